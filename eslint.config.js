@@ -1,0 +1,37 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ['dist/*', 'data/*', 'server/data/*', 'e2e/test-results/*', 'e2e/playwright-report/*'],
+  },
+  {
+    files: ['src/screens/**', 'src/ui/**', 'src/app/**'],
+    rules: {
+      // Screens reach platform services only through the ports in src/platform.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            'expo-sqlite',
+            'expo-secure-store',
+            '@react-native-async-storage/async-storage',
+            '@react-native-community/netinfo',
+            '@react-native-community/geolocation',
+            'expo-image-picker',
+            'expo-image-manipulator',
+            'react-native-view-shot',
+            'expo-notifications',
+            'react-native-webview',
+            '@react-native-community/datetimepicker',
+            'expo-application',
+          ].map((name) => ({ name, message: 'Use the port in src/platform instead.' })),
+        },
+      ],
+    },
+  },
+]);

@@ -1,0 +1,3 @@
+export * from './localDatabase';
+export * from './keys';
+export * from './userValues';

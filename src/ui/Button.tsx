@@ -1,0 +1,51 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors, font, radius, space } from './theme';
+
+export interface ButtonProps {
+  title: string;
+  onPress(): void;
+  /** Shows a spinner in place of the text. The button stays pressable. */
+  busy?: boolean;
+  variant?: 'primary' | 'secondary' | 'link';
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export function Button({ title, onPress, busy = false, variant = 'primary', style, testID }: ButtonProps) {
+  const textColor = variant === 'primary' ? colors.white : colors.primary;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole={variant === 'link' ? 'link' : 'button'}
+      accessibilityLabel={title}
+      accessibilityState={{ busy }}
+      onPress={onPress}
+      style={({ pressed }) => [styles.base, styles[variant], pressed && styles.pressed, style]}
+    >
+      {busy ? (
+        <ActivityIndicator color={textColor} testID={testID ? `${testID}-busy` : undefined} />
+      ) : (
+        <Text style={[styles.text, { color: textColor }, variant === 'link' && styles.linkText]}>
+          {title}
+        </Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: {
+    minHeight: 46,
+    borderRadius: radius.m,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: space.l,
+  },
+  primary: { backgroundColor: colors.primary },
+  secondary: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.primary },
+  link: { minHeight: 32 },
+  pressed: { opacity: 0.75 },
+  text: { fontSize: font.body, fontWeight: font.medium },
+  linkText: { textDecorationLine: 'underline' },
+});

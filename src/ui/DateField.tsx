@@ -1,0 +1,63 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { useServices } from '../app/services';
+import { colors, font, radius, space } from './theme';
+
+export interface DateFieldProps {
+  /** Text on the button: the chosen date, or a prompt such as "Select Date". */
+  label: string;
+  /** The date the picker opens on. */
+  value: Date;
+  minimumDate?: Date;
+  maximumDate?: Date;
+  onConfirm(date: Date): void;
+  testID?: string;
+}
+
+/** A calendar icon and a button showing a date; pressing it opens the date-only picker. */
+export function DateField({ label, value, minimumDate, maximumDate, onConfirm, testID }: DateFieldProps) {
+  const { DatePicker } = useServices();
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        style={styles.field}
+        onPress={() => setOpen(true)}
+      >
+        <Ionicons name="calendar-outline" size={20} color={colors.primary} />
+        <Text style={styles.label}>{label}</Text>
+      </Pressable>
+      <DatePicker
+        visible={open}
+        value={value}
+        minimumDate={minimumDate}
+        maximumDate={maximumDate}
+        onCancel={() => setOpen(false)}
+        onConfirm={(date) => {
+          setOpen(false);
+          onConfirm(date);
+        }}
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.s,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.s,
+    paddingHorizontal: space.m,
+    paddingVertical: space.m,
+    backgroundColor: colors.white,
+  },
+  label: { fontSize: font.body, color: colors.text },
+});

@@ -1,0 +1,58 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+
+import { colors, font, radius, space } from './theme';
+
+export type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export interface TextFieldProps extends TextInputProps {
+  icon?: IconName;
+  /** Adds the eye button that flips `secureTextEntry`. */
+  onToggleSecure?: () => void;
+}
+
+/** A text input with an icon at its start and, for passwords, an eye button at its end. */
+export function TextField({ icon, onToggleSecure, style, editable = true, ...input }: TextFieldProps) {
+  return (
+    <View style={[styles.field, !editable && styles.readOnly]}>
+      {icon ? <Ionicons name={icon} size={20} color={colors.primary} /> : null}
+      <TextInput
+        placeholderTextColor={colors.faint}
+        accessibilityLabel={input.placeholder}
+        editable={editable}
+        {...input}
+        style={[styles.input, style]}
+      />
+      {onToggleSecure ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={input.secureTextEntry ? 'Show password' : 'Hide password'}
+          onPress={onToggleSecure}
+          hitSlop={8}
+        >
+          <Ionicons
+            name={input.secureTextEntry ? 'eye-outline' : 'eye-off-outline'}
+            size={20}
+            color={colors.muted}
+          />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.s,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.s,
+    paddingHorizontal: space.m,
+    backgroundColor: colors.white,
+  },
+  readOnly: { backgroundColor: colors.surface },
+  input: { flex: 1, fontSize: font.body, color: colors.text, paddingVertical: space.m, minHeight: 44 },
+});

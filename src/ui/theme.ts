@@ -1,0 +1,63 @@
+/** The app's visual styles: colours, font sizes, spacing and shared style sheets. */
+import { StyleSheet } from 'react-native';
+
+export const colors = {
+  primary: '#C8102E',
+  primaryDark: '#9E0B1F',
+  text: '#1B1B1F',
+  muted: '#6B6B75',
+  faint: '#9A9AA3',
+  border: '#D9D9DE',
+  background: '#FFFFFF',
+  surface: '#F6F6F8',
+  white: '#FFFFFF',
+  black: '#000000',
+  drawerProduction: '#FA0F0A99',
+  drawerDevelopment: '#06787A99',
+  unread: '#E0F2E0',
+  read: '#F9E9E8',
+  approved: '#ECF5EC',
+  approvedColumn: '#E0F2E0',
+  rejected: '#ffebeb',
+  rejectedColumn: '#fbdbdb',
+  pending: '#FDF5EC',
+  pendingColumn: '#FAECDE',
+  success: '#2E7D32',
+  danger: '#C62828',
+  overlay: 'rgba(0,0,0,0.35)',
+};
+
+export const font = {
+  small: 12,
+  body: 15,
+  label: 14,
+  title: 18,
+  heading: 22,
+  display: 28,
+  regular: '400' as const,
+  medium: '600' as const,
+  bold: '700' as const,
+};
+
+export const space = { xs: 4, s: 8, m: 12, l: 16, xl: 24, xxl: 32 };
+
+export const radius = { s: 6, m: 10, l: 16, round: 999 };
+
+export const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  body: { padding: space.l, gap: space.m },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  heading: { fontSize: font.heading, fontWeight: font.bold, color: colors.text },
+  title: { fontSize: font.title, fontWeight: font.medium, color: colors.text },
+  text: { fontSize: font.body, color: colors.text },
+  muted: { fontSize: font.label, color: colors.muted },
+  emptyText: { fontSize: font.body, color: colors.muted, textAlign: 'center', padding: space.xl },
+  card: {
+    backgroundColor: colors.background,
+    borderRadius: radius.m,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    padding: space.m,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.s },
+});
