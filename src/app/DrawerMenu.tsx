@@ -155,7 +155,9 @@ export function DrawerMenu(props: DrawerContentComponentProps) {
     <View style={styles.menu}>
       <DrawerContentScrollView {...props}>
         <DrawerItemList {...props} />
-        {menu.role === 1 ? item('Manual Download', 'download-outline', () => report('manualDownload')) : null}
+        {menu.role === 1
+          ? item('Manual Download', 'download-outline', () => report('manualDownload'))
+          : null}
         {menu.role === 1
           ? item('Attendance Report', 'document-text-outline', () => report('attendanceReport'))
           : null}
@@ -165,7 +167,9 @@ export function DrawerMenu(props: DrawerContentComponentProps) {
       <View style={styles.footer} testID="drawer-footer">
         <Text style={styles.footerText}>{footerIdentity(menu)}</Text>
         <Text style={styles.footerText}>{menu.firstName}</Text>
-        <Text style={styles.footerVersion}>{versionLine(device.appVersion(), config.isDevelopment)}</Text>
+        <Text style={styles.footerVersion}>
+          {versionLine(device.appVersion(), config.isDevelopment)}
+        </Text>
       </View>
       <BusyOverlay visible={busy} />
     </View>

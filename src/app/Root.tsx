@@ -8,7 +8,11 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createAttendanceTypeTabel, createClockTabel, createUserTabel_1 } from '../core/store/localDatabase';
+import {
+  createAttendanceTypeTabel,
+  createClockTabel,
+  createUserTabel_1,
+} from '../core/store/localDatabase';
 import type { AppStateName } from '../platform/types';
 import { AppNavigation } from './navigation';
 import { ServicesProvider, type Services } from './services';

@@ -3,7 +3,12 @@
  */
 import { Ionicons } from '@expo/vector-icons';
 import { createDrawerNavigator, type DrawerNavigationOptions } from '@react-navigation/drawer';
-import { DrawerActions, NavigationContainer, useIsFocused, useNavigation } from '@react-navigation/native';
+import {
+  DrawerActions,
+  NavigationContainer,
+  useIsFocused,
+  useNavigation,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Pressable } from 'react-native';
@@ -111,7 +116,10 @@ function makeDrawer<P extends Record<string, object | undefined>>(
   function RoleDrawer() {
     const options = useDrawerOptions(withBell);
     return (
-      <Drawer.Navigator screenOptions={options} drawerContent={(props) => <DrawerMenu {...props} />}>
+      <Drawer.Navigator
+        screenOptions={options}
+        drawerContent={(props) => <DrawerMenu {...props} />}
+      >
         {screens.map((screen) => (
           <Drawer.Screen
             key={screen.name}
@@ -181,7 +189,9 @@ export function RootNavigator() {
         <Stack.Screen
           key={name}
           name={name}
-          component={(drawers as Record<string, ComponentType<any>>)[name] ?? (stackScreens as any)[name]}
+          component={
+            (drawers as Record<string, ComponentType<any>>)[name] ?? (stackScreens as any)[name]
+          }
         />
       ))}
     </Stack.Navigator>

@@ -11,7 +11,14 @@ export type EmployeeDrawerParamList = {
 };
 
 export type ApprovalQueueParams =
-  | { startDate?: string; endDate?: string; type?: string; empID?: string; name?: string; email?: string }
+  | {
+      startDate?: string;
+      endDate?: string;
+      type?: string;
+      empID?: string;
+      name?: string;
+      email?: string;
+    }
   | undefined;
 
 export type SupervisorDrawerParamList = {
@@ -114,7 +121,10 @@ export const STACK_ROUTES: readonly StackRoute[] = [
 ];
 
 /** The home drawer of each company role. */
-export const HOME_DRAWER_BY_ROLE: Record<number, 'AdminHomeDrawer' | 'SuperVisorHomeDrawer' | 'EmployeesHomeDrawer'> = {
+export const HOME_DRAWER_BY_ROLE: Record<
+  number,
+  'AdminHomeDrawer' | 'SuperVisorHomeDrawer' | 'EmployeesHomeDrawer'
+> = {
   1: 'AdminHomeDrawer',
   2: 'SuperVisorHomeDrawer',
   3: 'EmployeesHomeDrawer',

@@ -31,7 +31,8 @@ function entryPlaceholder(route: string): ComponentType<any> {
   return PlaceholderEntry;
 }
 
-type DrawerRoute = 'EmployeesHomeDrawer' | 'SuperVisorHomeDrawer' | 'AdminHomeDrawer' | 'NonVevizHomeDrawer';
+type DrawerRoute =
+  'EmployeesHomeDrawer' | 'SuperVisorHomeDrawer' | 'AdminHomeDrawer' | 'NonVevizHomeDrawer';
 
 /** Screens of the stack routes (the four drawers are built in navigation.tsx). */
 export const stackScreens: Record<Exclude<StackRoute, DrawerRoute>, ComponentType<any>> = {

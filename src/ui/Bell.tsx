@@ -20,7 +20,10 @@ export function Bell({ count, onPress }: { count: Count | null | undefined; onPr
       hitSlop={8}
     >
       <Ionicons name="notifications-outline" size={24} color={colors.white} />
-      <View testID={shown ? 'bell-count' : 'bell-empty'} style={[styles.circle, shown && styles.filled]}>
+      <View
+        testID={shown ? 'bell-count' : 'bell-empty'}
+        style={[styles.circle, shown && styles.filled]}
+      >
         {shown ? <Text style={styles.count}>{String(count)}</Text> : null}
       </View>
     </Pressable>

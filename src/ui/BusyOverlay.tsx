@@ -7,7 +7,12 @@ export function BusyOverlay({ visible }: { visible: boolean }) {
   if (!visible) return null;
   return (
     <Modal transparent animationType="none" visible onRequestClose={() => undefined}>
-      <View style={styles.cover} testID="busy" accessibilityLabel="Loading" accessibilityRole="progressbar">
+      <View
+        style={styles.cover}
+        testID="busy"
+        accessibilityLabel="Loading"
+        accessibilityRole="progressbar"
+      >
         <View style={styles.box}>
           <ActivityIndicator size="large" color={colors.primary} />
         </View>
@@ -17,6 +22,11 @@ export function BusyOverlay({ visible }: { visible: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  cover: { flex: 1, backgroundColor: colors.overlay, alignItems: 'center', justifyContent: 'center' },
+  cover: {
+    flex: 1,
+    backgroundColor: colors.overlay,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   box: { backgroundColor: colors.white, padding: 24, borderRadius: 12 },
 });

@@ -1,4 +1,11 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors, font, radius, space } from './theme';
 
@@ -12,7 +19,14 @@ export interface ButtonProps {
   testID?: string;
 }
 
-export function Button({ title, onPress, busy = false, variant = 'primary', style, testID }: ButtonProps) {
+export function Button({
+  title,
+  onPress,
+  busy = false,
+  variant = 'primary',
+  style,
+  testID,
+}: ButtonProps) {
   const textColor = variant === 'primary' ? colors.white : colors.primary;
   return (
     <Pressable

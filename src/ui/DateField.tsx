@@ -17,7 +17,14 @@ export interface DateFieldProps {
 }
 
 /** A calendar icon and a button showing a date; pressing it opens the date-only picker. */
-export function DateField({ label, value, minimumDate, maximumDate, onConfirm, testID }: DateFieldProps) {
+export function DateField({
+  label,
+  value,
+  minimumDate,
+  maximumDate,
+  onConfirm,
+  testID,
+}: DateFieldProps) {
   const { DatePicker } = useServices();
   const [open, setOpen] = useState(false);
   return (

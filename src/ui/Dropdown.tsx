@@ -15,7 +15,14 @@ export interface DropdownProps<T> {
 }
 
 /** A field that opens a list of options; choosing one closes the list. */
-export function Dropdown<T>({ label, options, optionLabel, onChoose, testID, sign = '▼' }: DropdownProps<T>) {
+export function Dropdown<T>({
+  label,
+  options,
+  optionLabel,
+  onChoose,
+  testID,
+  sign = '▼',
+}: DropdownProps<T>) {
   const [open, setOpen] = useState(false);
   return (
     <>
@@ -71,7 +78,17 @@ const styles = StyleSheet.create({
   label: { flex: 1, fontSize: font.body, color: colors.text },
   sign: { fontSize: font.small, color: colors.muted, marginLeft: space.s },
   cover: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'center', padding: space.xl },
-  list: { backgroundColor: colors.white, borderRadius: radius.m, maxHeight: '70%', paddingVertical: space.s },
-  option: { paddingVertical: space.m, paddingHorizontal: space.l, minHeight: 44, justifyContent: 'center' },
+  list: {
+    backgroundColor: colors.white,
+    borderRadius: radius.m,
+    maxHeight: '70%',
+    paddingVertical: space.s,
+  },
+  option: {
+    paddingVertical: space.m,
+    paddingHorizontal: space.l,
+    minHeight: 44,
+    justifyContent: 'center',
+  },
   optionText: { fontSize: font.body, color: colors.text },
 });

@@ -6,10 +6,21 @@ const header = require('../assets/images/header.png');
 const logo = require('../assets/images/logo.png');
 
 /** The decorative header picture, with the logo under it when `logo` is set. */
-export function HeaderImage({ logo: withLogo = false, height = 110 }: { logo?: boolean; height?: number }) {
+export function HeaderImage({
+  logo: withLogo = false,
+  height = 110,
+}: {
+  logo?: boolean;
+  height?: number;
+}) {
   return (
     <View>
-      <Image source={header} style={[styles.header, { height }]} resizeMode="cover" accessible={false} />
+      <Image
+        source={header}
+        style={[styles.header, { height }]}
+        resizeMode="cover"
+        accessible={false}
+      />
       {withLogo ? <Logo /> : null}
     </View>
   );

@@ -20,7 +20,13 @@ export interface ScreenHeaderProps {
 }
 
 /** The header that stack screens draw themselves: back control, title and bell. */
-export function ScreenHeader({ backLabel, title, back = true, onBack, bell = false }: ScreenHeaderProps) {
+export function ScreenHeader({
+  backLabel,
+  title,
+  back = true,
+  onBack,
+  bell = false,
+}: ScreenHeaderProps) {
   const navigation = useNavigation<any>();
   const insets = useSafeAreaInsets();
   const count = useCount();

@@ -13,7 +13,13 @@ export interface TextFieldProps extends TextInputProps {
 }
 
 /** A text input with an icon at its start and, for passwords, an eye button at its end. */
-export function TextField({ icon, onToggleSecure, style, editable = true, ...input }: TextFieldProps) {
+export function TextField({
+  icon,
+  onToggleSecure,
+  style,
+  editable = true,
+  ...input
+}: TextFieldProps) {
   return (
     <View style={[styles.field, !editable && styles.readOnly]}>
       {icon ? <Ionicons name={icon} size={20} color={colors.primary} /> : null}
@@ -54,5 +60,11 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   readOnly: { backgroundColor: colors.surface },
-  input: { flex: 1, fontSize: font.body, color: colors.text, paddingVertical: space.m, minHeight: 44 },
+  input: {
+    flex: 1,
+    fontSize: font.body,
+    color: colors.text,
+    paddingVertical: space.m,
+    minHeight: 44,
+  },
 });

@@ -134,11 +134,12 @@ export function updateUser(
   location: string,
   userId: string,
 ): Promise<void> {
-  return runLogged(db, 'updateUser', 'UPDATE user SET desigination = ? , location = ? WHERE userId = ?', [
-    desigination,
-    location,
-    userId,
-  ]);
+  return runLogged(
+    db,
+    'updateUser',
+    'UPDATE user SET desigination = ? , location = ? WHERE userId = ?',
+    [desigination, location, userId],
+  );
 }
 
 export const deleteTableAllRows = (db: LocalDatabase) =>
@@ -163,7 +164,20 @@ export function insertClock(
     db,
     'insertClock',
     'INSERT INTO CLOCK_DATA (userID, longitude, latitude, startDate, startTime, startDateTime, requestType, workType, shopName, location, remark, image) VALUES (?,?,?,?,?,?,?,?,?,?,?,?)',
-    [userID, longitude, latitude, startDate, startTime, startDateTime, requestType, workType, shopName, location, remark, image],
+    [
+      userID,
+      longitude,
+      latitude,
+      startDate,
+      startTime,
+      startDateTime,
+      requestType,
+      workType,
+      shopName,
+      location,
+      remark,
+      image,
+    ],
   );
 }
 
@@ -174,10 +188,12 @@ export const deleteSingleClockRequest = (db: LocalDatabase, id: number) =>
   runLogged(db, 'deleteSingleClockRequest', 'DELETE FROM CLOCK_DATA WHERE id = ?', [id]);
 
 export const insertAttendanceType = (db: LocalDatabase, typeId: number, typeValue: string) =>
-  runLogged(db, 'insertAttendanceType', 'INSERT INTO attendance_type (typeId, typeValue) VALUES (?,?)', [
-    typeId,
-    typeValue,
-  ]);
+  runLogged(
+    db,
+    'insertAttendanceType',
+    'INSERT INTO attendance_type (typeId, typeValue) VALUES (?,?)',
+    [typeId, typeValue],
+  );
 
 export const deleteTableAllAttendanceType = (db: LocalDatabase) =>
   runLogged(db, 'deleteTableAllAttendanceType', 'DELETE FROM attendance_type');
