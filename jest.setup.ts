@@ -1,2 +1,10 @@
-// Shared setup of the app's jest suites.
-export {};
+// Shared setup of the app's jest suites: the animation and gesture libraries of the drawers run
+// without their native halves.
+import 'react-native-gesture-handler/jestSetup';
+
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);

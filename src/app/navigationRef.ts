@@ -15,5 +15,5 @@ export function resetStack<R extends StackRoute>(name: R, params?: RootStackPara
 /** Navigates to a stack route, or to a drawer opened at a named entry. Unknown names do nothing. */
 export function navigateTo(name: string, params?: object): void {
   if (!navigationRef.isReady()) return;
-  navigationRef.dispatch(CommonActions.navigate({ name, params }));
+  navigationRef.dispatch(CommonActions.navigate(name, params));
 }

@@ -52,8 +52,11 @@ function webOrigin(): string | undefined {
   return window.location.origin;
 }
 
+// The build's app config; app.json itself where no build config is embedded (tests).
+const extra = (Constants.expoConfig?.extra ?? require('../../app.json').expo.extra) as Extra;
+
 export const config: AppConfig = resolveConfig(
-  Constants.expoConfig?.extra as Extra,
+  extra,
   { appEnv: process.env.EXPO_PUBLIC_APP_ENV, baseUrl: process.env.EXPO_PUBLIC_BASE_URL },
   webOrigin(),
 );

@@ -1,0 +1,12 @@
+/** The entry: registers the background push handler, then the root under the application name. */
+import { registerRootComponent } from 'expo';
+import { AppRegistry } from 'react-native';
+
+import { startApp } from './src/app/entry';
+import { AlertHost, createPlatform } from './src/platform';
+
+startApp(createPlatform(), AlertHost, (name, App) => {
+  AppRegistry.registerComponent(name, () => App);
+  // Expo's native shell and the browser build start the component registered as "main".
+  registerRootComponent(App);
+});
