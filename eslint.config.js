@@ -10,6 +10,22 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'data/*', 'server/data/*', 'e2e/test-results/*', 'e2e/playwright-report/*'],
   },
   {
+    files: ['src/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Import one icon set, e.g. '@expo/vector-icons/Ionicons', to keep the bundle small.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/screens/**', 'src/ui/**', 'src/app/**'],
     rules: {
       // Screens reach platform services only through the ports in src/platform.
@@ -29,7 +45,12 @@ module.exports = defineConfig([
             'react-native-webview',
             '@react-native-community/datetimepicker',
             'expo-application',
-          ].map((name) => ({ name, message: 'Use the port in src/platform instead.' })),
+          ]
+            .map((name) => ({ name, message: 'Use the port in src/platform instead.' }))
+            .concat({
+              name: '@expo/vector-icons',
+              message: "Import one icon set, e.g. '@expo/vector-icons/Ionicons', to keep the bundle small.",
+            }),
         },
       ],
     },

@@ -2,7 +2,7 @@
  * The drawer menu all four drawers share: the drawer's entries, the administrator's report actions,
  * "Sign Out", "Delete Account", and a footer with the user and the installed version.
  */
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import {
   DrawerContentScrollView,
   DrawerItem,

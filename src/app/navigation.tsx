@@ -1,7 +1,7 @@
 /**
  * The navigation root: a stack of full screens starting at `Splash`, and the four role drawers.
  */
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { createDrawerNavigator, type DrawerNavigationOptions } from '@react-navigation/drawer';
 import {
   DrawerActions,

@@ -1,0 +1,21 @@
+/**
+ * The camera picker in the browser: expo-image-picker's file input with `capture` ("user" for the
+ * front camera), which opens the camera on phones' browsers and a file chooser elsewhere. The photo
+ * is used as chosen: it is only shown in the stamped preview, and that capture is what is sent.
+ */
+import * as ImagePicker from 'expo-image-picker';
+
+import type { CameraPort, CameraResult } from './types';
+
+export const camera = {
+  async takePhoto(options): Promise<CameraResult> {
+    const result = await ImagePicker.launchCameraAsync({
+      mediaTypes: ['images'],
+      cameraType:
+        options.camera === 'front' ? ImagePicker.CameraType.front : ImagePicker.CameraType.back,
+      quality: options.quality,
+    });
+    const photo = result.canceled ? undefined : result.assets[0];
+    return photo ? { kind: 'photo', uri: photo.uri } : { kind: 'cancelled' };
+  },
+} satisfies CameraPort;

@@ -1,0 +1,90 @@
+/**
+ * Push messages, the badge and the notification area on phones, through expo-notifications.
+ *
+ * Messages received in the foreground go to the foreground handlers. Messages received while the
+ * application is in the background or not running start a background task (expo-task-manager
+ * loads the bundle headless when needed), which runs the background handler.
+ */
+import * as Notifications from 'expo-notifications';
+import * as TaskManager from 'expo-task-manager';
+import { AppState, Platform } from 'react-native';
+
+import { createSerialQueue } from './serialQueue';
+import type { BadgePort, PushPort } from './types';
+
+let backgroundHandler: (() => Promise<void>) | null = null;
+const foregroundHandlers = new Set<() => void>();
+let listening = false;
+
+const BACKGROUND_TASK = 'VEVIZ-BACKGROUND-PUSH';
+
+function listen() {
+  if (listening) return;
+  listening = true;
+  Notifications.addNotificationReceivedListener(() => {
+    if (AppState.currentState === 'active') foregroundHandlers.forEach((handler) => handler());
+  });
+}
+
+function registerBackgroundTask() {
+  if (TaskManager.isTaskDefined(BACKGROUND_TASK)) return;
+  TaskManager.defineTask<unknown>(BACKGROUND_TASK, async ({ executionInfo }) => {
+    // The task can run for a message received in the foreground too; those are not counted.
+    const state = executionInfo?.appState ?? AppState.currentState;
+    if (state === 'active' || !backgroundHandler) return;
+    await backgroundHandler().catch(() => undefined);
+  });
+  Notifications.registerTaskAsync(BACKGROUND_TASK).catch(() => undefined);
+}
+
+export const push = {
+  async requestPermission() {
+    // Android 13 and later show the permission dialog only once a channel exists.
+    if (Platform.OS === 'android') {
+      await Notifications.setNotificationChannelAsync('default', {
+        name: 'Notifications',
+        importance: Notifications.AndroidImportance.DEFAULT,
+      });
+    }
+    const answer = await Notifications.requestPermissionsAsync({
+      ios: { allowAlert: true, allowBadge: true, allowSound: true },
+    });
+    const iosStatus = answer.ios?.status;
+    return (
+      answer.granted ||
+      iosStatus === Notifications.IosAuthorizationStatus.AUTHORIZED ||
+      iosStatus === Notifications.IosAuthorizationStatus.PROVISIONAL
+    );
+  },
+  async getDeviceToken() {
+    const token = await Notifications.getDevicePushTokenAsync();
+    return typeof token.data === 'string' ? token.data : String(token.data ?? '');
+  },
+  setBackgroundHandler(handler) {
+    backgroundHandler = handler;
+    registerBackgroundTask();
+  },
+  onForegroundMessage(handler) {
+    foregroundHandlers.add(handler);
+    listen();
+    return () => {
+      foregroundHandlers.delete(handler);
+    };
+  },
+} satisfies PushPort;
+
+// Increments read the count and write it back: one at a time, so messages arriving together all count.
+const badgeQueue = createSerialQueue();
+
+export const badge = {
+  increment: () =>
+    badgeQueue(async () => {
+      const count = await Notifications.getBadgeCountAsync();
+      await Notifications.setBadgeCountAsync(count + 1);
+    }),
+  set: (count) =>
+    badgeQueue(async () => {
+      await Notifications.setBadgeCountAsync(count);
+    }),
+  clearNotifications: () => Notifications.dismissAllNotificationsAsync(),
+} satisfies BadgePort;
