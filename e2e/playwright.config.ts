@@ -1,5 +1,10 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath, E2E_BASE_URL, E2E_PORT } from './support/env';
+import { rmSync } from 'node:fs';
+
+import { chromiumPath, E2E_BASE_URL, E2E_DATA_DIR, E2E_PORT, E2E_WEB_DIR } from './support/env';
+
+// Every run starts the backend on a fresh data folder.
+rmSync(E2E_DATA_DIR, { recursive: true, force: true });
 
 export default defineConfig({
   testDir: './tests',
@@ -31,7 +36,13 @@ export default defineConfig({
     url: `${E2E_BASE_URL}/api/health`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { PORT: String(E2E_PORT), HOST: '127.0.0.1', TZ: process.env.TZ ?? 'UTC' },
+    env: {
+      PORT: String(E2E_PORT),
+      HOST: '127.0.0.1',
+      DATA_DIR: E2E_DATA_DIR,
+      WEB_DIR: E2E_WEB_DIR,
+      TZ: process.env.TZ ?? 'UTC',
+    },
     stdout: 'pipe',
   },
 });

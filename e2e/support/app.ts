@@ -1,0 +1,82 @@
+/**
+ * Helpers for the browser tests: the backend's test-only controls, its outbox, and the steps a
+ * person takes in the app.
+ */
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { E2E_BASE_URL, E2E_DATA_DIR } from './env';
+
+export const DEMO_PASSWORD = 'Demo@2026';
+
+/** Empties the backend and seeds the demo company again; the clock goes back to now. */
+export async function resetServer(request: APIRequestContext): Promise<void> {
+  const answer = await request.post(`${E2E_BASE_URL}/__test/reset`);
+  expect((await answer.json()).responseCode).toBe(200);
+}
+
+/** Runs the backend's clock `seconds` ahead of the real time from now on. */
+export async function moveServerClock(request: APIRequestContext, seconds: number): Promise<void> {
+  const answer = await request.post(`${E2E_BASE_URL}/__test/clock`, {
+    data: { offsetSeconds: seconds },
+  });
+  expect((await answer.json()).responseCode).toBe(200);
+}
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  attachments: string[];
+}
+
+/** Every message the backend wrote to its outbox, oldest first (optionally to one address). */
+export function outbox(to?: string): Mail[] {
+  const dir = path.join(E2E_DATA_DIR, 'outbox');
+  let names: string[] = [];
+  try {
+    names = readdirSync(dir).filter((name) => name.endsWith('.json'));
+  } catch {
+    return [];
+  }
+  return names
+    .sort()
+    .map((name) => JSON.parse(readFileSync(path.join(dir, name), 'utf8')) as Mail)
+    .filter((mail) => !to || mail.to.toLowerCase() === to.toLowerCase());
+}
+
+/** Waits for a new message to an address and returns it. */
+export async function nextMail(to: string, after = outbox(to).length): Promise<Mail> {
+  await expect.poll(() => outbox(to).length, { timeout: 15_000 }).toBeGreaterThan(after);
+  return outbox(to)[outbox(to).length - 1];
+}
+
+/** The alert dialog the app shows (the browser build draws alerts in the page). */
+export function alertDialog(page: Page) {
+  return page.getByRole('alertdialog');
+}
+
+/** Presses a button of the open alert. */
+export async function pressAlertButton(page: Page, text: string): Promise<void> {
+  await alertDialog(page).getByRole('button', { name: text, exact: true }).click();
+}
+
+/** Opens the app as on a fresh installation and accepts the privacy policy, landing on Login. */
+export async function openFreshApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Agree & Continue' }).click();
+  await expect(page.getByPlaceholder('User ID')).toBeVisible();
+}
+
+/** Signs in on Login with a company user ID (or an external e-mail). */
+export async function signIn(page: Page, id: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.getByPlaceholder('User ID').fill(id);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+/** Opens the drawer menu of the current drawer screen. */
+export async function openDrawerMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+}
