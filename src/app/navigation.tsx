@@ -10,7 +10,7 @@ import {
   useNavigation,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { Pressable } from 'react-native';
 
 import type { Count } from '../core/appStore';
@@ -38,12 +38,14 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export function freshOnFocus<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
   function FreshOnFocus(props: P) {
     const focused = useIsFocused();
+    // Adjusted while rendering (before anything is committed), so a returning visit mounts its
+    // screen once, under a new key.
     const [visit, setVisit] = useState(0);
-    const wasFocused = useRef(false);
-    useEffect(() => {
-      if (focused && !wasFocused.current) setVisit((v) => v + 1);
-      wasFocused.current = focused;
-    }, [focused]);
+    const [wasFocused, setWasFocused] = useState(false);
+    if (focused !== wasFocused) {
+      setWasFocused(focused);
+      if (focused) setVisit(visit + 1);
+    }
     if (!focused || visit === 0) return null;
     return <Screen key={visit} {...props} />;
   }
