@@ -1,0 +1,266 @@
+/**
+ * `buildApp` puts the service together: database and migrations, secrets, mail, push, every
+ * operation under `/api/`, the documents under `/docs/`, and the built web app at `/`. The caller
+ * (main.ts, the tests, the browser-test harness) decides where it listens.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Writable } from 'node:stream';
+import { AttemptLimiter } from './auth/limiter.ts';
+import { Keyed, resolveSigningSecret } from './auth/secrets.ts';
+import type { ServerConfig } from './config.ts';
+import type { AppContext } from './context.ts';
+import { openDatabase } from './db/database.ts';
+import { migrate } from './db/migrations.ts';
+import { TABLES_CHILD_FIRST } from './db/schema.ts';
+import { messages, ok, refusal } from './envelope.ts';
+import { OutboxMailer, SmtpMailer, outboxDir, type Mailer } from './mail/mailer.ts';
+import { PhotoStore } from './photos.ts';
+import { FcmPushSender, noPush, type PushSender } from './push/push.ts';
+import { registerAccountRoutes } from './routes/account.ts';
+import { registerAdminRoutes } from './routes/admin.ts';
+import { registerClockRoutes } from './routes/clock.ts';
+import { registerNotificationRoutes } from './routes/notifications.ts';
+import { registerRecoveryRoutes } from './routes/recovery.ts';
+import { registerReportRoutes } from './routes/reports.ts';
+import { registerRequestRoutes } from './routes/requests.ts';
+import { seedDemoCompany } from './seed.ts';
+import { systemClock, type Clock } from './time.ts';
+
+export interface BuildOptions {
+  config: ServerConfig;
+  clock?: Clock;
+  mailer?: Mailer;
+  push?: PushSender;
+  /** Log lines go here (JSON); no logging when absent and `log` is false. */
+  logStream?: Writable;
+  log?: boolean;
+}
+
+export interface VevizServer {
+  app: FastifyInstance;
+  ctx: AppContext;
+  /** Empties every table, photo and outbox message, then seeds the demo company again. */
+  reset(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const isolationHeaders = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+};
+
+const docsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'public', 'docs');
+
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return 'Invalid request.';
+  const params = first.params as Record<string, unknown>;
+  const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  if (first.keyword === 'required')
+    return `Invalid request: ${String(params.missingProperty)} is required.`;
+  if (!field) return 'Invalid request: the body must be a JSON object.';
+  switch (first.keyword) {
+    case 'type': {
+      const type = String(params.type);
+      return `Invalid request: ${field} must be ${type === 'integer' ? 'a whole number' : type === 'string' ? 'a text' : `of type ${type}`}.`;
+    }
+    case 'maxLength':
+      return `Invalid request: ${field} is too long.`;
+    case 'minLength':
+      return `Invalid request: ${field} should not be empty.`;
+    case 'minimum':
+    case 'maximum':
+      return `Invalid request: ${field} is out of range.`;
+    case 'enum':
+    case 'pattern':
+      return `Invalid request: ${field} has a value that is not allowed.`;
+    default:
+      return `Invalid request: ${field} ${first.message ?? 'is not valid'}.`;
+  }
+}
+
+function clientErrorMessage(
+  error: FastifyError,
+  config: ServerConfig,
+): { code: number; message: string } {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { code: 400, message: 'The request body is not valid JSON.' };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { code: 413, message: 'The request is too large.' };
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return {
+        code: 413,
+        message: `The image is too large. The largest accepted photograph is ${Math.round(config.maxImageBytes / 1024 / 1024)} MB.`,
+      };
+    case 'FST_FILES_LIMIT':
+      return { code: 413, message: 'Only one image can be sent with a request.' };
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return { code: 413, message: 'The form has too many parts.' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { code: 415, message: 'Unsupported content type.' };
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return { code: 400, message: 'The attendance request must be sent as a multipart form.' };
+    default:
+      return { code: error.statusCode ?? 400, message: 'The request could not be read.' };
+  }
+}
+
+export async function buildApp(options: BuildOptions): Promise<VevizServer> {
+  const { config } = options;
+  const clock = options.clock ?? systemClock;
+  const logging = options.logStream !== undefined || options.log !== false;
+  const app = Fastify({
+    logger: logging
+      ? {
+          level: 'info',
+          ...(options.logStream ? { stream: options.logStream } : {}),
+          // Addresses only, never query strings (signed links and confirmation tickets travel there).
+          serializers: {
+            req: (req: { method: string; url: string; ip?: string }) => ({
+              method: req.method,
+              url: req.url.split('?')[0],
+              remoteAddress: req.ip,
+            }),
+          },
+        }
+      : false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    bodyLimit: 1024 * 1024,
+    // Closing does not wait for clients that stopped reading.
+    forceCloseConnections: true,
+  });
+
+  const { db, dialect } = openDatabase(config);
+  await migrate(db, dialect);
+  const secret = resolveSigningSecret(config.dataDir, config.jwtSecret);
+  const mailer =
+    options.mailer ??
+    (config.smtpUrl ? new SmtpMailer(config.smtpUrl) : new OutboxMailer(outboxDir(config.dataDir)));
+  const push =
+    options.push ??
+    (config.fcmServiceAccountFile ? FcmPushSender.fromFile(config.fcmServiceAccountFile) : noPush);
+
+  const ctx: AppContext = {
+    config,
+    db,
+    dialect,
+    clock,
+    mailer,
+    push,
+    secret,
+    keyed: new Keyed(secret),
+    limiter: new AttemptLimiter(config.signInLimits, clock),
+    photos: new PhotoStore(config.dataDir, secret),
+    log: app.log,
+  };
+
+  const fresh = !(await db.selectFrom('users').select('user_id').limit(1).executeTakeFirst());
+  if (fresh && config.seed) await seedDemoCompany(ctx);
+
+  app.decorateRequest('caller', null);
+
+  // The web app runs SQLite as WebAssembly and needs cross-origin isolation.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(isolationHeaders);
+    done();
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const shape = request.routeOptions?.config?.refusal ?? 'none';
+    if (error.name === 'ApiError') {
+      const e = error as unknown as { responseCode: number; message: string };
+      return reply.code(200).send(refusal(e.responseCode, e.message, shape));
+    }
+    if (error.validation)
+      return reply.code(200).send(refusal(400, validationMessage(error), shape));
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      const { code, message } = clientErrorMessage(error, config);
+      return reply.code(200).send(refusal(code, message, shape));
+    }
+    request.log.error(
+      { err: { message: error.message, code: error.code, stack: error.stack } },
+      'unexpected error',
+    );
+    return reply.code(500).send(refusal(500, messages.internal, shape));
+  });
+
+  await app.register(fastifyMultipart, {
+    limits: {
+      fileSize: config.maxImageBytes,
+      files: 1,
+      fields: 30,
+      fieldSize: 64 * 1024,
+      parts: 40,
+    },
+  });
+
+  app.get('/api/health', async () => ok({ status: 'ok' }));
+
+  registerAccountRoutes(app, ctx);
+  registerRecoveryRoutes(app, ctx);
+  registerClockRoutes(app, ctx);
+  registerRequestRoutes(app, ctx);
+  registerNotificationRoutes(app, ctx);
+  registerAdminRoutes(app, ctx);
+  registerReportRoutes(app, ctx);
+
+  await app.register(fastifyStatic, { root: docsDir, prefix: '/docs/', index: false });
+
+  const webDir =
+    config.webDir && fs.existsSync(path.join(config.webDir, 'index.html')) ? config.webDir : null;
+  if (webDir) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0];
+    if (
+      webDir &&
+      request.method === 'GET' &&
+      !url.startsWith('/api/') &&
+      !url.startsWith('/docs/')
+    ) {
+      reply.header('Cache-Control', 'no-cache');
+      return reply
+        .type('text/html; charset=utf-8')
+        .send(fs.createReadStream(path.join(webDir, 'index.html')));
+    }
+    return reply.code(404).send(refusal(404, 'Not found.'));
+  });
+
+  const reset = async () => {
+    await db.transaction().execute(async (trx) => {
+      for (const table of TABLES_CHILD_FIRST) await trx.deleteFrom(table).execute();
+    });
+    for (const dir of [ctx.photos.dir, outboxDir(config.dataDir)]) {
+      await fs.promises.rm(dir, { recursive: true, force: true });
+      await fs.promises.mkdir(dir, { recursive: true });
+    }
+    ctx.limiter.clear();
+    if (config.seed) await seedDemoCompany(ctx);
+  };
+
+  return {
+    app,
+    ctx,
+    reset,
+    close: async () => {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}

@@ -1,0 +1,48 @@
+/** Signing secret, random tickets and keyed hashes of one-time secrets. */
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** The configured secret, or the one kept in `dataDir/jwt-secret` (made on first start, mode 0600). */
+export function resolveSigningSecret(dataDir: string, configured?: string): Uint8Array {
+  if (configured) return new TextEncoder().encode(configured);
+  const file = path.join(dataDir, 'jwt-secret');
+  fs.mkdirSync(dataDir, { recursive: true });
+  try {
+    const kept = fs.readFileSync(file, 'utf8').trim();
+    if (kept.length >= 32) return new TextEncoder().encode(kept);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const secret = randomBytes(48).toString('base64url');
+  try {
+    fs.writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    // Another process made it first: use theirs.
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
+      return new TextEncoder().encode(fs.readFileSync(file, 'utf8').trim());
+    }
+    throw error;
+  }
+  return new TextEncoder().encode(secret);
+}
+
+export function randomTicket(bytes = 32): string {
+  return randomBytes(bytes).toString('base64url');
+}
+
+export class Keyed {
+  private readonly key: Buffer;
+  constructor(secret: Uint8Array) {
+    this.key = Buffer.from(secret);
+  }
+  /** A keyed digest of a one-time secret, for storage and lookup. */
+  digest(purpose: string, value: string): string {
+    return createHmac('sha256', this.key).update(`${purpose}\u0000${value}`).digest('base64url');
+  }
+  matches(purpose: string, value: string, digest: string): boolean {
+    const a = Buffer.from(this.digest(purpose, value));
+    const b = Buffer.from(digest);
+    return a.length === b.length && timingSafeEqual(a, b);
+  }
+}

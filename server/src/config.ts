@@ -1,0 +1,112 @@
+/**
+ * The server's settings. `configFromEnv` reads them from the environment (main.ts); tests build a
+ * `ServerConfig` directly with `defaultConfig`.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface AttemptLimits {
+  /** Failed sign-in (or password) attempts allowed per identifier within the window. */
+  perIdentifier: number;
+  /** Failed attempts allowed per client address within the window. */
+  perAddress: number;
+  windowMs: number;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
+  databaseUrl?: string;
+  /** Token signing secret; generated and kept in `dataDir/jwt-secret` when absent. */
+  jwtSecret?: string;
+  smtpUrl?: string;
+  /** The company's time zone (IANA name). */
+  timeZone: string;
+  leastSupported: { ios: string; android: string };
+  passwordLifetimeDays: number;
+  tokenTtlHours: number;
+  seed: boolean;
+  /** The built web app, served at `/` when the folder exists. */
+  webDir?: string;
+  /** The address photos and mailed links are built on; else the request's own. */
+  publicUrl?: string;
+  /** Service-account file for push messages; pushes are dropped when absent. */
+  fcmServiceAccountFile?: string;
+  /** Largest accepted photograph, in bytes. */
+  maxImageBytes: number;
+  signInLimits: AttemptLimits;
+}
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export function processTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}
+
+export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return {
+    port: 8080,
+    host: '127.0.0.1',
+    dataDir: path.resolve('data'),
+    timeZone: processTimeZone(),
+    leastSupported: { ios: '1.0.0', android: '1.0.0' },
+    passwordLifetimeDays: 90,
+    tokenTtlHours: 720,
+    seed: true,
+    webDir: path.join(repoRoot, 'dist'),
+    maxImageBytes: 5 * 1024 * 1024,
+    signInLimits: { perIdentifier: 5, perAddress: 30, windowMs: 15 * 60 * 1000 },
+    ...overrides,
+  };
+}
+
+function positiveNumber(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new Error(`${name} must be a positive number, got "${raw}"`);
+  }
+  return value;
+}
+
+function isValidTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const timeZone = env.TZ ? env.TZ.replace(/^:/, '') : processTimeZone();
+  if (!isValidTimeZone(timeZone)) throw new Error(`TZ is not a known time zone: "${env.TZ}"`);
+  const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  }
+  // Relative folders are taken from where the command was typed: npm runs a workspace's scripts in
+  // the workspace's folder, but `npm start` at the repository root means the root's `./data`.
+  const base = env.INIT_CWD || process.cwd();
+  return defaultConfig({
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(base, env.DATA_DIR || 'data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    jwtSecret: env.JWT_SECRET || undefined,
+    smtpUrl: env.SMTP_URL || undefined,
+    timeZone,
+    leastSupported: {
+      ios: env.LEAST_SUPPORTED_IOS || '1.0.0',
+      android: env.LEAST_SUPPORTED_ANDROID || '1.0.0',
+    },
+    passwordLifetimeDays: positiveNumber('PASSWORD_LIFETIME_DAYS', env.PASSWORD_LIFETIME_DAYS, 90),
+    tokenTtlHours: positiveNumber('TOKEN_TTL_HOURS', env.TOKEN_TTL_HOURS, 720),
+    seed: env.SEED !== '0',
+    webDir: env.WEB_DIR ? path.resolve(base, env.WEB_DIR) : path.join(repoRoot, 'dist'),
+    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
+    fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE || undefined,
+  });
+}

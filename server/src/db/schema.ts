@@ -1,0 +1,200 @@
+/**
+ * The database's tables as Kysely sees them. Instants are epoch milliseconds (bigint), days are
+ * "YYYY-MM-DD" texts in the company's time zone, flags are 0/1 integers (portable across SQLite
+ * and PostgreSQL).
+ */
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export const Role = { admin: 1, supervisor: 2, employee: 3 } as const;
+export type RoleCode = (typeof Role)[keyof typeof Role];
+
+export const RequestStatus = { pending: 0, approved: 1, rejected: 2 } as const;
+
+export const NotificationKind = {
+  decision: { id: 1, text: 'Attendance Request' },
+  delegation: { id: 2, text: 'Delegation' },
+  awaitingApproval: { id: 3, text: 'Clock-In/Clock-Out' },
+} as const;
+
+export const NotificationState = { unread: 2, read: 1 } as const;
+
+export const LogType = {
+  resetPassword: 'Reset Password',
+  delegation: 'Supervisor Mapping',
+  attendanceType: 'Attendance Type',
+} as const;
+
+export interface UsersTable {
+  user_id: number;
+  full_name: string;
+  email: string;
+  /** Lower-cased e-mail, unique. */
+  email_key: string;
+  role: number;
+  designation: string;
+  location: string;
+  approver_id: number | null;
+  password_hash: string;
+  password_changed_at: number;
+  /** 1 after an administrator's reset: the password counts as expired until changed. */
+  password_expired: number;
+  is_active: number;
+  created_at: number;
+}
+
+export interface ExternalUsersTable {
+  external_id: Generated<number>;
+  email: string;
+  email_key: string;
+  password_hash: string;
+  is_active: number;
+  created_at: number;
+  deactivated_at: number | null;
+}
+
+export interface SessionsTable {
+  session_id: Generated<number>;
+  user_id: number;
+  device_type: string;
+  device_token: string | null;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface WorkTypesTable {
+  work_id: Generated<number>;
+  work_name: string;
+  is_deleted: number;
+  created_at: number;
+  deleted_at: number | null;
+}
+
+export interface AttendanceRequestsTable {
+  request_id: Generated<number>;
+  user_id: number;
+  /** 1 clock in, 2 clock out. */
+  request_type: number;
+  work_type_id: number;
+  shop_name: string;
+  location: string;
+  remark: string;
+  latitude: number;
+  longitude: number;
+  /** The instant fixed on the clock screen (the server time the phone was given). */
+  start_at: number;
+  work_date: string;
+  /** "hh:mm:ss AM" */
+  start_time: string;
+  status: number;
+  approver_id: number;
+  decided_by: number | null;
+  decided_at: number | null;
+  supervisor_comment: string;
+  photo_file: string;
+  version_detail: string;
+  created_at: number;
+}
+
+export interface NotificationsTable {
+  notification_id: Generated<number>;
+  user_id: number;
+  type_id: number;
+  type_text: string;
+  details: string;
+  /** The attendance request (types 1 and 3) or the delegation (type 2). */
+  entity_id: number;
+  status: number;
+  created_at: number;
+}
+
+export interface DelegationsTable {
+  delegation_id: Generated<number>;
+  supervisor_id: number;
+  new_approver_id: number;
+  start_date: string;
+  end_date: string;
+  reason: string;
+  admin_id: number;
+  created_at: number;
+}
+
+export interface LeaveDaysTable {
+  user_id: number;
+  leave_date: string;
+  reason: string;
+}
+
+export interface ActivityLogTable {
+  log_id: Generated<number>;
+  admin_id: number;
+  log_type: string;
+  message: string;
+  created_at: number;
+}
+
+export interface OtpCodesTable {
+  otp_id: Generated<number>;
+  user_id: number;
+  email_key: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  attempts: number;
+  verified_at: number | null;
+  used_at: number | null;
+  dead: number;
+}
+
+export interface ResetTicketsTable {
+  ticket_id: Generated<number>;
+  ticket_hash: string;
+  admin_id: number;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface DeactivationLinksTable {
+  link_id: Generated<number>;
+  token_hash: string;
+  external_id: number;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface Database {
+  users: UsersTable;
+  external_users: ExternalUsersTable;
+  sessions: SessionsTable;
+  work_types: WorkTypesTable;
+  attendance_requests: AttendanceRequestsTable;
+  notifications: NotificationsTable;
+  delegations: DelegationsTable;
+  leave_days: LeaveDaysTable;
+  activity_log: ActivityLogTable;
+  otp_codes: OtpCodesTable;
+  reset_tickets: ResetTicketsTable;
+  deactivation_links: DeactivationLinksTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewAttendanceRequest = Insertable<AttendanceRequestsTable>;
+
+/** Tables in an order that lets them be emptied one after the other. */
+export const TABLES_CHILD_FIRST: (keyof Database)[] = [
+  'notifications',
+  'attendance_requests',
+  'delegations',
+  'leave_days',
+  'sessions',
+  'otp_codes',
+  'reset_tickets',
+  'deactivation_links',
+  'activity_log',
+  'work_types',
+  'external_users',
+  'users',
+];

@@ -1,0 +1,181 @@
+/**
+ * Route definition: each operation of the shared catalogue is registered once under `/api/`, with
+ * its body schema, its sign-in requirement, the roles it admits and the shape of its refusals.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { CompiledQuery, InferResult } from 'kysely';
+import type { BodyOf, DataOf, Envelope, Operation } from '../../src/core/backend/operations.ts';
+import { readToken } from './auth/tokens.ts';
+import type { AppContext } from './context.ts';
+import type { User } from './db/schema.ts';
+import { ApiError, messages, type RefusalShape } from './envelope.ts';
+
+/**
+ * - `none`: no credential (sign-in, registration, recovery, version);
+ * - `user`: a live session of an active user, else 401;
+ * - `dashboard`: as `user`, but a refused session answers 450 (the app signs the user out);
+ * - `optional`: the caller when the credential is good, else nobody (the handler decides);
+ * - `signOut`: a token of ours, even expired or revoked, names the caller; else nobody.
+ */
+export type AuthMode = 'none' | 'user' | 'dashboard' | 'optional' | 'signOut';
+
+export interface Caller {
+  user: User;
+  sessionId: number;
+  /** False when the session was revoked or has expired (only in `signOut` mode). */
+  live: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller: Caller | null;
+  }
+  interface FastifyContextConfig {
+    refusal?: RefusalShape;
+  }
+}
+
+export interface Call<B> {
+  body: B;
+  request: FastifyRequest;
+  reply: FastifyReply;
+  /** The signed-in caller; throws 401 when there is none. */
+  caller(): Caller;
+  /** Refuses (403) unless `id` is the caller's own user ID. */
+  requireSelf(id: number | string | null | undefined): void;
+  /** The address the server is reached at, for links (no trailing slash). */
+  baseUrl(): string;
+}
+
+export interface RouteSpec<O extends Operation<any, any>> {
+  op: O;
+  auth: AuthMode;
+  /** Roles admitted; any role when absent. */
+  roles?: readonly number[];
+  /** The refusal text for a caller of another role. */
+  roleMessage?: string;
+  refusal?: RefusalShape;
+  /** JSON schema of the body. */
+  body?: Record<string, unknown>;
+  /** Query-string schema. */
+  query?: Record<string, unknown>;
+  handler(call: Call<BodyOf<O>>): Promise<Envelope<DataOf<O>>>;
+}
+
+export const apiPath = (op: Operation<unknown, unknown>) => `/api/${op.path.split('?')[0]}`;
+
+function bearerOf(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+function callerQuery(db: AppContext['db'], sessionId: number) {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.user_id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.expires_at', 'sessions.revoked_at'])
+    .where('sessions.session_id', '=', sessionId);
+}
+type CallerRow = InferResult<ReturnType<typeof callerQuery>>[number];
+
+/** Every signed-in call runs this lookup: it is compiled once per database. */
+const compiledSessionQueries = new WeakMap<object, CompiledQuery<CallerRow>>();
+function sessionQuery(ctx: AppContext): CompiledQuery<CallerRow> {
+  let compiled = compiledSessionQueries.get(ctx.db);
+  if (!compiled) {
+    compiled = callerQuery(ctx.db, 0).compile();
+    compiledSessionQueries.set(ctx.db, compiled);
+  }
+  return compiled;
+}
+
+/** Resolves the caller from the bearer token, or null with no explanation (never revealed). */
+export async function resolveCaller(
+  ctx: AppContext,
+  request: FastifyRequest,
+  acceptEnded: boolean,
+): Promise<Caller | null> {
+  const token = bearerOf(request);
+  if (!token) return null;
+  const verified = readToken(ctx.secret, token);
+  if (!verified) return null;
+  const compiled = sessionQuery(ctx);
+  const result = await ctx.db.executeQuery<CallerRow>({
+    ...compiled,
+    parameters: [verified.sessionId],
+  });
+  const row = result.rows[0];
+  if (!row || row.user_id !== verified.userId) return null;
+  const now = ctx.clock.now();
+  const live =
+    row.revoked_at === null &&
+    Number(row.expires_at) > now &&
+    verified.exp * 1000 > now &&
+    row.is_active === 1;
+  if (!live && !acceptEnded) return null;
+  const { expires_at: _e, revoked_at: _r, ...user } = row;
+  return { user, sessionId: verified.sessionId, live };
+}
+
+export function defineRoute<O extends Operation<any, any>>(
+  app: FastifyInstance,
+  ctx: AppContext,
+  spec: RouteSpec<O>,
+): void {
+  const schema: Record<string, unknown> = {};
+  if (spec.body) schema.body = spec.body;
+  if (spec.query) schema.querystring = spec.query;
+  app.route({
+    method: spec.op.method,
+    url: apiPath(spec.op),
+    schema,
+    config: { refusal: spec.refusal ?? 'none' },
+    onRequest: async (request) => {
+      request.caller = null;
+      if (spec.auth === 'none') return;
+      const caller = await resolveCaller(ctx, request, spec.auth === 'signOut');
+      request.caller = caller;
+      if (!caller) {
+        if (spec.auth === 'dashboard') throw new ApiError(450, messages.sessionExpired);
+        if (spec.auth === 'user') throw new ApiError(401, messages.notSignedIn);
+        return;
+      }
+      if (spec.roles && !spec.roles.includes(caller.user.role)) {
+        throw new ApiError(403, spec.roleMessage ?? messages.forbidden);
+      }
+    },
+    handler: async (request, reply) => {
+      const call: Call<BodyOf<O>> = {
+        body: request.body as BodyOf<O>,
+        request,
+        reply,
+        caller() {
+          if (!request.caller) throw new ApiError(401, messages.notSignedIn);
+          return request.caller;
+        },
+        requireSelf(id) {
+          const caller = call.caller();
+          if (id === null || id === undefined || String(id) !== String(caller.user.user_id)) {
+            throw new ApiError(403, messages.notYourself);
+          }
+        },
+        baseUrl() {
+          return ctx.config.publicUrl ?? `${request.protocol}://${request.host}`;
+        },
+      };
+      return spec.handler(call);
+    },
+  });
+}
+
+/* ------------------------------------------------------------ schema parts */
+
+export const wholeNumber = { type: 'integer', minimum: 0, maximum: 2_147_483_647 } as const;
+export const text = (maxLength = 200) => ({ type: 'string', maxLength }) as const;
+
+export function object(properties: Record<string, unknown>, required = Object.keys(properties)) {
+  return { type: 'object', properties, required };
+}

@@ -1,0 +1,309 @@
+/** Sign-in, external accounts, sign-out and account deactivation. */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { operations, type LoginBody } from '../../../src/core/backend/operations.ts';
+import { hashPassword, meetsPasswordRule, verifyPassword } from '../auth/passwords.ts';
+import { randomTicket } from '../auth/secrets.ts';
+import { signToken } from '../auth/tokens.ts';
+import { emailKey, type AppContext } from '../context.ts';
+import { Role } from '../db/schema.ts';
+import { ApiError, messages, ok, refuse } from '../envelope.ts';
+import { defineRoute, object, text, wholeNumber } from '../http.ts';
+
+const INVALID_SIGN_IN = 'Invalid User ID or Password.';
+const INVALID_EXTERNAL = 'Invalid Email or Password.';
+const DEACTIVATED = 'This account has been deactivated.';
+const LINK_LIFETIME_MS = 60 * 60 * 1000;
+const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
+
+const loginSchema = object(
+  {
+    userId: wholeNumber,
+    password: text(100),
+    deviceType: text(10),
+    deviceToken: text(4096),
+    isAdminLogin: { type: 'integer' },
+  },
+  ['userId', 'password', 'deviceType', 'deviceToken'],
+);
+
+/** Permanently disables an external account and its pending confirmation links. */
+async function deactivateExternal(ctx: AppContext, externalId: number): Promise<void> {
+  const now = ctx.clock.now();
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('external_users')
+      .set({ is_active: 0, deactivated_at: now })
+      .where('external_id', '=', externalId)
+      .execute();
+    await trx
+      .updateTable('deactivation_links')
+      .set({ used_at: now })
+      .where('external_id', '=', externalId)
+      .where('used_at', 'is', null)
+      .execute();
+  });
+}
+
+/** Deactivates a company account: sign-in refused from now on, every session ended. */
+async function deactivateCompanyUser(ctx: AppContext, userId: number, role: number): Promise<void> {
+  const now = ctx.clock.now();
+  await ctx.db.transaction().execute(async (trx) => {
+    if (role === Role.admin) {
+      const admins = await trx
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('role', '=', Role.admin)
+        .where('is_active', '=', 1)
+        .executeTakeFirstOrThrow();
+      if (Number(admins.n) <= 1) {
+        throw refuse(409, 'The only administrator account cannot be deleted.');
+      }
+    }
+    await trx.updateTable('users').set({ is_active: 0 }).where('user_id', '=', userId).execute();
+    await trx
+      .updateTable('sessions')
+      .set({ revoked_at: now })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .execute();
+  });
+}
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const signIn = async (body: LoginBody, request: FastifyRequest, adminOnly: boolean) => {
+    const identifier = `user:${body.userId}`;
+    ctx.limiter.check(identifier, request.ip);
+    const user = await ctx.db
+      .selectFrom('users')
+      .selectAll()
+      .where('user_id', '=', body.userId)
+      .executeTakeFirst();
+    if (!user || !(await verifyPassword(user.password_hash, body.password))) {
+      ctx.limiter.fail(identifier, request.ip);
+      throw refuse(401, INVALID_SIGN_IN);
+    }
+    if (user.is_active !== 1) throw refuse(403, DEACTIVATED);
+    if (adminOnly && user.role !== Role.admin) throw refuse(403, messages.adminOnly);
+    ctx.limiter.succeed(identifier);
+
+    const now = ctx.clock.now();
+    const expiresAt = now + ctx.config.tokenTtlHours * 3_600_000;
+    const session = await ctx.db
+      .insertInto('sessions')
+      .values({
+        user_id: user.user_id,
+        device_type: body.deviceType,
+        device_token: body.deviceToken || null,
+        created_at: now,
+        expires_at: expiresAt,
+        revoked_at: null,
+      })
+      .returning('session_id')
+      .executeTakeFirstOrThrow();
+    return ok(
+      await signToken(ctx.secret, user, session.session_id, now, expiresAt),
+      'Login successful.',
+    );
+  };
+
+  defineRoute(app, ctx, {
+    op: operations.userLogin,
+    auth: 'none',
+    body: loginSchema,
+    handler: ({ body, request }) => signIn(body, request, false),
+  });
+
+  defineRoute(app, ctx, {
+    op: operations.adminLogin,
+    auth: 'none',
+    body: loginSchema,
+    handler: ({ body, request }) => signIn(body, request, true),
+  });
+
+  defineRoute(app, ctx, {
+    op: operations.nonZimoUserLogin,
+    auth: 'none',
+    refusal: 'status',
+    body: object({
+      Email: text(254),
+      Password: text(100),
+      Type: { type: 'string', enum: ['Registration', 'Login'] },
+    }),
+    async handler({ body, request }) {
+      const key = emailKey(body.Email);
+      if (body.Type === 'Registration') {
+        if (!EMAIL_FORM.test(body.Email)) throw refuse(400, 'Please enter valid email address.');
+        if (!meetsPasswordRule(body.Password)) throw refuse(400, messages.passwordRule);
+        const existing = await ctx.db
+          .selectFrom('external_users')
+          .select('external_id')
+          .where('email_key', '=', key)
+          .executeTakeFirst();
+        if (existing) throw refuse(409, 'This email address is already registered.');
+        const hash = await hashPassword(body.Password);
+        try {
+          await ctx.db
+            .insertInto('external_users')
+            .values({
+              email: body.Email,
+              email_key: key,
+              password_hash: hash,
+              is_active: 1,
+              created_at: ctx.clock.now(),
+              deactivated_at: null,
+            })
+            .execute();
+        } catch (error) {
+          // Two registrations of one address at once: the unique key lets only one in.
+          const again = await ctx.db
+            .selectFrom('external_users')
+            .select('external_id')
+            .where('email_key', '=', key)
+            .executeTakeFirst();
+          if (again) throw refuse(409, 'This email address is already registered.');
+          throw error;
+        }
+        const status =
+          'Registration completed. Please sign in with your email address and password.';
+        return ok({ status }, status);
+      }
+
+      const identifier = `external:${key}`;
+      ctx.limiter.check(identifier, request.ip);
+      const account = await ctx.db
+        .selectFrom('external_users')
+        .selectAll()
+        .where('email_key', '=', key)
+        .executeTakeFirst();
+      if (!account || !(await verifyPassword(account.password_hash, body.Password))) {
+        ctx.limiter.fail(identifier, request.ip);
+        throw refuse(401, INVALID_EXTERNAL);
+      }
+      if (account.is_active !== 1) throw refuse(403, DEACTIVATED);
+      ctx.limiter.succeed(identifier);
+      return ok({ status: 'Login successful.' }, 'Login successful.');
+    },
+  });
+
+  defineRoute(app, ctx, {
+    op: operations.userLogout,
+    auth: 'signOut',
+    refusal: 'status',
+    body: object({ userID: wholeNumber }),
+    async handler(call) {
+      const status = 'You have been signed out.';
+      const caller = call.request.caller;
+      // A credential that is not ours, or a session that already ended, leaves nothing to end:
+      // the sign-out succeeds so that the phone can clear its stored sign-in.
+      if (!caller) return ok({ status }, status);
+      call.requireSelf(call.body.userID);
+      if (caller.live) {
+        await ctx.db
+          .updateTable('sessions')
+          .set({ revoked_at: ctx.clock.now() })
+          .where('session_id', '=', caller.sessionId)
+          .where('revoked_at', 'is', null)
+          .execute();
+      }
+      return ok({ status }, status);
+    },
+  });
+
+  defineRoute(app, ctx, {
+    op: operations.userDeactivate,
+    auth: 'optional',
+    refusal: 'status',
+    body: object(
+      {
+        UserId: wholeNumber,
+        Email: { type: ['string', 'null'], maxLength: 254 },
+        UserType: { type: 'string', enum: ['VevizUser', 'Non-VevizUser'] },
+      },
+      ['UserId', 'UserType'],
+    ),
+    async handler(call) {
+      const { body } = call;
+      const email = body.Email ?? '';
+      const deleted = 'The account has been deleted.';
+
+      // A company user whose stored e-mail entry holds the user ID arrives as "Non-VevizUser"
+      // with that ID; the bearer token is that account's own credential.
+      const companyId =
+        body.UserType === 'VevizUser' ? String(body.UserId) : /^\d+$/.test(email) ? email : null;
+      if (companyId !== null) {
+        const caller = call.caller();
+        call.requireSelf(companyId);
+        await deactivateCompanyUser(ctx, caller.user.user_id, caller.user.role);
+        return ok({ status: deleted }, deleted);
+      }
+
+      if (!email) throw refuse(400, 'Invalid request: Email is required.');
+      const account = await ctx.db
+        .selectFrom('external_users')
+        .selectAll()
+        .where('email_key', '=', emailKey(email))
+        .where('is_active', '=', 1)
+        .executeTakeFirst();
+      if (!account) throw refuse(404, 'No account is registered with this email address.');
+
+      const now = ctx.clock.now();
+      const recent = await ctx.db
+        .selectFrom('deactivation_links')
+        .select('created_at')
+        .where('external_id', '=', account.external_id)
+        .where('created_at', '>', now - LINK_LIFETIME_MS)
+        .orderBy('created_at', 'desc')
+        .execute();
+      if (recent.length >= 5 || (recent[0] && Number(recent[0].created_at) > now - 60_000)) {
+        throw refuse(429, 'A confirmation link was sent a moment ago. Please check your email.');
+      }
+      const ticket = randomTicket();
+      await ctx.db
+        .insertInto('deactivation_links')
+        .values({
+          token_hash: ctx.keyed.digest('deactivate', ticket),
+          external_id: account.external_id,
+          created_at: now,
+          expires_at: now + LINK_LIFETIME_MS,
+          used_at: null,
+        })
+        .execute();
+      const link = `${call.baseUrl()}/api/account/confirm-deactivation?token=${encodeURIComponent(ticket)}`;
+      await ctx.mailer.send({
+        to: account.email,
+        subject: 'Confirm the deletion of your VEVIZ account',
+        text:
+          `Someone asked to delete the VEVIZ account of ${account.email}.\n\n` +
+          `To delete it, open this link within one hour:\n${link}\n\n` +
+          'If you did not ask for this, ignore this message and your account stays as it is.',
+      });
+      const status = `A confirmation link has been sent to ${account.email}. The account will be deleted once the link is opened.`;
+      throw new ApiError(202, status);
+    },
+  });
+
+  app.get('/api/account/confirm-deactivation', async (request, reply) => {
+    const token = (request.query as Record<string, unknown>).token;
+    const page = (title: string, body: string) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head>` +
+            `<body style="font-family: sans-serif; max-width: 32rem; margin: 3rem auto; padding: 0 1rem"><h1>${title}</h1><p>${body}</p></body></html>`,
+        );
+    if (typeof token !== 'string' || token.length > 100) {
+      return page('Link not valid', 'This confirmation link is not valid.');
+    }
+    const now = ctx.clock.now();
+    const link = await ctx.db
+      .selectFrom('deactivation_links')
+      .selectAll()
+      .where('token_hash', '=', ctx.keyed.digest('deactivate', token))
+      .executeTakeFirst();
+    if (!link || link.used_at !== null || Number(link.expires_at) < now) {
+      return page('Link not valid', 'This confirmation link has expired or has already been used.');
+    }
+    await deactivateExternal(ctx, link.external_id);
+    return page('Account deleted', 'Your VEVIZ account has been deleted. You can close this page.');
+  });
+}

@@ -1,0 +1,168 @@
+/**
+ * Clock and calendar helpers. Every date the server shows or compares is a wall-clock date in the
+ * company's time zone; instants are epoch milliseconds.
+ */
+
+export interface Clock {
+  /** The current instant, epoch milliseconds. */
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+export const DAY_MS = 86_400_000;
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A wall-clock reading in one time zone. */
+export interface WallClock {
+  year: number;
+  month: number; // 1..12
+  day: number;
+  hour: number; // 0..23
+  minute: number;
+  second: number;
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(timeZone: string): Intl.DateTimeFormat {
+  let formatter = formatters.get(timeZone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    formatters.set(timeZone, formatter);
+  }
+  return formatter;
+}
+
+export function wallClock(instant: number, timeZone: string): WallClock {
+  const parts = formatterFor(timeZone).formatToParts(new Date(instant));
+  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
+  return {
+    year: get('year'),
+    month: get('month'),
+    day: get('day'),
+    hour: get('hour') % 24,
+    minute: get('minute'),
+    second: get('second'),
+  };
+}
+
+function offsetAt(instant: number, timeZone: string): number {
+  const w = wallClock(instant, timeZone);
+  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
+  return asUtc - Math.floor(instant / 1000) * 1000;
+}
+
+/** The instant at which the company's clocks read `w` (the earlier one when the reading repeats). */
+export function instantOf(w: WallClock, timeZone: string): number {
+  const guess = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
+  const first = guess - offsetAt(guess, timeZone);
+  const second = guess - offsetAt(first, timeZone);
+  return Math.min(first, second);
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** "YYYY-MM-DD", the form days are stored and compared in. */
+export function isoDay(w: Pick<WallClock, 'year' | 'month' | 'day'>): string {
+  return `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)}`;
+}
+
+export function dayOf(instant: number, timeZone: string): string {
+  return isoDay(wallClock(instant, timeZone));
+}
+
+/** "DD/MM/YYYY" from "YYYY-MM-DD". */
+export function displayDay(day: string): string {
+  const [y, m, d] = day.split('-');
+  return `${d}/${m}/${y}`;
+}
+
+/** "MMM DD, YYYY" */
+export function serverDate(w: WallClock): string {
+  return `${MONTHS[w.month - 1]} ${pad(w.day)}, ${w.year}`;
+}
+
+function twelveHour(w: WallClock): { hour: string; suffix: string } {
+  const h = w.hour % 12 === 0 ? 12 : w.hour % 12;
+  return { hour: pad(h), suffix: w.hour < 12 ? 'AM' : 'PM' };
+}
+
+/** "hh:mm:ss AM" */
+export function clockTime(w: WallClock): string {
+  const { hour, suffix } = twelveHour(w);
+  return `${hour}:${pad(w.minute)}:${pad(w.second)} ${suffix}`;
+}
+
+/** "hh:mm AM" */
+export function shortTime(w: WallClock): string {
+  const { hour, suffix } = twelveHour(w);
+  return `${hour}:${pad(w.minute)} ${suffix}`;
+}
+
+/** "YYYY-MM-DD HH:mm:ss" */
+export function exactDate(w: WallClock): string {
+  return `${isoDay(w)} ${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`;
+}
+
+function validDay(year: number, month: number, day: number): boolean {
+  if (month < 1 || month > 12 || day < 1 || year < 1900 || year > 9999) return false;
+  const d = new Date(Date.UTC(year, month - 1, day));
+  return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day;
+}
+
+/** Reads six numbers (year, month, day, hour, minute, second) separated by "-", ":" or blanks. */
+export function parseExactDate(text: string): WallClock | null {
+  const numbers = text.trim().split(/[-: ]+/);
+  if (numbers.length !== 6 || numbers.some((n) => !/^\d{1,4}$/.test(n))) return null;
+  const [year, month, day, hour, minute, second] = numbers.map(Number);
+  if (!validDay(year, month, day) || hour > 23 || minute > 59 || second > 59) return null;
+  return { year, month, day, hour, minute, second };
+}
+
+function dayFrom(year: number, month: number, day: number): string | null {
+  return validDay(year, month, day) ? isoDay({ year, month, day }) : null;
+}
+
+/** "YYYY-MM-DD" (the delegation's form) to the stored day, or null. */
+export function parseIsoDay(text: string): string | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  return m ? dayFrom(Number(m[1]), Number(m[2]), Number(m[3])) : null;
+}
+
+/** "YYYY/M/D" (the approval filter's form, leading zeros optional) to the stored day, or null. */
+export function parseSlashDay(text: string): string | null {
+  const m = /^(\d{4})\/(\d{1,2})\/(\d{1,2})$/.exec(text);
+  return m ? dayFrom(Number(m[1]), Number(m[2]), Number(m[3])) : null;
+}
+
+/** "DD/MM/YYYY" (the form shown to users) to the stored day, or null. */
+export function parseDisplayDay(text: string): string | null {
+  const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text);
+  return m ? dayFrom(Number(m[3]), Number(m[2]), Number(m[1])) : null;
+}
+
+/** Whole calendar days from day `a` to day `b` (both "YYYY-MM-DD"). */
+export function daysBetween(a: string, b: string): number {
+  const ms = (d: string) =>
+    Date.UTC(Number(d.slice(0, 4)), Number(d.slice(5, 7)) - 1, Number(d.slice(8, 10)));
+  return Math.round((ms(b) - ms(a)) / DAY_MS);
+}
+
+/** The day `n` days after `day`. */
+export function addDays(day: string, n: number): string {
+  const d = new Date(
+    Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)) + n),
+  );
+  return isoDay({ year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() });
+}

@@ -1,0 +1,511 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import ExcelJS from 'exceljs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { csvCell } from '../src/routes/reports.ts';
+import { DEMO_PASSWORD } from '../src/seed.ts';
+import {
+  count,
+  DAY,
+  startServer,
+  submissionForm,
+  submit,
+  validSubmission,
+  type TestServer,
+} from './helpers.ts';
+
+let t: TestServer;
+let admin: string;
+
+beforeEach(async () => {
+  t = await startServer();
+  admin = await t.login(1001);
+});
+afterEach(() => t.close());
+
+const delegate = (body: Partial<Record<string, unknown>>, token = admin) =>
+  t.call(
+    'Admin/SupervisorDelegation',
+    {
+      adminID: 1001,
+      supervisorId: 2001,
+      newApproverId: 2002,
+      startDate: '2024-01-10',
+      endDate: '2024-01-12',
+      delegationReason: 'Leave',
+      ...body,
+    },
+    token,
+  );
+const log = async () =>
+  (
+    await t.call(
+      'Admin/GetActivityLog',
+      { adminID: 1001, activityDate: '', activityType: 0 },
+      admin,
+    )
+  ).data;
+
+describe('who reaches the administration', () => {
+  const adminOperations: [string, unknown][] = [
+    ['Admin/GetAdminDashboard', { userID: 3001, deviceToken: null }],
+    ['Admin/AddWorkType', { adminID: 3001, workName: 'X' }],
+    ['Attendance/DeleteAttendanceType', { empID: 3001, workID: 0 }],
+    ['Admin/GetSupervisorList', { empID: 0, empName: '' }],
+    [
+      'Admin/SupervisorDelegation',
+      {
+        adminID: 3001,
+        supervisorId: 2001,
+        newApproverId: 2002,
+        startDate: '2024-01-10',
+        endDate: '2024-01-10',
+        delegationReason: 'x',
+      },
+    ],
+    ['User/AdminForgotPassword', { empID: 3002 }],
+    ['User/AdminResetPassword', { adminID: 3001, userID: 3002, email: 'x', password: 'x' }],
+    ['Admin/GetActivityLog', { adminID: 3001, activityDate: '', activityType: 0 }],
+    ['Admin/DownloadExcelSummary', undefined],
+  ];
+  it.each(adminOperations)(
+    'refuses %s to employees and supervisors, changing nothing',
+    async (op, body) => {
+      const types = await count(t, 'work_types');
+      for (const user of [3001, 2001]) {
+        const answer = await t.call(op, body, await t.login(user));
+        expect(answer.responseCode).toBe(403);
+        expect(answer.responseMessage).toBe('Access restricted to authorized Admin only.');
+      }
+      expect(await count(t, 'work_types')).toBe(types);
+    },
+  );
+
+  it('refuses the manual download to others and for another user ID', async () => {
+    const employee = await t.login(3001);
+    const asEmployee = await t.raw('admin/downloadmanually?userID=3001', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${employee}` },
+    });
+    expect((await asEmployee.json()).responseCode).toBe(403);
+    const other = await t.raw('admin/downloadmanually?userID=1002', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${admin}` },
+    });
+    expect(await other.json()).toMatchObject({
+      responseCode: 403,
+      data: { responseMessage: expect.any(String) },
+    });
+  });
+});
+
+describe('dashboard and attendance types', () => {
+  it('counts active supervisors and employees as numbers', async () => {
+    await t.server.ctx.db
+      .updateTable('users')
+      .set({ is_active: 0 })
+      .where('user_id', '=', 3005)
+      .execute();
+    const answer = await t.call(
+      'Admin/GetAdminDashboard',
+      { userID: 1001, deviceToken: null },
+      admin,
+    );
+    expect(answer.data).toEqual({ supervisorCount: 2, employeeCount: 4 });
+  });
+
+  it('adds a type, refuses a duplicate and a blank name, and logs the change', async () => {
+    expect(
+      (await t.call('Admin/AddWorkType', { adminID: 1001, workName: 'Night Shift' }, admin))
+        .responseCode,
+    ).toBe(200);
+    expect(
+      (await t.call('Admin/AddWorkType', { adminID: 1001, workName: 'night shift' }, admin))
+        .responseCode,
+    ).toBe(409);
+    expect(
+      (await t.call('Admin/AddWorkType', { adminID: 1001, workName: '   ' }, admin)).responseCode,
+    ).toBe(400);
+    const list = (await t.call('Admin/GetWorkType', undefined, admin, 'GET')).data;
+    expect(list.at(-1)).toEqual({ workId: 6, workName: 'Night Shift' });
+    expect((await log())[0]).toMatchObject({
+      logType: 'Attendance Type',
+      messgge: 'Attendance type "Night Shift" added.',
+      date: '10/01/2024',
+    });
+  });
+
+  it('deletes one type or all, keeping the names readable in past requests', async () => {
+    const employee = await t.login(3001);
+    const before = (
+      await t.call(
+        'Attendance/GetAttendanceHistory',
+        { userID: 3001, pageNumber: 1, pageSize: 200, status: 0, date: '' },
+        employee,
+      )
+    ).data;
+    expect(
+      (await t.call('Attendance/DeleteAttendanceType', { empID: 1001, workID: 2 }, admin))
+        .responseCode,
+    ).toBe(200);
+    expect(
+      (await t.call('Attendance/DeleteAttendanceType', { empID: 1001, workID: 2 }, admin))
+        .responseCode,
+    ).toBe(404);
+    expect(
+      (await t.call('Admin/GetWorkType', undefined, admin, 'GET')).data.map(
+        (w: { workId: number }) => w.workId,
+      ),
+    ).toEqual([1, 3, 4, 5]);
+    expect(
+      (await t.call('Attendance/DeleteAttendanceType', { empID: 1001, workID: 0 }, admin))
+        .responseCode,
+    ).toBe(200);
+    expect((await t.call('Admin/GetWorkType', undefined, admin, 'GET')).data).toEqual([]);
+    expect(
+      (await t.call('User/GetDashboardData', { userID: 3001, deviceToken: null }, employee)).data
+        .workTypeList,
+    ).toEqual([]);
+    const after = (
+      await t.call(
+        'Attendance/GetAttendanceHistory',
+        { userID: 3001, pageNumber: 1, pageSize: 200, status: 0, date: '' },
+        employee,
+      )
+    ).data;
+    expect(after).toEqual(before);
+  });
+});
+
+describe('supervisors and delegation', () => {
+  it.each([
+    [{ empID: 0, empName: '' }, [2001, 2002]],
+    [{ empID: 2002, empName: '' }, [2002]],
+    [{ empID: 0, empName: 'IMRAN' }, [2001]],
+    [{ empID: 3001, empName: '' }, []],
+  ])('lists supervisors for %j', async (body, ids) => {
+    const answer = await t.call('Admin/GetSupervisorList', body, admin);
+    expect(answer.data.map((s: { supervisorID: number }) => s.supervisorID)).toEqual(ids);
+    if (ids[0] === 2001) {
+      expect(answer.data[0]).toEqual({
+        supervisorName: 'Imran Hossain',
+        supervisorID: 2001,
+        email: 'imran.hossain@veviz.example',
+        designation: 'Area Supervisor',
+      });
+    }
+  });
+
+  it.each([
+    ['a start before today', { startDate: '2024-01-09' }, 400],
+    ['an end before the start', { startDate: '2024-01-12', endDate: '2024-01-11' }, 400],
+    ['a date in another form', { startDate: '10/01/2024' }, 400],
+    ['an impossible date', { endDate: '2024-02-30' }, 400],
+    ['the same supervisor twice', { newApproverId: 2001 }, 400],
+    ['an employee as new approver', { newApproverId: 3001 }, 404],
+    ['an empty reason', { delegationReason: '' }, 400],
+    ['another administrator ID', { adminID: 1002 }, 403],
+  ])('refuses %s and changes nothing', async (_name, body, code) => {
+    const pending = await t.server.ctx.db
+      .selectFrom('attendance_requests')
+      .select('request_id')
+      .where('approver_id', '=', 2001)
+      .where('status', '=', 0)
+      .execute();
+    expect((await delegate(body)).responseCode).toBe(code);
+    expect(await count(t, 'delegations')).toBe(1);
+    const still = await t.server.ctx.db
+      .selectFrom('attendance_requests')
+      .select('request_id')
+      .where('approver_id', '=', 2001)
+      .where('status', '=', 0)
+      .execute();
+    expect(still).toEqual(pending);
+  });
+
+  it('moves pending approvals, routes new requests to the delegate during the range, and notifies the delegate', async () => {
+    const waiting = await t.server.ctx.db
+      .selectFrom('attendance_requests')
+      .select('request_id')
+      .where('approver_id', '=', 2001)
+      .where('status', '=', 0)
+      .execute();
+    expect(waiting.length).toBeGreaterThan(0);
+    const answer = await delegate({});
+    expect(answer.responseCode).toBe(200);
+    expect(answer.responseMessage).toBe('Delegation to New Approver completed.');
+
+    const delegateToken = await t.login(2002);
+    const queue = await t.call(
+      'Attendance/GetRequestsForApproval',
+      { supervisorUserID: 2002, startDate: '', endDate: '', empName: '', empID: '', workType: 0 },
+      delegateToken,
+    );
+    const ids = queue.data.map((r: { requestId: number }) => r.requestId);
+    for (const w of waiting) expect(ids).toContain(w.request_id);
+
+    const notes = (await t.call('User/GetUserNotification', { userID: '2002' }, delegateToken))
+      .data;
+    expect(notes[0]).toMatchObject({
+      notificationTypeID: 2,
+      notificationType: 'Delegation',
+      notificationStatus: 2,
+    });
+    expect(notes[0].notificationDetails).toContain('Imran Hossain (2001)');
+    expect((await log())[0]).toMatchObject({ logType: 'Supervisor Mapping' });
+
+    const employee = await t.login(3001);
+    const during = await submit(
+      t,
+      employee,
+      submissionForm(await validSubmission(t, employee, 3001)),
+    );
+    const routed = await t.server.ctx.db
+      .selectFrom('attendance_requests')
+      .select('approver_id')
+      .where('request_id', '=', during.data.requestID)
+      .executeTakeFirstOrThrow();
+    expect(routed.approver_id).toBe(2002);
+    expect(
+      (
+        await t.call(
+          'Attendance/RequestApproval',
+          { supervisorID: 2002, requestID: during.data.requestID, status: 1, comment: '' },
+          delegateToken,
+        )
+      ).responseCode,
+    ).toBe(200);
+
+    t.clock.advance(3 * DAY);
+    const afterRange = await submit(
+      t,
+      employee,
+      submissionForm(await validSubmission(t, employee, 3001)),
+    );
+    const back = await t.server.ctx.db
+      .selectFrom('attendance_requests')
+      .select('approver_id')
+      .where('request_id', '=', afterRange.data.requestID)
+      .executeTakeFirstOrThrow();
+    expect(back.approver_id).toBe(2001);
+  });
+
+  it('never hands a supervisor their own request, and refuses an overlapping delegation', async () => {
+    const own = await t.login(2002);
+    const ownRequest = await submit(t, own, submissionForm(await validSubmission(t, own, 2002)));
+    expect(ownRequest.responseCode).toBe(200);
+    await delegate({ supervisorId: 2001, newApproverId: 2002 });
+    const row = await t.server.ctx.db
+      .selectFrom('attendance_requests')
+      .select('approver_id')
+      .where('request_id', '=', ownRequest.data.requestID)
+      .executeTakeFirstOrThrow();
+    expect(row.approver_id).toBe(2001);
+    const again = await submit(t, own, submissionForm(await validSubmission(t, own, 2002)));
+    const routed = await t.server.ctx.db
+      .selectFrom('attendance_requests')
+      .select('approver_id')
+      .where('request_id', '=', again.data.requestID)
+      .executeTakeFirstOrThrow();
+    expect(routed.approver_id).toBe(2001);
+    expect((await delegate({ startDate: '2024-01-11', endDate: '2024-01-20' })).responseCode).toBe(
+      409,
+    );
+  });
+});
+
+describe('password reset by user ID', () => {
+  const forgot = (empID: number, token = admin) =>
+    t.call('User/AdminForgotPassword', { empID }, token);
+  const reset = (body: Partial<Record<string, unknown>>, token = admin) =>
+    t.call(
+      'User/AdminResetPassword',
+      { adminID: 1001, userID: 3002, email: 'karim.uddin@veviz.example', ...body },
+      token,
+    );
+
+  it('returns a one-time ticket, never a password, then sets, hashes and mails a temporary one', async () => {
+    const userToken = await t.login(3002);
+    const looked = await forgot(3002);
+    expect(looked.data).toEqual({
+      email: 'karim.uddin@veviz.example',
+      empName: 'Karim Uddin',
+      tempPass: expect.any(String),
+    });
+    const ticket = looked.data.tempPass;
+    const done = await reset({ password: ticket });
+    expect(done.responseMessage).toBe(
+      'Reset password completed & temporary password sent to user email address.',
+    );
+    const mail = t.newestMail('karim.uddin@veviz.example')!;
+    const temporary = /temporary password is: (\S+)/.exec(mail.text)![1];
+    expect(temporary).not.toBe(ticket);
+    expect(temporary).toMatch(/^(?=.*[A-Z])(?=.*\d).{8,20}$/);
+    const row = await t.server.ctx.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('user_id', '=', 3002)
+      .executeTakeFirstOrThrow();
+    expect(row.password_hash).toMatch(/^\$argon2id\$/);
+    expect(row.password_hash).not.toContain(temporary);
+
+    expect(
+      (await t.call('User/GetDashboardData', { userID: 3002, deviceToken: null }, userToken))
+        .responseCode,
+    ).toBe(450);
+    expect(
+      (
+        await t.call('Login/UserLogin', {
+          userId: 3002,
+          password: DEMO_PASSWORD,
+          deviceType: '1',
+          deviceToken: '',
+          isAdminLogin: 0,
+        })
+      ).responseCode,
+    ).toBe(401);
+    const fresh = await t.login(3002, temporary);
+    expect(
+      (await t.call('User/GetDashboardData', { userID: 3002, deviceToken: null }, fresh)).data
+        .daysLeftForPassword,
+    ).toBe('0');
+    expect((await reset({ password: ticket })).responseCode).toBe(400);
+    expect((await log())[0]).toMatchObject({
+      logType: 'Reset Password',
+      messgge: 'Password of Karim Uddin (3002) reset by Tanvir Ahmed (1001).',
+    });
+  });
+
+  it.each([
+    ['another user ID', { userID: 3003 }],
+    ['another e-mail address', { email: 'sadia.islam@veviz.example' }],
+    ['a made-up ticket', { password: 'Guess@2026' }],
+  ])('refuses a ticket used with %s', async (_name, body) => {
+    const ticket = (await forgot(3002)).data.tempPass;
+    expect((await reset({ password: ticket, ...body })).responseCode).toBe(400);
+    expect(
+      (
+        await t.call('Login/UserLogin', {
+          userId: 3002,
+          password: DEMO_PASSWORD,
+          deviceType: '1',
+          deviceToken: '',
+          isAdminLogin: 0,
+        })
+      ).responseCode,
+    ).toBe(200);
+  });
+
+  it('lets a ticket expire and binds it to the administrator who asked', async () => {
+    await t.server.ctx.db
+      .insertInto('users')
+      .values({
+        user_id: 1002,
+        full_name: 'Second Admin',
+        email: 'second.admin@veviz.example',
+        email_key: 'second.admin@veviz.example',
+        role: 1,
+        designation: 'HR',
+        location: 'Head Office',
+        approver_id: null,
+        password_hash: (
+          await t.server.ctx.db
+            .selectFrom('users')
+            .select('password_hash')
+            .where('user_id', '=', 1001)
+            .executeTakeFirstOrThrow()
+        ).password_hash,
+        password_changed_at: t.clock.now(),
+        password_expired: 0,
+        is_active: 1,
+        created_at: 0,
+      })
+      .execute();
+    const ticket = (await forgot(3002)).data.tempPass;
+    const second = await t.login(1002);
+    expect((await reset({ adminID: 1002, password: ticket }, second)).responseCode).toBe(400);
+    t.clock.advance(11 * 60 * 1000);
+    expect((await reset({ password: ticket })).responseCode).toBe(400);
+  });
+
+  it('refuses an unknown user ID', async () => {
+    expect((await forgot(4040)).responseCode).toBe(404);
+  });
+});
+
+describe('activity log', () => {
+  it('filters by type and day', async () => {
+    await t.call('Admin/AddWorkType', { adminID: 1001, workName: 'Audit' }, admin);
+    const types = (
+      await t.call(
+        'Admin/GetActivityLog',
+        { adminID: 1001, activityDate: '', activityType: 2 },
+        admin,
+      )
+    ).data;
+    expect(types.length).toBeGreaterThan(0);
+    expect(types.every((r: { logType: string }) => r.logType === 'Supervisor Mapping')).toBe(true);
+    const today = (
+      await t.call(
+        'Admin/GetActivityLog',
+        { adminID: 1001, activityDate: '10/01/2024', activityType: 0 },
+        admin,
+      )
+    ).data;
+    expect(today).toEqual([
+      {
+        date: '10/01/2024',
+        time: '10:00 AM',
+        logType: 'Attendance Type',
+        messgge: 'Attendance type "Audit" added.',
+      },
+    ]);
+  });
+});
+
+describe('reports', () => {
+  const report = (p: string) =>
+    t
+      .raw(p, { method: 'POST', headers: { Authorization: `Bearer ${admin}` } })
+      .then((r) => r.json());
+
+  it('writes a real .xlsx attendance report and mails it to the administrator', async () => {
+    const answer = await report('Admin/DownloadExcelSummary');
+    expect(answer.responseCode).toBe(200);
+    expect(answer.data.responseMessage).toMatch(/tanvir.ahmed@veviz.example/);
+    const mail = t.newestMail('tanvir.ahmed@veviz.example')!;
+    expect(mail.attachments).toHaveLength(1);
+    const file = path.join(t.dataDir, 'reports', mail.attachments[0]);
+    expect(file.endsWith('.xlsx')).toBe(true);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.readFile(file);
+    const requests = book.getWorksheet('Requests')!;
+    const inRange = await t.server.ctx.db
+      .selectFrom('attendance_requests')
+      .select('request_id')
+      .where('work_date', '>=', '2023-12-11')
+      .execute();
+    expect(requests.rowCount - 1).toBe(inRange.length);
+    expect(requests.getRow(1).getCell(1).value).toBe('Request ID');
+    expect(book.getWorksheet('Summary')!.rowCount).toBe(8);
+  });
+
+  it('writes every request to a CSV file for the manual download and mails it', async () => {
+    const answer = await report('admin/downloadmanually?userID=1001');
+    expect(answer.responseCode).toBe(200);
+    const mail = t.newestMail('tanvir.ahmed@veviz.example')!;
+    const file = path.join(t.dataDir, 'reports', mail.attachments[0]);
+    const lines = fs.readFileSync(file, 'utf8').trim().split('\r\n');
+    expect(lines[0].startsWith('Request ID,User ID,Name')).toBe(true);
+    expect(lines.length - 1).toBe(await count(t, 'attendance_requests'));
+  });
+
+  it.each([
+    ['=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
+    ['-1+2', "'-1+2"],
+    ['plain, with comma', '"plain, with comma"'],
+    [42, '42'],
+  ])('writes the CSV cell %j safely', (value, written) => {
+    expect(csvCell(value)).toBe(written);
+  });
+});

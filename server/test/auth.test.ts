@@ -1,0 +1,308 @@
+import { decodeJwt } from 'jose';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD } from '../src/seed.ts';
+import { startServer, type TestServer } from './helpers.ts';
+
+let t: TestServer;
+
+beforeAll(async () => {
+  t = await startServer();
+});
+afterAll(() => t.close());
+beforeEach(() => t.server.ctx.limiter.clear());
+
+const signIn = (userId: unknown, password = DEMO_PASSWORD, path = 'Login/UserLogin') =>
+  t.call(path, {
+    userId,
+    password,
+    deviceType: '1',
+    deviceToken: 'device-A',
+    isAdminLogin: path.endsWith('/') ? 1 : 0,
+  });
+
+const dashboard = (token: string, userID = 3001) =>
+  t.call('User/GetDashboardData', { userID, deviceToken: null }, token);
+
+describe('company sign-in', () => {
+  it('issues a signed token with the claims the app decodes', async () => {
+    const answer = await signIn(3001);
+    expect(answer.responseCode).toBe(200);
+    const claims = decodeJwt(answer.data);
+    expect(claims).toMatchObject({
+      UserId: '3001',
+      FullName: 'Ayesha Rahman',
+      Email: 'ayesha.rahman@veviz.example',
+      UserRole: '3',
+      Designation: 'Sales Executive',
+      Location: 'Gulshan Branch',
+    });
+    expect(typeof claims.sid).toBe('string');
+    expect(claims.exp! - claims.iat!).toBe(720 * 3600);
+  });
+
+  it.each([
+    ['a wrong password', 3001, 'Wrong@2026'],
+    ['an unknown user', 9999, DEMO_PASSWORD],
+  ])('refuses %s with one message', async (_name, userId, password) => {
+    const answer = await signIn(userId, password);
+    expect(answer).toMatchObject({
+      httpStatus: 200,
+      responseCode: 401,
+      responseMessage: 'Invalid User ID or Password.',
+    });
+  });
+
+  it('refuses a null user ID (an identifier without digits) as bad input', async () => {
+    expect((await signIn(null)).responseCode).toBe(400);
+  });
+
+  it.each([
+    [1001, 200],
+    [2001, 403],
+    [3001, 403],
+  ])('the admin sign-in admits administrators only (%i)', async (userId, code) => {
+    const answer = await signIn(userId, DEMO_PASSWORD, 'Login/UserLogin/');
+    expect(answer.responseCode).toBe(code);
+    if (code !== 200)
+      expect(answer.responseMessage).toBe('Access restricted to authorized Admin only.');
+  });
+
+  it('slows down guessing: after five failures the identifier is refused even with the right password', async () => {
+    for (let i = 0; i < 5; i++) expect((await signIn(3002, 'Wrong@2026')).responseCode).toBe(401);
+    const blocked = await signIn(3002);
+    expect(blocked.responseCode).toBe(429);
+    expect((await signIn(3003)).responseCode).toBe(200);
+    t.clock.advance(16 * 60 * 1000);
+    expect((await signIn(3002)).responseCode).toBe(200);
+  });
+
+  it('limits failures per client address too', async () => {
+    for (let i = 0; i < 30; i++) await signIn(5000 + i, 'Wrong@2026');
+    expect((await signIn(3001)).responseCode).toBe(429);
+  });
+});
+
+describe('sessions', () => {
+  it('tells the first device it was replaced when the user signs in elsewhere', async () => {
+    const first = (await signIn(3003)).data;
+    expect((await dashboard(first, 3003)).data.isLoggedIn).toBe(0);
+    const second = (await signIn(3003)).data;
+    expect((await dashboard(first, 3003)).data.isLoggedIn).toBe(1);
+    expect((await dashboard(second, 3003)).data.isLoggedIn).toBe(0);
+  });
+
+  it('answers 450 to the dashboard and 401 elsewhere for an ended or bad session', async () => {
+    const token = (await signIn(3001)).data;
+    await t.call('User/UserLogout', { userID: 3001 }, token);
+    const refused = await dashboard(token);
+    expect(refused.responseCode).toBe(450);
+    expect(refused.responseMessage).toBe('Your session has expired. Please sign in again.');
+    expect((await t.call('User/GetUserNotification', { userID: '3001' }, token)).responseCode).toBe(
+      401,
+    );
+    for (const bad of ['', 'not-a-token', token.slice(0, -3) + 'abc']) {
+      expect((await dashboard(bad)).responseCode).toBe(450);
+      expect((await t.call('Admin/GetWorkType', undefined, bad, 'GET')).responseCode).toBe(401);
+    }
+  });
+
+  it('ends a token at its expiry', async () => {
+    const token = (await signIn(3004)).data;
+    t.clock.advance(721 * 3600 * 1000);
+    expect((await dashboard(token, 3004)).responseCode).toBe(450);
+    t.clock.advance(-721 * 3600 * 1000);
+  });
+
+  it('keeps the device token of the dashboard load per session', async () => {
+    const token = (await signIn(3005)).data;
+    await t.call('User/GetDashboardData', { userID: 3005, deviceToken: 'fcm-token-1' }, token);
+    const sid = Number(decodeJwt(token).sid);
+    const row = await t.server.ctx.db
+      .selectFrom('sessions')
+      .select('device_token')
+      .where('session_id', '=', sid)
+      .executeTakeFirstOrThrow();
+    expect(row.device_token).toBe('fcm-token-1');
+  });
+});
+
+describe('sign-out', () => {
+  it('ends the session of the token and refuses to sign out somebody else', async () => {
+    const token = (await signIn(3001)).data;
+    const other = await t.call('User/UserLogout', { userID: 3002 }, token);
+    expect(other).toMatchObject({ responseCode: 403, data: { status: other.responseMessage } });
+    expect((await dashboard(token)).responseCode).toBe(200);
+    const done = await t.call('User/UserLogout', { userID: 3001 }, token);
+    expect(done.responseCode).toBe(200);
+    expect((await dashboard(token)).responseCode).toBe(450);
+  });
+
+  it('lets a phone whose session already ended sign out, so it is not stuck signed in', async () => {
+    const token = (await signIn(3001)).data;
+    await t.call('User/UserLogout', { userID: 3001 }, token);
+    expect((await t.call('User/UserLogout', { userID: 3001 }, token)).responseCode).toBe(200);
+    expect((await t.call('User/UserLogout', { userID: 3001 }, 'garbage')).responseCode).toBe(200);
+  });
+});
+
+describe('external accounts', () => {
+  const external = (Email: string, Password: string, Type: string) =>
+    t.call('Login/NonZimoUserLogin', { Email, Password, Type });
+
+  it('registers, signs in, and refuses a second registration of the address', async () => {
+    const registered = await external('guest@shop.example', 'Guest@2026', 'Registration');
+    expect(registered.responseCode).toBe(200);
+    expect(registered.data.status).toMatch(/Registration completed/);
+    expect((await external('Guest@Shop.example', 'Guest@2026', 'Login')).responseCode).toBe(200);
+    const again = await external('GUEST@shop.example', 'Other@2026', 'Registration');
+    expect(again.responseCode).toBe(409);
+    expect(again.data.status).toBe(again.responseMessage);
+    const account = await t.server.ctx.db
+      .selectFrom('external_users')
+      .selectAll()
+      .where('email_key', '=', 'guest@shop.example')
+      .executeTakeFirstOrThrow();
+    expect(account.password_hash).toMatch(/^\$argon2id\$/);
+  });
+
+  it.each([
+    ['a password outside the rule', 'rule@shop.example', 'guest2026', /Password must be min: 8/],
+    ['an address without a domain', 'nobody', 'Guest@2026', /valid email/],
+  ])('refuses a registration with %s', async (_name, email, password, message) => {
+    const answer = await external(email, password, 'Registration');
+    expect(answer.responseCode).toBe(400);
+    expect(answer.data.status).toMatch(message);
+  });
+
+  it('refuses a wrong password in data.status', async () => {
+    const answer = await external('visitor@partner.example', 'Wrong@2026', 'Login');
+    expect(answer).toMatchObject({
+      responseCode: 401,
+      data: { status: 'Invalid Email or Password.' },
+    });
+  });
+});
+
+describe('account deactivation', () => {
+  const deactivate = (
+    token: string | undefined,
+    UserId: number,
+    Email: string | null,
+    UserType: string,
+  ) => t.call('User/UserDeactivate', { UserId, Email, UserType }, token);
+
+  it("deactivates the caller's own company account and nobody else's", async () => {
+    const token = (await signIn(3002)).data;
+    expect((await deactivate(token, 3003, '', 'VevizUser')).responseCode).toBe(403);
+    expect((await deactivate(undefined, 3002, '', 'VevizUser')).responseCode).toBe(401);
+    const done = await deactivate(token, 3002, '', 'VevizUser');
+    expect(done).toMatchObject({
+      responseCode: 200,
+      data: { status: 'The account has been deleted.' },
+    });
+    expect((await dashboard(token, 3002)).responseCode).toBe(450);
+    expect((await signIn(3002)).responseCode).toBe(403);
+    await t.server.ctx.db
+      .updateTable('users')
+      .set({ is_active: 1 })
+      .where('user_id', '=', 3002)
+      .execute();
+  });
+
+  it("takes a company user ID sent as the external e-mail as that user's own deletion", async () => {
+    const token = (await signIn(3005)).data;
+    expect((await deactivate(token, 0, '3004', 'Non-VevizUser')).responseCode).toBe(403);
+    expect((await deactivate(token, 0, '3005', 'Non-VevizUser')).responseCode).toBe(200);
+    await t.server.ctx.db
+      .updateTable('users')
+      .set({ is_active: 1 })
+      .where('user_id', '=', 3005)
+      .execute();
+  });
+
+  it('refuses to delete the only administrator', async () => {
+    const token = (await signIn(1001, DEMO_PASSWORD, 'Login/UserLogin/')).data;
+    expect((await deactivate(token, 1001, null, 'VevizUser')).responseCode).toBe(409);
+  });
+
+  it('mails a confirmation link for an external account and deletes it only when the link is opened', async () => {
+    await t.call('Login/NonZimoUserLogin', {
+      Email: 'leaving@shop.example',
+      Password: 'Leave@2026',
+      Type: 'Registration',
+    });
+    const answer = await deactivate('', 0, 'leaving@shop.example', 'Non-VevizUser');
+    expect(answer.responseCode).toBe(202);
+    expect(answer.data.status).toMatch(/confirmation link has been sent to leaving@shop.example/);
+    const login = () =>
+      t.call('Login/NonZimoUserLogin', {
+        Email: 'leaving@shop.example',
+        Password: 'Leave@2026',
+        Type: 'Login',
+      });
+    expect((await login()).responseCode).toBe(200);
+
+    expect((await deactivate('', 0, 'leaving@shop.example', 'Non-VevizUser')).responseCode).toBe(
+      429,
+    );
+
+    const mail = t.newestMail('leaving@shop.example')!;
+    const link = /(http\S+confirm-deactivation\?token=\S+)/.exec(mail.text)![1];
+    expect(link.startsWith(t.url)).toBe(true);
+    const tampered = await fetch(link.slice(0, -2) + 'zz');
+    expect(await tampered.text()).toMatch(/not valid|expired/);
+    expect((await login()).responseCode).toBe(200);
+
+    expect(await (await fetch(link)).text()).toMatch(/has been deleted/);
+    expect((await login()).responseCode).toBe(403);
+    expect(await (await fetch(link)).text()).toMatch(/already been used/);
+  });
+
+  it('lets a confirmation link expire after an hour', async () => {
+    await t.call('Login/NonZimoUserLogin', {
+      Email: 'late@shop.example',
+      Password: 'Late@2026',
+      Type: 'Registration',
+    });
+    await deactivate('', 0, 'late@shop.example', 'Non-VevizUser');
+    const link = /(http\S+token=\S+)/.exec(t.newestMail('late@shop.example')!.text)![1];
+    t.clock.advance(61 * 60 * 1000);
+    expect(await (await fetch(link)).text()).toMatch(/expired/);
+    const still = await t.call('Login/NonZimoUserLogin', {
+      Email: 'late@shop.example',
+      Password: 'Late@2026',
+      Type: 'Login',
+    });
+    expect(still.responseCode).toBe(200);
+  });
+
+  it('answers an unknown external address with a refusal', async () => {
+    expect((await deactivate('', 0, 'ghost@nowhere.example', 'Non-VevizUser')).responseCode).toBe(
+      404,
+    );
+  });
+});
+
+describe('logs', () => {
+  it('never carry a password, token or confirmation ticket', async () => {
+    const token = (await signIn(3001)).data;
+    await signIn(3001, 'Secret@Wrong9');
+    await t.call(
+      'User/GetDashboardData',
+      { userID: 3001, deviceToken: 'fcm-secret-device' },
+      token,
+    );
+    await fetch(`${t.url}/api/account/confirm-deactivation?token=ticket-secret-value`);
+    const text = t.logs.join('\n');
+    expect(text.length).toBeGreaterThan(0);
+    for (const secret of [
+      DEMO_PASSWORD,
+      'Secret@Wrong9',
+      token,
+      'fcm-secret-device',
+      'ticket-secret-value',
+    ]) {
+      expect(text).not.toContain(secret);
+    }
+  });
+});

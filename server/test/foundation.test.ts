@@ -1,0 +1,297 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { configFromEnv, defaultConfig } from '../src/config.ts';
+import { startServer, type TestServer } from './helpers.ts';
+
+let t: TestServer;
+let employee: string;
+
+beforeAll(async () => {
+  t = await startServer();
+  employee = await t.login(3001);
+});
+afterAll(() => t.close());
+
+describe('envelope and errors', () => {
+  it('answers an unknown route with HTTP 404 in the envelope', async () => {
+    const answer = await t.call('Attendance/NoSuchThing', {});
+    expect(answer.httpStatus).toBe(404);
+    expect(answer).toMatchObject({ responseCode: 404, data: null });
+  });
+
+  it.each([
+    ['malformed JSON', '{"userID": 30', 'application/json', 400, /not valid JSON/],
+    ['an empty JSON body', '', 'application/json', 400, /not valid JSON/],
+    ['a body that is not JSON', 'userID=3001', 'text/plain', 400, /JSON object/],
+    ['an unknown content type', '<x/>', 'application/xml', 415, /content type/i],
+  ])('refuses %s with HTTP 200 and a clear message', async (_name, body, type, code, message) => {
+    const response = await t.raw('User/GetDashboardData', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${employee}`, 'Content-Type': type },
+      body,
+    });
+    expect(response.status).toBe(200);
+    const json = await response.json();
+    expect(json.responseCode).toBe(code);
+    expect(json.responseMessage).toMatch(message);
+  });
+
+  it.each([
+    ['a missing field', { deviceToken: null }, /userID is required/],
+    [
+      'a number sent as text',
+      { userID: '3001', deviceToken: null },
+      /userID must be a whole number/,
+    ],
+    ['a fraction', { userID: 3001.5, deviceToken: null }, /userID must be a whole number/],
+    ['a JSON array', [3001], /must be a JSON object|userID is required/],
+  ])('checks the body against the schema: %s', async (_name, body, message) => {
+    const answer = await t.call('User/GetDashboardData', body, employee);
+    expect(answer.httpStatus).toBe(200);
+    expect(answer.responseCode).toBe(400);
+    expect(answer.responseMessage).toMatch(message);
+  });
+
+  it('puts the refusal text in data.status for the operations whose app reads it there', async () => {
+    const answer = await t.call('Login/NonZimoUserLogin', {
+      Email: 'x@y.example',
+      Password: 'Abcdefg1',
+      Type: 'Other',
+    });
+    expect(answer.responseCode).toBe(400);
+    expect(answer.data).toEqual({ status: answer.responseMessage });
+  });
+
+  it('sends the cross-origin isolation headers on every answer, errors included', async () => {
+    for (const answer of [
+      await t.call('Version/GetVersion', undefined, undefined, 'GET'),
+      await t.call('nope', {}),
+    ]) {
+      expect(answer.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+      expect(answer.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+      expect(answer.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+    }
+  });
+
+  it('keeps the trailing-slash paths apart from their twins', async () => {
+    const body = {
+      userId: 3001,
+      password: 'Demo@2026',
+      deviceType: '1',
+      deviceToken: '',
+      isAdminLogin: 1,
+    };
+    expect((await t.call('Login/UserLogin', body)).responseCode).toBe(200);
+    expect((await t.call('Login/UserLogin/', body)).responseMessage).toBe(
+      'Access restricted to authorized Admin only.',
+    );
+    expect((await t.call('Attendance/SaveAttendanceRequest', {}, employee)).httpStatus).toBe(404);
+  });
+});
+
+describe('version, server time and documents', () => {
+  it('answers the least supported versions without a token', async () => {
+    const answer = await t.call('Version/GetVersion', undefined, undefined, 'GET');
+    expect(answer.data).toEqual({
+      ios: { least_supported_app: '1.0.0' },
+      android: { least_supported_app: '1.0.0' },
+    });
+  });
+
+  it('gives the server time in the company time zone in the three forms', async () => {
+    // 10:00:00 on 10 January 2024 in Dhaka, plus 5 seconds.
+    t.clock.advance(5_000);
+    const answer = await t.call('Attendance/GetServerTime', undefined, employee, 'GET');
+    expect(answer.data).toEqual({
+      date: 'Jan 10, 2024',
+      time: '10:00:05 AM',
+      exactDate: '2024-01-10 10:00:05',
+    });
+  });
+
+  it('needs a token for the server time', async () => {
+    expect(
+      (await t.call('Attendance/GetServerTime', undefined, undefined, 'GET')).responseCode,
+    ).toBe(401);
+  });
+
+  it.each([
+    'privacy-policy.html',
+    'help-employee.html',
+    'help-supervisor.html',
+    'help-admin.html',
+    'external-users.html',
+    'company.html',
+  ])('serves the document %s with the isolation headers', async (name) => {
+    const response = await fetch(`${t.url}/docs/${name}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/text\/html/);
+    expect(response.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+    expect(await response.text()).toMatch(/<h1>/);
+  });
+
+  it('offers no test-only operations', async () => {
+    for (const p of ['clock', 'reset']) {
+      const response = await fetch(`${t.url}/__test/${p}`, {
+        method: 'POST',
+        body: '{}',
+        headers: { 'Content-Type': 'application/json' },
+      });
+      expect(response.status).toBe(404);
+    }
+  });
+});
+
+describe('web app', () => {
+  it('serves the built app at / with an index fallback, and leaves /api/ alone', async () => {
+    const webDir = path.join(t.dataDir, 'web');
+    fs.mkdirSync(webDir, { recursive: true });
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(webDir, 'app.js'), 'console.log(1)');
+    const server = await buildApp({
+      config: defaultConfig({
+        dataDir: path.join(t.dataDir, 'web-data'),
+        webDir,
+        seed: false,
+        jwtSecret: 'x'.repeat(40),
+      }),
+      log: false,
+    });
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const index = await fetch(`${address}/`);
+      expect(await index.text()).toContain('<title>app</title>');
+      expect(index.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+      expect(await (await fetch(`${address}/app.js`)).text()).toBe('console.log(1)');
+      expect(await (await fetch(`${address}/EmployeesHomeDrawer/Home`)).text()).toContain(
+        '<title>app</title>',
+      );
+      const api = await fetch(`${address}/api/nothing-here`);
+      expect(api.status).toBe(404);
+      expect((await api.json()).responseCode).toBe(404);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('settings', () => {
+  it('reads the environment with the documented defaults', () => {
+    const config = configFromEnv({ TZ: 'Asia/Dhaka' });
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.resolve('data'),
+      timeZone: 'Asia/Dhaka',
+      leastSupported: { ios: '1.0.0', android: '1.0.0' },
+      passwordLifetimeDays: 90,
+      tokenTtlHours: 720,
+      seed: true,
+    });
+    expect(
+      configFromEnv({ SEED: '0', PORT: '9000', PUBLIC_URL: 'https://x.example/' }),
+    ).toMatchObject({
+      seed: false,
+      port: 9000,
+      publicUrl: 'https://x.example',
+    });
+    expect(() => configFromEnv({ TZ: 'Mars/Olympus' })).toThrow(/time zone/);
+  });
+
+  it('generates the signing secret once and keeps it with mode 0600', async () => {
+    const dataDir = path.join(t.dataDir, 'secret-data');
+    const config = defaultConfig({ dataDir, seed: false, webDir: undefined });
+    const first = await buildApp({ config, log: false });
+    await first.close();
+    const file = path.join(dataDir, 'jwt-secret');
+    const kept = fs.readFileSync(file, 'utf8');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    const second = await buildApp({ config, log: false });
+    await second.close();
+    expect(fs.readFileSync(file, 'utf8')).toBe(kept);
+  });
+});
+
+describe('reset', () => {
+  it('empties everything and seeds the demo company again', async () => {
+    const fresh = await startServer();
+    try {
+      const counts = async () =>
+        Promise.all(
+          (['attendance_requests', 'notifications', 'users', 'work_types'] as const).map(
+            async (table) =>
+              Number(
+                (
+                  await fresh.server.ctx.db
+                    .selectFrom(table)
+                    .select((eb) => eb.fn.countAll<number>().as('n'))
+                    .executeTakeFirstOrThrow()
+                ).n,
+              ),
+          ),
+        );
+      const seeded = await counts();
+      const token = await fresh.login(1001);
+      await fresh.call('Admin/AddWorkType', { adminID: 1001, workName: 'Extra' }, token);
+      await fresh.call('User/ForgotPassword', { email: 'ayesha.rahman@veviz.example' });
+      await fresh.server.reset();
+      expect(await counts()).toEqual(seeded);
+      expect(fresh.newestMail()).toBeNull();
+      expect(
+        (await fresh.call('User/GetDashboardData', { userID: 1001, deviceToken: null }, token))
+          .responseCode,
+      ).toBe(450);
+      expect(fs.readdirSync(fresh.server.ctx.photos.dir).length).toBe(seeded[0]);
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
+describe('unexpected failures', () => {
+  it('answers HTTP 500 in the envelope and logs the failure without the request', async () => {
+    const broken = await startServer({ seed: false });
+    try {
+      const hash = await (await import('../src/auth/passwords.ts')).hashPassword('Broken@2026');
+      await broken.server.ctx.db
+        .insertInto('users')
+        .values({
+          user_id: 7,
+          full_name: 'B',
+          email: 'b@veviz.example',
+          email_key: 'b@veviz.example',
+          role: 3,
+          designation: 'x',
+          location: 'y',
+          approver_id: null,
+          password_hash: hash,
+          password_changed_at: 0,
+          password_expired: 0,
+          is_active: 1,
+          created_at: 0,
+        })
+        .execute();
+      const token = await broken.login(7, 'Broken@2026');
+      await sql`drop table work_types`.execute(broken.server.ctx.db);
+      const answer = await broken.call('Admin/GetWorkType', undefined, token, 'GET');
+      expect(answer.httpStatus).toBe(500);
+      expect(answer).toMatchObject({
+        responseCode: 500,
+        responseMessage: 'Something went wrong. Please try again later.',
+        data: null,
+      });
+      const logged = broken.logs.join('\n');
+      expect(logged).toMatch(/unexpected error/);
+      expect(logged).not.toContain(token);
+      // The service keeps answering.
+      expect(
+        (await broken.call('Version/GetVersion', undefined, undefined, 'GET')).responseCode,
+      ).toBe(200);
+    } finally {
+      await broken.close();
+    }
+  });
+});

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import {
+  clockTime,
+  exactDate,
+  instantOf,
+  parseExactDate,
+  parseSlashDay,
+  serverDate,
+  shortTime,
+  wallClock,
+} from '../src/time.ts';
+
+describe('company time', () => {
+  it.each([
+    ['Asia/Dhaka', '2024-01-05T03:07:31Z', 'Jan 05, 2024', '09:07:31 AM', '2024-01-05 09:07:31'],
+    [
+      'America/New_York',
+      '2024-07-01T04:30:00Z',
+      'Jul 01, 2024',
+      '12:30:00 AM',
+      '2024-07-01 00:30:00',
+    ],
+    ['UTC', '2024-12-31T12:05:09Z', 'Dec 31, 2024', '12:05:09 PM', '2024-12-31 12:05:09'],
+  ])('formats an instant in %s', (zone, iso, date, time, exact) => {
+    const w = wallClock(Date.parse(iso), zone);
+    expect([serverDate(w), clockTime(w), exactDate(w)]).toEqual([date, time, exact]);
+  });
+
+  it.each([
+    ['Asia/Dhaka', '2024-01-05 09:07:31', '2024-01-05T03:07:31Z'],
+    ['America/New_York', '2024-03-10 03:30:00', '2024-03-10T07:30:00Z'],
+    ['America/New_York', '2024-11-03 01:30:00', '2024-11-03T05:30:00Z'],
+    ['Europe/Berlin', '2024-07-01 12:00:00', '2024-07-01T10:00:00Z'],
+  ])('reads a wall-clock time of %s back as its instant', (zone, text, iso) => {
+    expect(instantOf(parseExactDate(text)!, zone)).toBe(Date.parse(iso));
+  });
+
+  it.each(['2024-02-30 10:00:00', '2024-01-05 24:00:00', '2024-01-05', 'yesterday'])(
+    'refuses %s',
+    (text) => {
+      expect(parseExactDate(text)).toBeNull();
+    },
+  );
+
+  it('reads the approval filter day with or without leading zeros', () => {
+    expect(parseSlashDay('2024/7/5')).toBe('2024-07-05');
+    expect(parseSlashDay('2024/07/05')).toBe('2024-07-05');
+    expect(parseSlashDay('2024/13/5')).toBeNull();
+  });
+
+  it('writes 12-hour times with 12 for midnight and noon', () => {
+    expect(shortTime(wallClock(Date.parse('2024-01-05T00:05:00Z'), 'UTC'))).toBe('12:05 AM');
+    expect(shortTime(wallClock(Date.parse('2024-01-05T12:30:00Z'), 'UTC'))).toBe('12:30 PM');
+  });
+});
