@@ -2,12 +2,18 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
   prettier,
   {
     ignores: ['dist/*', 'data/*', 'server/data/*', 'e2e/test-results/*', 'e2e/playwright-report/*'],
+  },
+  {
+    // Node programs: the backend, the browser tests and the tools.
+    files: ['server/**', 'e2e/**', 'tools/**', '*.js'],
+    languageOptions: { globals: globals.node },
   },
   {
     files: ['src/**'],
