@@ -4,10 +4,14 @@ import path from 'node:path';
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8199);
 export const E2E_BASE_URL = `http://127.0.0.1:${E2E_PORT}`;
-/** The backend's data folder during a run (database, photographs, outbox). */
-export const E2E_DATA_DIR = path.resolve(__dirname, '..', '.data');
-/** The built web app the backend serves. */
-export const E2E_WEB_DIR = path.resolve(__dirname, '..', '..', 'dist');
+/** The backend's data folder during a run (database, photographs, outbox); E2E_DATA_DIR overrides it. */
+export const E2E_DATA_DIR = path.resolve(
+  process.env.E2E_DATA_DIR ?? path.join(__dirname, '..', '.data'),
+);
+/** The built web app the backend serves; E2E_WEB_DIR overrides it. */
+export const E2E_WEB_DIR = path.resolve(
+  process.env.E2E_WEB_DIR ?? path.join(__dirname, '..', '..', 'dist'),
+);
 
 /** The Chromium on PATH (Debian's `chromium`), or CHROMIUM_PATH; never a downloaded browser. */
 export function chromiumPath(): string {

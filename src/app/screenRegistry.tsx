@@ -5,6 +5,17 @@
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
 
+import { AdminLoginScreen } from '../screens/account/AdminLoginScreen';
+import { ChangePasswordScreen } from '../screens/account/ChangePasswordScreen';
+import { ForgotPasswordScreen } from '../screens/account/ForgotPasswordScreen';
+import { HelpScreen } from '../screens/account/HelpScreen';
+import { LoginScreen } from '../screens/account/LoginScreen';
+import { NonVevizDashboardScreen } from '../screens/account/NonVevizDashboardScreen';
+import { NonVevizLoginScreen } from '../screens/account/NonVevizLoginScreen';
+import { PrivacyScreen } from '../screens/account/PrivacyScreen';
+import { ResetPasswordScreen } from '../screens/account/ResetPasswordScreen';
+import { SplashScreen } from '../screens/account/SplashScreen';
+import { VerifyOTPScreen } from '../screens/account/VerifyOTPScreen';
 import { Placeholder } from '../ui/Placeholder';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { styles } from '../ui/theme';
@@ -36,14 +47,14 @@ type DrawerRoute =
 
 /** Screens of the stack routes (the four drawers are built in navigation.tsx). */
 export const stackScreens: Record<Exclude<StackRoute, DrawerRoute>, ComponentType<any>> = {
-  Splash: stackPlaceholder('Splash'),
-  Login: stackPlaceholder('Login'),
-  AdminLogin: stackPlaceholder('AdminLogin'),
-  NonVevizLogin: stackPlaceholder('NonVevizLogin'),
-  Privacy: stackPlaceholder('Privacy'),
-  EmployeesForgotPassword: stackPlaceholder('EmployeesForgotPassword'),
-  EmployeesVerifyOTP: stackPlaceholder('EmployeesVerifyOTP'),
-  EmployeesResetPassword: stackPlaceholder('EmployeesResetPassword'),
+  Splash: SplashScreen,
+  Login: LoginScreen,
+  AdminLogin: AdminLoginScreen,
+  NonVevizLogin: NonVevizLoginScreen,
+  Privacy: PrivacyScreen,
+  EmployeesForgotPassword: ForgotPasswordScreen,
+  EmployeesVerifyOTP: VerifyOTPScreen,
+  EmployeesResetPassword: ResetPasswordScreen,
   EmployeesClockIn: stackPlaceholder('EmployeesClockIn'),
   EmployeesClockOut: stackPlaceholder('EmployeesClockOut'),
   EmployeesUploadDocuments: stackPlaceholder('EmployeesUploadDocuments'),
@@ -63,27 +74,27 @@ export const drawerScreens = {
   employee: {
     Home: entryPlaceholder('Home (employee)'),
     History: entryPlaceholder('History (employee)'),
-    'Change Password': entryPlaceholder('Change Password'),
-    Help: entryPlaceholder('Help'),
+    'Change Password': ChangePasswordScreen,
+    Help: HelpScreen,
   },
   supervisor: {
     Home: entryPlaceholder('Home (supervisor)'),
     History: entryPlaceholder('History (supervisor)'),
     'Approval History': entryPlaceholder('Approval History'),
     'Attendance Approval': entryPlaceholder('Attendance Approval'),
-    'Change Password': entryPlaceholder('Change Password'),
-    Help: entryPlaceholder('Help'),
+    'Change Password': ChangePasswordScreen,
+    Help: HelpScreen,
   },
   admin: {
     AdminDashboard: entryPlaceholder('AdminDashboard'),
     AdminResetPasswordByEmpID: entryPlaceholder('AdminResetPasswordByEmpID'),
     AdminSupervisorMapping: entryPlaceholder('AdminSupervisorMapping'),
     AdminManageType: entryPlaceholder('AdminManageType'),
-    'Change Password': entryPlaceholder('Change Password'),
+    'Change Password': ChangePasswordScreen,
     AdminActivityLog: entryPlaceholder('AdminActivityLog'),
-    Help: entryPlaceholder('Help'),
+    Help: HelpScreen,
   },
   nonVeviz: {
-    NonVevizDashboard: entryPlaceholder('NonVevizDashboard'),
+    NonVevizDashboard: NonVevizDashboardScreen,
   },
 } satisfies Record<string, Record<string, ComponentType<any>>>;

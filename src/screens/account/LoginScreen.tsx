@@ -1,0 +1,44 @@
+/** `Login`: the sign-in of company users (numeric user ID) and of outside users (e-mail address). */
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { StyleSheet, View } from 'react-native';
+
+import type { RootStackParamList } from '../../app/routes';
+import { Button } from '../../ui/Button';
+import { space } from '../../ui/theme';
+import { SIGN_IN_VARIANTS } from './companySignIn';
+import { SignInView } from './SignInView';
+import { useSignInScreen } from './useSignInScreen';
+
+export function LoginScreen() {
+  const state = useSignInScreen(SIGN_IN_VARIANTS.Login);
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  return (
+    <SignInView variant={SIGN_IN_VARIANTS.Login} state={state}>
+      <Button
+        variant="link"
+        title="Forgot Password ?"
+        onPress={() => navigation.push('EmployeesForgotPassword')}
+      />
+      <View style={styles.row}>
+        <Button
+          variant="secondary"
+          title="Admin use only"
+          style={styles.half}
+          onPress={() => navigation.push('AdminLogin')}
+        />
+        <Button
+          variant="secondary"
+          title="Registration"
+          style={styles.half}
+          onPress={() => navigation.push('NonVevizLogin')}
+        />
+      </View>
+    </SignInView>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: space.m },
+  half: { flex: 1 },
+});

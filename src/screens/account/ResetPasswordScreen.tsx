@@ -1,0 +1,41 @@
+/** `EmployeesResetPassword`: the last screen of password recovery. */
+import { useRoute, type RouteProp } from '@react-navigation/native';
+
+import type { RootStackParamList } from '../../app/routes';
+import { Button } from '../../ui/Button';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { AccountLayout, FormNote } from './AccountLayout';
+import { PasswordField } from './fields';
+import { PASSWORD_RULE_MESSAGE } from './passwordRule';
+import { useResetPasswordScreen } from './useResetPasswordScreen';
+
+export function ResetPasswordScreen() {
+  const { params } = useRoute<RouteProp<RootStackParamList, 'EmployeesResetPassword'>>();
+  const state = useResetPasswordScreen(params.email);
+  return (
+    <AccountLayout header={<ScreenHeader />} heading="Reset password">
+      {(
+        [
+          ['Password', state.password, state.setPassword],
+          ['Confirm Password', state.confirm, state.setConfirm],
+        ] as const
+      ).map(([placeholder, value, onChangeText]) => (
+        <PasswordField
+          key={placeholder}
+          icon="lock-closed-outline"
+          placeholder={placeholder}
+          autoComplete="new-password"
+          value={value}
+          onChangeText={onChangeText}
+        />
+      ))}
+      <Button
+        title="Save"
+        busy={state.busy}
+        onPress={() => void state.submit()}
+        testID="save-password"
+      />
+      <FormNote>{PASSWORD_RULE_MESSAGE}</FormNote>
+    </AccountLayout>
+  );
+}

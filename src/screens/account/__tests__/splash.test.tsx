@@ -1,0 +1,211 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { ok, refused } from '../../../testing/fakeBackend';
+import { renderApp, type RenderAppOptions } from '../../../testing/renderApp';
+import { storedUser } from '../testing/signIn';
+import { SPLASH_TEXTS } from '../useSplashScreen';
+
+const versions = (android: string, ios = android) => ({
+  ios: { least_supported_app: ios },
+  android: { least_supported_app: android },
+});
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** Starts the app at the splash with a version answer, and lets both one-second delays pass. */
+async function start(options: RenderAppOptions = {}, least = versions('1.0.0')) {
+  const app = await renderApp(options);
+  app.backend.answer('Version/GetVersion', ok(least));
+  await app.advance(1000);
+  await app.advance(1000);
+  return app;
+}
+
+describe('Splash routing', () => {
+  it('on a fresh installation clears the notifications, fetches the version and asks for consent', async () => {
+    const app = await renderApp();
+    expect(app.platform.badge.clears).toBe(1);
+    app.backend.answer('Version/GetVersion', ok(versions('1.0.0')));
+    expect(app.backend.calls).toHaveLength(0);
+    await app.advance(1000);
+    expect(app.backend.callsTo('Version/GetVersion')).toEqual([
+      expect.objectContaining({ body: undefined }),
+    ]);
+    expect(app.stack()).toEqual(['Splash']);
+    await app.advance(1000);
+    expect(app.stack()).toEqual(['Privacy']);
+    expect(app.platform.keyValue.entries()).toEqual({});
+  });
+
+  it.each([
+    [
+      'consent given, no screen, a stored user',
+      'Login',
+      { privacyAccepted: '1' },
+      storedUser.supervisor,
+      'Login',
+    ],
+    [
+      'screen present, consent given, no stored user',
+      'Login',
+      { screen: 'AdminDashboard', privacyAccepted: '1' },
+      undefined,
+      'Login',
+    ],
+    [
+      'screen present, consent "0", no stored user',
+      'Privacy',
+      { screen: 'Login', privacyAccepted: '0' },
+      undefined,
+      'Login',
+    ],
+    [
+      'screen present, an employee',
+      'EmployeesHomeDrawer',
+      { screen: 'Login' },
+      storedUser.employee,
+      'EmployeeHome',
+    ],
+    [
+      'screen present, a supervisor',
+      'SuperVisorHomeDrawer',
+      { screen: 'Login' },
+      storedUser.supervisor,
+      'SupervisorHome',
+    ],
+    [
+      'screen present, an administrator',
+      'AdminHomeDrawer',
+      { screen: 'Login' },
+      storedUser.admin,
+      'AdminDashboard',
+    ],
+  ])('%s: goes to %s without a sign-in', async (_, route, kv, user, screenEntry) => {
+    const app = await start({ kv, user });
+    expect(app.stack()).toEqual([route]);
+    expect(app.platform.keyValue.entries().screen).toBe(screenEntry);
+    expect(app.backend.callsTo('Login/UserLogin')).toHaveLength(0);
+  });
+
+  it('stays on the splash for a stored role that is not 1, 2 or 3', async () => {
+    const app = await start({ kv: { screen: 'Login' }, user: { userId: '9', userRole: '7' } });
+    await app.advance(5000);
+    expect(app.stack()).toEqual(['Splash']);
+    expect(app.platform.keyValue.entries().screen).toBe('Login');
+  });
+
+  it('treats a failed read of the stored user as no stored user', async () => {
+    const app = await start({
+      tables: false,
+      kv: { screen: 'EmployeeHome', privacyAccepted: '1' },
+    });
+    expect(app.stack()).toEqual(['Login']);
+  });
+});
+
+describe('Splash version gate', () => {
+  it.each([
+    ['1.4', '1.4.0', false],
+    ['1.4', '1.4.1', true],
+    ['1.10.0', '1.9.0', false],
+    ['1.4', 'next', false],
+  ])('installed %p against %p: outdated %p', async (installed, least, outdated) => {
+    const app = await start({ platform: { appVersion: installed } }, versions(least));
+    if (outdated) {
+      expect(app.platform.alerts.current()).toEqual({
+        title: 'Alert!',
+        message: SPLASH_TEXTS.outdated,
+        buttons: ['Ok'],
+      });
+      expect(app.stack()).toEqual(['Splash']);
+    } else {
+      app.platform.alerts.expectNone();
+      expect(app.stack()).toEqual(['Privacy']);
+    }
+  });
+
+  it.each([
+    ['android', 'https://store.test/android'],
+    ['ios', 'https://store.test/ios'],
+  ] as const)(
+    'on %s compares with its own version and opens its store page',
+    async (platform, page) => {
+      const least = platform === 'ios' ? versions('1.0.0', '2.0.0') : versions('2.0.0', '1.0.0');
+      const app = await start({ platform: { platform, appVersion: '1.4' } }, least);
+      expect(screen.queryByText(SPLASH_TEXTS.updatePanel)).toBeNull();
+      app.platform.alerts.press('Ok');
+      await app.flush();
+      expect(screen.getByText(SPLASH_TEXTS.updatePanel)).toBeTruthy();
+      expect(app.platform.opener.opened).toEqual([page]);
+      fireEvent.press(screen.getByText('Update Now'));
+      await app.flush();
+      expect(app.platform.opener.opened).toEqual([page, page]);
+      await app.advance(5000);
+      expect(app.stack()).toEqual(['Splash']);
+    },
+  );
+
+  it('lets the app go on when the answer has no version for the platform', async () => {
+    const app = await start({}, { ios: { least_supported_app: '9.0.0' } } as never);
+    expect(app.stack()).toEqual(['Privacy']);
+  });
+});
+
+describe('Splash failures', () => {
+  it.each([
+    ['a refusal', refused(500, 'Down'), SPLASH_TEXTS.refused],
+    ['an HTTP failure', { httpStatus: 503 }, SPLASH_TEXTS.failed],
+    ['a network failure', { networkError: 'Network request failed' }, SPLASH_TEXTS.failed],
+    ['an unreadable body', { unreadable: true as const }, SPLASH_TEXTS.failed],
+  ])('%s: alerts, clears the spinner and stays without "Refresh"', async (_, reply, message) => {
+    const app = await renderApp();
+    app.backend.answer('Version/GetVersion', reply);
+    await app.advance(1000);
+    expect(app.platform.alerts.current()).toEqual({ title: 'Alert!', message, buttons: ['OK'] });
+    app.platform.alerts.press('OK');
+    await app.advance(5000);
+    expect(app.stack()).toEqual(['Splash']);
+    expect(screen.queryByTestId('busy')).toBeNull();
+    expect(screen.queryByText('Refresh')).toBeNull();
+  });
+
+  it('offline: the alert, then "Refresh", which does nothing offline and goes on once connected', async () => {
+    const app = await renderApp();
+    app.backend.answer('Version/GetVersion', ok(versions('1.0.0')));
+    app.platform.network.setConnected(false);
+    await app.advance(1000);
+    expect(app.platform.alerts.current()).toEqual({
+      title: 'Alert!',
+      message: SPLASH_TEXTS.offline,
+      buttons: ['Ok'],
+    });
+    expect(screen.queryByText('Refresh')).toBeNull();
+    app.platform.alerts.press('Ok');
+    await app.flush();
+
+    fireEvent.press(screen.getByText('Refresh'));
+    await app.advance(1000);
+    expect(app.backend.calls).toHaveLength(0);
+    app.platform.alerts.expectNone();
+
+    app.platform.network.setConnected(true);
+    fireEvent.press(screen.getByText('Refresh'));
+    await app.flush();
+    expect(app.backend.callsTo('Version/GetVersion')).toHaveLength(1);
+    expect(screen.queryByText('Refresh')).toBeNull();
+    await app.advance(1000);
+    expect(app.stack()).toEqual(['Privacy']);
+  });
+
+  it('covers the screen with the spinner while the version is fetched', async () => {
+    const app = await renderApp();
+    app.backend.answer('Version/GetVersion', ok(versions('1.0.0')));
+    const held = app.backend.hold('Version/GetVersion');
+    await app.advance(1000);
+    expect(screen.getByTestId('busy')).toBeTruthy();
+    held.release();
+    await app.flush();
+    expect(screen.queryByTestId('busy')).toBeNull();
+  });
+});

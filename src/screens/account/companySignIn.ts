@@ -1,0 +1,141 @@
+/**
+ * The company sign-in of `Login` and `AdminLogin`. The two screens are twins; everything that
+ * differs between them is in `SIGN_IN_VARIANTS`.
+ */
+import { InvalidTokenError, jwtDecode } from 'jwt-decode';
+
+import { resetStack } from '../../app/navigationRef';
+import { HOME_DRAWER_BY_ROLE } from '../../app/routes';
+import type { Services } from '../../app/services';
+import { failureText } from '../../core/backend/client';
+import { operations, type TokenClaims } from '../../core/backend/operations';
+import { debugLog } from '../../core/debugLog';
+import { KV } from '../../core/store/keys';
+import { deleteTableAllRows, storeSignedInUser } from '../../core/store/localDatabase';
+import { roleOf } from '../../core/store/userValues';
+import { identifierNumber } from './numericIdentifier';
+import { statusText } from './outcome';
+
+export interface SignInVariant {
+  operation: typeof operations.userLogin | typeof operations.adminLogin;
+  isAdminLogin: 0 | 1;
+  /** An identifier that is not a number signs in as an outside user. */
+  externalUsers: boolean;
+  /** The typed identifier is kept in `loginUserEmail`. */
+  writesLoginUserEmail: boolean;
+  /** A failed call shows "Error!" with the failure's text; otherwise it goes to the debug log only. */
+  alertsFailure: boolean;
+  greeting: string;
+  buttonLabel: string;
+}
+
+export const SIGN_IN_VARIANTS = {
+  Login: {
+    operation: operations.userLogin,
+    isAdminLogin: 0,
+    externalUsers: true,
+    writesLoginUserEmail: true,
+    alertsFailure: true,
+    greeting: "Welcome to Zimo's",
+    buttonLabel: 'Login',
+  },
+  AdminLogin: {
+    operation: operations.adminLogin,
+    isAdminLogin: 1,
+    externalUsers: false,
+    writesLoginUserEmail: false,
+    alertsFailure: false,
+    greeting: "Welcome to Zimo's Admin section",
+    buttonLabel: 'Admin Login',
+  },
+} as const satisfies Record<string, SignInVariant>;
+
+export const UNKNOWN_ROLE_MESSAGE = "Email doesn't exist.";
+
+type SignInServices = Pick<Services, 'backend' | 'alerts' | 'db' | 'kv' | 'device'>;
+
+type Claims = Record<keyof TokenClaims, unknown>;
+
+/** The payload of the bearer token (no signature check: the backend checks it on every call). */
+function claimsOf(token: unknown): Claims {
+  const payload = jwtDecode<unknown>(token as string);
+  return (payload !== null && typeof payload === 'object' ? payload : {}) as Claims;
+}
+
+/**
+ * `callLoginAPI`: signs a company user in, stores the profile and the token, and resets the stack
+ * to the home drawer of the role. An answer whose role is not 1, 2 or 3 stores nothing: a stored
+ * row of no known role would hold every later start on the splash.
+ */
+export async function callLoginAPI(
+  services: SignInServices,
+  variant: SignInVariant,
+  identifier: string,
+  password: string,
+  deviceToken: string,
+): Promise<void> {
+  const { backend, alerts, db, kv, device } = services;
+  try {
+    const envelope = await backend.call(variant.operation, {
+      body: {
+        userId: identifierNumber(identifier),
+        password,
+        deviceType: device.platform === 'ios' ? '2' : '1',
+        deviceToken,
+        isAdminLogin: variant.isAdminLogin,
+      },
+      statusFailureText: 'Something went wrong',
+    });
+    if (envelope.responseCode !== 200) {
+      alerts.show('Alert!', envelope.responseMessage);
+      return;
+    }
+    void deleteTableAllRows(db);
+    const token = envelope.data;
+    const claims = claimsOf(token);
+    const home = HOME_DRAWER_BY_ROLE[roleOf(claims.UserRole)] as
+      (typeof HOME_DRAWER_BY_ROLE)[number] | undefined;
+    if (!home) {
+      alerts.show('Alert!', UNKNOWN_ROLE_MESSAGE);
+      return;
+    }
+    if (variant.writesLoginUserEmail) await kv.setItem(KV.loginUserEmail, identifier);
+    await kv.setItem(KV.token, token);
+    await kv.setItem(KV.email, identifier);
+    await storeSignedInUser(db, claims);
+    resetStack(home);
+  } catch (error) {
+    if (variant.alertsFailure) alerts.show('Error!', failureText(error));
+    // A decoding failure's text can quote the token; the log gets its kind only.
+    else
+      debugLog(
+        'sign-in failed:',
+        error instanceof InvalidTokenError ? 'the token could not be decoded' : failureText(error),
+      );
+  }
+}
+
+/**
+ * `callLoginAPIForNonVeviz`: signs an outside user in with the e-mail address. No token is
+ * returned or stored.
+ */
+export async function callLoginAPIForNonVeviz(
+  { backend, alerts, db, kv }: SignInServices,
+  email: string,
+  password: string,
+): Promise<void> {
+  try {
+    const envelope = await backend.call(operations.nonZimoUserLogin, {
+      body: { Email: email, Password: password, Type: 'Login' },
+    });
+    if (envelope.responseCode !== 200) {
+      alerts.show('Alert!', statusText(envelope));
+      return;
+    }
+    void deleteTableAllRows(db);
+    await kv.setItem(KV.loginUserEmail, email);
+    resetStack('NonVevizHomeDrawer');
+  } catch (error) {
+    debugLog('external sign-in failed:', failureText(error));
+  }
+}

@@ -1,0 +1,143 @@
+/**
+ * `Splash`: clears the system's notifications, refuses to go on while the installed version is older
+ * than the least one the backend supports, then routes by what the phone has stored.
+ */
+import { useEffect, useState } from 'react';
+
+import { resetStack } from '../../app/navigationRef';
+import { useServices } from '../../app/services';
+import { operations } from '../../core/backend/operations';
+import { debugLog } from '../../core/debugLog';
+import { KV } from '../../core/store/keys';
+import { readUsers, type UserRow } from '../../core/store/localDatabase';
+import { roleOf } from '../../core/store/userValues';
+import { useTimeouts } from './useTimeouts';
+import { isOutdated } from './versionGate';
+
+export const SPLASH_DELAY_MS = 1000;
+
+export const SPLASH_TEXTS = {
+  offline: 'Please check your internet connection to get data.',
+  refused: 'Unable to fetcch data, Please try later.',
+  failed: 'Something went wrong, please try later.',
+  statusFailure: 'Something went wrong, unable to fetch data.',
+  outdated: 'To keep using the Veviz app, please download the latest version.',
+  updatePanel: "To Keep using Zimo's app, please download the latest version.",
+} as const;
+
+/** Where a stored user of each company role starts, and the `screen` entry written on the way. */
+const HOME_BY_ROLE = {
+  3: { screen: 'EmployeeHome', drawer: 'EmployeesHomeDrawer' },
+  2: { screen: 'SupervisorHome', drawer: 'SuperVisorHomeDrawer' },
+  1: { screen: 'AdminDashboard', drawer: 'AdminHomeDrawer' },
+} as const;
+
+export function useSplashScreen() {
+  const { badge, db, network, alerts, backend, device, kv, opener, config } = useServices();
+  const later = useTimeouts();
+  /** The rows of `user`; null until the read has ended (a failed read gives no rows). */
+  const [users, setUsers] = useState<UserRow[] | null>(null);
+  /** The least supported version; null until the backend has given one. */
+  const [leastSupported, setLeastSupported] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [showRefresh, setShowRefresh] = useState(false);
+  const [showUpdate, setShowUpdate] = useState(false);
+
+  const openStorePage = () => {
+    const page = device.platform === 'android' ? config.storePages.android : config.storePages.ios;
+    opener.open(page).catch((error) => debugLog('store page not opened:', String(error)));
+  };
+
+  const fetchVersion = async () => {
+    setShowRefresh(false);
+    try {
+      const envelope = await backend.call(operations.getVersion, {
+        statusFailureText: SPLASH_TEXTS.statusFailure,
+      });
+      if (Number(envelope.responseCode) === 200) {
+        const entry = device.platform === 'ios' ? envelope.data?.ios : envelope.data?.android;
+        const least = entry?.least_supported_app;
+        // A missing version is unreadable, and an unreadable version lets the app go on.
+        setLeastSupported(typeof least === 'string' ? least : '');
+      } else {
+        alerts.show('Alert!', SPLASH_TEXTS.refused);
+      }
+    } catch (error) {
+      debugLog('GetVersion failed:', String(error));
+      alerts.show('Alert!', SPLASH_TEXTS.failed);
+    }
+    setBusy(false);
+  };
+
+  const connectionStep = async () => {
+    if (await network.isConnected()) {
+      setBusy(true);
+      await fetchVersion();
+    } else {
+      alerts.show('Alert!', SPLASH_TEXTS.offline, [
+        { text: 'Ok', onPress: () => setShowRefresh(true) },
+      ]);
+    }
+  };
+
+  const refresh = async () => {
+    if (!(await network.isConnected())) return;
+    setBusy(true);
+    await fetchVersion();
+  };
+
+  const privacyCheck = async () => {
+    const accepted = await kv.getItem(KV.privacyAccepted);
+    if (accepted === null || accepted === '0') {
+      resetStack('Privacy');
+      return;
+    }
+    await kv.setItem(KV.screen, 'Login');
+    resetStack('Login');
+  };
+
+  const route = async (stored: UserRow[]) => {
+    const screen = await kv.getItem(KV.screen);
+    if (screen === null || stored.length === 0) {
+      await privacyCheck();
+      return;
+    }
+    const home = HOME_BY_ROLE[roleOf(stored[0].userRole) as keyof typeof HOME_BY_ROLE];
+    if (!home) return;
+    await kv.setItem(KV.screen, home.screen);
+    resetStack(home.drawer);
+  };
+
+  // First show.
+  useEffect(() => {
+    badge
+      .clearNotifications()
+      .catch((error) => debugLog('notifications not cleared:', String(error)));
+    void readUsers(db).then(({ rows }) => {
+      setUsers(rows);
+      later(SPLASH_DELAY_MS, () => void connectionStep());
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The version gate, once the stored users and the least supported version are both known.
+  useEffect(() => {
+    if (users === null || leastSupported === null) return;
+    if (isOutdated(device.appVersion(), leastSupported)) {
+      alerts.show('Alert!', SPLASH_TEXTS.outdated, [
+        {
+          text: 'Ok',
+          onPress: () => {
+            setShowUpdate(true);
+            openStorePage();
+          },
+        },
+      ]);
+      return;
+    }
+    later(SPLASH_DELAY_MS, () => void route(users));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [users, leastSupported]);
+
+  return { busy, showRefresh, showUpdate, refresh, openStorePage };
+}

@@ -1,0 +1,71 @@
+/**
+ * `EmployeesVerifyOTP`: the user types the mailed code. A new code can be asked for once a 60-second
+ * countdown has run out; the countdown keeps running while a later screen covers this one.
+ */
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+
+import type { RootStackParamList } from '../../app/routes';
+import { useServices } from '../../app/services';
+import {
+  callForgotPasswordAPI,
+  callVerifyPasswordAPI,
+  meetsOtpRule,
+  RECOVERY_TEXTS,
+} from './recovery';
+import { useConnectedCall } from './useConnectedCall';
+
+export const RESEND_SECONDS = 60;
+
+export function useVerifyOTPScreen(email: string) {
+  const services = useServices();
+  const { alerts } = services;
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [otp, setOtp] = useState('');
+  const [secondsLeft, setSecondsLeft] = useState(RESEND_SECONDS);
+  const { busy, callWhenConnected } = useConnectedCall();
+
+  // One step a second down to 0, from first show and again from each successful resend.
+  const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
+  const stopCountdown = () => {
+    if (ticker.current !== null) clearInterval(ticker.current);
+    ticker.current = null;
+  };
+  const startTicker = () => {
+    stopCountdown();
+    ticker.current = setInterval(() => setSecondsLeft((seconds) => Math.max(seconds - 1, 0)), 1000);
+  };
+  useEffect(() => {
+    startTicker();
+    return stopCountdown;
+    // First show only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useEffect(() => {
+    if (secondsLeft === 0) stopCountdown();
+  }, [secondsLeft]);
+
+  const submit = async () => {
+    if (otp === '' || !meetsOtpRule(otp)) {
+      alerts.show('Alert!', otp === '' ? RECOVERY_TEXTS.emptyOtp : RECOVERY_TEXTS.invalidOtp);
+      return;
+    }
+    await callWhenConnected(() =>
+      callVerifyPasswordAPI(services, email, otp, () =>
+        navigation.push('EmployeesResetPassword', { email }),
+      ),
+    );
+  };
+
+  const sendNewOtp = () =>
+    callWhenConnected(() =>
+      callForgotPasswordAPI(services, email, () => {
+        setSecondsLeft(RESEND_SECONDS);
+        startTicker();
+        alerts.show('Alert!', RECOVERY_TEXTS.otpSent);
+      }),
+    );
+
+  return { otp, setOtp, secondsLeft, busy, submit, sendNewOtp };
+}
