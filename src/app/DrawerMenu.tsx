@@ -152,7 +152,17 @@ export function DrawerMenu(props: DrawerContentComponentProps) {
   );
 
   return (
-    <View style={styles.menu}>
+    <View
+      testID="drawer-menu"
+      style={[
+        styles.menu,
+        {
+          backgroundColor: config.isDevelopment
+            ? colors.drawerDevelopment
+            : colors.drawerProduction,
+        },
+      ]}
+    >
       <DrawerContentScrollView {...props}>
         <DrawerItemList {...props} />
         {menu.role === 1

@@ -84,10 +84,9 @@ function MenuButton() {
 function useDrawerOptions(withBell: boolean): DrawerNavigationOptions {
   const { config } = useServices();
   return {
-    drawerStyle: {
-      width: '80%',
-      backgroundColor: config.isDevelopment ? colors.drawerDevelopment : colors.drawerProduction,
-    },
+    // The drawer's colour is translucent; a dark base under it keeps the screen behind from
+    // showing through the menu and the white labels readable.
+    drawerStyle: { width: '80%', backgroundColor: colors.drawerBase },
     drawerType: 'front',
     drawerActiveTintColor: colors.white,
     drawerInactiveTintColor: colors.white,

@@ -14,6 +14,7 @@ export const colors = {
   black: '#000000',
   drawerProduction: '#FA0F0A99',
   drawerDevelopment: '#06787A99',
+  drawerBase: '#1B1B1F',
   unread: '#E0F2E0',
   read: '#F9E9E8',
   approved: '#ECF5EC',

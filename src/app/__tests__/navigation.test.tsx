@@ -137,5 +137,11 @@ describe('drawer menu', () => {
       initial: { name: 'EmployeesHomeDrawer' },
     });
     expect(screen.getByTestId('drawer-footer')).toHaveTextContent(/App version: 1\.4 - QA$/);
+    expect(screen.getByTestId('drawer-menu')).toHaveStyle({ backgroundColor: '#06787A99' });
+  });
+
+  it('is red on the production address', async () => {
+    await openMenu({ user: employee, initial: { name: 'EmployeesHomeDrawer' } });
+    expect(screen.getByTestId('drawer-menu')).toHaveStyle({ backgroundColor: '#FA0F0A99' });
   });
 });
