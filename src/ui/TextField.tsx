@@ -1,6 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { useState, type ComponentProps } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
 
 import { colors, font, radius, space } from './theme';
 
@@ -20,15 +27,25 @@ export function TextField({
   editable = true,
   ...input
 }: TextFieldProps) {
+  // The whole field shows the focus, rather than the browser's outline around the input alone.
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={[styles.field, !editable && styles.readOnly]}>
+    <View style={[styles.field, focused && styles.focused, !editable && styles.readOnly]}>
       {icon ? <Ionicons name={icon} size={20} color={colors.primary} /> : null}
       <TextInput
         placeholderTextColor={colors.faint}
         accessibilityLabel={input.placeholder}
         editable={editable}
         {...input}
-        style={[styles.input, style]}
+        onFocus={(event) => {
+          setFocused(true);
+          input.onFocus?.(event);
+        }}
+        onBlur={(event) => {
+          setFocused(false);
+          input.onBlur?.(event);
+        }}
+        style={[styles.input, Platform.OS === 'web' && styles.noOutline, style]}
       />
       {onToggleSecure ? (
         <Pressable
@@ -59,7 +76,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.m,
     backgroundColor: colors.white,
   },
+  focused: { borderColor: colors.primary },
   readOnly: { backgroundColor: colors.surface },
+  noOutline: { outlineStyle: 'none' } as object,
   input: {
     flex: 1,
     fontSize: font.body,
