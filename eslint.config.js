@@ -24,7 +24,8 @@ module.exports = defineConfig([
           paths: [
             {
               name: '@expo/vector-icons',
-              message: "Import one icon set, e.g. '@expo/vector-icons/Ionicons', to keep the bundle small.",
+              message:
+                "Import one icon set, e.g. '@expo/vector-icons/Ionicons', to keep the bundle small.",
             },
           ],
         },
@@ -55,7 +56,8 @@ module.exports = defineConfig([
             .map((name) => ({ name, message: 'Use the port in src/platform instead.' }))
             .concat({
               name: '@expo/vector-icons',
-              message: "Import one icon set, e.g. '@expo/vector-icons/Ionicons', to keep the bundle small.",
+              message:
+                "Import one icon set, e.g. '@expo/vector-icons/Ionicons', to keep the bundle small.",
             }),
         },
       ],

@@ -81,8 +81,7 @@ function MenuButton() {
   );
 }
 
-function useDrawerOptions(withBell: boolean): DrawerNavigationOptions {
-  const { config } = useServices();
+function drawerOptions(withBell: boolean): DrawerNavigationOptions {
   return {
     // The drawer's colour is translucent; a dark base under it keeps the screen behind from
     // showing through the menu and the white labels readable.
@@ -115,7 +114,7 @@ function makeDrawer<P extends Record<string, object | undefined>>(
     component: freshOnFocus((entry as { component: ComponentType<any> }).component),
   }));
   function RoleDrawer() {
-    const options = useDrawerOptions(withBell);
+    const options = drawerOptions(withBell);
     return (
       <Drawer.Navigator
         screenOptions={options}

@@ -16,6 +16,11 @@ import { PrivacyScreen } from '../screens/account/PrivacyScreen';
 import { ResetPasswordScreen } from '../screens/account/ResetPasswordScreen';
 import { SplashScreen } from '../screens/account/SplashScreen';
 import { VerifyOTPScreen } from '../screens/account/VerifyOTPScreen';
+import { ClockInScreen, ClockOutScreen } from '../screens/employee/ClockScreen';
+import { EmployeeHome } from '../screens/employee/HomeScreen';
+import { SuccessMessageScreen } from '../screens/employee/SuccessMessageScreen';
+import { UploadDocumentsScreen } from '../screens/employee/UploadDocumentsScreen';
+import { SupervisorHome } from '../screens/supervisor/SupervisorHome';
 import { Placeholder } from '../ui/Placeholder';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { styles } from '../ui/theme';
@@ -55,10 +60,10 @@ export const stackScreens: Record<Exclude<StackRoute, DrawerRoute>, ComponentTyp
   EmployeesForgotPassword: ForgotPasswordScreen,
   EmployeesVerifyOTP: VerifyOTPScreen,
   EmployeesResetPassword: ResetPasswordScreen,
-  EmployeesClockIn: stackPlaceholder('EmployeesClockIn'),
-  EmployeesClockOut: stackPlaceholder('EmployeesClockOut'),
-  EmployeesUploadDocuments: stackPlaceholder('EmployeesUploadDocuments'),
-  EmployeesSuccessMessage: stackPlaceholder('EmployeesSuccessMessage'),
+  EmployeesClockIn: ClockInScreen,
+  EmployeesClockOut: ClockOutScreen,
+  EmployeesUploadDocuments: UploadDocumentsScreen,
+  EmployeesSuccessMessage: SuccessMessageScreen,
   EmployeesHistoryDetail: stackPlaceholder('EmployeesHistoryDetail'),
   Notifications: stackPlaceholder('Notifications'),
   SuperVisorHistory: stackPlaceholder('SuperVisorHistory'),
@@ -72,13 +77,13 @@ export const stackScreens: Record<Exclude<StackRoute, DrawerRoute>, ComponentTyp
 /** Screens of the drawer entries. */
 export const drawerScreens = {
   employee: {
-    Home: entryPlaceholder('Home (employee)'),
+    Home: EmployeeHome,
     History: entryPlaceholder('History (employee)'),
     'Change Password': ChangePasswordScreen,
     Help: HelpScreen,
   },
   supervisor: {
-    Home: entryPlaceholder('Home (supervisor)'),
+    Home: SupervisorHome,
     History: entryPlaceholder('History (supervisor)'),
     'Approval History': entryPlaceholder('Approval History'),
     'Attendance Approval': entryPlaceholder('Attendance Approval'),

@@ -384,7 +384,9 @@ export const operations = {
 
   // history and detail
   getAttendanceHistory: json<HistoryBody, HistoryData>('Attendance/GetAttendanceHistory'),
-  getRequestDetails: json<{ requestId: WholeNumber }, RequestDetail>('Attendance/GetRequestDetails'),
+  getRequestDetails: json<{ requestId: WholeNumber }, RequestDetail>(
+    'Attendance/GetRequestDetails',
+  ),
 
   // approvals
   getRequestsForApproval: json<ApprovalQueueBody, PendingRequest[]>(

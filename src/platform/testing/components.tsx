@@ -142,7 +142,12 @@ export function createTestCapture(): TestCapture {
       inAct(() => all.forEach((props) => props.onCapture(delivered)));
     },
     appendJpeg(form, part, image, fileName) {
-      appendJpegFile(form, part, image.uri, fileName);
+      // Under jest the form is Node's own: a named File keeps the part's name and type readable.
+      if (typeof File === 'function') {
+        form.append(part, new File([image.blob ?? image.uri], fileName, { type: 'image/jpeg' }));
+      } else {
+        appendJpegFile(form, part, image.uri, fileName);
+      }
     },
   };
 }

@@ -21,10 +21,16 @@ export function createSqliteConnection(db: Database.Database): SqlConnection {
   return {
     execute: (sql: string, params: SqlValue[] = []) =>
       run(() => {
-        const statement = db.prepare(sql);
-        const values = params.map(bound);
-        if (statement.reader) return { rows: statement.all(...values) as SqlRow[], changes: 0 };
-        return { rows: [], changes: statement.run(...values).changes };
+        try {
+          const statement = db.prepare(sql);
+          const values = params.map(bound);
+          if (statement.reader) return { rows: statement.all(...values) as SqlRow[], changes: 0 };
+          return { rows: [], changes: statement.run(...values).changes };
+        } catch (error) {
+          // The native addon is loaded once per jest worker, so its error class may belong to an
+          // earlier test file's module registry: hand on an Error of this one.
+          throw new Error(String((error as { message?: unknown }).message ?? error));
+        }
       }),
   };
 }

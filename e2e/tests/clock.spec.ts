@@ -1,0 +1,249 @@
+/**
+ * The clock road in the browser build against the real backend: sign in, clock in or out with a
+ * position given to the browser and a photo chosen through the camera input, and read the request
+ * the backend stored.
+ */
+import path from 'node:path';
+
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+import {
+  alertDialog,
+  moveServerClock,
+  openDrawerMenu,
+  openFreshApp,
+  pressAlertButton,
+  resetServer,
+  signIn as signInOnLogin,
+} from '../support/app';
+
+const SELFIE = path.join(__dirname, '..', 'fixtures', 'selfie.jpg');
+const SELFIE_SIZE = { width: 900, height: 1200 };
+const POSITION = { latitude: 23.7808871, longitude: 90.2792369 };
+const SHOWN = { lat: '23.780887', lng: '90.279237' };
+const VIEWPORT = { width: 412, height: 860 };
+
+test.use({ viewport: VIEWPORT, geolocation: POSITION, permissions: ['geolocation'] });
+
+test.beforeEach(async ({ request }) => resetServer(request));
+
+/** Answers every alert on the page with `button` until none is left. */
+async function dismissAlerts(page: Page, button = 'Cancel') {
+  while (await alertDialog(page).isVisible()) {
+    await pressAlertButton(page, button);
+    await page.waitForTimeout(100);
+  }
+}
+
+async function signIn(page: Page, userId: string, name: string) {
+  await openFreshApp(page);
+  await signInOnLogin(page, userId);
+  await expect(page.getByText(`Name: ${name}`)).toBeVisible();
+  await expect(page.getByText(`ID: ${userId}`)).toBeVisible();
+  // Let the dashboard answer, then close what it raised (the supervisor's reminder).
+  await expect(page.getByTestId('busy')).toHaveCount(0);
+  await page.waitForTimeout(300);
+  await dismissAlerts(page);
+}
+
+interface ClockReadings {
+  date: string;
+  time: string;
+}
+
+/** From the home to the evidence screen, through the clock screen. */
+async function openClockScreen(page: Page, kind: 'In' | 'Out'): Promise<ClockReadings> {
+  await page.getByTestId(kind === 'In' ? 'clock-in' : 'clock-out').click();
+  const prefix = kind === 'In' ? 'Start' : 'End';
+  const field = (label: string) => page.getByLabel(`${prefix} ${label}`, { exact: true });
+  await expect(field('Latitude')).toHaveValue(SHOWN.lat);
+  await expect(field('Longitude')).toHaveValue(SHOWN.lng);
+  await expect(field('Date')).toHaveValue(/^\d{2}\/\d{2}\/\d{4}$/);
+  const readings = {
+    date: await field('Date').inputValue(),
+    time: await field('Time').inputValue(),
+  };
+  await page.getByTestId('clock-proceed').click();
+  await expect(page.getByText('Upload Image').first()).toBeVisible();
+  return readings;
+}
+
+/** "Use Camera", the guidance, and the camera input answered with the photo. */
+async function takeSelfie(page: Page, readings: ClockReadings) {
+  await page.getByTestId('use-camera').click();
+  await expect(alertDialog(page)).toContainText(
+    'Please ensure your photo is taken with bright background',
+  );
+  const chooser = page.waitForEvent('filechooser');
+  await pressAlertButton(page, 'OK');
+  await (await chooser).setFiles(SELFIE);
+
+  const preview = page.getByTestId('photo-preview');
+  await expect(preview.getByTestId('stamp-band')).toHaveText(
+    `${readings.date} ${readings.time}Lat: ${SHOWN.lat}Long: ${SHOWN.lng}`,
+  );
+  await expect(preview.getByTestId('stamped-photo')).toBeVisible();
+  // Give the continuous capture a moment to renew the stamped image, as a person looking would.
+  await page.waitForTimeout(1000);
+  await page.getByText('Confirm your photo?').click();
+  await expect(page.getByText('Image.jpeg')).toBeVisible();
+}
+
+async function fillAndSubmit(page: Page, type: string, remark: string): Promise<number> {
+  await page.getByTestId('attendance-type').click();
+  await page.getByRole('menuitem', { name: type }).click();
+  await expect(page.getByTestId('attendance-type')).toContainText(type);
+  await page.getByPlaceholder('Remark(50 Chars)').fill(remark);
+  await page.getByTestId('submit').click();
+  await expect(page.getByText('Success!')).toBeVisible();
+  await expect(page.getByText('has been submitted.')).toBeVisible();
+  const line = await page.getByText(/^Request ID - \d+$/).textContent();
+  return Number(line!.replace('Request ID - ', ''));
+}
+
+/** The width and height in a JPEG's start-of-frame segment. */
+function jpegSize(bytes: Buffer): { width: number; height: number } {
+  expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  let at = 2;
+  while (at < bytes.length) {
+    const marker = bytes[at + 1];
+    const length = bytes.readUInt16BE(at + 2);
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker))
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    at += 2 + length;
+  }
+  throw new Error('no start-of-frame segment');
+}
+
+/** What the backend holds about a request, asked with the page's own sign-in. */
+async function storedRequest(page: Page, request: APIRequestContext, userId: number, id: number) {
+  const token = await page.evaluate(() => localStorage.getItem('token'));
+  const headers = { Authorization: `Bearer ${token}` };
+  const history = await (
+    await request.post('/api/Attendance/GetAttendanceHistory', {
+      headers,
+      data: { userID: userId, pageNumber: 1, pageSize: 10, status: 0, date: null },
+    })
+  ).json();
+  const listed = history.data.attendaceHistories.find(
+    (item: { requestId: number }) => item.requestId === id,
+  );
+  const details = await (
+    await request.post('/api/Attendance/GetRequestDetails', { headers, data: { requestId: id } })
+  ).json();
+  const photo = await request.get(details.data.imagePath);
+  expect(photo.headers()['content-type']).toContain('image/jpeg');
+  return { listed, remark: details.data.remark as string, jpeg: await photo.body() };
+}
+
+test('employee 3001 clocks in with a stamped photo and reads the stored request number', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, '3001', 'Ayesha Rahman');
+  await expect(page.getByText('Branch: Gulshan Branch')).toBeVisible();
+  const readings = await openClockScreen(page, 'In');
+  await expect(page.getByPlaceholder('Shop Name')).toHaveValue('Gulshan Branch');
+  await expect(page.getByPlaceholder('Location')).toHaveValue('Gulshan Branch');
+  await takeSelfie(page, readings);
+  const id = await fillAndSubmit(page, 'Field Visit', 'Morning stock check');
+
+  const stored = await storedRequest(page, request, 3001, id);
+  expect(stored.listed).toMatchObject({
+    requestType: 'Clock In',
+    workType: 'Field Visit',
+    shopName: 'Gulshan Branch',
+    location: 'Gulshan Branch',
+    startDate: readings.date,
+    startTime: readings.time,
+    requestStatus: 'Pending',
+  });
+  expect(stored.remark).toBe('Morning stock check');
+  // The stamped capture of the preview area (80% by 60% of the window), not the camera's photo.
+  const size = jpegSize(stored.jpeg);
+  expect(size).toEqual({
+    width: Math.round(VIEWPORT.width * 0.8),
+    height: Math.round(VIEWPORT.height * 0.6),
+  });
+  expect(size).not.toEqual(SELFIE_SIZE);
+
+  await page.getByRole('button', { name: 'Home' }).click();
+  await expect(page.getByText('Name: Ayesha Rahman')).toBeVisible();
+});
+
+test('a second clock-in gets the backend warning, and the clock-out goes through', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, '3001', 'Ayesha Rahman');
+  await takeSelfie(page, await openClockScreen(page, 'In'));
+  await fillAndSubmit(page, 'Office', 'In');
+  await page.getByRole('button', { name: 'Home' }).click();
+  await expect(page.getByText('Name: Ayesha Rahman')).toBeVisible();
+
+  await page.getByTestId('clock-in').click();
+  await expect(alertDialog(page)).toContainText('Alert!');
+  await expect(alertDialog(page)).toContainText(
+    'You have already clocked in today. Do you want to clock in again?',
+  );
+  await pressAlertButton(page, 'Cancel');
+  await expect(page.getByTestId('clock-in')).toBeVisible();
+
+  const readings = await openClockScreen(page, 'Out');
+  await takeSelfie(page, readings);
+  const id = await fillAndSubmit(page, 'Shop Visit', 'Leaving after the shop visit');
+  const stored = await storedRequest(page, request, 3001, id);
+  expect(stored.listed).toMatchObject({ requestType: 'Clock Out', workType: 'Shop Visit' });
+  expect(stored.remark).toBe('Leaving after the shop visit');
+});
+
+test('supervisor 2001 clocks in too and goes back to the supervisor home', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, '2001', 'Imran Hossain');
+  const readings = await openClockScreen(page, 'In');
+  await takeSelfie(page, readings);
+  const id = await fillAndSubmit(page, 'Client Meeting', 'Meeting at the head office');
+  const stored = await storedRequest(page, request, 2001, id);
+  expect(stored.listed).toMatchObject({ requestType: 'Clock In', workType: 'Client Meeting' });
+
+  await page.getByRole('button', { name: 'Home' }).click();
+  await expect(page.getByText('Name: Imran Hossain')).toBeVisible();
+  await dismissAlerts(page);
+  await openDrawerMenu(page);
+  await expect(page.getByText('Attendance Approval')).toBeVisible();
+});
+
+test('a submission after the time limit shows the expiry alert and sends nothing', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, '3001', 'Ayesha Rahman');
+  const readings = await openClockScreen(page, 'In');
+  await takeSelfie(page, readings);
+  await page.getByTestId('attendance-type').click();
+  await page.getByRole('menuitem', { name: 'Office' }).click();
+  await page.getByPlaceholder('Remark(50 Chars)').fill('Too late');
+
+  // The backend's clock runs 200 seconds ahead from now on.
+  await moveServerClock(request, 200);
+  await page.getByTestId('submit').click();
+  const expired = 'Your Session expired. Please start Clock In / Clock Out again.';
+  await expect(alertDialog(page)).toContainText(expired);
+  await pressAlertButton(page, 'Cancel');
+  await page.waitForTimeout(2100);
+  await page.getByTestId('submit').click();
+  await expect(alertDialog(page)).toContainText(expired);
+  await pressAlertButton(page, 'Ok');
+  await expect(page.getByText('Name: Ayesha Rahman')).toBeVisible();
+
+  const token = await page.evaluate(() => localStorage.getItem('token'));
+  const history = await (
+    await request.post('/api/Attendance/GetAttendanceHistory', {
+      headers: { Authorization: `Bearer ${token}` },
+      data: { userID: 3001, pageNumber: 1, pageSize: 50, status: 0, date: readings.date },
+    })
+  ).json();
+  expect(history.data.attendaceHistories).toEqual([]);
+});

@@ -1,0 +1,127 @@
+/**
+ * `EmployeesSuccessMessage`: the request number of a successful clock action, and the ways on by
+ * the stored user's role. It is the only route of the stack, so the hardware back key is taken
+ * over and never closes the application from here.
+ */
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, type ComponentProps } from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { navigateTo, resetStack } from '../../app/navigationRef';
+import { HOME_DRAWER_BY_ROLE } from '../../app/routes';
+import { useServices } from '../../app/services';
+import { readUsers, type UserRow } from '../../core/store/localDatabase';
+import { roleOf } from '../../core/store/userValues';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { colors, font, radius, space, styles as shared } from '../../ui/theme';
+
+/** The drawers whose "History" entry the button opens. */
+const HISTORY_DRAWER: Record<number, 'EmployeesHomeDrawer' | 'SuperVisorHomeDrawer'> = {
+  3: 'EmployeesHomeDrawer',
+  2: 'SuperVisorHomeDrawer',
+};
+
+function RoundButton({
+  icon,
+  caption,
+  onPress,
+}: {
+  icon: ComponentProps<typeof Ionicons>['name'];
+  caption: string;
+  onPress(): void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={caption}
+      onPress={onPress}
+      style={styles.round}
+    >
+      <View style={styles.roundIcon}>
+        <Ionicons name={icon} size={28} color={colors.white} />
+      </View>
+      <Text style={styles.caption}>{caption}</Text>
+    </Pressable>
+  );
+}
+
+export function SuccessMessageScreen({ route }: { route: { params?: { requestID?: string } } }) {
+  const { db } = useServices();
+  const navigation = useNavigation<any>();
+  const users = useRef<UserRow[]>([]);
+
+  useEffect(() => {
+    void readUsers(db).then(({ rows }) => (users.current = rows));
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (navigation.canGoBack()) navigation.goBack();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [db, navigation]);
+
+  const role = () => roleOf(users.current[0]?.userRole);
+  const goHome = () => {
+    const drawer = HOME_DRAWER_BY_ROLE[role()];
+    if (drawer) resetStack(drawer);
+  };
+  const openHistory = () => {
+    const drawer = HISTORY_DRAWER[role()];
+    if (drawer) navigateTo(drawer, { screen: 'History' });
+  };
+
+  return (
+    <View style={shared.screen}>
+      <ScreenHeader title="Submission" back={false} bell />
+      <View style={styles.body}>
+        <Text style={styles.success}>Success!</Text>
+        <Text style={styles.text}>Request ID - {route.params?.requestID ?? ''}</Text>
+        <Text style={styles.text}>has been submitted.</Text>
+        <View style={styles.hand} accessibilityLabel="Submitted">
+          <Ionicons name="hand-right-outline" size={64} color={colors.primary} />
+        </View>
+      </View>
+      <View style={styles.buttons}>
+        <RoundButton icon="home-outline" caption="Home" onPress={goHome} />
+        <RoundButton icon="document-text-outline" caption="History" onPress={openHistory} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.s,
+    padding: space.xl,
+  },
+  success: { fontSize: font.display, fontWeight: font.bold, color: colors.success },
+  text: { fontSize: font.title, color: colors.text, textAlign: 'center' },
+  hand: {
+    marginTop: space.xl,
+    width: 120,
+    height: 120,
+    borderRadius: 60,
+    borderWidth: 3,
+    borderColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    paddingVertical: space.xxl,
+  },
+  round: { alignItems: 'center', gap: space.s },
+  roundIcon: {
+    width: 64,
+    height: 64,
+    borderRadius: radius.round,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  caption: { fontSize: font.body, fontWeight: font.medium, color: colors.text },
+});

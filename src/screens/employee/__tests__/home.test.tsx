@@ -1,0 +1,330 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { createFakeBackend, ok, refused } from '../../../testing/fakeBackend';
+import { renderApp, type RenderAppOptions } from '../../../testing/renderApp';
+import {
+  dashboard,
+  employee,
+  renderWithReplies,
+  tokens,
+  type Reply,
+} from '../__fixtures__/clockRoad';
+import { HOME_TEXTS } from '../useHome';
+
+const openHome = (answer: Reply, options: Omit<RenderAppOptions, 'backend'> = {}) =>
+  renderWithReplies(
+    { 'User/GetDashboardData': answer },
+    { user: employee, kv: tokens, initial: { name: 'EmployeesHomeDrawer' }, ...options },
+  );
+
+const fiveCached = [1, 2, 3, 4, 5].map((n) => ({ typeId: n, typeValue: `Old ${n}` }));
+
+describe('employee home: first show', () => {
+  it('shows the stored identity and sends the user ID with the push token', async () => {
+    const app = await openHome(dashboard());
+    for (const line of [
+      'Welcome!',
+      'Name: Ayesha Rahman',
+      'ID: 3001',
+      'Post: Sales Executive',
+      'Branch: Head Office',
+      HOME_TEXTS.note,
+    ])
+      expect(screen.getByText(line)).toBeTruthy();
+    const [call] = app.backend.callsTo('User/GetDashboardData');
+    expect(call.json).toBe('{"userID":3001,"deviceToken":"F-device"}');
+    expect(call.token).toBe('T-3001');
+  });
+
+  it('sends deviceToken null when no push token is stored', async () => {
+    const app = await openHome(dashboard(), { kv: { token: 'T-3001' } });
+    expect(app.backend.callsTo('User/GetDashboardData')[0].json).toBe(
+      '{"userID":3001,"deviceToken":null}',
+    );
+  });
+
+  it('applies an answer: lastAction, the count and the attendance types in list order', async () => {
+    const list = [
+      { workTypeId: 7, workTypeValue: 'Office' },
+      { workTypeId: 3, workTypeValue: 'Field' },
+      { workTypeId: 9, workTypeValue: 'Store Visit' },
+    ];
+    const app = await openHome(
+      dashboard({ lastActionCode: 2, notificationCount: 6, workTypeList: list }),
+      {
+        attendanceTypes: fiveCached,
+      },
+    );
+    expect(app.platform.keyValue.entries().lastAction).toBe('2');
+    expect(app.services.store.getState().count).toBe(6);
+    expect(await app.attendanceTypes()).toEqual([
+      { typeId: 7, typeValue: 'Office' },
+      { typeId: 3, typeValue: 'Field' },
+      { typeId: 9, typeValue: 'Store Visit' },
+    ]);
+    expect(screen.getByTestId('bell-count')).toHaveTextContent('6');
+    app.platform.alerts.expectNone();
+  });
+
+  it('keeps the cached attendance types when the list is empty', async () => {
+    const app = await openHome(dashboard({ workTypeList: [] }), { attendanceTypes: fiveCached });
+    expect(await app.attendanceTypes()).toHaveLength(5);
+  });
+
+  it.each([
+    ['an HTTP error', { httpStatus: 500 }],
+    ['no answer', { networkError: 'Network request failed' }],
+  ])('stays silent after %s and keeps what was stored', async (_, reply) => {
+    const app = await openHome(reply, {
+      attendanceTypes: fiveCached,
+      kv: { ...tokens, lastAction: '1' },
+    });
+    app.platform.alerts.expectNone();
+    expect(app.platform.keyValue.entries().lastAction).toBe('1');
+    expect(app.services.store.getState().count).toBe('0');
+    expect(await app.attendanceTypes()).toHaveLength(5);
+    expect(screen.getByText('Name: Ayesha Rahman')).toBeTruthy();
+    expect(screen.queryByTestId('busy')).toBeNull();
+  });
+
+  it('shows the backend text of another responseCode', async () => {
+    const app = await openHome(refused(500, 'Dashboard is not available.'));
+    expect(app.platform.alerts.current()).toEqual({
+      title: 'Alert!',
+      message: 'Dashboard is not available.',
+      buttons: ['OK'],
+    });
+  });
+});
+
+describe('employee home: refused sessions', () => {
+  it('on a sign-in on another device, alerts only, then signs out on "Ok"', async () => {
+    const app = await openHome(
+      dashboard({
+        isLoggedIn: 1,
+        notificationCount: 9,
+        workTypeList: [{ workTypeId: 1, workTypeValue: 'New' }],
+        daysLeftForPassword: '7',
+      }),
+      { attendanceTypes: fiveCached, kv: { ...tokens, lastAction: '1' } },
+    );
+    expect(app.platform.alerts.current()).toEqual({
+      title: 'Alert!',
+      message: HOME_TEXTS.deviceConflict,
+      buttons: ['Ok'],
+    });
+    expect(app.platform.alerts.shown).toHaveLength(1);
+    expect(app.services.store.getState().count).toBe('0');
+    expect(app.platform.keyValue.entries().lastAction).toBe('1');
+    expect(await app.attendanceTypes()).toHaveLength(5);
+
+    // The token is read afresh at sign-out.
+    await app.services.kv.setItem('token', 'T-newer');
+    app.backend.answer('User/UserLogout', ok({ status: 'Logged out' }));
+    app.platform.alerts.press('Ok');
+    await app.flush();
+    const [logout] = app.backend.callsTo('User/UserLogout');
+    expect(logout.json).toBe('{"userID":3001}');
+    expect(logout.token).toBe('T-newer');
+    expect(app.stack()).toEqual(['Login']);
+    expect(app.platform.keyValue.entries()).toMatchObject({ token: '', lastAction: '' });
+    expect(await app.users()).toEqual([]);
+  });
+
+  it('on 450, alerts the backend text and signs out on "Ok"', async () => {
+    const app = await openHome(refused(450, 'Your session has ended. Please sign in again.'));
+    expect(app.platform.alerts.current()).toEqual({
+      title: 'Alert!',
+      message: 'Your session has ended. Please sign in again.',
+      buttons: ['Ok'],
+    });
+    app.backend.answer('User/UserLogout', ok({ status: 'Logged out' }));
+    app.platform.alerts.press('Ok');
+    await app.flush();
+    expect(app.stack()).toEqual(['Login']);
+  });
+
+  it('stays signed in on the home when the sign-out is refused', async () => {
+    const app = await openHome(refused(450, 'Session ended.'));
+    app.backend.answer('User/UserLogout', refused(400, 'x', { status: 'Could not sign out.' }));
+    app.platform.alerts.press('Ok');
+    await app.flush();
+    expect(app.platform.alerts.current()?.message).toBe('Could not sign out.');
+    expect(app.currentRoute()).toBe('Home');
+    expect(await app.users()).toHaveLength(1);
+    expect(screen.queryByTestId('busy')).toBeNull();
+  });
+});
+
+describe('employee home: password expiry', () => {
+  it.each([
+    ['15', 'warning'],
+    ['7', 'warning'],
+    ['1', 'warning'],
+    ['0', 'notice'],
+    ['30', 'nothing'],
+    [7, 'nothing'],
+    [null, 'nothing'],
+  ])('daysLeftForPassword %p raises the %s', async (days, expected) => {
+    const app = await openHome(dashboard({ daysLeftForPassword: days }));
+    const alert = app.platform.alerts.current();
+    if (expected === 'nothing') return expect(alert).toBeNull();
+    expect(alert).toEqual(
+      expected === 'warning'
+        ? {
+            title: 'Alert!',
+            message: HOME_TEXTS.passwordExpiring,
+            buttons: ['Cancel', 'Change Password'],
+          }
+        : { title: 'Alert!', message: HOME_TEXTS.passwordExpired, buttons: ['Change Password'] },
+    );
+    app.platform.alerts.press('Change Password');
+    await app.flush();
+    expect(app.stack()).toEqual(['EmployeesHomeDrawer']);
+    expect(app.currentRoute()).toBe('Change Password');
+  });
+
+  it('"Cancel" on the warning stays on the home', async () => {
+    const app = await openHome(dashboard({ daysLeftForPassword: '15' }));
+    app.platform.alerts.press('Cancel');
+    await app.flush();
+    expect(app.currentRoute()).toBe('Home');
+  });
+});
+
+describe('employee home: the clock buttons', () => {
+  async function press(
+    button: 'Clock In' | 'Clock Out',
+    app: Awaited<ReturnType<typeof openHome>>,
+  ) {
+    fireEvent.press(screen.getByText(button));
+    await app.flush();
+  }
+
+  it('shows the leave notice before the connection check, and sends nothing', async () => {
+    const app = await openHome(dashboard({ isUserOnLeave: 1 }));
+    app.platform.network.setConnected(false);
+    await press('Clock In', app);
+    expect(app.platform.alerts.current()?.message).toBe(HOME_TEXTS.onLeave);
+    expect(app.backend.callsTo('Attendance/GetParingRequestStatus')).toHaveLength(0);
+  });
+
+  it.each([
+    ['Clock In', HOME_TEXTS.offline[1]],
+    ['Clock Out', HOME_TEXTS.offline[2]],
+  ] as const)('"%s" without a connection says so', async (button, message) => {
+    const app = await openHome(dashboard());
+    app.platform.network.setConnected(false);
+    await press(button, app);
+    expect(app.platform.alerts.current()).toEqual({ title: 'Alert!', message, buttons: ['OK'] });
+    expect(app.backend.callsTo('Attendance/GetParingRequestStatus')).toHaveLength(0);
+  });
+
+  it('goes on to the pairing check before the dashboard has answered', async () => {
+    const backend = createFakeBackend();
+    backend.hold('User/GetDashboardData');
+    backend.answer(
+      'Attendance/GetParingRequestStatus',
+      ok({ isSuccess: true, userStatus: 0, message: '' }),
+    );
+    const app = await renderApp({
+      user: employee,
+      kv: tokens,
+      initial: { name: 'EmployeesHomeDrawer' },
+      backend,
+    });
+    await press('Clock In', app);
+    expect(app.currentRoute()).toBe('EmployeesClockIn');
+  });
+
+  it.each([
+    ['Clock In', 1, 'EmployeesClockIn'],
+    ['Clock Out', 2, 'EmployeesClockOut'],
+  ] as const)(
+    '"%s" sends requestType %i and opens %s with the branch',
+    async (button, code, route) => {
+      const app = await openHome(dashboard());
+      app.backend.answer(
+        'Attendance/GetParingRequestStatus',
+        ok({ isSuccess: true, userStatus: 0, message: 'You may continue.' }),
+      );
+      await press(button, app);
+      const [call] = app.backend.callsTo('Attendance/GetParingRequestStatus');
+      expect(call.json).toBe(`{"UserId":3001,"requestType":${code}}`);
+      expect(call.token).toBe('T-3001');
+      app.platform.alerts.expectNone();
+      expect(app.stack()).toEqual(['EmployeesHomeDrawer', route]);
+      expect(app.currentParams()).toEqual({ branch: 'Head Office' });
+    },
+  );
+
+  const FALLBACK = HOME_TEXTS.pairingFallback;
+  it.each([
+    [
+      'userStatus 1 warns',
+      ok({ isSuccess: true, userStatus: 1, message: 'Already in.' }),
+      'Alert!',
+      'Already in.',
+      ['Cancel', 'Continue'],
+    ],
+    [
+      'userStatus 2 with no message warns with the fallback',
+      ok({ isSuccess: true, userStatus: 2, message: '' }),
+      'Alert!',
+      FALLBACK,
+      ['Cancel', 'Continue'],
+    ],
+    [
+      'userStatus 5 refuses',
+      ok({ isSuccess: true, userStatus: 5, message: 'Not now.' }),
+      'Alert',
+      'Not now.',
+      ['OK'],
+    ],
+    [
+      'isSuccess false refuses',
+      ok({ isSuccess: false, userStatus: 0, message: 'No supervisor.' }),
+      'Alert',
+      'No supervisor.',
+      ['OK'],
+    ],
+    [
+      'isSuccess false with no message',
+      ok({ isSuccess: false, userStatus: 0 }),
+      'Alert',
+      FALLBACK,
+      ['OK'],
+    ],
+    ['another responseCode', refused(401, 'Unauthorised.'), 'Alert!', 'Unauthorised.', ['OK']],
+    ['HTTP status 500', { httpStatus: 500 }, 'Alert!', 'Something went wrong :: 500', ['OK']],
+    [
+      'no answer',
+      { networkError: 'Network request failed' },
+      'Alert!',
+      'Network request failed',
+      ['OK'],
+    ],
+  ])('pairing answer: %s', async (_, reply, title, message, buttons) => {
+    const app = await openHome(dashboard());
+    app.backend.answer('Attendance/GetParingRequestStatus', reply as Reply);
+    await press('Clock In', app);
+    expect(app.platform.alerts.current()).toEqual({ title, message, buttons });
+    expect(app.stack()).toEqual(['EmployeesHomeDrawer']);
+  });
+
+  it('"Continue" opens the clock screen, "Cancel" does nothing', async () => {
+    const app = await openHome(dashboard());
+    app.backend.answer(
+      'Attendance/GetParingRequestStatus',
+      ok({ isSuccess: true, userStatus: 2, message: 'You have not clocked in today.' }),
+    );
+    await press('Clock Out', app);
+    app.platform.alerts.press('Cancel');
+    await app.flush();
+    expect(app.stack()).toEqual(['EmployeesHomeDrawer']);
+    await press('Clock Out', app);
+    app.platform.alerts.press('Continue');
+    await app.flush();
+    expect(app.stack()).toEqual(['EmployeesHomeDrawer', 'EmployeesClockOut']);
+  });
+});

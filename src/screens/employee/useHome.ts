@@ -1,0 +1,204 @@
+/**
+ * The home of the employee (role 3) and of the supervisor (role 2): the identity lines, the
+ * dashboard load, the forced sign-out, and the "Clock In" / "Clock Out" buttons with the pairing
+ * check. The supervisor's home adds the pending-approval reminder, and its password alerts lead to
+ * its own drawer.
+ */
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+
+import { navigateTo } from '../../app/navigationRef';
+import { HOME_DRAWER_BY_ROLE } from '../../app/routes';
+import { useServices } from '../../app/services';
+import { callLogoutAPI } from '../../app/session';
+import { countChange } from '../../core/appStore';
+import { failureText } from '../../core/backend/client';
+import {
+  operations,
+  type DashboardData,
+  type Envelope,
+  type PairingData,
+} from '../../core/backend/operations';
+import { debugLog } from '../../core/debugLog';
+import { KV } from '../../core/store/keys';
+import { readUsers, replaceAttendanceTypes } from '../../core/store/localDatabase';
+import { userIdNumber } from '../../core/store/userValues';
+import { remindOfPendingApprovals } from '../supervisor/pendingApprovalReminder';
+
+export type HomeRole = 2 | 3;
+/** Clock action code: 1 clock in, 2 clock out. */
+export type ClockType = 1 | 2;
+
+export const HOME_TEXTS = {
+  deviceConflict:
+    'You disallow to use the same login credentials for >1 device at same time. Kindly re-login if you want to continue using on this device.',
+  passwordExpiring: 'Your password will expire soon. Please change your password.',
+  passwordExpired: 'Your password expired. Please change your password.',
+  onLeave:
+    'Please note that you applied leave for these day. You are not require to perform Clock In/Out request. Kindly be inform.',
+  offline: {
+    1: 'The Clock In functionality is only available while connected to the internet.',
+    2: 'The Clock Out functionality is only available while connected to the internet.',
+  },
+  pairingFallback: 'Something went wrong, please try after sometime.',
+  note: 'You required to submit the Clock In & Clock Out when internet connection is available and the process should be done before session expires.',
+} as const;
+
+/** `daysLeftForPassword` texts that raise the two-button warning ("0" raises the notice). */
+const EXPIRING_SOON: readonly unknown[] = ['15', '7', '1'];
+
+const CLOCK_ROUTE = { 1: 'EmployeesClockIn', 2: 'EmployeesClockOut' } as const;
+
+export interface Identity {
+  userId: string;
+  firstName: string;
+  post: string;
+  branch: string;
+}
+
+export function useHome(role: HomeRole) {
+  const services = useServices();
+  const { backend, db, kv, alerts, network, store } = services;
+  const navigation = useNavigation<any>();
+  const drawer = HOME_DRAWER_BY_ROLE[role];
+
+  const [identity, setIdentity] = useState<Identity>({
+    userId: '',
+    firstName: '',
+    post: '',
+    branch: '',
+  });
+  const [busy, setBusy] = useState(false);
+  // Read by the handlers, never drawn.
+  const held = useRef({ identity, token: '', onLeave: undefined as unknown });
+  const live = useRef(true);
+
+  const openChangePassword = () => navigateTo(drawer, { screen: 'Change Password' });
+
+  async function signOut(userId: string) {
+    setBusy(true);
+    const token = await kv.getItem(KV.token);
+    await callLogoutAPI(services, userId, token);
+    if (live.current) setBusy(false);
+  }
+
+  function applyDashboard(envelope: Envelope<DashboardData>, userId: string) {
+    if (envelope.responseCode === 450) {
+      alerts.show('Alert!', envelope.responseMessage, [
+        { text: 'Ok', onPress: () => void signOut(userId) },
+      ]);
+      return;
+    }
+    if (envelope.responseCode !== 200) {
+      alerts.show('Alert!', envelope.responseMessage);
+      return;
+    }
+    const data = (envelope.data ?? {}) as Partial<DashboardData>;
+    if (data.isLoggedIn === 1) {
+      alerts.show('Alert!', HOME_TEXTS.deviceConflict, [
+        { text: 'Ok', onPress: () => void signOut(userId) },
+      ]);
+      return;
+    }
+    void kv.setItem(KV.lastAction, String(data.lastActionCode));
+    held.current.onLeave = data.isUserOnLeave;
+    store.dispatch(countChange(data.notificationCount as number));
+    void replaceAttendanceTypes(db, data.workTypeList);
+    if (role === 2) remindOfPendingApprovals(alerts, data.requestPendingFrom);
+    if (EXPIRING_SOON.includes(data.daysLeftForPassword)) {
+      alerts.show('Alert!', HOME_TEXTS.passwordExpiring, [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Change Password', onPress: openChangePassword },
+      ]);
+    } else if (data.daysLeftForPassword === '0') {
+      alerts.show('Alert!', HOME_TEXTS.passwordExpired, [
+        { text: 'Change Password', onPress: openChangePassword },
+      ]);
+    }
+  }
+
+  // First show (the drawer builds the screen afresh on every visit).
+  useEffect(() => {
+    live.current = true;
+    void (async () => {
+      const user = (await readUsers(db)).rows[0];
+      const shown: Identity = {
+        userId: user?.userId ?? '',
+        firstName: user?.firstName ?? '',
+        post: user?.desigination ?? '',
+        branch: user?.location ?? '',
+      };
+      if (!live.current) return;
+      held.current.identity = shown;
+      setIdentity(shown);
+      const token = await kv.getItem(KV.token);
+      const deviceToken = await kv.getItem(KV.FCM_token);
+      if (!live.current) return;
+      held.current.token = token ?? '';
+      setBusy(true);
+      try {
+        const envelope = await backend.call(operations.getDashboardData, {
+          body: { userID: userIdNumber(shown.userId), deviceToken },
+          token,
+        });
+        if (live.current) applyDashboard(envelope, shown.userId);
+      } catch (error) {
+        debugLog('GetDashboardData failed:', failureText(error));
+      } finally {
+        if (live.current) setBusy(false);
+      }
+    })();
+    return () => {
+      live.current = false;
+    };
+    // Runs once per build of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  function openClockScreen(clockType: ClockType) {
+    navigation.navigate(CLOCK_ROUTE[clockType], { branch: held.current.identity.branch });
+  }
+
+  function answerPairing(envelope: Envelope<PairingData>, clockType: ClockType) {
+    if (envelope.responseCode !== 200) {
+      alerts.show('Alert!', envelope.responseMessage);
+      return;
+    }
+    const answer = (envelope.data ?? {}) as Partial<PairingData>;
+    const message =
+      typeof answer.message === 'string' && answer.message !== ''
+        ? answer.message
+        : HOME_TEXTS.pairingFallback;
+    if (answer.isSuccess !== true) alerts.show('Alert', message);
+    else if (answer.userStatus === 0) openClockScreen(clockType);
+    else if (answer.userStatus === 1 || answer.userStatus === 2)
+      alerts.show('Alert!', message, [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Continue', onPress: () => openClockScreen(clockType) },
+      ]);
+    else alerts.show('Alert', message);
+  }
+
+  async function clock(clockType: ClockType) {
+    const connected = await network.isConnected();
+    if (held.current.onLeave === 1) {
+      alerts.show('Alert!', HOME_TEXTS.onLeave);
+      return;
+    }
+    if (!connected) {
+      alerts.show('Alert!', HOME_TEXTS.offline[clockType]);
+      return;
+    }
+    try {
+      const envelope = await backend.call(operations.getParingRequestStatus, {
+        body: { UserId: userIdNumber(held.current.identity.userId), requestType: clockType },
+        token: held.current.token,
+      });
+      if (live.current) answerPairing(envelope, clockType);
+    } catch (error) {
+      if (live.current) alerts.show('Alert!', failureText(error));
+    }
+  }
+
+  return { identity, busy, clock };
+}

@@ -1,0 +1,305 @@
+/**
+ * The evidence-capture screen: the photograph and its stamped preview, the attendance type, shop
+ * name, location and remark, and "Submit" with the time limit and the multipart submission.
+ *
+ * The photograph only travels as the form's JPEG file part (through the capture port); it is never
+ * turned into text and never stored on the phone.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { Keyboard } from 'react-native';
+
+import { resetStack } from '../../app/navigationRef';
+import { HOME_DRAWER_BY_ROLE, type UploadDocumentsParams } from '../../app/routes';
+import { useServices } from '../../app/services';
+import { failureText } from '../../core/backend/client';
+import {
+  ATTENDANCE_FORM_PARTS,
+  operations,
+  type AttendanceFormPart,
+  type WorkTypeRecord,
+} from '../../core/backend/operations';
+import { debugLog } from '../../core/debugLog';
+import { KV } from '../../core/store/keys';
+import {
+  readAttendanceTypes,
+  readUsers,
+  type AttendanceTypeRow,
+  type UserRow,
+} from '../../core/store/localDatabase';
+import { roleOf, userIdNumber } from '../../core/store/userValues';
+import type { CameraOptions, CapturedImage } from '../../platform/types';
+import { useLatest } from '../../platform/useLatest';
+import { imageFileName, secondsBetween, SUBMISSION_LIMIT_SECONDS } from './clockValues';
+
+export const TYPE_PROMPT = 'Attendance Type';
+
+export const UPLOAD_TEXTS = {
+  guidance:
+    '1. Please ensure your photo is taken with bright background/no blurry image.\n2. Please check your photo before click save.',
+  noType: 'Please select Attendance Type *',
+  emptyFields: 'Shop name, shop location & remark should not be empty.',
+  noPhoto: 'Please take Photo.',
+  offline:
+    'The Clock In / Clock Out functionality is only available while connected to the internet.',
+  timeCheckFailed: 'Something went wrong. Please try again.',
+  expired: 'Your Session expired. Please start Clock In / Clock Out again.',
+} as const;
+
+export const CAMERA_OPTIONS: CameraOptions = {
+  camera: 'front',
+  width: 900,
+  height: 1200,
+  cropping: false,
+  quality: 0.7,
+};
+
+/** How long an accepted "Submit" press holds back the next one. */
+export const PRESS_GUARD_MS = 2000;
+/** The wait between the permission answers and opening the camera. */
+const CAMERA_DELAY_MS = 100;
+
+/** A type option: a cached row (`typeId`, `typeValue`) or a backend record (`workId`, `workName`). */
+export type TypeOption = Partial<AttendanceTypeRow> & Partial<WorkTypeRecord>;
+
+export function typeOptionLabel(option: TypeOption): string {
+  return String(option.typeValue ?? option.workName ?? '');
+}
+
+function typeOptionId(option: TypeOption): unknown {
+  return option.typeValue != null ? option.typeId : option.workId;
+}
+
+export interface UploadForm {
+  typeLabel: string;
+  typeId: unknown;
+  shopName: string;
+  location: string;
+  remark: string;
+}
+
+export function useUploadDocuments(params: UploadDocumentsParams) {
+  const { alerts, backend, camera, capture, db, device, kv, network, permissions } = useServices();
+
+  const [options, setOptions] = useState<TypeOption[]>([]);
+  const [form, setForm] = useState<UploadForm>({
+    typeLabel: TYPE_PROMPT,
+    typeId: TYPE_PROMPT,
+    shopName: params.branch ?? '',
+    location: params.branch ?? '',
+    remark: '',
+  });
+  /** The camera's photo, shown in the preview; never sent. */
+  const [photo, setPhoto] = useState('');
+  /** The latest capture of the stamped preview: what is sent. */
+  const [stamped, setStamped] = useState<CapturedImage | null>(null);
+  const [previewShown, setPreviewShown] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const latest = useLatest({ form, photo, stamped });
+
+  // Read by the handlers, never drawn.
+  const held = useRef({
+    userId: '',
+    users: [] as UserRow[],
+    /** The last answer of the network-state service; undefined until one arrives. */
+    connected: undefined as boolean | undefined,
+    guarded: false,
+    guardTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+    /** A press's time check and submission are outstanding. */
+    sending: false,
+    expired: false,
+  });
+  const live = useRef(true);
+
+  async function loadWorkTypes() {
+    setBusy(true);
+    try {
+      const envelope = await backend.call(operations.getWorkType, { token: params.token });
+      if (!live.current) return;
+      if (envelope.responseCode === 200)
+        setOptions(Array.isArray(envelope.data) ? envelope.data : []);
+      else alerts.show('Alert!', envelope.responseMessage);
+    } catch (error) {
+      debugLog('GetWorkType failed:', failureText(error));
+    } finally {
+      if (live.current) setBusy(false);
+    }
+  }
+
+  useEffect(() => {
+    live.current = true;
+    const state = held.current;
+    void (async () => {
+      const { rows: users } = await readUsers(db);
+      state.users = users;
+      state.userId = users[0]?.userId ?? '';
+      const { rows: cached } = await readAttendanceTypes(db);
+      if (!live.current) return;
+      if (cached.length > 0) setOptions(cached);
+      else void loadWorkTypes();
+      state.connected = await network.isConnected().catch(() => false);
+    })();
+    return () => {
+      live.current = false;
+      clearTimeout(state.guardTimer);
+    };
+    // Runs once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  /* ------------------------------------------------------------ the photo */
+
+  function discardPhoto() {
+    setPhoto('');
+    setStamped(null);
+    setPreviewShown(false);
+  }
+
+  async function takePhoto() {
+    const answer = await permissions.requestCamera().catch(() => 'denied');
+    if (answer !== 'granted') return;
+    if (device.platform === 'android')
+      await permissions.requestStorageWrite().catch(() => 'denied');
+    await new Promise((resolve) => setTimeout(resolve, CAMERA_DELAY_MS));
+    let result;
+    try {
+      result = await camera.takePhoto(CAMERA_OPTIONS);
+    } catch (error) {
+      if (live.current) alerts.show(failureText(error));
+      return;
+    }
+    if (result.kind !== 'photo' || !live.current) return;
+    setPhoto(result.uri);
+    setStamped(null);
+    setPreviewShown(true);
+  }
+
+  function openCamera() {
+    alerts.show('Alert!', UPLOAD_TEXTS.guidance, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'OK', onPress: () => void takePhoto() },
+    ]);
+  }
+
+  /* --------------------------------------------------------------- submit */
+
+  function showExpiry() {
+    alerts.show('Alert!', UPLOAD_TEXTS.expired, [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Ok',
+        onPress: () => {
+          const user = held.current.users[0];
+          const drawer = user ? HOME_DRAWER_BY_ROLE[roleOf(user.userRole)] : undefined;
+          if (drawer) resetStack(drawer);
+        },
+      },
+    ]);
+  }
+
+  function buildForm(filled: UploadForm, image: CapturedImage): FormData {
+    const text: Record<Exclude<AttendanceFormPart, 'image'>, unknown> = {
+      userID: userIdNumber(held.current.userId),
+      longitude: params.lng,
+      latitude: params.lat,
+      startDate: params.date,
+      startTime: params.time,
+      startDateTime: params.datetime,
+      requestType: params.clockType,
+      workType: filled.typeId,
+      shopName: filled.shopName,
+      location: filled.location,
+      remark: filled.remark,
+      versionDetail: `${device.appVersion()}${device.platform === 'ios' ? '(I)' : '(A)'}`,
+    };
+    const body = new FormData();
+    for (const part of ATTENDANCE_FORM_PARTS) {
+      if (part === 'image')
+        capture.appendJpeg(body, part, image, imageFileName(params.date, params.time));
+      else body.append(part, String(text[part]));
+    }
+    return body;
+  }
+
+  async function saveClock(filled: UploadForm, image: CapturedImage) {
+    setBusy(true);
+    try {
+      const envelope = await backend.call(operations.saveAttendanceRequest, {
+        body: buildForm(filled, image),
+        token: params.token,
+      });
+      if (envelope.responseCode === 200) {
+        void kv.setItem(KV.lastAction, String(params.clockType));
+        resetStack('EmployeesSuccessMessage', {
+          requestID: JSON.stringify(envelope.data?.requestID) ?? '',
+        });
+      } else if (live.current) alerts.show('Alert!', envelope.responseMessage);
+    } catch (error) {
+      debugLog('SaveAttendanceRequest failed:', failureText(error));
+    } finally {
+      if (live.current) setBusy(false);
+    }
+  }
+
+  async function submit() {
+    Keyboard.dismiss();
+    const { form: filled, photo: heldPhoto, stamped: image } = latest.current;
+    const state = held.current;
+    if (state.expired) return showExpiry();
+    if (filled.typeLabel === TYPE_PROMPT) return alerts.show('Alert!', UPLOAD_TEXTS.noType);
+    if (!filled.shopName || !filled.location || !filled.remark)
+      return alerts.show('Alert!', UPLOAD_TEXTS.emptyFields);
+    if (!heldPhoto || !image) return alerts.show('Alert!', UPLOAD_TEXTS.noPhoto);
+    if (state.guarded || state.sending) return;
+    state.guarded = true;
+    state.guardTimer = setTimeout(() => (state.guarded = false), PRESS_GUARD_MS);
+
+    // Judged on the state found by the previous check; this one answers for the next press.
+    const connected = state.connected;
+    void network.isConnected().then(
+      (answer) => (state.connected = answer),
+      () => (state.connected = false),
+    );
+    if (connected !== true) return alerts.show('Alert!', UPLOAD_TEXTS.offline);
+
+    state.sending = true;
+    try {
+      setBusy(true);
+      let seconds: number | null = 0;
+      try {
+        const { data } = await backend.call(operations.getServerTime, { token: params.token });
+        seconds = secondsBetween(params.datetime, data?.exactDate);
+      } catch (error) {
+        debugLog('GetServerTime failed:', failureText(error));
+      }
+      if (!live.current) return;
+      setBusy(false);
+      if (seconds === null || seconds === 0) alerts.show('Alert!', UPLOAD_TEXTS.timeCheckFailed);
+      else if (seconds > SUBMISSION_LIMIT_SECONDS) {
+        state.expired = true;
+        showExpiry();
+      } else await saveClock(filled, image);
+    } finally {
+      state.sending = false;
+    }
+  }
+
+  return {
+    options,
+    form,
+    photo,
+    previewShown,
+    busy,
+    chooseType: (option: TypeOption) =>
+      setForm((f) => ({ ...f, typeLabel: typeOptionLabel(option), typeId: typeOptionId(option) })),
+    setText: (field: 'shopName' | 'location' | 'remark', value: string) =>
+      setForm((f) => ({ ...f, [field]: value })),
+    openCamera,
+    onCapture: (image: CapturedImage) => {
+      if (live.current) setStamped(image);
+    },
+    confirmPhoto: () => setPreviewShown(false),
+    showPreview: () => setPreviewShown(true),
+    discardPhoto,
+    submit,
+  };
+}
