@@ -10,7 +10,7 @@ import {
   useNavigation,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
 import { Pressable } from 'react-native';
 
 import type { Count } from '../core/appStore';
@@ -100,6 +100,20 @@ function drawerOptions(withBell: boolean): DrawerNavigationOptions {
   };
 }
 
+/** The picture beside each drawer entry, by its title. */
+const ENTRY_ICONS: Record<string, ComponentProps<typeof Ionicons>['name']> = {
+  Home: 'home-outline',
+  History: 'time-outline',
+  'Approval History': 'checkmark-done-outline',
+  'Attendance Approval': 'clipboard-outline',
+  'Change Password': 'key-outline',
+  Help: 'help-circle-outline',
+  'Reset Password': 'lock-open-outline',
+  'Supervisor Delegation': 'swap-horizontal-outline',
+  'Attendance Type': 'list-outline',
+  'Activity Log': 'reader-outline',
+};
+
 type Entries<P> = { [K in keyof P]: { title: string; component: ComponentType<any> } };
 
 function makeDrawer<P extends Record<string, object | undefined>>(
@@ -125,7 +139,16 @@ function makeDrawer<P extends Record<string, object | undefined>>(
             key={screen.name}
             name={screen.name as any}
             component={screen.component}
-            options={{ title: screen.title }}
+            options={{
+              title: screen.title,
+              drawerIcon: ({ size }) => (
+                <Ionicons
+                  name={ENTRY_ICONS[screen.title] ?? 'ellipse-outline'}
+                  size={size}
+                  color={colors.white}
+                />
+              ),
+            }}
             initialParams={initialParams[screen.name as keyof P] as any}
           />
         ))}
