@@ -10,10 +10,9 @@ import {
   useNavigation,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
+import { useState, type ComponentProps, type ComponentType } from 'react';
 import { Pressable } from 'react-native';
 
-import type { Count } from '../core/appStore';
 import { Bell } from '../ui/Bell';
 import { colors, font } from '../ui/theme';
 import { DrawerMenu } from './DrawerMenu';
@@ -27,7 +26,7 @@ import type {
 } from './routes';
 import { STACK_ROUTES } from './routes';
 import { drawerScreens, stackScreens } from './screenRegistry';
-import { useServices } from './services';
+import { useCount } from './services';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -53,15 +52,10 @@ export function freshOnFocus<P extends object>(Screen: ComponentType<P>): Compon
   return FreshOnFocus;
 }
 
-/**
- * The drawer header's bell. The drawer keeps its own copy of the count: empty when the drawer is
- * built, then the store's count after each change of the store.
- */
+/** The drawer header's bell: the store's count, following every change. */
 function DrawerBell() {
-  const { store } = useServices();
+  const count = useCount();
   const navigation = useNavigation<any>();
-  const [count, setCount] = useState<Count>('');
-  useEffect(() => store.subscribe(() => setCount(store.getState().count)), [store]);
   return <Bell count={count} onPress={() => navigation.navigate('Notifications')} />;
 }
 

@@ -54,6 +54,14 @@ describe('drawer bell', () => {
     }
   });
 
+  it('shows the count already known when a drawer is built', async () => {
+    const app = await renderApp({ user: employee, initial: { name: 'Login' } });
+    inAct(() => app.services.store.dispatch(countChange(3)));
+    inAct(() => navigateTo('EmployeesHomeDrawer', { screen: 'History' }));
+    await app.flush();
+    expect(screen.getByTestId('bell-count')).toHaveTextContent('3');
+  });
+
   it('pushes Notifications', async () => {
     const app = await renderApp({ user: employee, initial: { name: 'SuperVisorHomeDrawer' } });
     fireEvent.press(screen.getByTestId('bell'));
