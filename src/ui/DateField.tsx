@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useServices } from '../app/services';
-import { colors, font, radius, space } from './theme';
+import { colors, fieldFrame, font, space } from './theme';
 
 export interface DateFieldProps {
   /** Text on the button: the chosen date, or a prompt such as "Select Date". */
@@ -55,16 +55,6 @@ export function DateField({
 }
 
 const styles = StyleSheet.create({
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.s,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.s,
-    paddingHorizontal: space.m,
-    paddingVertical: space.m,
-    backgroundColor: colors.white,
-  },
+  field: { ...fieldFrame, paddingVertical: space.m },
   label: { fontSize: font.body, color: colors.text },
 });

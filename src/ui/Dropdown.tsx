@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, font, radius, space } from './theme';
+import { colors, fieldFrame, font, radius, space } from './theme';
 
 export interface DropdownProps<T> {
   /** Text shown in the field (the chosen option's label, or a prompt). */
@@ -65,16 +65,7 @@ export function Dropdown<T>({
 }
 
 const styles = StyleSheet.create({
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.s,
-    paddingHorizontal: space.m,
-    paddingVertical: space.m,
-    backgroundColor: colors.white,
-  },
+  field: { ...fieldFrame, paddingVertical: space.m },
   label: { flex: 1, fontSize: font.body, color: colors.text },
   sign: { fontSize: font.small, color: colors.muted, marginLeft: space.s },
   cover: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'center', padding: space.xl },

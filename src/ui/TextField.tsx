@@ -9,7 +9,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import { colors, font, radius, space } from './theme';
+import { colors, fieldFrame, font, space } from './theme';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -66,16 +66,7 @@ export function TextField({
 }
 
 const styles = StyleSheet.create({
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.s,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.s,
-    paddingHorizontal: space.m,
-    backgroundColor: colors.white,
-  },
+  field: fieldFrame,
   focused: { borderColor: colors.primary },
   readOnly: { backgroundColor: colors.surface },
   noOutline: { outlineStyle: 'none' } as object,

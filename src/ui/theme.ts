@@ -44,6 +44,18 @@ export const space = { xs: 4, s: 8, m: 12, l: 16, xl: 24, xxl: 32 };
 
 export const radius = { s: 6, m: 10, l: 16, round: 999 };
 
+/** The outline every input-like control shares: text fields, drop-downs, date fields. */
+export const fieldFrame = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: space.s,
+  borderWidth: 1,
+  borderColor: colors.border,
+  borderRadius: radius.s,
+  paddingHorizontal: space.m,
+  backgroundColor: colors.white,
+} as const;
+
 export const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   body: { padding: space.l, gap: space.m },
