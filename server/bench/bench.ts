@@ -3,7 +3,7 @@
  * in a child process on 127.0.0.1, and measures with autocannon the approval queue, the history and
  * the submission against the trivial `GET /api/health` of the same server, in the same run.
  *
- *   npm run bench -w server              (BENCH_SECONDS=10 BENCH_CONNECTIONS=10 by default)
+ *   npm run bench -w server    (BENCH_SECONDS=10 BENCH_CONNECTIONS=10 BENCH_WARM_UP_SECONDS=2)
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -24,6 +24,7 @@ const SUPERVISORS = 50;
 const EMPLOYEES = 2_000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const WARM_UP_SECONDS = Number(process.env.BENCH_WARM_UP_SECONDS ?? 2);
 const ZONE = 'Asia/Dhaka';
 const PASSWORD = 'Bench@2026';
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -157,16 +158,49 @@ interface Figures {
   p99: number;
   errors: number;
   non2xx: number;
+  /** Busy share of one core during the run: the server, and autocannon in this process. */
+  serverCpu: number | null;
+  loadCpu: number;
 }
 
-async function measure(name: string, options: autocannon.Options): Promise<Figures> {
+/** CPU time (ms) a process has used, from /proc (Linux counts it in 1/100 s); null elsewhere. */
+function cpuMsOf(pid: number): number | null {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * One endpoint under load. A short warm-up first, not counted, so that no endpoint is measured
+ * while the server's code is still being compiled. The CPU figures show which side was the limit:
+ * a server near 100 % of its one core is the bottleneck, not the load generator.
+ */
+async function measure(
+  serverPid: number,
+  name: string,
+  options: autocannon.Options,
+): Promise<Figures> {
+  await autocannon({ connections: CONNECTIONS, duration: WARM_UP_SECONDS, ...options });
+  const serverBefore = cpuMsOf(serverPid);
+  const loadBefore = process.cpuUsage();
+  const started = performance.now();
   const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
+  const elapsed = performance.now() - started;
+  const serverAfter = cpuMsOf(serverPid);
+  const load = process.cpuUsage(loadBefore);
   return {
     name,
     rps: result.requests.average,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts,
     non2xx: result.non2xx,
+    serverCpu:
+      serverBefore === null || serverAfter === null ? null : (serverAfter - serverBefore) / elapsed,
+    loadCpu: (load.user + load.system) / 1000 / elapsed,
   };
 }
 
@@ -269,15 +303,17 @@ async function main(): Promise<void> {
     });
 
     const results: Figures[] = [];
-    results.push(await measure('GET /api/health (trivial)', { url: `${base}/api/health` }));
     results.push(
-      await measure('GET Admin/GetWorkType (signed-in, 5 items; reference)', {
+      await measure(child.pid!, 'GET /api/health (trivial)', { url: `${base}/api/health` }),
+    );
+    results.push(
+      await measure(child.pid!, 'GET Admin/GetWorkType (signed-in, 5 items; reference)', {
         url: `${base}/api/Admin/GetWorkType`,
         headers: json(employee),
       }),
     );
     results.push(
-      await measure(`approval queue (${queueSize} items)`, {
+      await measure(child.pid!, `approval queue (${queueSize} items)`, {
         url: `${base}/api/Attendance/GetRequestsForApproval`,
         method: 'POST',
         headers: json(supervisor),
@@ -285,7 +321,7 @@ async function main(): Promise<void> {
       }),
     );
     results.push(
-      await measure(`history (${historySize} items)`, {
+      await measure(child.pid!, `history (${historySize} items)`, {
         url: `${base}/api/Attendance/GetAttendanceHistory`,
         method: 'POST',
         headers: json(employee),
@@ -293,7 +329,7 @@ async function main(): Promise<void> {
       }),
     );
     results.push(
-      await measure(`submission (${Math.round(multipart.length / 1024)} KB form)`, {
+      await measure(child.pid!, `submission (${Math.round(multipart.length / 1024)} KB form)`, {
         url: `${base}/api/Attendance/SaveAttendanceRequest/`,
         method: 'POST',
         headers: {
@@ -312,13 +348,24 @@ async function main(): Promise<void> {
     console.log(
       `\n${SECONDS} s each, ${CONNECTIONS} connections, 127.0.0.1, ${os.cpus().length} CPUs, Node ${process.version}\n`,
     );
+    const percent = (share: number | null) =>
+      share === null ? 'n/a' : `${Math.round(share * 100)} %`;
+    // autocannon counts latency in whole milliseconds: below 1 ms it reads 0, so a ratio to it
+    // is only known to be under the ratio to 1 ms.
+    const p99Text = (ms: number) => (ms < 1 ? '< 1' : String(ms));
+    const p99Ratio = (r: Figures) =>
+      r === trivial
+        ? '1.00'
+        : trivial.p99 < 1
+          ? `< ${(1 / Math.max(r.p99, 1)).toFixed(2)}`
+          : (trivial.p99 / Math.max(r.p99, 1)).toFixed(2);
     console.log(
-      '| endpoint | req/s | p99 ms | req/s ratio | p99 ratio (trivial/endpoint) | errors | non-2xx |',
+      '| endpoint | req/s | p99 ms | req/s ratio | p99 ratio (trivial/endpoint) | errors | non-2xx | server CPU | autocannon CPU |',
     );
-    console.log('|---|---|---|---|---|---|---|');
+    console.log('|---|---|---|---|---|---|---|---|---|');
     for (const r of results) {
       console.log(
-        `| ${r.name} | ${r.rps.toFixed(0)} | ${r.p99} | ${(r.rps / trivial.rps).toFixed(2)} | ${(trivial.p99 / Math.max(r.p99, 1)).toFixed(2)} | ${r.errors} | ${r.non2xx} |`,
+        `| ${r.name} | ${r.rps.toFixed(0)} | ${p99Text(r.p99)} | ${(r.rps / trivial.rps).toFixed(2)} | ${p99Ratio(r)} | ${r.errors} | ${r.non2xx} | ${percent(r.serverCpu)} | ${percent(r.loadCpu)} |`,
       );
     }
     console.log(

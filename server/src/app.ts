@@ -12,6 +12,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Writable } from 'node:stream';
 import { AttemptLimiter } from './auth/limiter.ts';
 import { Keyed, resolveSigningSecret } from './auth/secrets.ts';
+import { TokenReader } from './auth/tokens.ts';
 import type { ServerConfig } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
@@ -157,6 +158,7 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
     mailer,
     push,
     secret,
+    tokens: new TokenReader(secret),
     keyed: new Keyed(secret),
     limiter: new AttemptLimiter(config.signInLimits, clock),
     photos: new PhotoStore(config.dataDir, secret),

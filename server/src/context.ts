@@ -3,8 +3,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { AttemptLimiter } from './auth/limiter.ts';
 import type { Keyed } from './auth/secrets.ts';
+import type { TokenReader } from './auth/tokens.ts';
 import type { ServerConfig } from './config.ts';
 import type { DialectName } from './db/database.ts';
+import { PreparedQuery, type Slots } from './db/prepared.ts';
 import {
   NotificationKind,
   NotificationState,
@@ -26,6 +28,7 @@ export interface AppContext {
   mailer: Mailer;
   push: PushSender;
   secret: Uint8Array;
+  tokens: TokenReader;
   keyed: Keyed;
   limiter: AttemptLimiter;
   photos: PhotoStore;
@@ -44,18 +47,21 @@ export function emailKey(email: string): string {
 
 export const isSupervisor = (user: Pick<User, 'role'>) => user.role === Role.supervisor;
 
+const delegatorsQuery = new PreparedQuery((db, p: Slots<{ approverId: number; day: string }>) =>
+  db
+    .selectFrom('delegations')
+    .select('supervisor_id')
+    .where('new_approver_id', '=', p.approverId)
+    .where('start_date', '<=', p.day)
+    .where('end_date', '>=', p.day),
+);
+
 /**
  * Supervisors whose approvals `approverId` holds today through a delegation (one step only: a
  * delegate's own delegation does not pass these on).
  */
 export async function delegatorsOf(db: Db, approverId: number, day: string): Promise<number[]> {
-  const rows = await db
-    .selectFrom('delegations')
-    .select('supervisor_id')
-    .where('new_approver_id', '=', approverId)
-    .where('start_date', '<=', day)
-    .where('end_date', '>=', day)
-    .execute();
+  const rows = await delegatorsQuery.execute(db, { approverId, day });
   return [...new Set(rows.map((r) => r.supervisor_id))];
 }
 
@@ -159,8 +165,17 @@ export const statusText = (status: number) =>
       ? 'Rejected'
       : 'Pending';
 
+/** The `like` pattern that finds `text` anywhere, with its pattern characters taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** `lower(column) LIKE pattern`, the pattern made by `containsPattern`. */
+export function likeInsensitive(column: string, pattern: string) {
+  return sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
+}
+
 /** `lower(column) LIKE %text%` with the pattern characters of `text` taken literally. */
 export function containsInsensitive(column: string, text: string) {
-  const escaped = text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`);
-  return sql<boolean>`lower(${sql.ref(column)}) like ${`%${escaped}%`} escape '\\'`;
+  return likeInsensitive(column, containsPattern(text));
 }

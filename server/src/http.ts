@@ -3,10 +3,9 @@
  * its body schema, its sign-in requirement, the roles it admits and the shape of its refusals.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { CompiledQuery, InferResult } from 'kysely';
 import type { BodyOf, DataOf, Envelope, Operation } from '../../src/core/backend/operations.ts';
-import { readToken } from './auth/tokens.ts';
 import type { AppContext } from './context.ts';
+import { PreparedQuery, type Slots } from './db/prepared.ts';
 import type { User } from './db/schema.ts';
 import { ApiError, messages, type RefusalShape } from './envelope.ts';
 
@@ -71,26 +70,15 @@ function bearerOf(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-function callerQuery(db: AppContext['db'], sessionId: number) {
-  return db
+/** Every signed-in call runs this lookup. */
+const sessionQuery = new PreparedQuery((db, p: Slots<{ sessionId: number }>) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.user_id', 'sessions.user_id')
     .selectAll('users')
     .select(['sessions.expires_at', 'sessions.revoked_at'])
-    .where('sessions.session_id', '=', sessionId);
-}
-type CallerRow = InferResult<ReturnType<typeof callerQuery>>[number];
-
-/** Every signed-in call runs this lookup: it is compiled once per database. */
-const compiledSessionQueries = new WeakMap<object, CompiledQuery<CallerRow>>();
-function sessionQuery(ctx: AppContext): CompiledQuery<CallerRow> {
-  let compiled = compiledSessionQueries.get(ctx.db);
-  if (!compiled) {
-    compiled = callerQuery(ctx.db, 0).compile();
-    compiledSessionQueries.set(ctx.db, compiled);
-  }
-  return compiled;
-}
+    .where('sessions.session_id', '=', p.sessionId),
+);
 
 /** Resolves the caller from the bearer token, or null with no explanation (never revealed). */
 export async function resolveCaller(
@@ -100,14 +88,9 @@ export async function resolveCaller(
 ): Promise<Caller | null> {
   const token = bearerOf(request);
   if (!token) return null;
-  const verified = readToken(ctx.secret, token);
+  const verified = ctx.tokens.read(token);
   if (!verified) return null;
-  const compiled = sessionQuery(ctx);
-  const result = await ctx.db.executeQuery<CallerRow>({
-    ...compiled,
-    parameters: [verified.sessionId],
-  });
-  const row = result.rows[0];
+  const [row] = await sessionQuery.execute(ctx.db, { sessionId: verified.sessionId });
   if (!row || row.user_id !== verified.userId) return null;
   const now = ctx.clock.now();
   const live =

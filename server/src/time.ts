@@ -78,14 +78,36 @@ export function isoDay(w: Pick<WallClock, 'year' | 'month' | 'day'>): string {
   return `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)}`;
 }
 
+/**
+ * The last day `dayOf` read per time zone, with the instants it lasts between, so that "today" is
+ * not read from the calendar again on every call. Kept only for a plain day, whose clock reads
+ * midnight at its start and one second to midnight 24 hours later.
+ */
+const knownDays = new Map<string, { from: number; to: number; day: string }>();
+
+function readsAt(instant: number, timeZone: string, day: string, seconds: number): boolean {
+  const w = wallClock(instant, timeZone);
+  return isoDay(w) === day && (w.hour * 60 + w.minute) * 60 + w.second === seconds;
+}
+
 export function dayOf(instant: number, timeZone: string): string {
-  return isoDay(wallClock(instant, timeZone));
+  const known = knownDays.get(timeZone);
+  if (known && instant >= known.from && instant < known.to) return known.day;
+  const w = wallClock(instant, timeZone);
+  const day = isoDay(w);
+  // Midnight, if the clock has not been put forward or back since.
+  const from =
+    Math.floor(instant / 1000) * 1000 - ((w.hour * 60 + w.minute) * 60 + w.second) * 1000;
+  const to = from + DAY_MS;
+  if (readsAt(from, timeZone, day, 0) && readsAt(to - 1000, timeZone, day, DAY_MS / 1000 - 1)) {
+    knownDays.set(timeZone, { from, to, day });
+  }
+  return day;
 }
 
 /** "DD/MM/YYYY" from "YYYY-MM-DD". */
 export function displayDay(day: string): string {
-  const [y, m, d] = day.split('-');
-  return `${d}/${m}/${y}`;
+  return `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;
 }
 
 /** "MMM DD, YYYY" */

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
   clockTime,
+  DAY_MS,
+  dayOf,
   exactDate,
   instantOf,
+  isoDay,
   parseExactDate,
   parseSlashDay,
   serverDate,
@@ -51,5 +54,26 @@ describe('company time', () => {
   it('writes 12-hour times with 12 for midnight and noon', () => {
     expect(shortTime(wallClock(Date.parse('2024-01-05T00:05:00Z'), 'UTC'))).toBe('12:05 AM');
     expect(shortTime(wallClock(Date.parse('2024-01-05T12:30:00Z'), 'UTC'))).toBe('12:30 PM');
+  });
+
+  // The day is remembered between calls; it must still follow the calendar across midnight and
+  // across changes of offset, including a midnight that never happens or happens twice.
+  it.each([
+    ['Asia/Dhaka', '2024-01-10T18:00:00Z'],
+    ['Asia/Kathmandu', '2024-01-10T18:15:00Z'],
+    ['America/New_York', '2024-03-10T07:00:00Z'],
+    ['America/New_York', '2024-11-03T06:00:00Z'],
+    ['America/Sao_Paulo', '2018-11-04T03:00:00Z'],
+    ['America/Sao_Paulo', '2019-02-17T02:00:00Z'],
+    ['America/Havana', '2024-11-03T05:00:00Z'],
+    ['Australia/Lord_Howe', '2024-04-06T15:00:00Z'],
+    ['Pacific/Apia', '2011-12-30T10:00:00Z'],
+  ])('reads the day in %s around %s, forwards and backwards', (zone, iso) => {
+    const centre = Date.parse(iso);
+    const forwards: number[] = [];
+    for (let t = centre - 2 * DAY_MS; t <= centre + 2 * DAY_MS; t += 7 * 60_000) forwards.push(t);
+    const instants = [...forwards, ...[...forwards].reverse(), centre - 1, centre, centre + 1];
+    const wrong = instants.filter((t) => dayOf(t, zone) !== isoDay(wallClock(t, zone)));
+    expect(wrong.map((t) => new Date(t).toISOString())).toEqual([]);
   });
 });

@@ -8,10 +8,10 @@ import type { TokenClaims } from '../../../src/core/backend/operations.ts';
 import type { User } from '../db/schema.ts';
 
 export interface VerifiedToken {
-  userId: number;
-  sessionId: number;
+  readonly userId: number;
+  readonly sessionId: number;
   /** Expiry, epoch seconds. */
-  exp: number;
+  readonly exp: number;
 }
 
 export async function signToken(
@@ -68,5 +68,33 @@ export function readToken(secret: Uint8Array, token: string): VerifiedToken | nu
     return { userId, sessionId, exp };
   } catch {
     return null;
+  }
+}
+
+/**
+ * Reads bearer tokens with one secret, keeping the claims of the tokens it has verified: a
+ * signature check gives the same answer every time for the same text and secret, and the same
+ * few tokens come back on every call. Only good signatures are kept, a bounded number of them;
+ * the expiry, and the session behind the token, are still checked by the caller on every call.
+ */
+export class TokenReader {
+  private readonly verified = new Map<string, VerifiedToken>();
+
+  constructor(
+    private readonly secret: Uint8Array,
+    private readonly capacity = 10_000,
+  ) {}
+
+  read(token: string): VerifiedToken | null {
+    const known = this.verified.get(token);
+    if (known) return known;
+    const fresh = readToken(this.secret, token);
+    if (fresh) {
+      if (this.verified.size >= this.capacity) {
+        this.verified.delete(this.verified.keys().next().value!);
+      }
+      this.verified.set(token, fresh);
+    }
+    return fresh;
   }
 }

@@ -34,6 +34,10 @@ function withStatementCache(database: SQLite.Database): SqliteDatabase {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => database.close(),
+    // Kysely reads it to tell whether SQLite already rolled a failed transaction back.
+    get inTransaction() {
+      return database.inTransaction;
+    },
     prepare(source: string) {
       let statement = cache.get(source);
       if (!statement) {

@@ -3,19 +3,22 @@
  * approval queue, decisions and approval history.
  */
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import { operations } from '../../../src/core/backend/operations.ts';
 import {
   approverIdsFor,
-  containsInsensitive,
+  containsPattern,
   delegatorsOf,
   insertNotification,
+  likeInsensitive,
   pushTo,
   requestTypeText,
   statusText,
   today,
   type AppContext,
 } from '../context.ts';
-import { NotificationKind, RequestStatus, Role } from '../db/schema.ts';
+import { PreparedQuery, type Slots } from '../db/prepared.ts';
+import { NotificationKind, RequestStatus, Role, type Database } from '../db/schema.ts';
 import { ok, refuse } from '../envelope.ts';
 import { defineRoute, object, text, wholeNumber } from '../http.ts';
 import { displayDay, parseDisplayDay, parseSlashDay } from '../time.ts';
@@ -24,8 +27,9 @@ const SUPERVISORS_ONLY = 'Only supervisors can review attendance requests.';
 /** Most decisions an approval history lists (the newest). */
 const APPROVAL_HISTORY_LIMIT = 500;
 
-function listQuery(ctx: AppContext) {
-  return ctx.db
+/** Requests with their requester's name and post and their attendance type, as lists show them. */
+function listQuery(db: Kysely<Database>) {
+  return db
     .selectFrom('attendance_requests as r')
     .innerJoin('users as u', 'u.user_id', 'r.user_id')
     .innerJoin('work_types as w', 'w.work_id', 'r.work_type_id')
@@ -38,9 +42,7 @@ function listQuery(ctx: AppContext) {
       'r.remark',
       'r.work_date',
       'r.start_time',
-      'r.status',
       'r.photo_file',
-      'r.decided_at',
       'u.full_name',
       'u.designation',
       'w.work_name',
@@ -62,6 +64,76 @@ function dayFilter(date: string | null | undefined): string | null {
   return day;
 }
 
+/** The caller's own requests, newest first; name and post come from the caller, not a join. */
+const historyQuery = new PreparedQuery(
+  (
+    db,
+    p: Slots<{ userId: number; status: number; day: string; limit: number; offset: number }>,
+    filter: { status: boolean; day: boolean },
+  ) => {
+    let query = db
+      .selectFrom('attendance_requests as r')
+      .innerJoin('work_types as w', 'w.work_id', 'r.work_type_id')
+      .select([
+        'r.request_id',
+        'r.request_type',
+        'r.shop_name',
+        'r.location',
+        'r.work_date',
+        'r.start_time',
+        'r.status',
+        'w.work_name',
+      ])
+      .where('r.user_id', '=', p.userId);
+    if (filter.status) query = query.where('r.status', '=', p.status);
+    if (filter.day) query = query.where('r.work_date', '=', p.day);
+    return query
+      .orderBy('r.start_at', 'desc')
+      .orderBy('r.request_id', 'desc')
+      .limit(p.limit)
+      .offset(p.offset);
+  },
+  (filter) => `${Number(filter.status)}${Number(filter.day)}`,
+);
+
+interface QueueFilter {
+  /** How many approvers' requests (the supervisor's own and those delegated to them). */
+  approvers: number;
+  from: boolean;
+  to: boolean;
+  name: boolean;
+  userId: boolean;
+  workType: boolean;
+}
+
+type QueueValues = {
+  me: number;
+  from: string;
+  to: string;
+  namePattern: string;
+  userId: number;
+  workType: number;
+} & Record<`approver${number}`, number>;
+
+/** Pending requests awaiting the given approvers, oldest first, never the supervisor's own. */
+const queueQuery = new PreparedQuery(
+  (db, p: Slots<QueueValues>, filter: QueueFilter) => {
+    const approvers = Array.from({ length: filter.approvers }, (_, i) => p[`approver${i}`]);
+    let query = listQuery(db)
+      .where('r.approver_id', 'in', approvers)
+      .where('r.status', '=', RequestStatus.pending)
+      .where('r.user_id', '!=', p.me);
+    if (filter.from) query = query.where('r.work_date', '>=', p.from);
+    if (filter.to) query = query.where('r.work_date', '<=', p.to);
+    if (filter.name) query = query.where(likeInsensitive('u.full_name', p.namePattern));
+    if (filter.userId) query = query.where('r.user_id', '=', p.userId);
+    if (filter.workType) query = query.where('r.work_type_id', '=', p.workType);
+    return query.orderBy('r.start_at', 'asc').orderBy('r.request_id', 'asc');
+  },
+  (f) =>
+    `${f.approvers}:${Number(f.from)}${Number(f.to)}${Number(f.name)}${Number(f.userId)}${Number(f.workType)}`,
+);
+
 export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): void {
   defineRoute(app, ctx, {
     op: operations.getAttendanceHistory,
@@ -79,29 +151,17 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
       const status = statusFilter(body.status);
       const day = dayFilter(body.date);
       const me = call.caller().user;
-      // Only the caller's own requests: name and post come from the caller, not from a join.
-      let query = ctx.db
-        .selectFrom('attendance_requests as r')
-        .innerJoin('work_types as w', 'w.work_id', 'r.work_type_id')
-        .select([
-          'r.request_id',
-          'r.request_type',
-          'r.shop_name',
-          'r.location',
-          'r.work_date',
-          'r.start_time',
-          'r.status',
-          'w.work_name',
-        ])
-        .where('r.user_id', '=', me.user_id);
-      if (status !== null) query = query.where('r.status', '=', status);
-      if (day !== null) query = query.where('r.work_date', '=', day);
-      const rows = await query
-        .orderBy('r.start_at', 'desc')
-        .orderBy('r.request_id', 'desc')
-        .limit(body.pageSize)
-        .offset((body.pageNumber - 1) * body.pageSize)
-        .execute();
+      const rows = await historyQuery.execute(
+        ctx.db,
+        {
+          userId: me.user_id,
+          status: status ?? 0,
+          day: day ?? '',
+          limit: body.pageSize,
+          offset: (body.pageNumber - 1) * body.pageSize,
+        },
+        { status: status !== null, day: day !== null },
+      );
       return ok({
         attendaceHistories: rows.map((r) => ({
           requestId: r.request_id,
@@ -183,20 +243,26 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
       if (body.empID !== '' && !/^\d{1,10}$/.test(body.empID)) return ok([]);
 
       const approvers = await approverIdsFor(ctx.db, me, today(ctx));
-      let query = listQuery(ctx)
-        .where('r.approver_id', 'in', approvers)
-        .where('r.status', '=', RequestStatus.pending)
-        .where('r.user_id', '!=', me);
-      if (from) query = query.where('r.work_date', '>=', from);
-      if (to) query = query.where('r.work_date', '<=', to);
-      if (body.empName !== '')
-        query = query.where(containsInsensitive('u.full_name', body.empName));
-      if (body.empID !== '') query = query.where('r.user_id', '=', Number(body.empID));
-      if (body.workType !== 0) query = query.where('r.work_type_id', '=', body.workType);
-      const rows = await query
-        .orderBy('r.start_at', 'asc')
-        .orderBy('r.request_id', 'asc')
-        .execute();
+      const rows = await queueQuery.execute(
+        ctx.db,
+        {
+          ...Object.fromEntries(approvers.map((id, i) => [`approver${i}`, id])),
+          me,
+          from: from ?? '',
+          to: to ?? '',
+          namePattern: containsPattern(body.empName),
+          userId: Number(body.empID),
+          workType: body.workType,
+        },
+        {
+          approvers: approvers.length,
+          from: from !== null,
+          to: to !== null,
+          name: body.empName !== '',
+          userId: body.empID !== '',
+          workType: body.workType !== 0,
+        },
+      );
       const base = call.baseUrl();
       const now = ctx.clock.now();
       return ok(
@@ -311,7 +377,9 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
       call.requireSelf(body.supervisorID);
       const status = statusFilter(body.status ?? 0);
       const day = dayFilter(body.date);
-      let query = listQuery(ctx).where('r.decided_by', '=', body.supervisorID!);
+      let query = listQuery(ctx.db)
+        .select(['r.status', 'r.decided_at'])
+        .where('r.decided_by', '=', body.supervisorID!);
       if (status !== null) query = query.where('r.status', '=', status);
       if (day !== null) query = query.where('r.work_date', '=', day);
       const rows = await query
