@@ -4,6 +4,8 @@
  * the submission against the trivial `GET /api/health` of the same server, in the same run.
  *
  *   npm run bench -w server    (BENCH_SECONDS=10 BENCH_CONNECTIONS=10 BENCH_WARM_UP_SECONDS=2)
+ *
+ * The server takes the other settings from the environment as usual (READ_WORKERS, say).
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -13,6 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { hashPassword } from '../src/auth/passwords.ts';
+import { configFromEnv } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrations.ts';
 import { RequestStatus, Role, type NewAttendanceRequest } from '../src/db/schema.ts';
@@ -158,15 +161,25 @@ interface Figures {
   p99: number;
   errors: number;
   non2xx: number;
-  /** Busy share of one core during the run: the server, and autocannon in this process. */
+  /**
+   * Busy share of one core during the run: the server's main thread, the whole server (its read
+   * workers too), and autocannon in this process.
+   */
+  mainCpu: number | null;
   serverCpu: number | null;
   loadCpu: number;
 }
 
-/** CPU time (ms) a process has used, from /proc (Linux counts it in 1/100 s); null elsewhere. */
-function cpuMsOf(pid: number): number | null {
+/**
+ * CPU time (ms) a process, or its main thread, has used, from /proc (Linux counts it in 1/100 s);
+ * null elsewhere.
+ */
+function cpuMsOf(pid: number, mainThreadOnly = false): number | null {
   try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const stat = fs.readFileSync(
+      mainThreadOnly ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`,
+      'utf8',
+    );
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     return (Number(fields[11]) + Number(fields[12])) * 10;
   } catch {
@@ -177,7 +190,7 @@ function cpuMsOf(pid: number): number | null {
 /**
  * One endpoint under load. A short warm-up first, not counted, so that no endpoint is measured
  * while the server's code is still being compiled. The CPU figures show which side was the limit:
- * a server near 100 % of its one core is the bottleneck, not the load generator.
+ * a main thread near 100 % of its one core is the bottleneck, not the load generator.
  */
 async function measure(
   serverPid: number,
@@ -186,11 +199,13 @@ async function measure(
 ): Promise<Figures> {
   await autocannon({ connections: CONNECTIONS, duration: WARM_UP_SECONDS, ...options });
   const serverBefore = cpuMsOf(serverPid);
+  const mainBefore = cpuMsOf(serverPid, true);
   const loadBefore = process.cpuUsage();
   const started = performance.now();
   const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
   const elapsed = performance.now() - started;
   const serverAfter = cpuMsOf(serverPid);
+  const mainAfter = cpuMsOf(serverPid, true);
   const load = process.cpuUsage(loadBefore);
   return {
     name,
@@ -198,6 +213,7 @@ async function measure(
     p99: result.latency.p99,
     errors: result.errors + result.timeouts,
     non2xx: result.non2xx,
+    mainCpu: mainBefore === null || mainAfter === null ? null : (mainAfter - mainBefore) / elapsed,
     serverCpu:
       serverBefore === null || serverAfter === null ? null : (serverAfter - serverBefore) / elapsed,
     loadCpu: (load.user + load.system) / 1000 / elapsed,
@@ -346,7 +362,7 @@ async function main(): Promise<void> {
     );
     const trivial = results[0];
     console.log(
-      `\n${SECONDS} s each, ${CONNECTIONS} connections, 127.0.0.1, ${os.cpus().length} CPUs, Node ${process.version}\n`,
+      `\n${SECONDS} s each, ${CONNECTIONS} connections, 127.0.0.1, ${os.cpus().length} CPUs, Node ${process.version}, ${configFromEnv().readWorkers} read workers\n`,
     );
     const percent = (share: number | null) =>
       share === null ? 'n/a' : `${Math.round(share * 100)} %`;
@@ -360,12 +376,12 @@ async function main(): Promise<void> {
           ? `< ${(1 / Math.max(r.p99, 1)).toFixed(2)}`
           : (trivial.p99 / Math.max(r.p99, 1)).toFixed(2);
     console.log(
-      '| endpoint | req/s | p99 ms | req/s ratio | p99 ratio (trivial/endpoint) | errors | non-2xx | server CPU | autocannon CPU |',
+      '| endpoint | req/s | p99 ms | req/s ratio | p99 ratio (trivial/endpoint) | errors | non-2xx | main thread CPU | server CPU | autocannon CPU |',
     );
-    console.log('|---|---|---|---|---|---|---|---|---|');
+    console.log('|---|---|---|---|---|---|---|---|---|---|');
     for (const r of results) {
       console.log(
-        `| ${r.name} | ${r.rps.toFixed(0)} | ${p99Text(r.p99)} | ${(r.rps / trivial.rps).toFixed(2)} | ${p99Ratio(r)} | ${r.errors} | ${r.non2xx} | ${percent(r.serverCpu)} | ${percent(r.loadCpu)} |`,
+        `| ${r.name} | ${r.rps.toFixed(0)} | ${p99Text(r.p99)} | ${(r.rps / trivial.rps).toFixed(2)} | ${p99Ratio(r)} | ${r.errors} | ${r.non2xx} | ${percent(r.mainCpu)} | ${percent(r.serverCpu)} | ${percent(r.loadCpu)} |`,
       );
     }
     console.log(

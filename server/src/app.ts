@@ -17,6 +17,7 @@ import type { ServerConfig } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
+import { ReadPool } from './db/read-pool.ts';
 import { TABLES_CHILD_FIRST } from './db/schema.ts';
 import { messages, ok, refusal } from './envelope.ts';
 import { OutboxMailer, SmtpMailer, outboxDir, type Mailer } from './mail/mailer.ts';
@@ -140,7 +141,7 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
     forceCloseConnections: true,
   });
 
-  const { db, dialect } = openDatabase(config);
+  const { db, dialect, file } = openDatabase(config);
   await migrate(db, dialect);
   const secret = resolveSigningSecret(config.dataDir, config.jwtSecret);
   const mailer =
@@ -162,6 +163,7 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
     keyed: new Keyed(secret),
     limiter: new AttemptLimiter(config.signInLimits, clock),
     photos: new PhotoStore(config.dataDir, secret),
+    reads: null,
     log: app.log,
   };
 
@@ -244,6 +246,16 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
     return reply.code(404).send(refusal(404, 'Not found.'));
   });
 
+  // PostgreSQL does its waiting off this thread already; SQLite's lists get workers of their own.
+  if (file && config.readWorkers > 0) {
+    ctx.reads = new ReadPool({ file, secret }, config.readWorkers, (message, error) =>
+      app.log.error(
+        error instanceof Error ? { err: { message: error.message, stack: error.stack } } : {},
+        message,
+      ),
+    );
+  }
+
   const reset = async () => {
     await db.transaction().execute(async (trx) => {
       for (const table of TABLES_CHILD_FIRST) await trx.deleteFrom(table).execute();
@@ -262,6 +274,7 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
     reset,
     close: async () => {
       await app.close();
+      await ctx.reads?.close();
       await db.destroy();
     },
   };

@@ -7,10 +7,10 @@ import type { TokenReader } from './auth/tokens.ts';
 import type { ServerConfig } from './config.ts';
 import type { DialectName } from './db/database.ts';
 import { PreparedQuery, type Slots } from './db/prepared.ts';
+import type { ReadPool } from './db/read-pool.ts';
 import {
   NotificationKind,
   NotificationState,
-  RequestStatus,
   Role,
   type Database,
   type User,
@@ -32,6 +32,8 @@ export interface AppContext {
   keyed: Keyed;
   limiter: AttemptLimiter;
   photos: PhotoStore;
+  /** Worker threads for the long lists' reads (SQLite only); null when they run here. */
+  reads: ReadPool | null;
   log: FastifyBaseLogger;
 }
 
@@ -47,13 +49,18 @@ export function emailKey(email: string): string {
 
 export const isSupervisor = (user: Pick<User, 'role'>) => user.role === Role.supervisor;
 
-const delegatorsQuery = new PreparedQuery((db, p: Slots<{ approverId: number; day: string }>) =>
-  db
+/** The query of `delegatorsOf`, to run or to use as a subquery. */
+function delegatorsSelect(db: Db, approverId: number, day: string) {
+  return db
     .selectFrom('delegations')
     .select('supervisor_id')
-    .where('new_approver_id', '=', p.approverId)
-    .where('start_date', '<=', p.day)
-    .where('end_date', '>=', p.day),
+    .where('new_approver_id', '=', approverId)
+    .where('start_date', '<=', day)
+    .where('end_date', '>=', day);
+}
+
+const delegatorsQuery = new PreparedQuery((db, p: Slots<{ approverId: number; day: string }>) =>
+  delegatorsSelect(db, p.approverId, p.day),
 );
 
 /**
@@ -84,6 +91,17 @@ export async function approverFor(db: Db, user: User, day: string): Promise<numb
 /** The approver ids whose pending requests `supervisorId` may decide today. */
 export async function approverIdsFor(db: Db, supervisorId: number, day: string): Promise<number[]> {
   return [supervisorId, ...(await delegatorsOf(db, supervisorId, day))];
+}
+
+/**
+ * The ids of `approverIdsFor` as a subquery (`approver_id in (...)`), for one query in all. The
+ * supervisor's own id is read from `users` so that no parameter stands alone in a select list,
+ * where PostgreSQL could not tell its type.
+ */
+export function approverIdsSelect(db: Db, supervisorId: number, day: string) {
+  return delegatorsSelect(db, supervisorId, day).union(
+    db.selectFrom('users').select('user_id as supervisor_id').where('user_id', '=', supervisorId),
+  );
 }
 
 export async function unreadCount(db: Db, userId: number): Promise<number> {
@@ -155,15 +173,6 @@ export async function logActivity(
     .values({ admin_id: adminId, log_type: logType, message, created_at: now })
     .execute();
 }
-
-export const requestTypeText = (code: number) => (code === 1 ? 'Clock In' : 'Clock Out');
-
-export const statusText = (status: number) =>
-  status === RequestStatus.approved
-    ? 'Approved'
-    : status === RequestStatus.rejected
-      ? 'Rejected'
-      : 'Pending';
 
 /** The `like` pattern that finds `text` anywhere, with its pattern characters taken literally. */
 export function containsPattern(text: string): string {

@@ -7,7 +7,7 @@ import type { BodyOf, DataOf, Envelope, Operation } from '../../src/core/backend
 import type { AppContext } from './context.ts';
 import { PreparedQuery, type Slots } from './db/prepared.ts';
 import type { User } from './db/schema.ts';
-import { ApiError, messages, type RefusalShape } from './envelope.ts';
+import { ApiError, EncodedAnswer, messages, type RefusalShape } from './envelope.ts';
 
 /**
  * - `none`: no credential (sign-in, registration, recovery, version);
@@ -58,7 +58,8 @@ export interface RouteSpec<O extends Operation<any, any>> {
   body?: Record<string, unknown>;
   /** Query-string schema. */
   query?: Record<string, unknown>;
-  handler(call: Call<BodyOf<O>>): Promise<Envelope<DataOf<O>>>;
+  /** The answer, or its text already written (a list read on a worker). */
+  handler(call: Call<BodyOf<O>>): Promise<Envelope<DataOf<O>> | EncodedAnswer<DataOf<O>>>;
 }
 
 export const apiPath = (op: Operation<unknown, unknown>) => `/api/${op.path.split('?')[0]}`;
@@ -149,7 +150,12 @@ export function defineRoute<O extends Operation<any, any>>(
           return ctx.config.publicUrl ?? `${request.protocol}://${request.host}`;
         },
       };
-      return spec.handler(call);
+      const answer = await spec.handler(call);
+      if (!(answer instanceof EncodedAnswer)) return answer;
+      const { body } = answer;
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
     },
   });
 }

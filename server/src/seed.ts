@@ -11,12 +11,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
 import { hashPassword } from './auth/passwords.ts';
-import { emailKey, requestTypeText, type AppContext } from './context.ts';
+import { emailKey, type AppContext } from './context.ts';
 import {
   LogType,
   NotificationKind,
   NotificationState,
   RequestStatus,
+  requestTypeText,
   Role,
   type NewAttendanceRequest,
 } from './db/schema.ts';

@@ -89,6 +89,19 @@ describe('queries compiled once', () => {
     expect(await types.execute(db, { after: 8000, deleted: 0, limit: 10 }, false)).toEqual([]);
   });
 
+  it('fills a slot that the query takes in two places', async () => {
+    const exactly = new PreparedQuery((kysely, p: Slots<{ at: number }>) => {
+      const at = p.at;
+      return kysely
+        .selectFrom('work_types')
+        .select('work_id')
+        .where('created_at', '<=', at)
+        .where('created_at', '>=', at);
+    });
+    expect(await exactly.execute(db, { at: 2000 })).toEqual([{ work_id: 2 }]);
+    expect(await exactly.execute(db, { at: 2500 })).toEqual([]);
+  });
+
   // A value worked out from a slot while building would be fixed at its first form for good.
   it('refuses a slot that does not reach the statement as a parameter', async () => {
     const derived = new PreparedQuery((kysely, p: Slots<{ name: string }>) =>

@@ -14,69 +14,30 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
+import { StatementCache } from './statements.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
 export interface OpenDatabase {
   db: Kysely<Database>;
   dialect: DialectName;
+  /** The SQLite database file; null for PostgreSQL. */
+  file: string | null;
 }
 
 let pgTypesSet = false;
 
-/**
- * Kysely prepares every query afresh; the same few statements run over and over, so keep them
- * prepared (by SQL text, at most a few hundred). Rows of a reading statement are fetched as arrays
- * and turned into objects by a function made once per statement, which is about twice as fast as
- * letting the driver build each object.
- */
+/** The main connection as Kysely's SQLite driver uses it, with its statements kept prepared. */
 function withStatementCache(database: SQLite.Database): SqliteDatabase {
-  const cache = new Map<string, SQLite.Statement>();
+  const statements = new StatementCache(database);
   return {
     close: () => database.close(),
     // Kysely reads it to tell whether SQLite already rolled a failed transaction back.
     get inTransaction() {
       return database.inTransaction;
     },
-    prepare(source: string) {
-      let statement = cache.get(source);
-      if (!statement) {
-        statement = fastRows(database.prepare(source));
-        if (cache.size >= 500) cache.delete(cache.keys().next().value!);
-        cache.set(source, statement);
-      }
-      return statement as unknown as SqliteStatement;
-    },
+    prepare: (source: string) => statements.prepare(source) as unknown as SqliteStatement,
   };
-}
-
-function fastRows(statement: SQLite.Statement): SQLite.Statement {
-  if (!statement.reader) return statement;
-  const names = statement.columns().map((c) => c.name);
-  // Same-named columns keep the last one, as the driver's own objects do.
-  const unique = [...new Set(names)];
-  if (unique.length !== names.length) return statement;
-  const build = new Function(
-    'r',
-    `return {${names.map((n, i) => `${JSON.stringify(n)}: r[${i}]`).join(', ')}};`,
-  ) as (row: unknown[]) => unknown;
-  statement.raw(true);
-  const all = statement.all.bind(statement);
-  const get = statement.get.bind(statement);
-  const iterate = statement.iterate.bind(statement);
-  // Kysely's driver uses `reader`, `all`, `get`, `run` and `iterate`.
-  return {
-    reader: true,
-    run: statement.run.bind(statement),
-    all: (...params: unknown[]) => (all(...params) as unknown[][]).map(build),
-    get: (...params: unknown[]) => {
-      const row = get(...params) as unknown[] | undefined;
-      return row === undefined ? undefined : build(row);
-    },
-    iterate: function* (...params: unknown[]) {
-      for (const row of iterate(...params) as IterableIterator<unknown[]>) yield build(row);
-    },
-  } as unknown as SQLite.Statement;
 }
 
 export function openDatabase(options: { dataDir: string; databaseUrl?: string }): OpenDatabase {
@@ -90,6 +51,7 @@ export function openDatabase(options: { dataDir: string; databaseUrl?: string })
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       dialect: 'postgres',
+      file: null,
     };
   }
   fs.mkdirSync(options.dataDir, { recursive: true });
@@ -105,5 +67,6 @@ export function openDatabase(options: { dataDir: string; databaseUrl?: string })
       dialect: new SqliteDialect({ database: withStatementCache(database) }),
     }),
     dialect: 'sqlite',
+    file,
   };
 }

@@ -29,24 +29,33 @@ export class PreparedQuery<P extends object, R, V = void> {
   ) {}
 
   private compile(db: Kysely<Database>, variant: V): Compiled<R, P> {
-    let named = 0;
+    const named = new Set<Slot>();
     const slots = new Proxy({} as Slots<P>, {
       get(_target, name) {
-        named++;
-        return new Slot(String(name));
+        const slot = new Slot(String(name));
+        named.add(slot);
+        return slot;
       },
     });
     const query = this.build(db, slots, variant).compile();
     const fills: [number, keyof P][] = [];
+    const placed = new Set<Slot>();
     query.parameters.forEach((value, index) => {
-      if (value instanceof Slot) fills.push([index, value.name as keyof P]);
+      if (value instanceof Slot) {
+        fills.push([index, value.name as keyof P]);
+        placed.add(value);
+      }
     });
-    // A slot that did not become a parameter would have been written into the SQL text.
-    if (fills.length !== named) throw new Error('a query slot is not a parameter');
+    // A slot that did not become a parameter would have been written into the SQL text. (One
+    // slot may become several, when a part of the query that takes it is used twice.)
+    if ([...named].some((slot) => !placed.has(slot))) {
+      throw new Error('a query slot is not a parameter');
+    }
     return { query, fills };
   }
 
-  async execute(db: Kysely<Database>, values: P, variant: V): Promise<R[]> {
+  /** The query for `values`, compiled for `db` (its SQL text and parameters). */
+  compiled(db: Kysely<Database>, values: P, variant: V): CompiledQuery<R> {
     let forms = this.byDatabase.get(db);
     if (!forms) {
       forms = new Map();
@@ -60,7 +69,11 @@ export class PreparedQuery<P extends object, R, V = void> {
     }
     const parameters = compiled.query.parameters.slice();
     for (const [index, name] of compiled.fills) parameters[index] = values[name];
-    const result = await db.executeQuery<R>({ ...compiled.query, parameters });
+    return { ...compiled.query, parameters };
+  }
+
+  async execute(db: Kysely<Database>, values: P, variant: V): Promise<R[]> {
+    const result = await db.executeQuery<R>(this.compiled(db, values, variant));
     return result.rows;
   }
 }

@@ -10,6 +10,15 @@ export type RoleCode = (typeof Role)[keyof typeof Role];
 
 export const RequestStatus = { pending: 0, approved: 1, rejected: 2 } as const;
 
+export const requestTypeText = (code: number) => (code === 1 ? 'Clock In' : 'Clock Out');
+
+export const statusText = (status: number) =>
+  status === RequestStatus.approved
+    ? 'Approved'
+    : status === RequestStatus.rejected
+      ? 'Rejected'
+      : 'Pending';
+
 export const NotificationKind = {
   decision: { id: 1, text: 'Attendance Request' },
   delegation: { id: 2, text: 'Delegation' },

@@ -14,13 +14,12 @@ import {
   approverIdsFor,
   insertNotification,
   pushTo,
-  requestTypeText,
   today,
   unreadCount,
   type AppContext,
   type Db,
 } from '../context.ts';
-import { NotificationKind, RequestStatus, Role, type User } from '../db/schema.ts';
+import { NotificationKind, RequestStatus, requestTypeText, Role, type User } from '../db/schema.ts';
 import { messages, ok, refuse } from '../envelope.ts';
 import { defineRoute, object, wholeNumber, type Call } from '../http.ts';
 import {

@@ -2,10 +2,11 @@
 import type { FastifyInstance } from 'fastify';
 import { operations } from '../../../src/core/backend/operations.ts';
 import { unreadCount, type AppContext, type Db } from '../context.ts';
+import { PreparedQuery, type Slots } from '../db/prepared.ts';
 import { NotificationKind, NotificationState, RequestStatus } from '../db/schema.ts';
 import { ok, refuse } from '../envelope.ts';
 import { defineRoute, object, text, wholeNumber } from '../http.ts';
-import { displayDay, dayOf, shortTime, wallClock } from '../time.ts';
+import { answerList } from '../lists.ts';
 
 /** Most notifications a list returns (the newest). */
 const LIST_LIMIT = 300;
@@ -37,6 +38,28 @@ function decidedOnes(db: Db, userId: number) {
     );
 }
 
+/** The user's notifications, newest first, with the state of the request each one is about. */
+const listQuery = new PreparedQuery((db, p: Slots<{ userId: number }>) =>
+  db
+    .selectFrom('notifications as n')
+    .leftJoin('attendance_requests as r', (join) =>
+      join.onRef('r.request_id', '=', 'n.entity_id').on('n.type_id', 'in', aboutRequest),
+    )
+    .select([
+      'n.notification_id',
+      'n.type_id',
+      'n.type_text',
+      'n.status',
+      'n.details',
+      'n.entity_id',
+      'n.created_at',
+      'r.status as request_status',
+    ])
+    .where('n.user_id', '=', p.userId)
+    .orderBy('n.notification_id', 'desc')
+    .limit(LIST_LIMIT),
+);
+
 export function registerNotificationRoutes(app: FastifyInstance, ctx: AppContext): void {
   defineRoute(app, ctx, {
     op: operations.getUserNotification,
@@ -45,41 +68,9 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: AppContext
     async handler(call) {
       call.requireSelf(call.body.userID);
       const me = call.caller().user.user_id;
-      const rows = await ctx.db
-        .selectFrom('notifications as n')
-        .leftJoin('attendance_requests as r', (join) =>
-          join.onRef('r.request_id', '=', 'n.entity_id').on('n.type_id', 'in', aboutRequest),
-        )
-        .select([
-          'n.notification_id',
-          'n.type_id',
-          'n.type_text',
-          'n.status',
-          'n.details',
-          'n.entity_id',
-          'n.created_at',
-          'r.status as request_status',
-        ])
-        .where('n.user_id', '=', me)
-        .orderBy('n.notification_id', 'desc')
-        .limit(LIST_LIMIT)
-        .execute();
-      return ok(
-        rows.map((n) => {
-          const created = Number(n.created_at);
-          return {
-            notificationID: n.notification_id,
-            notificationType: n.type_text,
-            notificationTypeID: n.type_id,
-            notificationStatus: n.status,
-            notificationDetails: n.details,
-            entityID: n.entity_id,
-            entityStatus: n.request_status ?? 0,
-            createdTime: shortTime(wallClock(created, ctx.config.timeZone)),
-            createdDate: displayDay(dayOf(created, ctx.config.timeZone)),
-          };
-        }),
-      );
+      return answerList(ctx, 'notifications', listQuery, { userId: me }, undefined, {
+        timeZone: ctx.config.timeZone,
+      });
     },
   });
 

@@ -7,20 +7,26 @@ import type { Kysely } from 'kysely';
 import { operations } from '../../../src/core/backend/operations.ts';
 import {
   approverIdsFor,
+  approverIdsSelect,
   containsPattern,
   delegatorsOf,
   insertNotification,
   likeInsensitive,
   pushTo,
-  requestTypeText,
-  statusText,
   today,
   type AppContext,
 } from '../context.ts';
 import { PreparedQuery, type Slots } from '../db/prepared.ts';
-import { NotificationKind, RequestStatus, Role, type Database } from '../db/schema.ts';
+import {
+  NotificationKind,
+  RequestStatus,
+  requestTypeText,
+  Role,
+  type Database,
+} from '../db/schema.ts';
 import { ok, refuse } from '../envelope.ts';
 import { defineRoute, object, text, wholeNumber } from '../http.ts';
+import { answerList } from '../lists.ts';
 import { displayDay, parseDisplayDay, parseSlashDay } from '../time.ts';
 
 const SUPERVISORS_ONLY = 'Only supervisors can review attendance requests.';
@@ -97,8 +103,6 @@ const historyQuery = new PreparedQuery(
 );
 
 interface QueueFilter {
-  /** How many approvers' requests (the supervisor's own and those delegated to them). */
-  approvers: number;
   from: boolean;
   to: boolean;
   name: boolean;
@@ -106,21 +110,24 @@ interface QueueFilter {
   workType: boolean;
 }
 
-type QueueValues = {
+interface QueueValues {
   me: number;
+  day: string;
   from: string;
   to: string;
   namePattern: string;
   userId: number;
   workType: number;
-} & Record<`approver${number}`, number>;
+}
 
-/** Pending requests awaiting the given approvers, oldest first, never the supervisor's own. */
+/**
+ * Pending requests awaiting the supervisor, or a supervisor who delegated to them for `day`,
+ * oldest first, never the supervisor's own.
+ */
 const queueQuery = new PreparedQuery(
   (db, p: Slots<QueueValues>, filter: QueueFilter) => {
-    const approvers = Array.from({ length: filter.approvers }, (_, i) => p[`approver${i}`]);
     let query = listQuery(db)
-      .where('r.approver_id', 'in', approvers)
+      .where('r.approver_id', 'in', approverIdsSelect(db, p.me, p.day))
       .where('r.status', '=', RequestStatus.pending)
       .where('r.user_id', '!=', p.me);
     if (filter.from) query = query.where('r.work_date', '>=', p.from);
@@ -131,7 +138,27 @@ const queueQuery = new PreparedQuery(
     return query.orderBy('r.start_at', 'asc').orderBy('r.request_id', 'asc');
   },
   (f) =>
-    `${f.approvers}:${Number(f.from)}${Number(f.to)}${Number(f.name)}${Number(f.userId)}${Number(f.workType)}`,
+    `${Number(f.from)}${Number(f.to)}${Number(f.name)}${Number(f.userId)}${Number(f.workType)}`,
+);
+
+/** Requests the supervisor decided, newest decision first. */
+const approvalHistoryQuery = new PreparedQuery(
+  (
+    db,
+    p: Slots<{ supervisorId: number; status: number; day: string }>,
+    filter: { status: boolean; day: boolean },
+  ) => {
+    let query = listQuery(db)
+      .select(['r.status', 'r.decided_at'])
+      .where('r.decided_by', '=', p.supervisorId);
+    if (filter.status) query = query.where('r.status', '=', p.status);
+    if (filter.day) query = query.where('r.work_date', '=', p.day);
+    return query
+      .orderBy('r.decided_at', 'desc')
+      .orderBy('r.request_id', 'desc')
+      .limit(APPROVAL_HISTORY_LIMIT);
+  },
+  (filter) => `${Number(filter.status)}${Number(filter.day)}`,
 );
 
 export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -151,8 +178,10 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
       const status = statusFilter(body.status);
       const day = dayFilter(body.date);
       const me = call.caller().user;
-      const rows = await historyQuery.execute(
-        ctx.db,
+      return answerList(
+        ctx,
+        'history',
+        historyQuery,
         {
           userId: me.user_id,
           status: status ?? 0,
@@ -161,22 +190,8 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
           offset: (body.pageNumber - 1) * body.pageSize,
         },
         { status: status !== null, day: day !== null },
+        { userName: me.full_name, userID: me.user_id, designation: me.designation },
       );
-      return ok({
-        attendaceHistories: rows.map((r) => ({
-          requestId: r.request_id,
-          userName: me.full_name,
-          userID: me.user_id,
-          designation: me.designation,
-          workType: r.work_name,
-          shopName: r.shop_name,
-          location: r.location,
-          requestType: requestTypeText(r.request_type),
-          startDate: displayDay(r.work_date),
-          startTime: r.start_time,
-          requestStatus: statusText(r.status),
-        })),
-      });
     },
   });
 
@@ -242,12 +257,13 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
       const to = parseDay(body.endDate, 'endDate');
       if (body.empID !== '' && !/^\d{1,10}$/.test(body.empID)) return ok([]);
 
-      const approvers = await approverIdsFor(ctx.db, me, today(ctx));
-      const rows = await queueQuery.execute(
-        ctx.db,
+      return answerList(
+        ctx,
+        'approvalQueue',
+        queueQuery,
         {
-          ...Object.fromEntries(approvers.map((id, i) => [`approver${i}`, id])),
           me,
+          day: today(ctx),
           from: from ?? '',
           to: to ?? '',
           namePattern: containsPattern(body.empName),
@@ -255,31 +271,13 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
           workType: body.workType,
         },
         {
-          approvers: approvers.length,
           from: from !== null,
           to: to !== null,
           name: body.empName !== '',
           userId: body.empID !== '',
           workType: body.workType !== 0,
         },
-      );
-      const base = call.baseUrl();
-      const now = ctx.clock.now();
-      return ok(
-        rows.map((r) => ({
-          requestId: r.request_id,
-          userName: r.full_name,
-          userID: r.user_id,
-          designation: r.designation,
-          requestType: requestTypeText(r.request_type),
-          startDate: displayDay(r.work_date),
-          startTime: r.start_time,
-          imagePath: ctx.photos.link(base, r.photo_file, now),
-          workType: r.work_name,
-          shopName: r.shop_name,
-          location: r.location,
-          remark: r.remark,
-        })),
+        { base: call.baseUrl(), now: ctx.clock.now() },
       );
     },
   });
@@ -377,30 +375,13 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
       call.requireSelf(body.supervisorID);
       const status = statusFilter(body.status ?? 0);
       const day = dayFilter(body.date);
-      let query = listQuery(ctx.db)
-        .select(['r.status', 'r.decided_at'])
-        .where('r.decided_by', '=', body.supervisorID!);
-      if (status !== null) query = query.where('r.status', '=', status);
-      if (day !== null) query = query.where('r.work_date', '=', day);
-      const rows = await query
-        .orderBy('r.decided_at', 'desc')
-        .orderBy('r.request_id', 'desc')
-        .limit(APPROVAL_HISTORY_LIMIT)
-        .execute();
-      return ok(
-        rows.map((r) => ({
-          requestId: r.request_id,
-          userName: r.full_name,
-          userID: r.user_id,
-          designation: r.designation,
-          workType: r.work_name,
-          shopName: r.shop_name,
-          location: r.location,
-          requestType: requestTypeText(r.request_type),
-          requestedDate: displayDay(r.work_date),
-          requestedTime: r.start_time,
-          status: statusText(r.status),
-        })),
+      return answerList(
+        ctx,
+        'approvalHistory',
+        approvalHistoryQuery,
+        { supervisorId: body.supervisorID!, status: status ?? 0, day: day ?? '' },
+        { status: status !== null, day: day !== null },
+        null,
       );
     },
   });
