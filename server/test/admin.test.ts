@@ -177,6 +177,16 @@ describe('dashboard and attendance types', () => {
   });
 });
 
+/** The supervisor a stored request is assigned to. */
+async function approverOf(requestID: number): Promise<number> {
+  const row = await t.server.ctx.db
+    .selectFrom('attendance_requests')
+    .select('approver_id')
+    .where('request_id', '=', requestID)
+    .executeTakeFirstOrThrow();
+  return row.approver_id;
+}
+
 describe('supervisors and delegation', () => {
   it.each([
     [{ empID: 0, empName: '' }, [2001, 2002]],
@@ -260,12 +270,7 @@ describe('supervisors and delegation', () => {
       employee,
       submissionForm(await validSubmission(t, employee, 3001)),
     );
-    const routed = await t.server.ctx.db
-      .selectFrom('attendance_requests')
-      .select('approver_id')
-      .where('request_id', '=', during.data.requestID)
-      .executeTakeFirstOrThrow();
-    expect(routed.approver_id).toBe(2002);
+    expect(await approverOf(during.data.requestID)).toBe(2002);
     expect(
       (
         await t.call(
@@ -282,12 +287,7 @@ describe('supervisors and delegation', () => {
       employee,
       submissionForm(await validSubmission(t, employee, 3001)),
     );
-    const back = await t.server.ctx.db
-      .selectFrom('attendance_requests')
-      .select('approver_id')
-      .where('request_id', '=', afterRange.data.requestID)
-      .executeTakeFirstOrThrow();
-    expect(back.approver_id).toBe(2001);
+    expect(await approverOf(afterRange.data.requestID)).toBe(2001);
   });
 
   it('never hands a supervisor their own request, and refuses an overlapping delegation', async () => {
@@ -295,19 +295,9 @@ describe('supervisors and delegation', () => {
     const ownRequest = await submit(t, own, submissionForm(await validSubmission(t, own, 2002)));
     expect(ownRequest.responseCode).toBe(200);
     await delegate({ supervisorId: 2001, newApproverId: 2002 });
-    const row = await t.server.ctx.db
-      .selectFrom('attendance_requests')
-      .select('approver_id')
-      .where('request_id', '=', ownRequest.data.requestID)
-      .executeTakeFirstOrThrow();
-    expect(row.approver_id).toBe(2001);
+    expect(await approverOf(ownRequest.data.requestID)).toBe(2001);
     const again = await submit(t, own, submissionForm(await validSubmission(t, own, 2002)));
-    const routed = await t.server.ctx.db
-      .selectFrom('attendance_requests')
-      .select('approver_id')
-      .where('request_id', '=', again.data.requestID)
-      .executeTakeFirstOrThrow();
-    expect(routed.approver_id).toBe(2001);
+    expect(await approverOf(again.data.requestID)).toBe(2001);
     expect((await delegate({ startDate: '2024-01-11', endDate: '2024-01-20' })).responseCode).toBe(
       409,
     );
