@@ -33,7 +33,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/screens/**', 'src/ui/**', 'src/app/**'],
+    files: ['src/screens/**', 'src/ui/**', 'src/shell/**', 'src/lib/**'],
     rules: {
       // Screens reach platform services only through the ports in src/platform.
       'no-restricted-imports': [

@@ -2,7 +2,7 @@
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
-import { startApp } from './src/app/entry';
+import { startApp } from './src/shell/entry';
 import { AlertHost, createPlatform } from './src/platform';
 
 startApp(createPlatform(), AlertHost, (name, App) => {

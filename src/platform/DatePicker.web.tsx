@@ -6,8 +6,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { confirmedDate, dayKey, isAllowedDay, openingDay } from './dateLimits';
-import { PickerDialog } from './PickerDialog';
+import { confirmedDate, dayKey, isAllowedDay, openingDay } from '../lib/dateLimits';
+import { PickerDialog } from '../ui/PickerDialog';
 import type { DatePickerProps } from './types';
 
 export function DatePicker(props: DatePickerProps) {

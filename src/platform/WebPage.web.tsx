@@ -10,7 +10,7 @@ import type { SyntheticEvent } from 'react';
 import { View } from 'react-native';
 
 import { usePageLoadEnd } from './pageLoad';
-import { useLatest } from './useLatest';
+import { useLatest } from '../lib/useLatest';
 import type { WebPageProps } from './types';
 
 export function sandboxFor(javaScriptEnabled: boolean): string {

@@ -6,8 +6,8 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { createAlertQueue, type AlertQueue, type QueuedAlert } from './alertQueue';
-import { dialogStyles } from './dialogStyles';
+import { createAlertQueue, type AlertQueue, type QueuedAlert } from '../lib/alertQueue';
+import { dialogStyles } from '../ui/dialogStyles';
 import type { AlertButton, AlertsPort } from './types';
 
 // react-dom renders the browser build (through react-native-web); the app carries no typings for it.

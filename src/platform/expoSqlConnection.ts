@@ -4,7 +4,7 @@
  */
 import type { SQLiteDatabase } from 'expo-sqlite';
 
-import { createSerialQueue } from './serialQueue';
+import { createSerialQueue } from '../lib/serialQueue';
 import type { SqlConnection, SqlRow, SqlValue } from './types';
 
 export function createExpoSqlConnection(database: Promise<SQLiteDatabase>): SqlConnection {

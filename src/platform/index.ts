@@ -1,13 +1,67 @@
 /**
- * The platform services of the running platform. Metro bundles `index.native.ts` for phones and
- * `index.web.ts` for the browser; this file is what the type checker resolves, and it checks that
- * both entries export the same names with the same types.
+ * The platform services of the running platform. Each adapter with a browser form has it beside it
+ * as `x.web.ts`; Metro bundles that one for the browser and `x.ts` for phones, so this one index
+ * serves both. The type checker resolves `x.ts`; the checks at the end hold the browser forms to the
+ * same exports.
  */
-import type * as Native from './index.native';
-import type * as Web from './index.web';
+import { AlertHost, alerts } from './alerts';
+import { appState } from './appState';
+import { camera } from './camera';
+import { capture } from './capture';
+import { database } from './database';
+import { DatePicker } from './DatePicker';
+import { device } from './device';
+import { keyValue } from './keyValue';
+import { location } from './location';
+import { network } from './network';
+import { badge, push } from './notifications';
+import { opener } from './opener';
+import { permissions } from './permissions';
+import type { Platform } from './types';
+import { WebPage } from './WebPage';
 
-export * from './index.native';
+export function createPlatform(): Platform {
+  return {
+    alerts,
+    network,
+    location,
+    permissions,
+    camera,
+    capture,
+    push,
+    badge,
+    appState,
+    device,
+    opener,
+    keyValue,
+    database,
+    WebPage,
+    DatePicker,
+  };
+}
 
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+export { AlertHost };
+export type * from './types';
+
+/** The browser adapters export what `createPlatform` takes, with the types it needs. */
+type Browser = {
+  alerts: typeof import('./alerts.web').alerts;
+  camera: typeof import('./camera.web').camera;
+  capture: typeof import('./capture.web').capture;
+  DatePicker: typeof import('./DatePicker.web').DatePicker;
+  device: typeof import('./device.web').device;
+  keyValue: typeof import('./keyValue.web').keyValue;
+  location: typeof import('./location.web').location;
+  push: typeof import('./notifications.web').push;
+  badge: typeof import('./notifications.web').badge;
+  permissions: typeof import('./permissions.web').permissions;
+  WebPage: typeof import('./WebPage.web').WebPage;
+};
 type Holds<T extends true> = T;
-export type EntriesAgree = Holds<Same<typeof Native, typeof Web>>;
+export type BrowserAdaptersAgree = Holds<
+  Browser extends Pick<Platform, keyof Browser>
+    ? typeof import('./alerts.web').AlertHost extends typeof AlertHost
+      ? true
+      : false
+    : false
+>;

@@ -4,7 +4,7 @@
  * issued, so a read issued after a write of the same key returns the written value.
  */
 import { readChunked, writeChunked, type SecureStorage } from './secureChunks';
-import { createSerialQueue } from './serialQueue';
+import { createSerialQueue } from '../lib/serialQueue';
 import type { KeyValuePort } from './types';
 
 /** The plain store's two operations (AsyncStorage has them). */

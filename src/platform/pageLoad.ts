@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useRef } from 'react';
 
-import { useLatest } from './useLatest';
+import { useLatest } from '../lib/useLatest';
 
 export const PAGE_LOAD_TIMEOUT_MS = 15000;
 

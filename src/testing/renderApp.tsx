@@ -21,12 +21,12 @@
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { act, render, type RenderResult } from '@testing-library/react-native';
 
-import { registerBackgroundHandler } from '../app/entry';
-import { Root } from '../app/Root';
-import { navigationRef } from '../app/navigationRef';
-import { RootNavigator } from '../app/navigation';
-import type { StackRoute } from '../app/routes';
-import type { Services } from '../app/services';
+import { registerBackgroundHandler } from '../shell/entry';
+import { Root } from '../shell/Root';
+import { navigationRef } from '../shell/navigationRef';
+import { RootNavigator } from '../shell/navigation';
+import type { StackRoute } from '../shell/routes';
+import type { Services } from '../shell/services';
 import { createAppStore } from '../core/appStore';
 import { resolveConfig } from '../core/config';
 import {

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { useServices } from '../app/services';
+import { useServices } from '../shell/services';
 import { colors, fieldFrame, font, space } from './theme';
 
 export interface DateFieldProps {

@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useCount } from '../app/services';
+import { useCount } from '../shell/services';
 import { Bell } from './Bell';
 import { colors, font, space } from './theme';
 

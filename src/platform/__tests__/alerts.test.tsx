@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { act } from 'react';
 
-import { createAlertQueue } from '../alertQueue';
+import { createAlertQueue } from '../../lib/alertQueue';
 import { AlertQueueView } from '../alerts.web';
 import { createTestAlerts } from '../testing/alerts';
 

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { confirmedDate, isAllowedDay, openingDay } from '../dateLimits';
+import { confirmedDate, isAllowedDay, openingDay } from '../../lib/dateLimits';
 import { DatePicker } from '../DatePicker.web';
 
 // Local times: the days are the phone's own calendar days.

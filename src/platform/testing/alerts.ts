@@ -2,7 +2,7 @@
  * The alerts of the tests: every alert is recorded, shown one at a time in order as in the browser,
  * and answered by pressing a button by its text.
  */
-import { createAlertQueue } from '../alertQueue';
+import { createAlertQueue } from '../../lib/alertQueue';
 import type { AlertsPort } from '../types';
 import { inAct } from './act';
 

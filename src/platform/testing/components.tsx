@@ -6,7 +6,7 @@
 import { useEffect, type ComponentType } from 'react';
 import { View } from 'react-native';
 
-import { isAllowedDay, dayKey } from '../dateLimits';
+import { isAllowedDay, dayKey } from '../../lib/dateLimits';
 import { appendJpegFile } from '../filePart';
 import type {
   CapturedImage,
@@ -15,7 +15,7 @@ import type {
   DatePickerProps,
   WebPageProps,
 } from '../types';
-import { useLatest } from '../useLatest';
+import { useLatest } from '../../lib/useLatest';
 import { inAct } from './act';
 
 /** The props of every mounted instance of a component, latest render first out of the ref. */

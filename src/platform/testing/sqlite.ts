@@ -5,7 +5,7 @@
 import Database from 'better-sqlite3';
 import * as path from 'node:path';
 
-import { createSerialQueue } from '../serialQueue';
+import { createSerialQueue } from '../../lib/serialQueue';
 import type { DatabasePort, SqlConnection, SqlRow, SqlValue } from '../types';
 
 /**

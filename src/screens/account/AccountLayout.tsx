@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useServices } from '../../app/services';
+import { useServices } from '../../shell/services';
 import { HeaderImage } from '../../ui/HeaderImage';
 import { colors, font, space, styles as shared } from '../../ui/theme';
 

@@ -6,7 +6,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useServices } from '../../app/services';
+import { useServices } from '../../shell/services';
 import { BusyOverlay } from '../../ui/BusyOverlay';
 import { HeaderImage } from '../../ui/HeaderImage';
 import { styles as shared } from '../../ui/theme';

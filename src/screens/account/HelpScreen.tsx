@@ -1,7 +1,7 @@
 /** `Help`: the help document of the signed-in user's role, scripts off. */
 import { useEffect, useState } from 'react';
 
-import { useServices } from '../../app/services';
+import { useServices } from '../../shell/services';
 import { readUsers } from '../../core/store/localDatabase';
 import { roleOf } from '../../core/store/userValues';
 import { DocumentPage } from './DocumentPage';

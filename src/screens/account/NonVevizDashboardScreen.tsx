@@ -4,7 +4,7 @@
  * with scripts could lift its own sandbox) it runs without scripts, and a link opens the company
  * web site outside the app while the page stays.
  */
-import { useServices } from '../../app/services';
+import { useServices } from '../../shell/services';
 import { debugLog } from '../../core/debugLog';
 import { DocumentPage } from './DocumentPage';
 

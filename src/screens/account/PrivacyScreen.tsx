@@ -2,8 +2,8 @@
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { resetStack } from '../../app/navigationRef';
-import { useServices } from '../../app/services';
+import { resetStack } from '../../shell/navigationRef';
+import { useServices } from '../../shell/services';
 import { KV } from '../../core/store/keys';
 import { Button } from '../../ui/Button';
 import { colors, space, styles as shared } from '../../ui/theme';

@@ -1,7 +1,7 @@
 /** `EmployeesResetPassword`: the last screen of password recovery. */
 import { useRoute, type RouteProp } from '@react-navigation/native';
 
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackParamList } from '../../shell/routes';
 import { Button } from '../../ui/Button';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { AccountLayout, FormNote } from './AccountLayout';

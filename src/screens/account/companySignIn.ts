@@ -4,9 +4,9 @@
  */
 import { InvalidTokenError, jwtDecode } from 'jwt-decode';
 
-import { resetStack } from '../../app/navigationRef';
-import { HOME_DRAWER_BY_ROLE } from '../../app/routes';
-import type { Services } from '../../app/services';
+import { resetStack } from '../../shell/navigationRef';
+import { HOME_DRAWER_BY_ROLE } from '../../shell/routes';
+import type { Services } from '../../shell/services';
 import { failureText } from '../../core/backend/client';
 import { operations, type TokenClaims } from '../../core/backend/operations';
 import { debugLog } from '../../core/debugLog';

@@ -2,7 +2,7 @@
  * The push device token of the sign-in screens: asked for with notification permission and kept in
  * `FCM_token` (the empty text when permission was not granted or no token could be had).
  */
-import type { Services } from '../../app/services';
+import type { Services } from '../../shell/services';
 import { debugLog } from '../../core/debugLog';
 import { KV } from '../../core/store/keys';
 

@@ -3,7 +3,7 @@
  * the backend's own text in an "Alert!", and a failed call (HTTP status, network, unreadable body)
  * goes to the debug log only. The body is never logged: it carries passwords and one-time codes.
  */
-import type { Services } from '../../app/services';
+import type { Services } from '../../shell/services';
 import { failureText, type CallOptions } from '../../core/backend/client';
 import type { BodyOf, DataOf, Envelope, Operation } from '../../core/backend/operations';
 import { debugLog } from '../../core/debugLog';

@@ -2,7 +2,7 @@
  * The rules and calls of password recovery: `User/ForgotPassword`, `User/VerifyOTP` and
  * `User/ResetPassword`. None of them carries the bearer header.
  */
-import type { Services } from '../../app/services';
+import type { Services } from '../../shell/services';
 import { operations } from '../../core/backend/operations';
 import { callWithOutcome } from './outcome';
 import { MISMATCH_MESSAGE } from './passwordRule';

@@ -4,8 +4,8 @@
  */
 import { useEffect, useState } from 'react';
 
-import { navigateTo } from '../../app/navigationRef';
-import { useServices } from '../../app/services';
+import { navigateTo } from '../../shell/navigationRef';
+import { useServices } from '../../shell/services';
 import { operations } from '../../core/backend/operations';
 import { KV } from '../../core/store/keys';
 import { readUsers, type UserRow } from '../../core/store/localDatabase';

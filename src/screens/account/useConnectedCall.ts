@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
-import { OFFLINE_MESSAGE } from '../../app/session';
-import { useServices } from '../../app/services';
+import { OFFLINE_MESSAGE } from '../../shell/session';
+import { useServices } from '../../shell/services';
 
 /**
  * The busy flag of a form and the way its calls start: ask the network-state service first; offline

@@ -3,8 +3,8 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 
-import type { RootStackParamList } from '../../app/routes';
-import { useServices } from '../../app/services';
+import type { RootStackParamList } from '../../shell/routes';
+import { useServices } from '../../shell/services';
 import { meetsEmailRule } from './emailRule';
 import { callForgotPasswordAPI, RECOVERY_TEXTS } from './recovery';
 import { useConnectedCall } from './useConnectedCall';

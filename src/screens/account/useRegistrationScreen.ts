@@ -1,8 +1,8 @@
 /** `NonVevizLogin`: an outside user registers with an e-mail address and a password. */
 import { useState } from 'react';
 
-import { resetStack } from '../../app/navigationRef';
-import { useServices } from '../../app/services';
+import { resetStack } from '../../shell/navigationRef';
+import { useServices } from '../../shell/services';
 import { operations } from '../../core/backend/operations';
 import { deleteTableAllRows } from '../../core/store/localDatabase';
 import { credentialsProblem } from './credentials';

@@ -1,8 +1,8 @@
 /** `EmployeesResetPassword`: the new password of the address; success leaves only `Login`. */
 import { useState } from 'react';
 
-import { resetStack } from '../../app/navigationRef';
-import { useServices } from '../../app/services';
+import { resetStack } from '../../shell/navigationRef';
+import { useServices } from '../../shell/services';
 import { newPasswordProblem } from './passwordRule';
 import { callResetPasswordAPI, RECOVERY_TEXTS } from './recovery';
 import { useConnectedCall } from './useConnectedCall';

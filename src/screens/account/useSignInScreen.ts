@@ -4,8 +4,8 @@
  */
 import { useEffect, useRef, useState } from 'react';
 
-import { OFFLINE_MESSAGE } from '../../app/session';
-import { useServices } from '../../app/services';
+import { OFFLINE_MESSAGE } from '../../shell/session';
+import { useServices } from '../../shell/services';
 import { KV } from '../../core/store/keys';
 import { callLoginAPI, callLoginAPIForNonVeviz, type SignInVariant } from './companySignIn';
 import { obtainDeviceToken } from './deviceToken';

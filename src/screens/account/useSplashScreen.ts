@@ -4,14 +4,14 @@
  */
 import { useEffect, useState } from 'react';
 
-import { resetStack } from '../../app/navigationRef';
-import { useServices } from '../../app/services';
+import { resetStack } from '../../shell/navigationRef';
+import { useServices } from '../../shell/services';
 import { operations } from '../../core/backend/operations';
 import { debugLog } from '../../core/debugLog';
 import { KV } from '../../core/store/keys';
 import { readUsers, type UserRow } from '../../core/store/localDatabase';
 import { roleOf } from '../../core/store/userValues';
-import { useTimeouts } from './useTimeouts';
+import { useTimeouts } from '../../lib/useTimeouts';
 import { isOutdated } from './versionGate';
 
 export const SPLASH_DELAY_MS = 1000;

@@ -6,8 +6,8 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 
-import type { RootStackParamList } from '../../app/routes';
-import { useServices } from '../../app/services';
+import type { RootStackParamList } from '../../shell/routes';
+import { useServices } from '../../shell/services';
 import {
   callForgotPasswordAPI,
   callVerifyPasswordAPI,

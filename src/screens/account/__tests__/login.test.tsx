@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { ok, refused } from '../../../testing/fakeBackend';
-import { navigateTo } from '../../../app/navigationRef';
+import { navigateTo } from '../../../shell/navigationRef';
 import { inAct } from '../../../platform/testing/act';
 import { renderApp, type RenderAppOptions } from '../../../testing/renderApp';
 import { PASSWORD_RULE_MESSAGE } from '../passwordRule';

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import type { UploadDocumentsParams } from '../../../app/routes';
+import type { UploadDocumentsParams } from '../../../shell/routes';
 import { ok, refused } from '../../../testing/fakeBackend';
 import type { RenderAppOptions, RenderedApp as App } from '../../../testing/renderApp';
 import {

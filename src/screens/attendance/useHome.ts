@@ -7,10 +7,10 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 
-import { navigateTo } from '../../app/navigationRef';
-import { HOME_DRAWER_BY_ROLE } from '../../app/routes';
-import { useServices } from '../../app/services';
-import { callLogoutAPI } from '../../app/session';
+import { navigateTo } from '../../shell/navigationRef';
+import { HOME_DRAWER_BY_ROLE } from '../../shell/routes';
+import { useServices } from '../../shell/services';
+import { callLogoutAPI } from '../../shell/session';
 import { countChange } from '../../core/appStore';
 import { failureText } from '../../core/backend/client';
 import {
@@ -23,7 +23,7 @@ import { debugLog } from '../../core/debugLog';
 import { KV } from '../../core/store/keys';
 import { readUsers, replaceAttendanceTypes } from '../../core/store/localDatabase';
 import { userIdNumber } from '../../core/store/userValues';
-import { remindOfPendingApprovals } from '../supervisor/pendingApprovalReminder';
+import { remindOfPendingApprovals } from './pendingApprovalReminder';
 
 export type HomeRole = 2 | 3;
 /** Clock action code: 1 clock in, 2 clock out. */

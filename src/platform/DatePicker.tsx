@@ -6,8 +6,8 @@ import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/d
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { PickerDialog } from './PickerDialog';
-import { useLatest } from './useLatest';
+import { PickerDialog } from '../ui/PickerDialog';
+import { useLatest } from '../lib/useLatest';
 import type { DatePickerProps } from './types';
 
 export function DatePicker(props: DatePickerProps) {

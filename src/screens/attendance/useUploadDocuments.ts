@@ -8,9 +8,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
-import { resetStack } from '../../app/navigationRef';
-import { HOME_DRAWER_BY_ROLE, type UploadDocumentsParams } from '../../app/routes';
-import { useServices } from '../../app/services';
+import { resetStack } from '../../shell/navigationRef';
+import { HOME_DRAWER_BY_ROLE, type UploadDocumentsParams } from '../../shell/routes';
+import { useServices } from '../../shell/services';
 import { failureText } from '../../core/backend/client';
 import {
   ATTENDANCE_FORM_PARTS,
@@ -28,7 +28,7 @@ import {
 } from '../../core/store/localDatabase';
 import { roleOf, userIdNumber } from '../../core/store/userValues';
 import type { CameraOptions, CapturedImage } from '../../platform/types';
-import { useLatest } from '../../platform/useLatest';
+import { useLatest } from '../../lib/useLatest';
 import { imageFileName, secondsBetween, SUBMISSION_LIMIT_SECONDS } from './clockValues';
 
 export const TYPE_PROMPT = 'Attendance Type';

@@ -9,7 +9,7 @@ import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { AppState, Platform } from 'react-native';
 
-import { createSerialQueue } from './serialQueue';
+import { createSerialQueue } from '../lib/serialQueue';
 import type { BadgePort, PushPort } from './types';
 
 let backgroundHandler: (() => Promise<void>) | null = null;

@@ -3,7 +3,7 @@
  * for tests. Alerts are shown one at a time, in the order they were asked for; pressing a button
  * closes the alert, shows the next one, and then runs the button's action.
  */
-import type { AlertButton } from './types';
+import type { AlertButton } from '../platform/types';
 
 export interface QueuedAlert {
   /** Tells one alert from another with the same texts. */

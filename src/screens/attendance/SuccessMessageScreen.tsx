@@ -8,9 +8,9 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, type ComponentProps } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { navigateTo, resetStack } from '../../app/navigationRef';
-import { HOME_DRAWER_BY_ROLE } from '../../app/routes';
-import { useServices } from '../../app/services';
+import { navigateTo, resetStack } from '../../shell/navigationRef';
+import { HOME_DRAWER_BY_ROLE } from '../../shell/routes';
+import { useServices } from '../../shell/services';
 import { readUsers, type UserRow } from '../../core/store/localDatabase';
 import { roleOf } from '../../core/store/userValues';
 import { ScreenHeader } from '../../ui/ScreenHeader';

@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { UploadDocumentsParams } from '../../app/routes';
+import type { UploadDocumentsParams } from '../../shell/routes';
 import { Button } from '../../ui/Button';
 import { Dropdown } from '../../ui/Dropdown';
 import { ScreenHeader } from '../../ui/ScreenHeader';

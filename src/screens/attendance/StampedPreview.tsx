@@ -5,7 +5,7 @@
  */
 import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useServices } from '../../app/services';
+import { useServices } from '../../shell/services';
 import type { CapturedImage } from '../../platform/types';
 import { colors } from '../../ui/theme';
 

@@ -6,15 +6,15 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 
-import type { UploadDocumentsParams } from '../../app/routes';
-import { useServices } from '../../app/services';
+import type { UploadDocumentsParams } from '../../shell/routes';
+import { useServices } from '../../shell/services';
 import { failureText } from '../../core/backend/client';
 import { operations } from '../../core/backend/operations';
 import { debugLog } from '../../core/debugLog';
 import { KV } from '../../core/store/keys';
 import { POSITION_UNAVAILABLE } from '../../platform/positionFailure';
 import type { PositionFailure, PositionFix, PositionRequestOptions } from '../../platform/types';
-import { useLatest } from '../../platform/useLatest';
+import { useLatest } from '../../lib/useLatest';
 import { displayDate, roundCoordinate } from './clockValues';
 import { HOME_TEXTS, type ClockType } from './useHome';
 

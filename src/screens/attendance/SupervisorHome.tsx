@@ -1,5 +1,5 @@
 /** The "Home" entry of the supervisor drawer: the shared home with the supervisor's additions. */
-import { HomeScreen } from '../employee/HomeScreen';
+import { HomeScreen } from './HomeScreen';
 
 export function SupervisorHome() {
   return <HomeScreen role={2} />;

@@ -2,7 +2,7 @@
  * The supervisor home's reminder to decide on waiting requests before the data-cleaning cut-off.
  * The dashboard's `requestPendingFrom` raises it at 45, 30, 15 and 1, as numbers only.
  */
-import { navigateTo } from '../../app/navigationRef';
+import { navigateTo } from '../../shell/navigationRef';
 import type { AlertsPort } from '../../platform/types';
 
 const REMINDER_DAYS: readonly unknown[] = [45, 30, 15, 1];

@@ -1,13 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { ok } from '../../../testing/fakeBackend';
-import {
-  dashboard,
-  renderWithReplies,
-  supervisor,
-  tokens,
-} from '../../employee/__fixtures__/clockRoad';
-import { HOME_TEXTS } from '../../employee/useHome';
+import { dashboard, renderWithReplies, supervisor, tokens } from '../__fixtures__/clockRoad';
+import { HOME_TEXTS } from '../useHome';
 import { PENDING_APPROVAL_REMINDER } from '../pendingApprovalReminder';
 
 const openSupervisorHome = (answer: ReturnType<typeof dashboard>) =>

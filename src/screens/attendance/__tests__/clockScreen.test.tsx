@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { navigateTo } from '../../../app/navigationRef';
+import { navigateTo } from '../../../shell/navigationRef';
 import { inAct } from '../../../platform/testing/act';
 import { ok, refused } from '../../../testing/fakeBackend';
 import {
