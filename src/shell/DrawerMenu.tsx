@@ -18,6 +18,8 @@ import { readUsers } from '../core/store/localDatabase';
 import { roleOf } from '../core/store/userValues';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { colors, font, space } from '../ui/theme';
+import { useScreen } from '../lib/useScreen';
+import { useNavigator } from './navigator';
 import { useServices } from './services';
 import {
   callDeactivateAccountAPI,
@@ -52,6 +54,8 @@ type IconName = ComponentProps<typeof Ionicons>['name'];
 export function DrawerMenu(props: DrawerContentComponentProps) {
   const services = useServices();
   const { db, kv, alerts, network, device, config } = services;
+  const { busy, scope } = useScreen();
+  const navigator = useNavigator();
   const drawerStatus = useDrawerStatus();
   const [menu, setMenu] = useState<MenuState>({
     role: 0,
@@ -60,7 +64,6 @@ export function DrawerMenu(props: DrawerContentComponentProps) {
     externalEmail: '',
     token: '',
   });
-  const [busy, setBusy] = useState(false);
 
   // When first shown: the stored user.
   useEffect(() => {
@@ -102,15 +105,11 @@ export function DrawerMenu(props: DrawerContentComponentProps) {
 
   const report = (kind: ReportKind) => {
     const texts = REPORTS[kind];
-    confirm(texts.question, texts.action, async () => {
-      if (!(await network.isConnected())) {
-        alerts.show('Alert!', texts.offline);
-        return;
-      }
-      setBusy(true);
-      await orderReport(services, kind, menu.userId, menu.token);
-      setBusy(false);
-    });
+    confirm(
+      texts.question,
+      texts.action,
+      () => void orderReport(scope, services, kind, menu.userId, menu.token),
+    );
   };
 
   const signOut = () =>
@@ -120,13 +119,11 @@ export function DrawerMenu(props: DrawerContentComponentProps) {
         return;
       }
       if (menu.userId === '') {
-        signOutExternalUser(services);
+        signOutExternalUser(services, navigator);
         return;
       }
       const token = await kv.getItem(KV.token);
-      setBusy(true);
-      await callLogoutAPI(services, menu.userId, token);
-      setBusy(false);
+      await callLogoutAPI(scope, services, navigator, menu.userId, token);
     });
 
   const deleteAccount = () =>
@@ -136,9 +133,7 @@ export function DrawerMenu(props: DrawerContentComponentProps) {
         return;
       }
       const token = await kv.getItem(KV.token);
-      setBusy(true);
-      await callDeactivateAccountAPI(services, menu, token);
-      setBusy(false);
+      await callDeactivateAccountAPI(scope, services, navigator, menu, token);
     });
 
   const item = (label: string, icon: IconName, onPress: () => void) => (

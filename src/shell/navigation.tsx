@@ -6,57 +6,52 @@ import { createDrawerNavigator, type DrawerNavigationOptions } from '@react-navi
 import {
   DrawerActions,
   NavigationContainer,
-  useIsFocused,
   useNavigation,
+  useNavigationState,
+  useRoute,
+  type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useState, type ComponentProps, type ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 import { Pressable } from 'react-native';
 
 import { Bell } from '../ui/Bell';
 import { colors, font } from '../ui/theme';
 import { DrawerMenu } from './DrawerMenu';
 import { navigationRef } from './navigationRef';
-import type {
-  AdminDrawerParamList,
-  EmployeeDrawerParamList,
-  NonVevizDrawerParamList,
-  RootStackParamList,
-  SupervisorDrawerParamList,
-} from './routes';
-import { STACK_ROUTES } from './routes';
-import { drawerScreens, stackScreens } from './screenRegistry';
+import { useNavigator } from './navigator';
+import { STACK, STACK_ROUTES, type DrawerEntry, type DrawerRoute, type Params } from './routes';
 import { useCount } from './services';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 /**
- * A drawer entry's screen is discarded when it loses focus and built afresh each time it gains
- * focus, so its first-show work runs on every visit.
+ * A drawer entry's screen lives for one visit: it is built when the entry becomes the drawer's
+ * chosen entry and discarded when another entry of the drawer is chosen (or the drawer goes). A
+ * screen pushed over the drawer, and the back key from it, leave the entry as it was.
  */
-export function freshOnFocus<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
-  function FreshOnFocus(props: P) {
-    const focused = useIsFocused();
+export function freshOnEachVisit<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+  function FreshOnEachVisit(props: P) {
+    const route = useRoute();
+    const chosen = useNavigationState((state) => state.routes[state.index]?.key === route.key);
     // Adjusted while rendering (before anything is committed), so a returning visit mounts its
     // screen once, under a new key.
     const [visit, setVisit] = useState(0);
-    const [wasFocused, setWasFocused] = useState(false);
-    if (focused !== wasFocused) {
-      setWasFocused(focused);
-      if (focused) setVisit(visit + 1);
+    const [wasChosen, setWasChosen] = useState(false);
+    if (chosen !== wasChosen) {
+      setWasChosen(chosen);
+      if (chosen) setVisit(visit + 1);
     }
-    if (!focused || visit === 0) return null;
+    if (!chosen || visit === 0) return null;
     return <Screen key={visit} {...props} />;
   }
-  FreshOnFocus.displayName = `FreshOnFocus(${Screen.displayName ?? Screen.name})`;
-  return FreshOnFocus;
+  FreshOnEachVisit.displayName = `FreshOnEachVisit(${Screen.displayName ?? Screen.name})`;
+  return FreshOnEachVisit;
 }
 
 /** The drawer header's bell: the store's count, following every change. */
 function DrawerBell() {
   const count = useCount();
-  const navigation = useNavigation<any>();
-  return <Bell count={count} onPress={() => navigation.navigate('Notifications')} />;
+  const navigator = useNavigator();
+  return <Bell count={count} onPress={() => navigator.navigate('Notifications')} />;
 }
 
 function MenuButton() {
@@ -94,56 +89,33 @@ function drawerOptions(withBell: boolean): DrawerNavigationOptions {
   };
 }
 
-/** The picture beside each drawer entry, by its title. */
-const ENTRY_ICONS: Record<string, ComponentProps<typeof Ionicons>['name']> = {
-  Home: 'home-outline',
-  History: 'time-outline',
-  'Approval History': 'checkmark-done-outline',
-  'Attendance Approval': 'clipboard-outline',
-  'Change Password': 'key-outline',
-  Help: 'help-circle-outline',
-  'Reset Password': 'lock-open-outline',
-  'Supervisor Delegation': 'swap-horizontal-outline',
-  'Attendance Type': 'list-outline',
-  'Activity Log': 'reader-outline',
-};
-
-type Entries<P> = { [K in keyof P]: { title: string; component: ComponentType<any> } };
-
-function makeDrawer<P extends Record<string, object | undefined>>(
-  entries: Entries<P>,
-  withBell: boolean,
-  initialParams: Partial<Record<keyof P, object>> = {},
-) {
-  const Drawer = createDrawerNavigator<P>();
-  const screens = Object.entries(entries).map(([name, entry]) => ({
+/** The navigator of one role drawer, built from its table. */
+function makeDrawer(table: DrawerRoute<Record<string, DrawerEntry<Params>>>) {
+  const Drawer = createDrawerNavigator<ParamListBase>();
+  const options = drawerOptions(table.bell);
+  const entries = Object.entries(table.entries).map(([name, entry]) => ({
     name,
-    title: (entry as { title: string }).title,
-    component: freshOnFocus((entry as { component: ComponentType<any> }).component),
+    entry,
+    component: freshOnEachVisit(entry.component),
   }));
   function RoleDrawer() {
-    const options = drawerOptions(withBell);
     return (
       <Drawer.Navigator
         screenOptions={options}
         drawerContent={(props) => <DrawerMenu {...props} />}
       >
-        {screens.map((screen) => (
+        {entries.map(({ name, entry, component }) => (
           <Drawer.Screen
-            key={screen.name}
-            name={screen.name as any}
-            component={screen.component}
+            key={name}
+            name={name}
+            component={component}
             options={{
-              title: screen.title,
+              title: entry.title,
               drawerIcon: ({ size }) => (
-                <Ionicons
-                  name={ENTRY_ICONS[screen.title] ?? 'ellipse-outline'}
-                  size={size}
-                  color={colors.white}
-                />
+                <Ionicons name={entry.icon} size={size} color={colors.white} />
               ),
             }}
-            initialParams={initialParams[screen.name as keyof P] as any}
+            initialParams={entry.initialParams}
           />
         ))}
       </Drawer.Navigator>
@@ -152,64 +124,18 @@ function makeDrawer<P extends Record<string, object | undefined>>(
   return RoleDrawer;
 }
 
-const e = drawerScreens.employee;
-const s = drawerScreens.supervisor;
-const a = drawerScreens.admin;
+const Stack = createNativeStackNavigator<ParamListBase>();
 
-export const EmployeesHomeDrawer = makeDrawer<EmployeeDrawerParamList>(
-  {
-    Home: { title: 'Home', component: e.Home },
-    History: { title: 'History', component: e.History },
-    'Change Password': { title: 'Change Password', component: e['Change Password'] },
-    Help: { title: 'Help', component: e.Help },
-  },
-  true,
-);
-
-export const SuperVisorHomeDrawer = makeDrawer<SupervisorDrawerParamList>(
-  {
-    Home: { title: 'Home', component: s.Home },
-    History: { title: 'History', component: s.History },
-    'Approval History': { title: 'Approval History', component: s['Approval History'] },
-    'Attendance Approval': { title: 'Attendance Approval', component: s['Attendance Approval'] },
-    'Change Password': { title: 'Change Password', component: s['Change Password'] },
-    Help: { title: 'Help', component: s.Help },
-  },
-  true,
-  { 'Attendance Approval': { startDate: '', endDate: '', type: '', empID: '', name: '' } },
-);
-
-export const AdminHomeDrawer = makeDrawer<AdminDrawerParamList>(
-  {
-    AdminDashboard: { title: 'Home', component: a.AdminDashboard },
-    AdminResetPasswordByEmpID: { title: 'Reset Password', component: a.AdminResetPasswordByEmpID },
-    AdminSupervisorMapping: { title: 'Supervisor Delegation', component: a.AdminSupervisorMapping },
-    AdminManageType: { title: 'Attendance Type', component: a.AdminManageType },
-    'Change Password': { title: 'Change Password', component: a['Change Password'] },
-    AdminActivityLog: { title: 'Activity Log', component: a.AdminActivityLog },
-    Help: { title: 'Help', component: a.Help },
-  },
-  false,
-);
-
-export const NonVevizHomeDrawer = makeDrawer<NonVevizDrawerParamList>(
-  { NonVevizDashboard: { title: 'Home', component: drawerScreens.nonVeviz.NonVevizDashboard } },
-  false,
-);
-
-const drawers = { EmployeesHomeDrawer, SuperVisorHomeDrawer, AdminHomeDrawer, NonVevizHomeDrawer };
+const stackScreens = STACK_ROUTES.map((name) => {
+  const route = STACK[name];
+  return { name, component: route.kind === 'drawer' ? makeDrawer(route) : route.component };
+});
 
 export function RootNavigator() {
   return (
     <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
-      {STACK_ROUTES.map((name) => (
-        <Stack.Screen
-          key={name}
-          name={name}
-          component={
-            (drawers as Record<string, ComponentType<any>>)[name] ?? (stackScreens as any)[name]
-          }
-        />
+      {stackScreens.map(({ name, component }) => (
+        <Stack.Screen key={name} name={name} component={component} />
       ))}
     </Stack.Navigator>
   );

@@ -1,48 +1,92 @@
-/** The navigation map: stack routes in order, the four drawers' entries, and their parameters. */
+/**
+ * The navigation table: every route of the stack in order, and for each role drawer its entries
+ * (route name, title, picture, screen). The navigators, the menus and the parameter types all come
+ * from here, so a new screen or entry is one line in one place.
+ */
+import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { ComponentProps, ComponentType } from 'react';
 
 import type { PendingRequest, SupervisorRecord } from '../core/backend/operations';
+import { AdminLoginScreen } from '../screens/account/AdminLoginScreen';
+import { ChangePasswordScreen } from '../screens/account/ChangePasswordScreen';
+import { ForgotPasswordScreen } from '../screens/account/ForgotPasswordScreen';
+import { HelpScreen } from '../screens/account/HelpScreen';
+import { LoginScreen } from '../screens/account/LoginScreen';
+import { NonVevizDashboardScreen } from '../screens/account/NonVevizDashboardScreen';
+import { NonVevizLoginScreen } from '../screens/account/NonVevizLoginScreen';
+import { PrivacyScreen } from '../screens/account/PrivacyScreen';
+import { ResetPasswordScreen } from '../screens/account/ResetPasswordScreen';
+import { SplashScreen } from '../screens/account/SplashScreen';
+import { VerifyOTPScreen } from '../screens/account/VerifyOTPScreen';
+import {
+  AdminActivityLogScreen,
+  AdminDashboardScreen,
+  AdminDelegateDetailsScreen,
+  AdminManageTypeScreen,
+  AdminResetPasswordScreen,
+  AdminSelectNewApproverScreen,
+  AdminSupervisorMappingScreen,
+} from '../screens/admin/placeholders';
+import { ClockInScreen, ClockOutScreen } from '../screens/attendance/ClockScreen';
+import { EmployeeHome, SupervisorHome } from '../screens/attendance/HomeScreen';
+import {
+  ApprovalHistoryScreen,
+  AttendanceApprovalScreen,
+  EmployeeHistoryScreen,
+  EmployeesHistoryDetailScreen,
+  SuperVisorApprovalHistoryScreen,
+  SuperVisorHistoryDetailScreen,
+  SuperVisorHistoryScreen,
+  SuperVisorNotificationDetailScreen,
+  SupervisorHistoryScreen,
+} from '../screens/attendance/placeholders';
+import { SuccessMessageScreen } from '../screens/attendance/SuccessMessageScreen';
+import { UploadDocumentsScreen } from '../screens/attendance/UploadDocumentsScreen';
+import { NotificationsScreen } from '../screens/notifications/placeholders';
 
-export type EmployeeDrawerParamList = {
-  Home: undefined;
-  History: undefined;
-  'Change Password': undefined;
-  Help: undefined;
-};
+export type IconName = ComponentProps<typeof Ionicons>['name'];
 
-export type ApprovalQueueParams =
-  | {
-      startDate?: string;
-      endDate?: string;
-      type?: string;
-      empID?: string;
-      name?: string;
-      email?: string;
-    }
-  | undefined;
+export type Params = object | undefined;
 
-export type SupervisorDrawerParamList = {
-  Home: undefined;
-  History: undefined;
-  'Approval History': undefined;
-  'Attendance Approval': ApprovalQueueParams;
-  'Change Password': undefined;
-  Help: undefined;
-};
+/** A drawer entry: the title of its header and menu line, its picture, and its screen. */
+export interface DrawerEntry<P extends Params = undefined> {
+  readonly title: string;
+  readonly icon: IconName;
+  readonly component: ComponentType;
+  /** The parameters the entry opens with when the caller gives none. */
+  readonly initialParams?: P;
+  /** Never set: carries the type of the entry's parameters. */
+  readonly params?: P;
+}
 
-export type AdminDrawerParamList = {
-  AdminDashboard: undefined;
-  AdminResetPasswordByEmpID: undefined;
-  AdminSupervisorMapping: undefined;
-  AdminManageType: undefined;
-  'Change Password': undefined;
-  AdminActivityLog: undefined;
-  Help: undefined;
-};
+/** A role drawer: a stack route whose screens are its entries, in menu order. */
+export interface DrawerRoute<E extends Record<string, DrawerEntry<Params>>> {
+  readonly kind: 'drawer';
+  /** The headers carry the notification bell. */
+  readonly bell: boolean;
+  readonly entries: E;
+}
 
-export type NonVevizDrawerParamList = {
-  NonVevizDashboard: undefined;
-};
+/** A full screen of the stack. */
+export interface StackScreen<P extends Params = undefined> {
+  readonly kind: 'screen';
+  readonly component: ComponentType;
+  /** Never set: carries the type of the screen's parameters. */
+  readonly params?: P;
+}
+
+const entry = <P extends Params = undefined>(e: DrawerEntry<P>): DrawerEntry<NoInfer<P>> => e;
+const screen = <P extends Params = undefined>(component: ComponentType): StackScreen<P> => ({
+  kind: 'screen',
+  component,
+});
+const drawer = <E extends Record<string, DrawerEntry<Params>>>(
+  bell: boolean,
+  entries: E,
+): DrawerRoute<E> => ({ kind: 'drawer', bell, entries });
+
+/* ------------------------------------------------------------ parameters */
 
 export interface UploadDocumentsParams {
   token: string;
@@ -63,69 +107,143 @@ export interface NotificationDetailParams {
   notificationID: unknown;
 }
 
+/** The approval queue's parameters; the queue reads none of them. */
+export type ApprovalQueueParams =
+  | { startDate?: string; endDate?: string; type?: string; empID?: string; name?: string }
+  | undefined;
+
+/* ---------------------------------------------------------------- drawers */
+
+const changePassword = entry({
+  title: 'Change Password',
+  icon: 'key-outline',
+  component: ChangePasswordScreen,
+});
+const help = entry({ title: 'Help', icon: 'help-circle-outline', component: HelpScreen });
+
+export const DRAWERS = {
+  EmployeesHomeDrawer: drawer(true, {
+    Home: entry({ title: 'Home', icon: 'home-outline', component: EmployeeHome }),
+    History: entry({ title: 'History', icon: 'time-outline', component: EmployeeHistoryScreen }),
+    'Change Password': changePassword,
+    Help: help,
+  }),
+  SuperVisorHomeDrawer: drawer(true, {
+    Home: entry({ title: 'Home', icon: 'home-outline', component: SupervisorHome }),
+    History: entry({ title: 'History', icon: 'time-outline', component: SupervisorHistoryScreen }),
+    'Approval History': entry({
+      title: 'Approval History',
+      icon: 'checkmark-done-outline',
+      component: ApprovalHistoryScreen,
+    }),
+    'Attendance Approval': entry<ApprovalQueueParams>({
+      title: 'Attendance Approval',
+      icon: 'clipboard-outline',
+      component: AttendanceApprovalScreen,
+      initialParams: { startDate: '', endDate: '', type: '', empID: '', name: '' },
+    }),
+    'Change Password': changePassword,
+    Help: help,
+  }),
+  AdminHomeDrawer: drawer(false, {
+    AdminDashboard: entry({ title: 'Home', icon: 'home-outline', component: AdminDashboardScreen }),
+    AdminResetPasswordByEmpID: entry({
+      title: 'Reset Password',
+      icon: 'lock-open-outline',
+      component: AdminResetPasswordScreen,
+    }),
+    AdminSupervisorMapping: entry({
+      title: 'Supervisor Delegation',
+      icon: 'swap-horizontal-outline',
+      component: AdminSupervisorMappingScreen,
+    }),
+    AdminManageType: entry({
+      title: 'Attendance Type',
+      icon: 'list-outline',
+      component: AdminManageTypeScreen,
+    }),
+    'Change Password': changePassword,
+    AdminActivityLog: entry({
+      title: 'Activity Log',
+      icon: 'reader-outline',
+      component: AdminActivityLogScreen,
+    }),
+    Help: help,
+  }),
+  NonVevizHomeDrawer: drawer(false, {
+    NonVevizDashboard: entry({
+      title: 'Home',
+      icon: 'home-outline',
+      component: NonVevizDashboardScreen,
+    }),
+  }),
+};
+
+/* ------------------------------------------------------------------ stack */
+
+/** The stack's routes, in the order the navigator registers them; the stack starts at `Splash`. */
+export const STACK = {
+  Splash: screen(SplashScreen),
+  Login: screen(LoginScreen),
+  AdminLogin: screen(AdminLoginScreen),
+  NonVevizLogin: screen(NonVevizLoginScreen),
+  Privacy: screen(PrivacyScreen),
+  EmployeesForgotPassword: screen(ForgotPasswordScreen),
+  EmployeesVerifyOTP: screen<{ email: string }>(VerifyOTPScreen),
+  EmployeesResetPassword: screen<{ email: string }>(ResetPasswordScreen),
+  EmployeesClockIn: screen<{ branch: string }>(ClockInScreen),
+  EmployeesClockOut: screen<{ branch: string }>(ClockOutScreen),
+  EmployeesUploadDocuments: screen<UploadDocumentsParams>(UploadDocumentsScreen),
+  EmployeesSuccessMessage: screen<{ requestID: string }>(SuccessMessageScreen),
+  EmployeesHistoryDetail: screen<{ requestID: number | string }>(EmployeesHistoryDetailScreen),
+  Notifications: screen(NotificationsScreen),
+  SuperVisorHistory: screen(SuperVisorHistoryScreen),
+  SuperVisorApprovalHistory: screen(SuperVisorApprovalHistoryScreen),
+  SuperVisorHistoryDetail: screen<{ requestID: number | string }>(SuperVisorHistoryDetailScreen),
+  SuperVisorNotificationDetail: screen<NotificationDetailParams>(
+    SuperVisorNotificationDetailScreen,
+  ),
+  AdminSelectNewApprover: screen<{ supervisorID: number; dataArray: SupervisorRecord[] }>(
+    AdminSelectNewApproverScreen,
+  ),
+  AdminDelegateDetails: screen<{ supervisorID: number; newApproverId: number }>(
+    AdminDelegateDetailsScreen,
+  ),
+  ...DRAWERS,
+};
+
+/* ------------------------------------------------------ derived types */
+
+type Drawers = typeof DRAWERS;
+export type DrawerName = keyof Drawers;
+
+/** The parameters of a drawer's entries, by entry route. */
+export type EntryParamList<D extends DrawerName> = {
+  [K in keyof Drawers[D]['entries']]: Drawers[D]['entries'][K] extends DrawerEntry<infer P>
+    ? P
+    : never;
+};
+
+export type EmployeeDrawerParamList = EntryParamList<'EmployeesHomeDrawer'>;
+export type SupervisorDrawerParamList = EntryParamList<'SuperVisorHomeDrawer'>;
+export type AdminDrawerParamList = EntryParamList<'AdminHomeDrawer'>;
+export type NonVevizDrawerParamList = EntryParamList<'NonVevizHomeDrawer'>;
+
+type Stack = typeof STACK;
+
 export type RootStackParamList = {
-  Splash: undefined;
-  Login: undefined;
-  AdminLogin: undefined;
-  NonVevizLogin: undefined;
-  Privacy: undefined;
-  EmployeesForgotPassword: undefined;
-  EmployeesVerifyOTP: { email: string };
-  EmployeesResetPassword: { email: string };
-  EmployeesClockIn: { branch: string };
-  EmployeesClockOut: { branch: string };
-  EmployeesUploadDocuments: UploadDocumentsParams;
-  EmployeesSuccessMessage: { requestID: string };
-  EmployeesHistoryDetail: { requestID: number | string };
-  Notifications: undefined;
-  SuperVisorHistory: undefined;
-  SuperVisorApprovalHistory: undefined;
-  SuperVisorHistoryDetail: { requestID: number | string };
-  SuperVisorNotificationDetail: NotificationDetailParams;
-  AdminSelectNewApprover: { supervisorID: number; dataArray: SupervisorRecord[] };
-  AdminDelegateDetails: { supervisorID: number; newApproverId: number };
-  EmployeesHomeDrawer: NavigatorScreenParams<EmployeeDrawerParamList> | undefined;
-  SuperVisorHomeDrawer: NavigatorScreenParams<SupervisorDrawerParamList> | undefined;
-  AdminHomeDrawer: NavigatorScreenParams<AdminDrawerParamList> | undefined;
-  NonVevizHomeDrawer: NavigatorScreenParams<NonVevizDrawerParamList> | undefined;
+  [R in keyof Stack]: R extends DrawerName
+    ? NavigatorScreenParams<EntryParamList<R>> | undefined
+    : Stack[R] extends StackScreen<infer P>
+      ? P
+      : never;
 };
 
 export type StackRoute = keyof RootStackParamList;
 
-/** The stack routes, in the order the navigator registers them. */
-export const STACK_ROUTES: readonly StackRoute[] = [
-  'Splash',
-  'Login',
-  'AdminLogin',
-  'NonVevizLogin',
-  'Privacy',
-  'EmployeesForgotPassword',
-  'EmployeesVerifyOTP',
-  'EmployeesResetPassword',
-  'EmployeesClockIn',
-  'EmployeesClockOut',
-  'EmployeesUploadDocuments',
-  'EmployeesSuccessMessage',
-  'EmployeesHistoryDetail',
-  'Notifications',
-  'SuperVisorHistory',
-  'SuperVisorApprovalHistory',
-  'SuperVisorHistoryDetail',
-  'SuperVisorNotificationDetail',
-  'AdminSelectNewApprover',
-  'AdminDelegateDetails',
-  'EmployeesHomeDrawer',
-  'SuperVisorHomeDrawer',
-  'AdminHomeDrawer',
-  'NonVevizHomeDrawer',
-];
+/** The stack routes in registration order. */
+export const STACK_ROUTES = Object.keys(STACK) as StackRoute[];
 
-/** The home drawer of each company role. */
-export const HOME_DRAWER_BY_ROLE: Record<
-  number,
-  'AdminHomeDrawer' | 'SuperVisorHomeDrawer' | 'EmployeesHomeDrawer'
-> = {
-  1: 'AdminHomeDrawer',
-  2: 'SuperVisorHomeDrawer',
-  3: 'EmployeesHomeDrawer',
-};
+export function isDrawerName(route: StackRoute): route is DrawerName {
+  return route in DRAWERS;
+}

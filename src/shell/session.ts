@@ -3,56 +3,58 @@
  * administrator's two report orders.
  */
 import { clearLogin, countChange } from '../core/appStore';
-import { failureText } from '../core/backend/client';
 import { operations } from '../core/backend/operations';
-import { debugLog } from '../core/debugLog';
 import { deleteTableAllClockRequest, deleteTableAllRows } from '../core/store/localDatabase';
 import { KV } from '../core/store/keys';
 import { userIdNumber } from '../core/store/userValues';
-import { resetStack } from './navigationRef';
+import {
+  alertFailure,
+  callBackend,
+  logFailure,
+  statusText,
+  type CallScope,
+  type Refusal,
+} from '../lib/backendCall';
+import type { Navigator } from './navigator';
 import type { Services } from './services';
 
 export const OFFLINE_MESSAGE = '(Offline) No internet connection. Please try again later.';
 
-type SessionServices = Pick<Services, 'backend' | 'kv' | 'store' | 'db' | 'alerts'>;
-
-/** The text an answer carries in `data.status`, or its `responseMessage` when it has none. */
-function statusText(envelope: { responseMessage?: string; data?: unknown }): string {
-  const status = (envelope.data as { status?: unknown } | null | undefined)?.status;
-  return typeof status === 'string' ? status : (envelope.responseMessage ?? '');
-}
+type SessionServices = Pick<Services, 'kv' | 'store' | 'db' | 'alerts'>;
 
 /** Clears what a signed-in company user leaves on the phone, then resets the stack to `Login`. */
-function clearSignedInState({ kv, store, db }: SessionServices): void {
+function clearSignedInState({ kv, store, db }: SessionServices, navigator: Navigator): void {
   void kv.setItem(KV.lastAction, '');
   void kv.setItem(KV.token, '');
   store.dispatch(countChange(0));
   store.dispatch(clearLogin());
   void deleteTableAllRows(db);
   void deleteTableAllClockRequest(db);
-  resetStack('Login');
+  navigator.reset('Login');
 }
 
 /**
  * The sign-out sequence (`callLogoutAPI`). On success everything is cleared and the stack goes to
  * `Login`; a refusal alerts `data.status` and changes nothing; a failure goes to the debug log.
- * Resolves when the call has ended, so the caller can clear its busy indicator.
+ * Resolves when the call has ended.
  */
-export async function callLogoutAPI(
+export function callLogoutAPI(
+  scope: CallScope,
   services: SessionServices,
+  navigator: Navigator,
   userId: string,
   token: string | null,
 ): Promise<void> {
-  try {
-    const envelope = await services.backend.call(operations.userLogout, {
-      body: { userID: userIdNumber(userId) },
-      token,
-    });
-    if (envelope.responseCode === 200) clearSignedInState(services);
-    else services.alerts.show('Alert!', statusText(envelope));
-  } catch (error) {
-    debugLog('UserLogout failed:', failureText(error));
-  }
+  return callBackend(
+    scope,
+    operations.userLogout,
+    { body: { userID: userIdNumber(userId) }, token },
+    {
+      ok: () => clearSignedInState(services, navigator),
+      refused: ({ envelope }) => services.alerts.show('Alert!', statusText(envelope)),
+      failed: logFailure('UserLogout'),
+    },
+  );
 }
 
 /**
@@ -60,38 +62,42 @@ export async function callLogoutAPI(
  * deleted as the company account with its user ID; otherwise the account is the external one named
  * by `loginUserEmail`.
  */
-export async function callDeactivateAccountAPI(
+export function callDeactivateAccountAPI(
+  scope: CallScope,
   services: SessionServices,
+  navigator: Navigator,
   menu: { userId: string; externalEmail: string | null },
   token: string | null,
 ): Promise<void> {
   const company = menu.userId !== '';
-  try {
-    const envelope = await services.backend.call(operations.userDeactivate, {
+  return callBackend(
+    scope,
+    operations.userDeactivate,
+    {
       body: {
         UserId: company ? userIdNumber(menu.userId) : 0,
         Email: menu.externalEmail,
         UserType: company ? 'VevizUser' : 'Non-VevizUser',
       },
       token,
-    });
-    if (envelope.responseCode !== 200) {
-      services.alerts.show('Alert!', statusText(envelope));
-      return;
-    }
-    if (!company) void services.kv.setItem(KV.loginUserEmail, '');
-    services.alerts.show('Alert!', 'The account has been deleted.', [
-      { text: 'Ok', onPress: () => clearSignedInState(services) },
-    ]);
-  } catch (error) {
-    debugLog('UserDeactivate failed:', failureText(error));
-  }
+    },
+    {
+      ok: () => {
+        if (!company) void services.kv.setItem(KV.loginUserEmail, '');
+        services.alerts.show('Alert!', 'The account has been deleted.', [
+          { text: 'Ok', onPress: () => clearSignedInState(services, navigator) },
+        ]);
+      },
+      refused: ({ envelope }) => services.alerts.show('Alert!', statusText(envelope)),
+      failed: logFailure('UserDeactivate'),
+    },
+  );
 }
 
 /** The external user's sign-out: no backend call, only `loginUserEmail` is cleared. */
-export function signOutExternalUser(services: Pick<Services, 'kv'>): void {
+export function signOutExternalUser(services: Pick<Services, 'kv'>, navigator: Navigator): void {
   void services.kv.setItem(KV.loginUserEmail, '');
-  resetStack('Login');
+  navigator.reset('Login');
 }
 
 /** The administrator's report orders: the manual download and the attendance report. */
@@ -114,33 +120,37 @@ export const REPORTS = {
 
 export type ReportKind = keyof typeof REPORTS;
 
-export async function orderReport(
-  services: Pick<Services, 'backend' | 'alerts'>,
+/** Orders a report: offline says so; the outcome is alerted. */
+export function orderReport(
+  scope: CallScope,
+  { alerts }: Pick<Services, 'alerts'>,
   kind: ReportKind,
   userId: string,
   token: string | null,
 ): Promise<void> {
   const report = REPORTS[kind];
-  try {
-    const envelope =
-      kind === 'manualDownload'
-        ? await services.backend.call(operations.manualDownload, {
-            token,
-            pathSuffix: String(userIdNumber(userId)),
-            statusFailureText: report.statusFailure,
-          })
-        : await services.backend.call(operations.downloadExcelSummary, {
-            token,
-            statusFailureText: report.statusFailure,
-          });
-    if (envelope.responseCode === 200) services.alerts.show('Alert', report.done);
-    else
-      services.alerts.show(
-        'Alert!',
-        (envelope.data as { responseMessage?: string } | null)?.responseMessage ??
-          envelope.responseMessage,
+  const handlers = {
+    ok: () => alerts.show('Alert', report.done),
+    refused: ({ envelope, message }: Refusal<{ responseMessage?: string } | null>) =>
+      alerts.show('Alert!', envelope.data?.responseMessage ?? message),
+    failed: alertFailure(alerts),
+    offline: () => alerts.show('Alert!', report.offline),
+  };
+  return kind === 'manualDownload'
+    ? callBackend(
+        scope,
+        operations.manualDownload,
+        {
+          token,
+          pathSuffix: String(userIdNumber(userId)),
+          statusFailureText: report.statusFailure,
+        },
+        handlers,
+      )
+    : callBackend(
+        scope,
+        operations.downloadExcelSummary,
+        { token, statusFailureText: report.statusFailure },
+        handlers,
       );
-  } catch (error) {
-    services.alerts.show('Alert!', failureText(error));
-  }
 }

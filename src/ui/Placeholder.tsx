@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, font, space } from './theme';
+import { ScreenHeader } from './ScreenHeader';
+import { colors, font, space, styles as shared } from './theme';
 
 /** Stands in for a screen that is not built yet; shows its route name. */
 export function Placeholder({ route }: { route: string }) {
@@ -17,3 +18,26 @@ const styles = StyleSheet.create({
   tag: { fontSize: font.small, color: colors.muted, textTransform: 'uppercase', letterSpacing: 1 },
   route: { fontSize: font.heading, fontWeight: font.bold, color: colors.text },
 });
+
+/** A drawer entry that is not built yet. */
+export function entryPlaceholder(route: string) {
+  function PlaceholderEntry() {
+    return <Placeholder route={route} />;
+  }
+  PlaceholderEntry.displayName = `Placeholder(${route})`;
+  return PlaceholderEntry;
+}
+
+/** A stack screen that is not built yet: its own header with the back control, then the name. */
+export function stackPlaceholder(route: string) {
+  function PlaceholderScreen() {
+    return (
+      <View style={shared.screen}>
+        <ScreenHeader backLabel={route} />
+        <Placeholder route={route} />
+      </View>
+    );
+  }
+  PlaceholderScreen.displayName = `Placeholder(${route})`;
+  return PlaceholderScreen;
+}

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useNavigator } from '../shell/navigator';
 import { useCount } from '../shell/services';
 import { Bell } from './Bell';
 import { colors, font, space } from './theme';
@@ -27,10 +27,10 @@ export function ScreenHeader({
   onBack,
   bell = false,
 }: ScreenHeaderProps) {
-  const navigation = useNavigation<any>();
+  const navigator = useNavigator();
   const insets = useSafeAreaInsets();
   const count = useCount();
-  const goBack = onBack ?? (() => navigation.goBack());
+  const goBack = onBack ?? (() => navigator.goBack());
   return (
     <View style={[styles.header, { paddingTop: insets.top + space.s }]}>
       {back ? (
@@ -53,7 +53,7 @@ export function ScreenHeader({
       ) : (
         <View style={styles.title} />
       )}
-      {bell ? <Bell count={count} onPress={() => navigation.navigate('Notifications')} /> : null}
+      {bell ? <Bell count={count} onPress={() => navigator.navigate('Notifications')} /> : null}
     </View>
   );
 }

@@ -2,14 +2,15 @@
  * Rules every reader of the stored user shares. The `user` table's VARCHAR columns give text back,
  * so the role and the user ID are compared and converted by value here, never ad hoc.
  */
+import { isRole, type Role } from '../roles';
 
-/** The role as a number (the text "3" is role 3); 0 when nothing usable is stored. */
-export function roleOf(value: unknown): number {
+/** The role by numeric value (the text "3" is role 3); 0 when no company role is stored. */
+export function roleOf(value: unknown): Role | 0 {
   if (value === null || value === undefined) return 0;
   const text = String(value).trim();
   if (text === '') return 0;
   const role = Number(text);
-  return Number.isFinite(role) ? role : 0;
+  return isRole(role) ? role : 0;
 }
 
 /**

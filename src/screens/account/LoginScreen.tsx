@@ -1,9 +1,7 @@
 /** `Login`: the sign-in of company users (numeric user ID) and of outside users (e-mail address). */
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 
-import type { RootStackParamList } from '../../shell/routes';
+import { useNavigator } from '../../shell/navigator';
 import { Button } from '../../ui/Button';
 import { space } from '../../ui/theme';
 import { SIGN_IN_VARIANTS } from './companySignIn';
@@ -12,26 +10,26 @@ import { useSignInScreen } from './useSignInScreen';
 
 export function LoginScreen() {
   const state = useSignInScreen(SIGN_IN_VARIANTS.Login);
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigator = useNavigator();
   return (
     <SignInView variant={SIGN_IN_VARIANTS.Login} state={state}>
       <Button
         variant="link"
         title="Forgot Password ?"
-        onPress={() => navigation.push('EmployeesForgotPassword')}
+        onPress={() => navigator.push('EmployeesForgotPassword')}
       />
       <View style={styles.row}>
         <Button
           variant="secondary"
           title="Admin use only"
           style={styles.half}
-          onPress={() => navigation.push('AdminLogin')}
+          onPress={() => navigator.push('AdminLogin')}
         />
         <Button
           variant="secondary"
           title="Registration"
           style={styles.half}
-          onPress={() => navigation.push('NonVevizLogin')}
+          onPress={() => navigator.push('NonVevizLogin')}
         />
       </View>
     </SignInView>

@@ -2,7 +2,7 @@
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { resetStack } from '../../shell/navigationRef';
+import { useNavigator } from '../../shell/navigator';
 import { useServices } from '../../shell/services';
 import { KV } from '../../core/store/keys';
 import { Button } from '../../ui/Button';
@@ -12,11 +12,12 @@ export const PRIVACY_DOCUMENT = 'privacy-policy.html';
 
 export function usePrivacyScreen() {
   const { kv } = useServices();
+  const navigator = useNavigator();
   return {
     agree: async () => {
       await kv.setItem(KV.privacyAccepted, '1');
       await kv.setItem(KV.screen, 'Login');
-      resetStack('Login');
+      navigator.reset('Login');
     },
   };
 }

@@ -1,7 +1,6 @@
 /** `EmployeesResetPassword`: the last screen of password recovery. */
-import { useRoute, type RouteProp } from '@react-navigation/native';
 
-import type { RootStackParamList } from '../../shell/routes';
+import { useStackParams } from '../../shell/navigator';
 import { Button } from '../../ui/Button';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { AccountLayout, FormNote } from './AccountLayout';
@@ -10,7 +9,7 @@ import { PASSWORD_RULE_MESSAGE } from './passwordRule';
 import { useResetPasswordScreen } from './useResetPasswordScreen';
 
 export function ResetPasswordScreen() {
-  const { params } = useRoute<RouteProp<RootStackParamList, 'EmployeesResetPassword'>>();
+  const params = useStackParams('EmployeesResetPassword');
   const state = useResetPasswordScreen(params.email);
   return (
     <AccountLayout header={<ScreenHeader />} heading="Reset password">

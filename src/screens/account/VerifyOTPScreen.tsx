@@ -1,8 +1,7 @@
 /** `EmployeesVerifyOTP`: the one-time code check. */
-import { useRoute, type RouteProp } from '@react-navigation/native';
 import { StyleSheet, Text } from 'react-native';
 
-import type { RootStackParamList } from '../../shell/routes';
+import { useStackParams } from '../../shell/navigator';
 import { BusyOverlay } from '../../ui/BusyOverlay';
 import { Button } from '../../ui/Button';
 import { ScreenHeader } from '../../ui/ScreenHeader';
@@ -13,7 +12,7 @@ import { OTP_LENGTH } from './recovery';
 import { useVerifyOTPScreen } from './useVerifyOTPScreen';
 
 export function VerifyOTPScreen() {
-  const { params } = useRoute<RouteProp<RootStackParamList, 'EmployeesVerifyOTP'>>();
+  const params = useStackParams('EmployeesVerifyOTP');
   const state = useVerifyOTPScreen(params.email);
   return (
     <AccountLayout header={<ScreenHeader />} heading="Verify OTP">

@@ -4,17 +4,23 @@
  */
 import { InvalidTokenError, jwtDecode } from 'jwt-decode';
 
-import { resetStack } from '../../shell/navigationRef';
-import { HOME_DRAWER_BY_ROLE } from '../../shell/routes';
-import type { Services } from '../../shell/services';
 import { failureText } from '../../core/backend/client';
 import { operations, type TokenClaims } from '../../core/backend/operations';
 import { debugLog } from '../../core/debugLog';
 import { KV } from '../../core/store/keys';
 import { deleteTableAllRows, storeSignedInUser } from '../../core/store/localDatabase';
 import { roleOf } from '../../core/store/userValues';
+import {
+  alertRefusal,
+  callBackend,
+  logFailure,
+  statusText,
+  type CallScope,
+} from '../../lib/backendCall';
+import { homeOf } from '../../shell/homes';
+import type { Navigator } from '../../shell/navigator';
+import type { Services } from '../../shell/services';
 import { identifierNumber } from './numericIdentifier';
-import { statusText } from './outcome';
 
 export interface SignInVariant {
   operation: typeof operations.userLogin | typeof operations.adminLogin;
@@ -52,7 +58,7 @@ export const SIGN_IN_VARIANTS = {
 
 export const UNKNOWN_ROLE_MESSAGE = "Email doesn't exist.";
 
-type SignInServices = Pick<Services, 'backend' | 'alerts' | 'db' | 'kv' | 'device'>;
+type SignInServices = Pick<Services, 'alerts' | 'db' | 'kv' | 'device'>;
 
 type Claims = Record<keyof TokenClaims, unknown>;
 
@@ -67,34 +73,29 @@ function claimsOf(token: unknown): Claims {
  * to the home drawer of the role. An answer whose role is not 1, 2 or 3 stores nothing: a stored
  * row of no known role would hold every later start on the splash.
  */
-export async function callLoginAPI(
+export function callLoginAPI(
+  scope: CallScope,
   services: SignInServices,
+  navigator: Navigator,
   variant: SignInVariant,
   identifier: string,
   password: string,
   deviceToken: string,
 ): Promise<void> {
-  const { backend, alerts, db, kv, device } = services;
-  try {
-    const envelope = await backend.call(variant.operation, {
-      body: {
-        userId: identifierNumber(identifier),
-        password,
-        deviceType: device.platform === 'ios' ? '2' : '1',
-        deviceToken,
-        isAdminLogin: variant.isAdminLogin,
-      },
-      statusFailureText: 'Something went wrong',
-    });
-    if (envelope.responseCode !== 200) {
-      alerts.show('Alert!', envelope.responseMessage);
-      return;
-    }
+  const { alerts, db, kv, device } = services;
+  const report = (error: unknown) => {
+    if (variant.alertsFailure) alerts.show('Error!', failureText(error));
+    // A decoding failure's text can quote the token; the log gets its kind only.
+    else
+      debugLog(
+        'sign-in failed:',
+        error instanceof InvalidTokenError ? 'the token could not be decoded' : failureText(error),
+      );
+  };
+  const signIn = async (token: string) => {
     void deleteTableAllRows(db);
-    const token = envelope.data;
     const claims = claimsOf(token);
-    const home = HOME_DRAWER_BY_ROLE[roleOf(claims.UserRole)] as
-      (typeof HOME_DRAWER_BY_ROLE)[number] | undefined;
+    const home = homeOf(roleOf(claims.UserRole));
     if (!home) {
       alerts.show('Alert!', UNKNOWN_ROLE_MESSAGE);
       return;
@@ -103,39 +104,52 @@ export async function callLoginAPI(
     await kv.setItem(KV.token, token);
     await kv.setItem(KV.email, identifier);
     await storeSignedInUser(db, claims);
-    resetStack(home);
-  } catch (error) {
-    if (variant.alertsFailure) alerts.show('Error!', failureText(error));
-    // A decoding failure's text can quote the token; the log gets its kind only.
-    else
-      debugLog(
-        'sign-in failed:',
-        error instanceof InvalidTokenError ? 'the token could not be decoded' : failureText(error),
-      );
-  }
+    navigator.reset(home.drawer);
+  };
+  return callBackend(
+    scope,
+    variant.operation,
+    {
+      body: {
+        userId: identifierNumber(identifier),
+        password,
+        deviceType: device.platform === 'ios' ? '2' : '1',
+        deviceToken,
+        isAdminLogin: variant.isAdminLogin,
+      },
+      statusFailureText: 'Something went wrong',
+    },
+    {
+      ok: (token) => signIn(token).catch(report),
+      refused: alertRefusal(alerts),
+      failed: report,
+    },
+  );
 }
 
 /**
  * `callLoginAPIForNonVeviz`: signs an outside user in with the e-mail address. No token is
  * returned or stored.
  */
-export async function callLoginAPIForNonVeviz(
-  { backend, alerts, db, kv }: SignInServices,
+export function callLoginAPIForNonVeviz(
+  scope: CallScope,
+  { alerts, db, kv }: SignInServices,
+  navigator: Navigator,
   email: string,
   password: string,
 ): Promise<void> {
-  try {
-    const envelope = await backend.call(operations.nonZimoUserLogin, {
-      body: { Email: email, Password: password, Type: 'Login' },
-    });
-    if (envelope.responseCode !== 200) {
-      alerts.show('Alert!', statusText(envelope));
-      return;
-    }
-    void deleteTableAllRows(db);
-    await kv.setItem(KV.loginUserEmail, email);
-    resetStack('NonVevizHomeDrawer');
-  } catch (error) {
-    debugLog('external sign-in failed:', failureText(error));
-  }
+  return callBackend(
+    scope,
+    operations.nonZimoUserLogin,
+    { body: { Email: email, Password: password, Type: 'Login' } },
+    {
+      ok: async () => {
+        void deleteTableAllRows(db);
+        await kv.setItem(KV.loginUserEmail, email);
+        navigator.reset('NonVevizHomeDrawer');
+      },
+      refused: ({ envelope }) => alerts.show('Alert!', statusText(envelope)),
+      failed: logFailure('external sign-in'),
+    },
+  );
 }

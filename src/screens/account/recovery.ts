@@ -2,9 +2,10 @@
  * The rules and calls of password recovery: `User/ForgotPassword`, `User/VerifyOTP` and
  * `User/ResetPassword`. None of them carries the bearer header.
  */
-import type { Services } from '../../shell/services';
 import { operations } from '../../core/backend/operations';
-import { callWithOutcome } from './outcome';
+import type { CallScope } from '../../lib/backendCall';
+import type { AlertsPort } from '../../platform/types';
+import { callAccountOperation } from './accountCall';
 import { MISMATCH_MESSAGE } from './passwordRule';
 
 /** At least six characters (the field takes at most six), at least one of them a digit. */
@@ -24,28 +25,28 @@ export const RECOVERY_TEXTS = {
   mismatch: MISMATCH_MESSAGE,
 } as const;
 
-type RecoveryServices = Pick<Services, 'backend' | 'alerts'>;
-
 /** `callForgotPasswordAPI`: mails a one-time code to the address. */
 export const callForgotPasswordAPI = (
-  services: RecoveryServices,
+  scope: CallScope,
+  alerts: AlertsPort,
   email: string,
-  onSuccess: () => void,
-) => callWithOutcome(services, operations.forgotPassword, { body: { email } }, { onSuccess });
+  ok: () => void,
+) => callAccountOperation(scope, alerts, operations.forgotPassword, { email }, { ok });
 
 /** `callVerifyPasswordAPI`: checks the one-time code of the address. */
 export const callVerifyPasswordAPI = (
-  services: RecoveryServices,
+  scope: CallScope,
+  alerts: AlertsPort,
   email: string,
   otp: string,
-  onSuccess: () => void,
-) => callWithOutcome(services, operations.verifyOTP, { body: { email, otp } }, { onSuccess });
+  ok: () => void,
+) => callAccountOperation(scope, alerts, operations.verifyOTP, { email, otp }, { ok });
 
 /** `callResetPasswordAPI`: sets the new password of the address. */
 export const callResetPasswordAPI = (
-  services: RecoveryServices,
+  scope: CallScope,
+  alerts: AlertsPort,
   email: string,
   password: string,
-  onSuccess: () => void,
-) =>
-  callWithOutcome(services, operations.resetPassword, { body: { email, password } }, { onSuccess });
+  ok: () => void,
+) => callAccountOperation(scope, alerts, operations.resetPassword, { email, password }, { ok });

@@ -4,15 +4,16 @@
  */
 import { useEffect, useState } from 'react';
 
-import { navigateTo } from '../../shell/navigationRef';
-import { useServices } from '../../shell/services';
 import { operations } from '../../core/backend/operations';
 import { KV } from '../../core/store/keys';
 import { readUsers, type UserRow } from '../../core/store/localDatabase';
 import { roleOf, userIdNumber } from '../../core/store/userValues';
-import { callWithOutcome } from './outcome';
+import { useScreen } from '../../lib/useScreen';
+import { homeOf } from '../../shell/homes';
+import { useNavigator } from '../../shell/navigator';
+import { useServices } from '../../shell/services';
+import { callAccountOperation } from './accountCall';
 import { newPasswordProblem } from './passwordRule';
-import { useConnectedCall } from './useConnectedCall';
 
 export const CHANGE_PASSWORD_TEXTS = {
   empty: 'Fields should not be empty.',
@@ -20,19 +21,13 @@ export const CHANGE_PASSWORD_TEXTS = {
   rule: 'Password must be min 8 & max 20 Char, one Caps(A-Z) & one Numeric (0-9) as to make password stronger',
 } as const;
 
-/** The home each company role returns to: its drawer, opened at the home entry. */
-const HOME_ENTRY_BY_ROLE = {
-  3: ['EmployeesHomeDrawer', 'Home'],
-  2: ['SuperVisorHomeDrawer', 'Home'],
-  1: ['AdminHomeDrawer', 'AdminDashboard'],
-} as const;
-
 export type PasswordField = 'old' | 'new' | 'confirm';
 const EMPTY = { old: '', new: '', confirm: '' };
 
 export function useChangePasswordScreen() {
-  const services = useServices();
-  const { alerts, db, kv } = services;
+  const { alerts, db, kv } = useServices();
+  const navigator = useNavigator();
+  const { busy, scope } = useScreen();
   const [values, setValues] = useState<Record<PasswordField, string>>(EMPTY);
   const [masked, setMasked] = useState<Record<PasswordField, boolean>>({
     old: true,
@@ -41,7 +36,6 @@ export function useChangePasswordScreen() {
   });
   const [user, setUser] = useState<UserRow | null>(null);
   const [token, setToken] = useState<string | null>('');
-  const { busy, callWhenConnected } = useConnectedCall();
 
   useEffect(() => {
     let live = true;
@@ -56,9 +50,10 @@ export function useChangePasswordScreen() {
     };
   }, [db, kv]);
 
+  // The role's drawer, opened at its home entry.
   const goHome = () => {
-    const home = HOME_ENTRY_BY_ROLE[roleOf(user?.userRole) as keyof typeof HOME_ENTRY_BY_ROLE];
-    if (home) navigateTo(home[0], { screen: home[1] });
+    const home = homeOf(roleOf(user?.userRole));
+    if (home) navigator.navigate(home.drawer, { screen: home.entry });
   };
 
   const submit = async () => {
@@ -70,25 +65,18 @@ export function useChangePasswordScreen() {
       alerts.show('Alert!', problem);
       return;
     }
-    await callWhenConnected(() =>
-      callWithOutcome(
-        services,
-        operations.changePassword,
-        {
-          body: {
-            empID: userIdNumber(user?.userId),
-            currentPass: values.old,
-            newPass: values.new,
-          },
-          token,
+    await callAccountOperation(
+      scope,
+      alerts,
+      operations.changePassword,
+      { empID: userIdNumber(user?.userId), currentPass: values.old, newPass: values.new },
+      {
+        ok() {
+          setValues(EMPTY);
+          alerts.show('Alert!', CHANGE_PASSWORD_TEXTS.done, [{ text: 'OK', onPress: goHome }]);
         },
-        {
-          onSuccess() {
-            setValues(EMPTY);
-            alerts.show('Alert!', CHANGE_PASSWORD_TEXTS.done, [{ text: 'OK', onPress: goHome }]);
-          },
-        },
-      ),
+      },
+      token,
     );
   };
 

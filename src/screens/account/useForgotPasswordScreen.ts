@@ -1,32 +1,25 @@
 /** `EmployeesForgotPassword`: the user types the e-mail address and the backend mails a code. */
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 
-import type { RootStackParamList } from '../../shell/routes';
+import { useScreen } from '../../lib/useScreen';
+import { useNavigator } from '../../shell/navigator';
 import { useServices } from '../../shell/services';
 import { meetsEmailRule } from './emailRule';
 import { callForgotPasswordAPI, RECOVERY_TEXTS } from './recovery';
-import { useConnectedCall } from './useConnectedCall';
 
 export function useForgotPasswordScreen() {
-  const services = useServices();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const { alerts } = useServices();
+  const navigator = useNavigator();
+  const { busy, scope } = useScreen();
   const [email, setEmail] = useState('');
-  const { busy, callWhenConnected } = useConnectedCall();
 
   const submit = async () => {
     if (email === '' || !meetsEmailRule(email)) {
-      services.alerts.show(
-        'Alert!',
-        email === '' ? RECOVERY_TEXTS.emptyEmail : RECOVERY_TEXTS.invalidEmail,
-      );
+      alerts.show('Alert!', email === '' ? RECOVERY_TEXTS.emptyEmail : RECOVERY_TEXTS.invalidEmail);
       return;
     }
-    await callWhenConnected(() =>
-      callForgotPasswordAPI(services, email, () =>
-        navigation.push('EmployeesVerifyOTP', { email }),
-      ),
+    await callForgotPasswordAPI(scope, alerts, email, () =>
+      navigator.push('EmployeesVerifyOTP', { email }),
     );
   };
 

@@ -1,24 +1,25 @@
 /** `NonVevizLogin`: an outside user registers with an e-mail address and a password. */
 import { useState } from 'react';
 
-import { resetStack } from '../../shell/navigationRef';
-import { useServices } from '../../shell/services';
 import { operations } from '../../core/backend/operations';
 import { deleteTableAllRows } from '../../core/store/localDatabase';
+import { statusText } from '../../lib/backendCall';
+import { useScreen } from '../../lib/useScreen';
+import { useNavigator } from '../../shell/navigator';
+import { useServices } from '../../shell/services';
 import { credentialsProblem } from './credentials';
-import { callWithOutcome, statusText } from './outcome';
-import { useConnectedCall } from './useConnectedCall';
+import { callAccountOperation } from './accountCall';
 
 /** The `Type` sent, and the button's label; it never changes on this screen. */
 const MODE = 'Registration';
 
 export function useRegistrationScreen() {
-  const services = useServices();
-  const { alerts, db } = services;
+  const { alerts, db } = useServices();
+  const navigator = useNavigator();
+  const { busy, scope } = useScreen();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [hidePassword, setHidePassword] = useState(true);
-  const { busy, callWhenConnected } = useConnectedCall();
 
   const submit = async () => {
     const problem = credentialsProblem(email, password);
@@ -26,21 +27,20 @@ export function useRegistrationScreen() {
       alerts.show('Alert!', problem);
       return;
     }
-    await callWhenConnected(() =>
-      callWithOutcome(
-        services,
-        operations.nonZimoUserLogin,
-        { body: { Email: email, Password: password, Type: MODE } },
-        {
-          refusalText: statusText,
-          onSuccess(envelope) {
-            void deleteTableAllRows(db);
-            alerts.show('Alert!', statusText(envelope), [
-              { text: 'Ok', onPress: () => resetStack('Login') },
-            ]);
-          },
+    await callAccountOperation(
+      scope,
+      alerts,
+      operations.nonZimoUserLogin,
+      { Email: email, Password: password, Type: MODE },
+      {
+        refused: ({ envelope }) => alerts.show('Alert!', statusText(envelope)),
+        ok(_data, envelope) {
+          void deleteTableAllRows(db);
+          alerts.show('Alert!', statusText(envelope), [
+            { text: 'Ok', onPress: () => navigator.reset('Login') },
+          ]);
         },
-      ),
+      },
     );
   };
 

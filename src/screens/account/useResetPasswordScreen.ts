@@ -1,18 +1,18 @@
 /** `EmployeesResetPassword`: the new password of the address; success leaves only `Login`. */
 import { useState } from 'react';
 
-import { resetStack } from '../../shell/navigationRef';
+import { useScreen } from '../../lib/useScreen';
+import { useNavigator } from '../../shell/navigator';
 import { useServices } from '../../shell/services';
 import { newPasswordProblem } from './passwordRule';
 import { callResetPasswordAPI, RECOVERY_TEXTS } from './recovery';
-import { useConnectedCall } from './useConnectedCall';
 
 export function useResetPasswordScreen(email: string) {
-  const services = useServices();
-  const { alerts } = services;
+  const { alerts } = useServices();
+  const navigator = useNavigator();
+  const { busy, scope } = useScreen();
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
-  const { busy, callWhenConnected } = useConnectedCall();
 
   const submit = async () => {
     const problem =
@@ -23,12 +23,10 @@ export function useResetPasswordScreen(email: string) {
       alerts.show('Alert!', problem);
       return;
     }
-    await callWhenConnected(() =>
-      callResetPasswordAPI(services, email, confirm, () =>
-        alerts.show('Alert!', RECOVERY_TEXTS.resetDone, [
-          { text: 'OK', onPress: () => resetStack('Login') },
-        ]),
-      ),
+    await callResetPasswordAPI(scope, alerts, email, confirm, () =>
+      alerts.show('Alert!', RECOVERY_TEXTS.resetDone, [
+        { text: 'OK', onPress: () => navigator.reset('Login') },
+      ]),
     );
   };
 

@@ -4,14 +4,16 @@
  */
 import { useEffect, useRef, useState } from 'react';
 
+import { KV } from '../../core/store/keys';
+import { useScreen } from '../../lib/useScreen';
+import { wait } from '../../lib/wait';
+import { useNavigator } from '../../shell/navigator';
 import { OFFLINE_MESSAGE } from '../../shell/session';
 import { useServices } from '../../shell/services';
-import { KV } from '../../core/store/keys';
 import { callLoginAPI, callLoginAPIForNonVeviz, type SignInVariant } from './companySignIn';
 import { obtainDeviceToken } from './deviceToken';
 import { isNumericIdentifier } from './numericIdentifier';
 import { credentialsProblem } from './credentials';
-import { wait } from './outcome';
 
 /** How long a sign-in waits for a device token asked for again. */
 export const DEVICE_TOKEN_WAIT_MS = 1000;
@@ -22,7 +24,8 @@ export function useSignInScreen(variant: SignInVariant) {
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
   const [hidePassword, setHidePassword] = useState(true);
-  const [busy, setBusy] = useState(false);
+  const screen = useScreen();
+  const navigator = useNavigator();
   const deviceToken = useRef('');
 
   const askForDeviceToken = () =>
@@ -49,20 +52,28 @@ export function useSignInScreen(variant: SignInVariant) {
       alerts.show('Alert!', problem);
       return;
     }
-    setBusy(true);
-    if (deviceToken.current === '') {
-      void askForDeviceToken();
-      await wait(DEVICE_TOKEN_WAIT_MS);
-    }
-    if (!(await network.isConnected())) {
-      alerts.show('Alert!', OFFLINE_MESSAGE);
-      setBusy(false);
-      return;
-    }
-    if (variant.externalUsers && !isNumericIdentifier(identifier))
-      await callLoginAPIForNonVeviz(services, identifier, password);
-    else await callLoginAPI(services, variant, identifier, password, deviceToken.current);
-    setBusy(false);
+    await screen.whileBusy(async () => {
+      if (deviceToken.current === '') {
+        void askForDeviceToken();
+        await wait(DEVICE_TOKEN_WAIT_MS);
+      }
+      if (!(await network.isConnected())) {
+        alerts.show('Alert!', OFFLINE_MESSAGE);
+        return;
+      }
+      if (variant.externalUsers && !isNumericIdentifier(identifier))
+        await callLoginAPIForNonVeviz(screen.scope, services, navigator, identifier, password);
+      else
+        await callLoginAPI(
+          screen.scope,
+          services,
+          navigator,
+          variant,
+          identifier,
+          password,
+          deviceToken.current,
+        );
+    });
   };
 
   return {
@@ -72,7 +83,7 @@ export function useSignInScreen(variant: SignInVariant) {
     setPassword,
     hidePassword,
     toggleHidePassword: () => setHidePassword((hidden) => !hidden),
-    busy,
+    busy: screen.busy,
     submit,
   };
 }

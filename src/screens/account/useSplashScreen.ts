@@ -4,14 +4,16 @@
  */
 import { useEffect, useState } from 'react';
 
-import { resetStack } from '../../shell/navigationRef';
-import { useServices } from '../../shell/services';
 import { operations } from '../../core/backend/operations';
 import { debugLog } from '../../core/debugLog';
 import { KV } from '../../core/store/keys';
 import { readUsers, type UserRow } from '../../core/store/localDatabase';
 import { roleOf } from '../../core/store/userValues';
+import { useScreen } from '../../lib/useScreen';
 import { useTimeouts } from '../../lib/useTimeouts';
+import { homeOf } from '../../shell/homes';
+import { useNavigator } from '../../shell/navigator';
+import { useServices } from '../../shell/services';
 import { isOutdated } from './versionGate';
 
 export const SPLASH_DELAY_MS = 1000;
@@ -25,21 +27,15 @@ export const SPLASH_TEXTS = {
   updatePanel: "To Keep using Zimo's app, please download the latest version.",
 } as const;
 
-/** Where a stored user of each company role starts, and the `screen` entry written on the way. */
-const HOME_BY_ROLE = {
-  3: { screen: 'EmployeeHome', drawer: 'EmployeesHomeDrawer' },
-  2: { screen: 'SupervisorHome', drawer: 'SuperVisorHomeDrawer' },
-  1: { screen: 'AdminDashboard', drawer: 'AdminHomeDrawer' },
-} as const;
-
 export function useSplashScreen() {
-  const { badge, db, network, alerts, backend, device, kv, opener, config } = useServices();
+  const { badge, db, alerts, device, kv, opener, config } = useServices();
+  const screen = useScreen();
+  const navigator = useNavigator();
   const later = useTimeouts();
   /** The rows of `user`; null until the read has ended (a failed read gives no rows). */
   const [users, setUsers] = useState<UserRow[] | null>(null);
   /** The least supported version; null until the backend has given one. */
   const [leastSupported, setLeastSupported] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const [showRefresh, setShowRefresh] = useState(false);
   const [showUpdate, setShowUpdate] = useState(false);
 
@@ -48,52 +44,50 @@ export function useSplashScreen() {
     opener.open(page).catch((error) => debugLog('store page not opened:', String(error)));
   };
 
-  const fetchVersion = async () => {
-    setShowRefresh(false);
-    try {
-      const envelope = await backend.call(operations.getVersion, {
-        statusFailureText: SPLASH_TEXTS.statusFailure,
-      });
-      if (Number(envelope.responseCode) === 200) {
-        const entry = device.platform === 'ios' ? envelope.data?.ios : envelope.data?.android;
-        const least = entry?.least_supported_app;
-        // A missing version is unreadable, and an unreadable version lets the app go on.
-        setLeastSupported(typeof least === 'string' ? least : '');
-      } else {
-        alerts.show('Alert!', SPLASH_TEXTS.refused);
-      }
-    } catch (error) {
-      debugLog('GetVersion failed:', String(error));
-      alerts.show('Alert!', SPLASH_TEXTS.failed);
-    }
-    setBusy(false);
-  };
+  /** The version fetch, after the connection check; `offline` is what an offline device shows. */
+  const fetchVersion = (offline: () => void) =>
+    screen.call(
+      operations.getVersion,
+      { statusFailureText: SPLASH_TEXTS.statusFailure },
+      {
+        offline,
+        ok: (data) => {
+          setShowRefresh(false);
+          const entry = device.platform === 'ios' ? data?.ios : data?.android;
+          const least = entry?.least_supported_app;
+          // A missing version is unreadable, and an unreadable version lets the app go on.
+          setLeastSupported(typeof least === 'string' ? least : '');
+        },
+        refused: () => {
+          setShowRefresh(false);
+          alerts.show('Alert!', SPLASH_TEXTS.refused);
+        },
+        failed: (failure) => {
+          setShowRefresh(false);
+          debugLog('GetVersion failed:', failure.message);
+          alerts.show('Alert!', SPLASH_TEXTS.failed);
+        },
+      },
+    );
 
-  const connectionStep = async () => {
-    if (await network.isConnected()) {
-      setBusy(true);
-      await fetchVersion();
-    } else {
+  const connectionStep = () =>
+    fetchVersion(() =>
       alerts.show('Alert!', SPLASH_TEXTS.offline, [
         { text: 'Ok', onPress: () => setShowRefresh(true) },
-      ]);
-    }
-  };
+      ]),
+    );
 
-  const refresh = async () => {
-    if (!(await network.isConnected())) return;
-    setBusy(true);
-    await fetchVersion();
-  };
+  /** "Refresh": still offline, nothing happens. */
+  const refresh = () => fetchVersion(() => undefined);
 
   const privacyCheck = async () => {
     const accepted = await kv.getItem(KV.privacyAccepted);
     if (accepted === null || accepted === '0') {
-      resetStack('Privacy');
+      navigator.reset('Privacy');
       return;
     }
     await kv.setItem(KV.screen, 'Login');
-    resetStack('Login');
+    navigator.reset('Login');
   };
 
   const route = async (stored: UserRow[]) => {
@@ -102,10 +96,10 @@ export function useSplashScreen() {
       await privacyCheck();
       return;
     }
-    const home = HOME_BY_ROLE[roleOf(stored[0].userRole) as keyof typeof HOME_BY_ROLE];
+    const home = homeOf(roleOf(stored[0].userRole));
     if (!home) return;
     await kv.setItem(KV.screen, home.screen);
-    resetStack(home.drawer);
+    navigator.reset(home.drawer);
   };
 
   // First show.
@@ -139,5 +133,5 @@ export function useSplashScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [users, leastSupported]);
 
-  return { busy, showRefresh, showUpdate, refresh, openStorePage };
+  return { busy: screen.busy, showRefresh, showUpdate, refresh, openStorePage };
 }

@@ -2,11 +2,10 @@
  * `EmployeesVerifyOTP`: the user types the mailed code. A new code can be asked for once a 60-second
  * countdown has run out; the countdown keeps running while a later screen covers this one.
  */
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 
-import type { RootStackParamList } from '../../shell/routes';
+import { useScreen } from '../../lib/useScreen';
+import { useNavigator } from '../../shell/navigator';
 import { useServices } from '../../shell/services';
 import {
   callForgotPasswordAPI,
@@ -14,17 +13,15 @@ import {
   meetsOtpRule,
   RECOVERY_TEXTS,
 } from './recovery';
-import { useConnectedCall } from './useConnectedCall';
 
 export const RESEND_SECONDS = 60;
 
 export function useVerifyOTPScreen(email: string) {
-  const services = useServices();
-  const { alerts } = services;
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const { alerts } = useServices();
+  const navigator = useNavigator();
+  const { busy, scope } = useScreen();
   const [otp, setOtp] = useState('');
   const [secondsLeft, setSecondsLeft] = useState(RESEND_SECONDS);
-  const { busy, callWhenConnected } = useConnectedCall();
 
   // One step a second down to 0, from first show and again from each successful resend.
   const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
@@ -51,21 +48,17 @@ export function useVerifyOTPScreen(email: string) {
       alerts.show('Alert!', otp === '' ? RECOVERY_TEXTS.emptyOtp : RECOVERY_TEXTS.invalidOtp);
       return;
     }
-    await callWhenConnected(() =>
-      callVerifyPasswordAPI(services, email, otp, () =>
-        navigation.push('EmployeesResetPassword', { email }),
-      ),
+    await callVerifyPasswordAPI(scope, alerts, email, otp, () =>
+      navigator.push('EmployeesResetPassword', { email }),
     );
   };
 
   const sendNewOtp = () =>
-    callWhenConnected(() =>
-      callForgotPasswordAPI(services, email, () => {
-        setSecondsLeft(RESEND_SECONDS);
-        startTicker();
-        alerts.show('Alert!', RECOVERY_TEXTS.otpSent);
-      }),
-    );
+    callForgotPasswordAPI(scope, alerts, email, () => {
+      setSecondsLeft(RESEND_SECONDS);
+      startTicker();
+      alerts.show('Alert!', RECOVERY_TEXTS.otpSent);
+    });
 
   return { otp, setOtp, secondsLeft, busy, submit, sendNewOtp };
 }

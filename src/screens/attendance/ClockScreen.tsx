@@ -1,6 +1,7 @@
 /** `EmployeesClockIn` and `EmployeesClockOut`: position and server time, shown read-only. */
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useStackParams } from '../../shell/navigator';
 import { BusyOverlay } from '../../ui/BusyOverlay';
 import { Button } from '../../ui/Button';
 import { ScreenHeader } from '../../ui/ScreenHeader';
@@ -8,12 +9,9 @@ import { TextField } from '../../ui/TextField';
 import { colors, font, space, styles as shared } from '../../ui/theme';
 import { CLOCK_SCREENS, useClockScreen, type ClockScreenKind } from './useClockScreen';
 
-interface ClockRouteProps {
-  route: { params?: { branch?: string } };
-}
-
-function ClockScreen({ kind, route }: ClockRouteProps & { kind: ClockScreenKind }) {
-  const { readings, busy, proceed } = useClockScreen(kind, route.params?.branch ?? '');
+function ClockScreen({ kind }: { kind: ClockScreenKind }) {
+  const { branch } = useStackParams(kind.route);
+  const { readings, busy, proceed } = useClockScreen(kind, branch ?? '');
   const values = [String(readings.lat), String(readings.lng), readings.date, readings.time];
   return (
     <View style={shared.screen}>
@@ -41,12 +39,12 @@ function ClockScreen({ kind, route }: ClockRouteProps & { kind: ClockScreenKind 
   );
 }
 
-export function ClockInScreen(props: ClockRouteProps) {
-  return <ClockScreen kind={CLOCK_SCREENS[1]} {...props} />;
+export function ClockInScreen() {
+  return <ClockScreen kind={CLOCK_SCREENS[1]} />;
 }
 
-export function ClockOutScreen(props: ClockRouteProps) {
-  return <ClockScreen kind={CLOCK_SCREENS[2]} {...props} />;
+export function ClockOutScreen() {
+  return <ClockScreen kind={CLOCK_SCREENS[2]} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,7 @@
 /** The "Home" entry of the employee drawer, and with role 2 of the supervisor drawer. */
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Role } from '../../core/roles';
 import { BusyOverlay } from '../../ui/BusyOverlay';
 import { Button } from '../../ui/Button';
 import { HeaderImage } from '../../ui/HeaderImage';
@@ -41,7 +42,12 @@ export function HomeScreen({ role }: { role: HomeRole }) {
 }
 
 export function EmployeeHome() {
-  return <HomeScreen role={3} />;
+  return <HomeScreen role={Role.employee} />;
+}
+
+/** The supervisor's home: the shared home with the pending-approval reminder. */
+export function SupervisorHome() {
+  return <HomeScreen role={Role.supervisor} />;
 }
 
 const styles = StyleSheet.create({

@@ -4,23 +4,16 @@
  * over and never closes the application from here.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, type ComponentProps } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { navigateTo, resetStack } from '../../shell/navigationRef';
-import { HOME_DRAWER_BY_ROLE } from '../../shell/routes';
+import { homeOf } from '../../shell/homes';
+import { useNavigator, useStackParams } from '../../shell/navigator';
 import { useServices } from '../../shell/services';
 import { readUsers, type UserRow } from '../../core/store/localDatabase';
 import { roleOf } from '../../core/store/userValues';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors, font, radius, space, styles as shared } from '../../ui/theme';
-
-/** The drawers whose "History" entry the button opens. */
-const HISTORY_DRAWER: Record<number, 'EmployeesHomeDrawer' | 'SuperVisorHomeDrawer'> = {
-  3: 'EmployeesHomeDrawer',
-  2: 'SuperVisorHomeDrawer',
-};
 
 function RoundButton({
   icon,
@@ -46,28 +39,31 @@ function RoundButton({
   );
 }
 
-export function SuccessMessageScreen({ route }: { route: { params?: { requestID?: string } } }) {
+export function SuccessMessageScreen() {
+  const { requestID } = useStackParams('EmployeesSuccessMessage');
   const { db } = useServices();
-  const navigation = useNavigation<any>();
+  const navigator = useNavigator();
   const users = useRef<UserRow[]>([]);
 
   useEffect(() => {
     void readUsers(db).then(({ rows }) => (users.current = rows));
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (navigation.canGoBack()) navigation.goBack();
+      if (navigator.canGoBack()) navigator.goBack();
       return true;
     });
     return () => subscription.remove();
-  }, [db, navigation]);
+  }, [db, navigator]);
 
-  const role = () => roleOf(users.current[0]?.userRole);
+  const home = () => homeOf(roleOf(users.current[0]?.userRole));
   const goHome = () => {
-    const drawer = HOME_DRAWER_BY_ROLE[role()];
-    if (drawer) resetStack(drawer);
+    const drawer = home()?.drawer;
+    if (drawer) navigator.reset(drawer);
   };
+  // Employees and supervisors have a "History" entry; administrators do not clock.
   const openHistory = () => {
-    const drawer = HISTORY_DRAWER[role()];
-    if (drawer) navigateTo(drawer, { screen: 'History' });
+    const drawer = home()?.drawer;
+    if (drawer === 'EmployeesHomeDrawer' || drawer === 'SuperVisorHomeDrawer')
+      navigator.navigate(drawer, { screen: 'History' });
   };
 
   return (
@@ -75,7 +71,7 @@ export function SuccessMessageScreen({ route }: { route: { params?: { requestID?
       <ScreenHeader title="Submission" back={false} bell />
       <View style={styles.body}>
         <Text style={styles.success}>Success!</Text>
-        <Text style={styles.text}>Request ID - {route.params?.requestID ?? ''}</Text>
+        <Text style={styles.text}>Request ID - {requestID ?? ''}</Text>
         <Text style={styles.text}>has been submitted.</Text>
         <View style={styles.hand} accessibilityLabel="Submitted">
           <Ionicons name="hand-right-outline" size={64} color={colors.primary} />

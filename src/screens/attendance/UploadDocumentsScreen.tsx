@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { UploadDocumentsParams } from '../../shell/routes';
+import { useStackParams } from '../../shell/navigator';
 import { Button } from '../../ui/Button';
 import { Dropdown } from '../../ui/Dropdown';
 import { ScreenHeader } from '../../ui/ScreenHeader';
@@ -43,8 +43,8 @@ function IconTextButton({
   );
 }
 
-export function UploadDocumentsScreen({ route }: { route: { params: UploadDocumentsParams } }) {
-  const params = route.params;
+export function UploadDocumentsScreen() {
+  const params = useStackParams('EmployeesUploadDocuments');
   const screen = useUploadDocuments(params);
   const { form } = screen;
   return (

@@ -3,23 +3,25 @@
  * show, then the button hands them to the evidence-capture screen. The two screens differ only in
  * what `CLOCK_SCREENS` lists.
  */
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 
-import type { UploadDocumentsParams } from '../../shell/routes';
-import { useServices } from '../../shell/services';
-import { failureText } from '../../core/backend/client';
-import { operations } from '../../core/backend/operations';
+import { operations, type ServerTimeData } from '../../core/backend/operations';
 import { debugLog } from '../../core/debugLog';
 import { KV } from '../../core/store/keys';
+import { callBackend, logFailure } from '../../lib/backendCall';
+import { useLatest } from '../../lib/useLatest';
+import { useScreen } from '../../lib/useScreen';
 import { POSITION_UNAVAILABLE } from '../../platform/positionFailure';
 import type { PositionFailure, PositionFix, PositionRequestOptions } from '../../platform/types';
-import { useLatest } from '../../lib/useLatest';
+import { useNavigator } from '../../shell/navigator';
+import type { UploadDocumentsParams } from '../../shell/routes';
+import { useServices } from '../../shell/services';
 import { displayDate, roundCoordinate } from './clockValues';
 import { HOME_TEXTS, type ClockType } from './useHome';
 
 export interface ClockScreenKind {
   clockType: ClockType;
+  route: 'EmployeesClockIn' | 'EmployeesClockOut';
   title: string;
   /** Label and placeholder of the latitude, longitude, date and time fields, in order. */
   fields: readonly { label: string; placeholder: string }[];
@@ -32,6 +34,7 @@ export interface ClockScreenKind {
 export const CLOCK_SCREENS: Record<ClockType, ClockScreenKind> = {
   1: {
     clockType: 1,
+    route: 'EmployeesClockIn',
     title: 'Clock In',
     fields: [
       { label: 'Start Latitude', placeholder: 'Latitude' },
@@ -45,6 +48,7 @@ export const CLOCK_SCREENS: Record<ClockType, ClockScreenKind> = {
   },
   2: {
     clockType: 2,
+    route: 'EmployeesClockOut',
     title: 'Clock Out',
     fields: [
       { label: 'End Latitude', placeholder: 'Latitude' },
@@ -93,8 +97,9 @@ interface Readings {
 }
 
 export function useClockScreen(kind: ClockScreenKind, branch: string) {
-  const { alerts, backend, kv, location, network } = useServices();
-  const navigation = useNavigation<any>();
+  const { alerts, kv, location, network } = useServices();
+  const screen = useScreen();
+  const navigator = useNavigator();
   const [readings, setReadings] = useState<Readings>({
     lat: '',
     lng: '',
@@ -103,15 +108,15 @@ export function useClockScreen(kind: ClockScreenKind, branch: string) {
     exactDate: '',
   });
   const [token, setToken] = useState('');
-  // Set from the first show on, until a fix or the server time arrives.
+  // Set from the first show on; cleared by whichever of the fixes and the server time comes.
   const [busy, setBusy] = useState(true);
   const latest = useLatest({ readings, token });
 
   // First show: both position requests and the server time, all outstanding together.
   useEffect(() => {
-    let live = true;
+    const live = screen.isLive;
     const onFix = (fix: PositionFix) => {
-      if (!live) return;
+      if (!live()) return;
       setReadings((r) => ({
         ...r,
         lat: roundCoordinate(fix.latitude),
@@ -123,27 +128,19 @@ export function useClockScreen(kind: ClockScreenKind, branch: string) {
       debugLog('position request A failed:', failure.code, failure.message),
     );
     location.getCurrentPosition(POSITION_REQUEST_B, onFix, (failure) => {
-      if (!live) return;
+      if (!live()) return;
       alerts.show('Alert!', kind.positionFailureText(failure), [
-        { text: 'OK', onPress: () => navigation.goBack() },
+        { text: 'OK', onPress: () => navigator.goBack() },
       ]);
     });
     void (async () => {
       const stored = (await kv.getItem(KV.token)) ?? '';
-      if (!live) return;
+      if (!live()) return;
       setToken(stored);
-      const connected = await network.isConnected();
-      if (!live) return;
-      if (!connected) {
-        alerts.show('Alert!', CLOCK_TEXTS.offlineAtStart);
-        return;
-      }
-      setBusy(true);
-      try {
-        const { data } = await backend.call(operations.getServerTime, { token: stored });
+      const showTime = (data: Partial<ServerTimeData> | null) => {
         const date = data ? displayDate(data.date) : null;
-        if (!live) return;
-        if (date === null) debugLog('GetServerTime gave no readable date:', JSON.stringify(data));
+        if (date === null || !data)
+          debugLog('GetServerTime gave no readable date:', JSON.stringify(data));
         else
           setReadings((r) => ({
             ...r,
@@ -151,15 +148,25 @@ export function useClockScreen(kind: ClockScreenKind, branch: string) {
             time: String(data.time ?? ''),
             exactDate: String(data.exactDate ?? ''),
           }));
-      } catch (error) {
-        debugLog('GetServerTime failed:', failureText(error));
-      } finally {
-        if (live) setBusy(false);
-      }
+      };
+      // One busy flag, which the fixes clear too: the call sets it and clears it when it ends.
+      const scope = {
+        ...screen.scope,
+        busy: { begin: () => setBusy(true), end: () => setBusy(false) },
+      };
+      // The time is read from any answer that carries one, whatever its `responseCode`.
+      await callBackend(
+        scope,
+        operations.getServerTime,
+        { token: stored },
+        {
+          offline: () => alerts.show('Alert!', CLOCK_TEXTS.offlineAtStart),
+          ok: showTime,
+          refused: ({ envelope }) => showTime(envelope.data),
+          failed: logFailure('GetServerTime'),
+        },
+      );
     })();
-    return () => {
-      live = false;
-    };
     // Runs once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -181,7 +188,7 @@ export function useClockScreen(kind: ClockScreenKind, branch: string) {
         clockType: kind.clockType,
         branch,
       };
-      navigation.navigate('EmployeesUploadDocuments', params);
+      navigator.navigate('EmployeesUploadDocuments', params);
     }
   }
 

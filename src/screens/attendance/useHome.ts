@@ -4,28 +4,23 @@
  * check. The supervisor's home adds the pending-approval reminder, and its password alerts lead to
  * its own drawer.
  */
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 
-import { navigateTo } from '../../shell/navigationRef';
-import { HOME_DRAWER_BY_ROLE } from '../../shell/routes';
-import { useServices } from '../../shell/services';
-import { callLogoutAPI } from '../../shell/session';
 import { countChange } from '../../core/appStore';
-import { failureText } from '../../core/backend/client';
-import {
-  operations,
-  type DashboardData,
-  type Envelope,
-  type PairingData,
-} from '../../core/backend/operations';
-import { debugLog } from '../../core/debugLog';
+import { operations, type DashboardData, type PairingData } from '../../core/backend/operations';
+import type { Role } from '../../core/roles';
 import { KV } from '../../core/store/keys';
 import { readUsers, replaceAttendanceTypes } from '../../core/store/localDatabase';
 import { userIdNumber } from '../../core/store/userValues';
+import { alertFailure, alertRefusal, logFailure } from '../../lib/backendCall';
+import { useScreen } from '../../lib/useScreen';
+import { HOMES } from '../../shell/homes';
+import { useNavigator } from '../../shell/navigator';
+import { useServices } from '../../shell/services';
+import { callLogoutAPI } from '../../shell/session';
 import { remindOfPendingApprovals } from './pendingApprovalReminder';
 
-export type HomeRole = 2 | 3;
+export type HomeRole = typeof Role.supervisor | typeof Role.employee;
 /** Clock action code: 1 clock in, 2 clock out. */
 export type ClockType = 1 | 2;
 
@@ -58,9 +53,10 @@ export interface Identity {
 
 export function useHome(role: HomeRole) {
   const services = useServices();
-  const { backend, db, kv, alerts, network, store } = services;
-  const navigation = useNavigation<any>();
-  const drawer = HOME_DRAWER_BY_ROLE[role];
+  const { db, kv, alerts, network, store } = services;
+  const screen = useScreen();
+  const navigator = useNavigator();
+  const { drawer } = HOMES[role];
 
   const [identity, setIdentity] = useState<Identity>({
     userId: '',
@@ -68,43 +64,30 @@ export function useHome(role: HomeRole) {
     post: '',
     branch: '',
   });
-  const [busy, setBusy] = useState(false);
   // Read by the handlers, never drawn.
   const held = useRef({ identity, token: '', onLeave: undefined as unknown });
-  const live = useRef(true);
 
-  const openChangePassword = () => navigateTo(drawer, { screen: 'Change Password' });
+  const openChangePassword = () => navigator.navigate(drawer, { screen: 'Change Password' });
 
-  async function signOut(userId: string) {
-    setBusy(true);
-    const token = await kv.getItem(KV.token);
-    await callLogoutAPI(services, userId, token);
-    if (live.current) setBusy(false);
-  }
+  const signOut = (userId: string) =>
+    screen.whileBusy(async () => {
+      const token = await kv.getItem(KV.token);
+      await callLogoutAPI(screen.scope, services, navigator, userId, token);
+    });
 
-  function applyDashboard(envelope: Envelope<DashboardData>, userId: string) {
-    if (envelope.responseCode === 450) {
-      alerts.show('Alert!', envelope.responseMessage, [
-        { text: 'Ok', onPress: () => void signOut(userId) },
-      ]);
-      return;
-    }
-    if (envelope.responseCode !== 200) {
-      alerts.show('Alert!', envelope.responseMessage);
-      return;
-    }
-    const data = (envelope.data ?? {}) as Partial<DashboardData>;
+  const signOutAfter = (message: string, userId: string) =>
+    alerts.show('Alert!', message, [{ text: 'Ok', onPress: () => void signOut(userId) }]);
+
+  function applyDashboard(data: Partial<DashboardData>, userId: string) {
     if (data.isLoggedIn === 1) {
-      alerts.show('Alert!', HOME_TEXTS.deviceConflict, [
-        { text: 'Ok', onPress: () => void signOut(userId) },
-      ]);
+      signOutAfter(HOME_TEXTS.deviceConflict, userId);
       return;
     }
     void kv.setItem(KV.lastAction, String(data.lastActionCode));
     held.current.onLeave = data.isUserOnLeave;
     store.dispatch(countChange(data.notificationCount as number));
     void replaceAttendanceTypes(db, data.workTypeList);
-    if (role === 2) remindOfPendingApprovals(alerts, data.requestPendingFrom);
+    if (role === 2) remindOfPendingApprovals(alerts, navigator, data.requestPendingFrom);
     if (EXPIRING_SOON.includes(data.daysLeftForPassword)) {
       alerts.show('Alert!', HOME_TEXTS.passwordExpiring, [
         { text: 'Cancel', style: 'cancel' },
@@ -117,9 +100,8 @@ export function useHome(role: HomeRole) {
     }
   }
 
-  // First show (the drawer builds the screen afresh on every visit).
+  // First show (once per visit of the drawer entry).
   useEffect(() => {
-    live.current = true;
     void (async () => {
       const user = (await readUsers(db)).rows[0];
       const shown: Identity = {
@@ -128,43 +110,35 @@ export function useHome(role: HomeRole) {
         post: user?.desigination ?? '',
         branch: user?.location ?? '',
       };
-      if (!live.current) return;
+      if (!screen.isLive()) return;
       held.current.identity = shown;
       setIdentity(shown);
       const token = await kv.getItem(KV.token);
       const deviceToken = await kv.getItem(KV.FCM_token);
-      if (!live.current) return;
+      if (!screen.isLive()) return;
       held.current.token = token ?? '';
-      setBusy(true);
-      try {
-        const envelope = await backend.call(operations.getDashboardData, {
-          body: { userID: userIdNumber(shown.userId), deviceToken },
-          token,
-        });
-        if (live.current) applyDashboard(envelope, shown.userId);
-      } catch (error) {
-        debugLog('GetDashboardData failed:', failureText(error));
-      } finally {
-        if (live.current) setBusy(false);
-      }
+      await screen.call(
+        operations.getDashboardData,
+        { body: { userID: userIdNumber(shown.userId), deviceToken }, token },
+        {
+          ok: (data) => applyDashboard(data ?? {}, shown.userId),
+          refused: (refusal) =>
+            refusal.code === 450
+              ? signOutAfter(refusal.message, shown.userId)
+              : alerts.show('Alert!', refusal.message),
+          failed: logFailure('GetDashboardData'),
+        },
+      );
     })();
-    return () => {
-      live.current = false;
-    };
     // Runs once per build of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   function openClockScreen(clockType: ClockType) {
-    navigation.navigate(CLOCK_ROUTE[clockType], { branch: held.current.identity.branch });
+    navigator.navigate(CLOCK_ROUTE[clockType], { branch: held.current.identity.branch });
   }
 
-  function answerPairing(envelope: Envelope<PairingData>, clockType: ClockType) {
-    if (envelope.responseCode !== 200) {
-      alerts.show('Alert!', envelope.responseMessage);
-      return;
-    }
-    const answer = (envelope.data ?? {}) as Partial<PairingData>;
+  function answerPairing(answer: Partial<PairingData>, clockType: ClockType) {
     const message =
       typeof answer.message === 'string' && answer.message !== ''
         ? answer.message
@@ -189,16 +163,20 @@ export function useHome(role: HomeRole) {
       alerts.show('Alert!', HOME_TEXTS.offline[clockType]);
       return;
     }
-    try {
-      const envelope = await backend.call(operations.getParingRequestStatus, {
+    await screen.call(
+      operations.getParingRequestStatus,
+      {
         body: { UserId: userIdNumber(held.current.identity.userId), requestType: clockType },
         token: held.current.token,
-      });
-      if (live.current) answerPairing(envelope, clockType);
-    } catch (error) {
-      if (live.current) alerts.show('Alert!', failureText(error));
-    }
+        busy: false,
+      },
+      {
+        ok: (data) => answerPairing(data ?? {}, clockType),
+        refused: alertRefusal(alerts),
+        failed: alertFailure(alerts),
+      },
+    );
   }
 
-  return { identity, busy, clock };
+  return { identity, busy: screen.busy, clock };
 }

@@ -8,17 +8,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
-import { resetStack } from '../../shell/navigationRef';
-import { HOME_DRAWER_BY_ROLE, type UploadDocumentsParams } from '../../shell/routes';
-import { useServices } from '../../shell/services';
-import { failureText } from '../../core/backend/client';
 import {
   ATTENDANCE_FORM_PARTS,
   operations,
   type AttendanceFormPart,
+  type ServerTimeData,
   type WorkTypeRecord,
 } from '../../core/backend/operations';
-import { debugLog } from '../../core/debugLog';
 import { KV } from '../../core/store/keys';
 import {
   readAttendanceTypes,
@@ -27,8 +23,14 @@ import {
   type UserRow,
 } from '../../core/store/localDatabase';
 import { roleOf, userIdNumber } from '../../core/store/userValues';
-import type { CameraOptions, CapturedImage } from '../../platform/types';
+import { alertRefusal, logFailure } from '../../lib/backendCall';
 import { useLatest } from '../../lib/useLatest';
+import { useScreen } from '../../lib/useScreen';
+import type { CameraOptions, CapturedImage } from '../../platform/types';
+import { homeOf } from '../../shell/homes';
+import { useNavigator } from '../../shell/navigator';
+import type { UploadDocumentsParams } from '../../shell/routes';
+import { useServices } from '../../shell/services';
 import { imageFileName, secondsBetween, SUBMISSION_LIMIT_SECONDS } from './clockValues';
 
 export const TYPE_PROMPT = 'Attendance Type';
@@ -78,7 +80,10 @@ export interface UploadForm {
 }
 
 export function useUploadDocuments(params: UploadDocumentsParams) {
-  const { alerts, backend, camera, capture, db, device, kv, network, permissions } = useServices();
+  const { alerts, camera, capture, db, device, kv, network, permissions } = useServices();
+  const screen = useScreen();
+  const navigator = useNavigator();
+  const live = screen.isLive;
 
   const [options, setOptions] = useState<TypeOption[]>([]);
   const [form, setForm] = useState<UploadForm>({
@@ -93,7 +98,6 @@ export function useUploadDocuments(params: UploadDocumentsParams) {
   /** The latest capture of the stamped preview: what is sent. */
   const [stamped, setStamped] = useState<CapturedImage | null>(null);
   const [previewShown, setPreviewShown] = useState(false);
-  const [busy, setBusy] = useState(false);
   const latest = useLatest({ form, photo, stamped });
 
   // Read by the handlers, never drawn.
@@ -108,40 +112,31 @@ export function useUploadDocuments(params: UploadDocumentsParams) {
     sending: false,
     expired: false,
   });
-  const live = useRef(true);
 
-  async function loadWorkTypes() {
-    setBusy(true);
-    try {
-      const envelope = await backend.call(operations.getWorkType, { token: params.token });
-      if (!live.current) return;
-      if (envelope.responseCode === 200)
-        setOptions(Array.isArray(envelope.data) ? envelope.data : []);
-      else alerts.show('Alert!', envelope.responseMessage);
-    } catch (error) {
-      debugLog('GetWorkType failed:', failureText(error));
-    } finally {
-      if (live.current) setBusy(false);
-    }
-  }
+  const loadWorkTypes = () =>
+    screen.call(
+      operations.getWorkType,
+      { token: params.token },
+      {
+        ok: (data) => setOptions(Array.isArray(data) ? data : []),
+        refused: alertRefusal(alerts),
+        failed: logFailure('GetWorkType'),
+      },
+    );
 
   useEffect(() => {
-    live.current = true;
     const state = held.current;
     void (async () => {
       const { rows: users } = await readUsers(db);
       state.users = users;
       state.userId = users[0]?.userId ?? '';
       const { rows: cached } = await readAttendanceTypes(db);
-      if (!live.current) return;
+      if (!live()) return;
       if (cached.length > 0) setOptions(cached);
       else void loadWorkTypes();
       state.connected = await network.isConnected().catch(() => false);
     })();
-    return () => {
-      live.current = false;
-      clearTimeout(state.guardTimer);
-    };
+    return () => clearTimeout(state.guardTimer);
     // Runs once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -164,10 +159,10 @@ export function useUploadDocuments(params: UploadDocumentsParams) {
     try {
       result = await camera.takePhoto(CAMERA_OPTIONS);
     } catch (error) {
-      if (live.current) alerts.show(failureText(error));
+      if (live()) alerts.show(error instanceof Error ? error.message : String(error));
       return;
     }
-    if (result.kind !== 'photo' || !live.current) return;
+    if (result.kind !== 'photo' || !live()) return;
     setPhoto(result.uri);
     setStamped(null);
     setPreviewShown(true);
@@ -188,9 +183,8 @@ export function useUploadDocuments(params: UploadDocumentsParams) {
       {
         text: 'Ok',
         onPress: () => {
-          const user = held.current.users[0];
-          const drawer = user ? HOME_DRAWER_BY_ROLE[roleOf(user.userRole)] : undefined;
-          if (drawer) resetStack(drawer);
+          const home = homeOf(roleOf(held.current.users[0]?.userRole));
+          if (home) navigator.reset(home.drawer);
         },
       },
     ]);
@@ -220,25 +214,21 @@ export function useUploadDocuments(params: UploadDocumentsParams) {
     return body;
   }
 
-  async function saveClock(filled: UploadForm, image: CapturedImage) {
-    setBusy(true);
-    try {
-      const envelope = await backend.call(operations.saveAttendanceRequest, {
-        body: buildForm(filled, image),
-        token: params.token,
-      });
-      if (envelope.responseCode === 200) {
-        void kv.setItem(KV.lastAction, String(params.clockType));
-        resetStack('EmployeesSuccessMessage', {
-          requestID: JSON.stringify(envelope.data?.requestID) ?? '',
-        });
-      } else if (live.current) alerts.show('Alert!', envelope.responseMessage);
-    } catch (error) {
-      debugLog('SaveAttendanceRequest failed:', failureText(error));
-    } finally {
-      if (live.current) setBusy(false);
-    }
-  }
+  const saveClock = (filled: UploadForm, image: CapturedImage) =>
+    screen.call(
+      operations.saveAttendanceRequest,
+      { body: buildForm(filled, image), token: params.token },
+      {
+        ok: (data) => {
+          void kv.setItem(KV.lastAction, String(params.clockType));
+          navigator.reset('EmployeesSuccessMessage', {
+            requestID: JSON.stringify(data?.requestID) ?? '',
+          });
+        },
+        refused: alertRefusal(alerts),
+        failed: logFailure('SaveAttendanceRequest'),
+      },
+    );
 
   async function submit() {
     Keyboard.dismiss();
@@ -263,16 +253,20 @@ export function useUploadDocuments(params: UploadDocumentsParams) {
 
     state.sending = true;
     try {
-      setBusy(true);
+      // Any answer with a time counts, whatever its `responseCode`; no answer counts as 0 seconds.
       let seconds: number | null = 0;
-      try {
-        const { data } = await backend.call(operations.getServerTime, { token: params.token });
-        seconds = secondsBetween(params.datetime, data?.exactDate);
-      } catch (error) {
-        debugLog('GetServerTime failed:', failureText(error));
-      }
-      if (!live.current) return;
-      setBusy(false);
+      const timeOf = (data: Partial<ServerTimeData> | null) =>
+        (seconds = secondsBetween(params.datetime, data?.exactDate));
+      await screen.call(
+        operations.getServerTime,
+        { token: params.token },
+        {
+          ok: timeOf,
+          refused: ({ envelope }) => timeOf(envelope.data),
+          failed: logFailure('GetServerTime'),
+        },
+      );
+      if (!live()) return;
       if (seconds === null || seconds === 0) alerts.show('Alert!', UPLOAD_TEXTS.timeCheckFailed);
       else if (seconds > SUBMISSION_LIMIT_SECONDS) {
         state.expired = true;
@@ -288,14 +282,14 @@ export function useUploadDocuments(params: UploadDocumentsParams) {
     form,
     photo,
     previewShown,
-    busy,
+    busy: screen.busy,
     chooseType: (option: TypeOption) =>
       setForm((f) => ({ ...f, typeLabel: typeOptionLabel(option), typeId: typeOptionId(option) })),
     setText: (field: 'shopName' | 'location' | 'remark', value: string) =>
       setForm((f) => ({ ...f, [field]: value })),
     openCamera,
     onCapture: (image: CapturedImage) => {
-      if (live.current) setStamped(image);
+      if (live()) setStamped(image);
     },
     confirmPhoto: () => setPreviewShown(false),
     showPreview: () => setPreviewShown(true),

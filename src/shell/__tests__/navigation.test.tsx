@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { countChange } from '../../core/appStore';
 import { renderApp } from '../../testing/renderApp';
-import { navigateTo } from '../navigationRef';
+import { appNavigator } from '../navigator';
 import { inAct } from '../../platform/testing/act';
 
 const admin = { userId: '1001', userRole: '1', firstName: 'Imran Haque' };
@@ -18,7 +18,7 @@ describe('navigation map', () => {
   it('leaves the current screen when asked for a route that does not exist', async () => {
     const app = await renderApp({ initial: { name: 'Login' } });
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    inAct(() => navigateTo('NoSuchScreen'));
+    inAct(() => (appNavigator.navigate as (route: string) => void)('NoSuchScreen'));
     await app.flush();
     error.mockRestore();
     expect(app.stack()).toEqual(['Login']);
@@ -30,7 +30,7 @@ describe('navigation map', () => {
       initial: { name: 'EmployeesHomeDrawer', params: { screen: 'Change Password' } },
     });
     expect(app.currentRoute()).toBe('Change Password');
-    inAct(() => navigateTo('SuperVisorHomeDrawer', { screen: 'Attendance Approval' }));
+    inAct(() => appNavigator.navigate('SuperVisorHomeDrawer', { screen: 'Attendance Approval' }));
     await app.flush();
     expect(app.stack()).toEqual(['EmployeesHomeDrawer', 'SuperVisorHomeDrawer']);
     expect(app.currentRoute()).toBe('Attendance Approval');
@@ -57,7 +57,7 @@ describe('drawer bell', () => {
   it('shows the count already known when a drawer is built', async () => {
     const app = await renderApp({ user: employee, initial: { name: 'Login' } });
     inAct(() => app.services.store.dispatch(countChange(3)));
-    inAct(() => navigateTo('EmployeesHomeDrawer', { screen: 'History' }));
+    inAct(() => appNavigator.navigate('EmployeesHomeDrawer', { screen: 'History' }));
     await app.flush();
     expect(screen.getByTestId('bell-count')).toHaveTextContent('3');
   });

@@ -8,6 +8,8 @@ describe('stored user values', () => {
     ['', 0],
     [null, 0],
     ['x', 0],
+    ['3.0', 3],
+    ['5', 0],
   ])('role %p counts as %p', (stored, role) => {
     expect(roleOf(stored)).toBe(role);
   });

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { ok, refused } from '../../../testing/fakeBackend';
-import { navigateTo } from '../../../shell/navigationRef';
+import { appNavigator } from '../../../shell/navigator';
 import { inAct } from '../../../platform/testing/act';
 import { renderApp, type RenderAppOptions } from '../../../testing/renderApp';
 import { PASSWORD_RULE_MESSAGE } from '../passwordRule';
@@ -174,7 +174,7 @@ describe('Login: device token', () => {
     jest.useFakeTimers();
     const app = await renderApp({ initial: { name: 'Privacy' } });
     app.platform.push.setPermission(false);
-    inAct(() => navigateTo('Login'));
+    inAct(() => appNavigator.navigate('Login'));
     await app.flush();
     return app;
   }

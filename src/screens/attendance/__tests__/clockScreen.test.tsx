@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { navigateTo } from '../../../shell/navigationRef';
+import { appNavigator } from '../../../shell/navigator';
 import { inAct } from '../../../platform/testing/act';
 import { ok, refused } from '../../../testing/fakeBackend';
 import {
@@ -25,7 +25,7 @@ async function openClock(
     { user: employee, kv: tokens, initial: { name: 'EmployeesHomeDrawer' } },
   );
   app.platform.network.setConnected(connected);
-  inAct(() => navigateTo(route, { branch }));
+  inAct(() => appNavigator.navigate(route, { branch }));
   await app.flush();
   const [a, b] = app.platform.location.requests;
   return { app, a, b };

@@ -6,6 +6,7 @@ import {
   dashboard,
   employee,
   renderWithReplies,
+  supervisor,
   tokens,
   type Reply,
 } from '../__fixtures__/clockRoad';
@@ -326,5 +327,70 @@ describe('employee home: the clock buttons', () => {
     app.platform.alerts.press('Continue');
     await app.flush();
     expect(app.stack()).toEqual(['EmployeesHomeDrawer', 'EmployeesClockOut']);
+  });
+});
+
+describe('home: one load per visit', () => {
+  const pairingOk = ok({ isSuccess: true, userStatus: 0, message: '' });
+
+  /** Opens the home with its alerts, dismisses them, and counts the dashboard loads. */
+  async function openDismissed(role: 'employee' | 'supervisor') {
+    const app = await renderWithReplies(
+      {
+        'User/GetDashboardData': dashboard({ daysLeftForPassword: '15', requestPendingFrom: 30 }),
+        'Attendance/GetParingRequestStatus': pairingOk,
+        'Attendance/GetServerTime': refused(500, 'no time here'),
+      },
+      {
+        user: role === 'employee' ? employee : supervisor,
+        kv: tokens,
+        initial: { name: role === 'employee' ? 'EmployeesHomeDrawer' : 'SuperVisorHomeDrawer' },
+      },
+    );
+    while (app.platform.alerts.current()) {
+      app.platform.alerts.press('Cancel');
+      await app.flush();
+    }
+    return app;
+  }
+
+  const loads = (app: Awaited<ReturnType<typeof openDismissed>>) =>
+    app.backend.callsTo('User/GetDashboardData').length;
+
+  it.each([
+    ['employee', 'Clock In', 'EmployeesClockIn'],
+    ['employee', 'bell', 'Notifications'],
+    ['supervisor', 'Clock Out', 'EmployeesClockOut'],
+    ['supervisor', 'bell', 'Notifications'],
+  ] as const)(
+    '%s: a screen pushed with "%s" and the way back leave the home as it was',
+    async (role, control, pushed) => {
+      const app = await openDismissed(role);
+      expect(loads(app)).toBe(1);
+      if (control === 'bell') fireEvent.press(screen.getByTestId('bell'));
+      else fireEvent.press(screen.getByText(control));
+      await app.flush();
+      expect(app.currentRoute()).toBe(pushed);
+      fireEvent.press(screen.getByTestId('header-back'));
+      await app.flush();
+      expect(app.currentRoute()).toBe('Home');
+      expect(loads(app)).toBe(1);
+      app.platform.alerts.expectNone();
+      expect(screen.getByText('Name: ' + (role === 'employee' ? 'Ayesha Rahman' : 'Karim Uddin')));
+    },
+  );
+
+  it('a new visit from the drawer loads again', async () => {
+    const app = await openDismissed('employee');
+    fireEvent.press(screen.getByTestId('drawer-open'));
+    await app.flush();
+    fireEvent.press(screen.getByText('Help'));
+    await app.flush();
+    fireEvent.press(screen.getByTestId('drawer-open'));
+    await app.flush();
+    fireEvent.press(screen.getAllByText('Home')[0]);
+    await app.flush();
+    expect(app.currentRoute()).toBe('Home');
+    expect(loads(app)).toBe(2);
   });
 });

@@ -1,0 +1,4 @@
+/** The notifications screen, not built yet. */
+import { stackPlaceholder } from '../../ui/Placeholder';
+
+export const NotificationsScreen = stackPlaceholder('Notifications');
