@@ -1,6 +1,13 @@
 /**
- * A fake backend for screen tests: it answers by operation path and records every call with its
- * body (key order kept), token and path suffix.
+ * A fake backend for screen tests: it answers by operation and records every call with its body
+ * (key order kept), token and path suffix.
+ *
+ *   backend.answer(operations.getDashboardData, ok({ ...dashboard }));   // `data` typed
+ *   backend.answer(operations.getWorkType, { httpStatus: 500 });
+ *   backend.callsTo(operations.getDashboardData)[0].body                 // body typed
+ *
+ * An answer of a shape the backend never sends, for a test of how a screen copes, is written with
+ * `malformed(data)`, which says so.
  */
 import {
   BackendFailure,
@@ -8,30 +15,46 @@ import {
   type Backend,
   type CallOptions,
 } from '../core/backend/client';
-import type { Envelope, Operation } from '../core/backend/operations';
+import {
+  operations,
+  type BodyOf,
+  type DataOf,
+  type Envelope,
+  type Operation,
+  type OperationName,
+} from '../core/backend/operations';
 
-export interface RecordedCall {
+type AnyOperation = Operation<unknown, unknown>;
+
+export interface RecordedCall<B = unknown> {
   path: string;
-  body: unknown;
+  body: B;
   /** The body as it would travel: JSON text for JSON bodies. */
   json?: string;
   token: string | null | undefined;
   pathSuffix?: string;
 }
 
-type Reply =
-  Envelope<unknown> | { httpStatus: number } | { networkError: string } | { unreadable: true };
-type Handler = (call: RecordedCall) => Reply | Promise<Reply>;
+/** What the fake answers a call with. */
+export type Reply<D = unknown> =
+  Envelope<D> | { httpStatus: number } | { networkError: string } | { unreadable: true };
+
+type Handler<O extends AnyOperation> = (
+  call: RecordedCall<BodyOf<O>>,
+) => Reply<DataOf<O>> | Promise<Reply<DataOf<O>>>;
 
 export interface FakeBackend extends Backend {
   calls: RecordedCall[];
-  /** Sets the reply for a path (a fixed reply, or a function of the call); replaces an earlier one. */
-  answer(path: string, reply: Reply | Handler): void;
-  /** Calls made to one path, in order. */
-  callsTo(path: string): RecordedCall[];
-  /** Holds the replies to a path until `release` is called (for busy states and ordering tests). */
-  hold(path: string): { release(): void };
+  /** Sets the reply of an operation (fixed, or a function of the call); replaces an earlier one. */
+  answer<O extends AnyOperation>(operation: O, reply: Reply<DataOf<O>> | Handler<O>): void;
+  /** Calls made to one operation, in order. */
+  callsTo<O extends AnyOperation>(operation: O): RecordedCall<BodyOf<O>>[];
+  /** Holds the replies to an operation until `release` is called (busy states, ordering). */
+  hold(operation: AnyOperation): { release(): void };
 }
+
+/** Replies by operation name, for fixtures that set several at once. */
+export type Replies = { [N in OperationName]?: Reply<DataOf<(typeof operations)[N]>> };
 
 export const ok = <D>(data: D, responseMessage = 'Success'): Envelope<D> => ({
   responseCode: 200,
@@ -39,41 +62,42 @@ export const ok = <D>(data: D, responseMessage = 'Success'): Envelope<D> => ({
   data,
 });
 
+/** A `responseCode` other than 200; its `data` is whatever the backend put there. */
 export const refused = (
   responseCode: number,
   responseMessage: string,
   data: unknown = null,
-): Envelope<unknown> => ({
-  responseCode,
-  responseMessage,
-  data,
-});
+): Envelope<never> => ({ responseCode, responseMessage, data: data as never });
+
+/** A 200 answer whose `data` does not have the operation's shape. */
+export const malformed = (data: unknown, responseMessage = 'Success'): Envelope<never> =>
+  ok(data as never, responseMessage);
 
 export function createFakeBackend(baseUrl = 'https://backend.test/api/'): FakeBackend {
-  const replies = new Map<string, Reply | Handler>();
+  const replies = new Map<string, Reply | Handler<AnyOperation>>();
   const holds = new Map<string, Promise<void>>();
   const calls: RecordedCall[] = [];
 
   return {
     baseUrl,
     calls,
-    answer(path, reply) {
-      replies.set(path, reply);
+    answer(operation, reply) {
+      replies.set(operation.path, reply as Reply | Handler<AnyOperation>);
     },
-    callsTo(path) {
-      return calls.filter((call) => call.path === path);
+    callsTo<O extends AnyOperation>(operation: O) {
+      return calls.filter((call) => call.path === operation.path) as RecordedCall<BodyOf<O>>[];
     },
-    hold(path) {
+    hold(operation) {
       let release!: () => void;
-      holds.set(path, new Promise<void>((resolve) => (release = resolve)));
+      holds.set(operation.path, new Promise<void>((resolve) => (release = resolve)));
       return {
         release: () => {
-          holds.delete(path);
+          holds.delete(operation.path);
           release();
         },
       };
     },
-    async call<O extends Operation<any, any>>(operation: O, options: CallOptions<any> = {}) {
+    async call<O extends AnyOperation>(operation: O, options: CallOptions<BodyOf<O>> = {}) {
       const call: RecordedCall = {
         path: operation.path,
         body: options.body,
@@ -98,7 +122,15 @@ export function createFakeBackend(baseUrl = 'https://backend.test/api/'): FakeBa
       if ('networkError' in reply) throw new BackendFailure('network', reply.networkError);
       if ('unreadable' in reply)
         throw new BackendFailure('body', 'JSON Parse error: Unexpected character: <');
-      return reply as any;
+      return reply as Envelope<DataOf<O>>;
     },
   };
+}
+
+/** A fake with the given replies already set. */
+export function fakeBackendWith(replies: Replies): FakeBackend {
+  const backend = createFakeBackend();
+  for (const [name, reply] of Object.entries(replies) as [OperationName, Reply][])
+    backend.answer(operations[name], reply);
+  return backend;
 }

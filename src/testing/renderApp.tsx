@@ -7,7 +7,7 @@
  *     kv: { token: 'T', FCM_token: 'F' },
  *     initial: { name: 'EmployeesHomeDrawer', params: { screen: 'History' } },
  *   });
- *   app.backend.answer('User/GetDashboardData', ok({...}));
+ *   app.backend.answer(operations.getDashboardData, ok({...}));
  *   await app.flush();                      // let queued promises and effects settle
  *   app.platform.alerts.current()           // the open alert (title, message, buttons)
  *   app.currentRoute()                      // 'History'
@@ -18,6 +18,7 @@
  * Use fake timers (`jest.useFakeTimers()`) before `renderApp` for screens with fixed delays; then
  * `await app.advance(ms)` moves the clock and lets the work it starts settle.
  */
+import { operations } from '../core/backend/operations';
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { act, render, type RenderResult } from '@testing-library/react-native';
 

@@ -63,7 +63,7 @@ describe('calling the backend from a screen', () => {
     ['an unreadable answer', { unreadable: true as const }, ['failed', 'body', expect.any(String)]],
   ])('%s runs only its own handler', async (_, reply, expected) => {
     const backend = createFakeBackend();
-    backend.answer('Admin/GetWorkType', reply);
+    backend.answer(operations.getWorkType, reply);
     const { scope, busyLog } = scopeWith(backend);
     const { seen, handlers } = recorder();
     await call(scope, handlers);
@@ -73,7 +73,7 @@ describe('calling the backend from a screen', () => {
 
   it('checks the connection only when told what to do offline, and then sends nothing', async () => {
     const backend = createFakeBackend();
-    backend.answer('Admin/GetWorkType', ok([]));
+    backend.answer(operations.getWorkType, ok([]));
     const { scope, busyLog } = scopeWith(backend, { connected: false });
     const { seen, handlers } = recorder();
 
@@ -82,14 +82,14 @@ describe('calling the backend from a screen', () => {
 
     await call(scope, { ...handlers, offline: () => void seen.push(['offline']) });
     expect(seen).toEqual([['ok', []], ['offline']]);
-    expect(backend.callsTo('Admin/GetWorkType')).toHaveLength(1);
+    expect(backend.callsTo(operations.getWorkType)).toHaveLength(1);
     expect(busyLog).toEqual([1, 0]);
   });
 
   it('ignores an answer that arrives after the screen has gone, and still ends busy', async () => {
     const backend = createFakeBackend();
-    backend.answer('Admin/GetWorkType', ok([]));
-    const held = backend.hold('Admin/GetWorkType');
+    backend.answer(operations.getWorkType, ok([]));
+    const held = backend.hold(operations.getWorkType);
     const { scope, busyLog, leave } = scopeWith(backend);
     const { seen, handlers } = recorder();
     const done = call(scope, handlers);
@@ -102,7 +102,7 @@ describe('calling the backend from a screen', () => {
 
   it('keeps busy while the handler runs a second call, without a gap', async () => {
     const backend = createFakeBackend();
-    backend.answer('Admin/GetWorkType', ok([]));
+    backend.answer(operations.getWorkType, ok([]));
     const { scope, busyLog } = scopeWith(backend);
     const { handlers } = recorder();
     await callBackend(
@@ -119,7 +119,7 @@ describe('calling the backend from a screen', () => {
 
   it('shows no busy when asked not to', async () => {
     const backend = createFakeBackend();
-    backend.answer('Admin/GetWorkType', ok([]));
+    backend.answer(operations.getWorkType, ok([]));
     const { scope, busyLog } = scopeWith(backend);
     await callBackend(scope, operations.getWorkType, { busy: false }, recorder().handlers);
     expect(busyLog).toEqual([]);

@@ -1,3 +1,4 @@
+import { operations } from '../../../core/backend/operations';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { ok, refused } from '../../../testing/fakeBackend';
@@ -31,7 +32,7 @@ describe('AdminLogin', () => {
   it('signs an administrator in at its own path, leaving `loginUserEmail` alone', async () => {
     const token = tokenWith(claimsOf.admin);
     const { app, signIn } = await openAdminLogin({ kv: { loginUserEmail: 'guest@mail.test' } });
-    app.backend.answer('Login/UserLogin/', ok(token));
+    app.backend.answer(operations.adminLogin, ok(token));
     await signIn('1001');
     expect(app.backend.calls.map((call) => [call.path, call.json])).toEqual([
       [
@@ -54,14 +55,14 @@ describe('AdminLogin', () => {
 
   it('opens the employee drawer for a token of role 3', async () => {
     const { app, signIn } = await openAdminLogin();
-    app.backend.answer('Login/UserLogin/', ok(tokenWith(claimsOf.employee)));
+    app.backend.answer(operations.adminLogin, ok(tokenWith(claimsOf.employee)));
     await signIn('3001');
     expect(app.stack()).toEqual(['EmployeesHomeDrawer']);
   });
 
   it('sends an identifier that is no number as a company sign-in with a null user ID', async () => {
     const { app, signIn } = await openAdminLogin();
-    app.backend.answer('Login/UserLogin/', refused(400, 'Invalid User ID or Password.'));
+    app.backend.answer(operations.adminLogin, refused(400, 'Invalid User ID or Password.'));
     await signIn('admin@mail.test');
     expect(
       app.backend.calls.map((call) => [call.path, (call.body as { userId: unknown }).userId]),
@@ -71,7 +72,7 @@ describe('AdminLogin', () => {
 
   it('stores nothing for a role that is not 1, 2 or 3', async () => {
     const { app, signIn } = await openAdminLogin();
-    app.backend.answer('Login/UserLogin/', ok(tokenWith({ ...claimsOf.admin, UserRole: '0' })));
+    app.backend.answer(operations.adminLogin, ok(tokenWith({ ...claimsOf.admin, UserRole: '0' })));
     await signIn('1001');
     expect(app.platform.alerts.current()?.message).toBe("Email doesn't exist.");
     expect(await app.users()).toEqual([]);
@@ -91,7 +92,7 @@ describe('AdminLogin', () => {
     ['an undecodable token', ok('x.%%%.y')],
   ])('%s: no alert, busy cleared, the screen stays', async (_, reply) => {
     const { app, signIn } = await openAdminLogin();
-    app.backend.answer('Login/UserLogin/', reply);
+    app.backend.answer(operations.adminLogin, reply);
     await signIn('1001');
     app.platform.alerts.expectNone();
     expect(screen.queryByTestId('sign-in-busy')).toBeNull();

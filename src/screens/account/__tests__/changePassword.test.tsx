@@ -1,3 +1,4 @@
+import { operations } from '../../../core/backend/operations';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { ok, refused } from '../../../testing/fakeBackend';
@@ -32,7 +33,7 @@ async function openChangePassword(
 describe('Change Password', () => {
   it('sends the stored user ID and both passwords with the token, and empties the fields before the alert', async () => {
     const { app, save } = await openChangePassword({ ...storedUser.employee, userId: '03001' });
-    app.backend.answer('User/ChangePassword', ok(null));
+    app.backend.answer(operations.changePassword, ok(null));
     await save('OldPass11', 'NewPass22');
     expect(app.backend.calls.map((call) => [call.path, call.json, call.token])).toEqual([
       [
@@ -56,7 +57,7 @@ describe('Change Password', () => {
     ['an administrator', storedUser.admin, 'AdminHomeDrawer', 'AdminDashboard'],
   ] as const)('"OK" takes %s to the home of the role', async (_, user, drawer, entry) => {
     const { app, save } = await openChangePassword(user, drawer);
-    app.backend.answer('User/ChangePassword', ok(null));
+    app.backend.answer(operations.changePassword, ok(null));
     await save('OldPass11', 'NewPass22');
     app.platform.alerts.press('OK');
     await app.flush();
@@ -66,7 +67,7 @@ describe('Change Password', () => {
 
   it('"OK" with a stored role of no kind closes the alert and stays', async () => {
     const { app, save } = await openChangePassword({ userId: '5', userRole: '8' });
-    app.backend.answer('User/ChangePassword', ok(null));
+    app.backend.answer(operations.changePassword, ok(null));
     await save('OldPass11', 'NewPass22');
     app.platform.alerts.press('OK');
     await app.flush();
@@ -75,7 +76,7 @@ describe('Change Password', () => {
 
   it('sends a new password equal to the old one: the backend decides', async () => {
     const { app, save } = await openChangePassword();
-    app.backend.answer('User/ChangePassword', refused(400, 'The new password must differ.'));
+    app.backend.answer(operations.changePassword, refused(400, 'The new password must differ.'));
     await save('OldPass11', 'OldPass11');
     expect(app.backend.calls).toHaveLength(1);
     expect(app.platform.alerts.current()?.message).toBe('The new password must differ.');
@@ -125,7 +126,7 @@ describe('Change Password', () => {
 
   it('a failed call shows nothing, keeps the fields and clears busy', async () => {
     const { app, save } = await openChangePassword();
-    app.backend.answer('User/ChangePassword', { httpStatus: 500 });
+    app.backend.answer(operations.changePassword, { httpStatus: 500 });
     await save('OldPass11', 'NewPass22');
     app.platform.alerts.expectNone();
     expect(field('new').props.value).toBe('NewPass22');

@@ -1,3 +1,4 @@
+import { operations } from '../../../core/backend/operations';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { ok } from '../../../testing/fakeBackend';
@@ -25,7 +26,7 @@ describe('Privacy', () => {
     try {
       const app = await renderApp({ kv: { privacyAccepted: '1', screen: 'Login' } });
       app.backend.answer(
-        'Version/GetVersion',
+        operations.getVersion,
         ok({ ios: { least_supported_app: '1.0.0' }, android: { least_supported_app: '1.0.0' } }),
       );
       await app.advance(1000);

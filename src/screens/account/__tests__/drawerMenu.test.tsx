@@ -1,3 +1,4 @@
+import { operations } from '../../../core/backend/operations';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { countChange } from '../../../core/appStore';
@@ -87,7 +88,7 @@ describe('drawer menu: Sign Out', () => {
   it('signs a company user out with the token read afresh and clears what the session left', async () => {
     const app = await openMenu({ user: storedUser.employee, kv: SIGNED_IN });
     app.platform.keyValue.seed({ token: 'RENEWED' });
-    app.backend.answer('User/UserLogout', ok({ status: 'You have been signed out.' }));
+    app.backend.answer(operations.userLogout, ok({ status: 'You have been signed out.' }));
     await signOut(app);
     expect(app.backend.calls.map((call) => [call.path, call.json, call.token])).toEqual([
       ['User/UserLogout', '{"userID":3001}', 'RENEWED'],
@@ -114,7 +115,7 @@ describe('drawer menu: Sign Out', () => {
     '%s: the user stays signed in with every stored value unchanged',
     async (_, reply, message) => {
       const app = await openMenu({ user: storedUser.employee, kv: SIGNED_IN });
-      app.backend.answer('User/UserLogout', reply);
+      app.backend.answer(operations.userLogout, reply);
       await signOut(app);
       expect(app.platform.alerts.current()?.message ?? null).toBe(message);
       await expectSignedIn(app, SIGNED_IN);
@@ -172,7 +173,7 @@ describe('drawer menu: Delete Account', () => {
     ],
   ])('deletes %s as the company account by the stored user ID', async (_, kv, json) => {
     const app = await openMenu({ user: storedUser.employee, kv });
-    app.backend.answer('User/UserDeactivate', ok({ status: 'Deactivated' }));
+    app.backend.answer(operations.userDeactivate, ok({ status: 'Deactivated' }));
     await deleteAccount(app);
     expect(app.backend.calls.map((call) => [call.json, call.token])).toEqual([[json, 'BEARER']]);
     expect(app.platform.alerts.current()).toEqual({
@@ -199,7 +200,7 @@ describe('drawer menu: Delete Account', () => {
       drawer: 'NonVevizHomeDrawer',
       kv: { loginUserEmail: 'guest@mail.test' },
     });
-    app.backend.answer('User/UserDeactivate', ok({ status: 'Deactivated' }));
+    app.backend.answer(operations.userDeactivate, ok({ status: 'Deactivated' }));
     await deleteAccount(app);
     expect(app.backend.calls.map((call) => call.json)).toEqual([
       '{"UserId":0,"Email":"guest@mail.test","UserType":"Non-VevizUser"}',
@@ -215,7 +216,7 @@ describe('drawer menu: Delete Account', () => {
     ['failed', { httpStatus: 500 }, null],
   ])('%s: the account and the session are kept', async (_, reply, message) => {
     const app = await openMenu({ user: storedUser.employee, kv: SIGNED_IN });
-    app.backend.answer('User/UserDeactivate', reply);
+    app.backend.answer(operations.userDeactivate, reply);
     await deleteAccount(app);
     expect(app.platform.alerts.current()?.message ?? null).toBe(message);
     await expectSignedIn(app, SIGNED_IN);
@@ -235,7 +236,7 @@ describe('drawer menu: administrator reports', () => {
     'Manual Download': {
       question: 'Are you sure you want to download file manually?',
       action: 'Download',
-      path: 'admin/downloadmanually?userID=',
+      operation: operations.manualDownload,
       offline: 'Please check your internet connection to download file.',
       done: 'File has been downloaded successfully.',
       statusFailure: 'Something went wrong',
@@ -243,7 +244,7 @@ describe('drawer menu: administrator reports', () => {
     'Attendance Report': {
       question: 'Are you sure you want to generate attendance report?',
       action: 'Submit',
-      path: 'Admin/DownloadExcelSummary',
+      operation: operations.downloadExcelSummary,
       offline: 'Please check your internet connection to generate attendance report.',
       done: 'Attendance report has been generated successfully.',
       statusFailure: 'Something went wrong for attendance report',
@@ -257,12 +258,17 @@ describe('drawer menu: administrator reports', () => {
     async (label) => {
       const report = reports[label];
       const app = await adminMenu();
-      app.backend.answer(report.path, ok({ responseMessage: 'Queued' }));
+      app.backend.answer(report.operation, ok({ responseMessage: 'Queued' }));
       await confirmAction(app, label, report.question, report.action);
       expect(
         app.backend.calls.map((call) => [call.path, call.body, call.token, call.pathSuffix]),
       ).toEqual([
-        [report.path, undefined, 'ADMIN', label === 'Manual Download' ? '1001' : undefined],
+        [
+          report.operation.path,
+          undefined,
+          'ADMIN',
+          label === 'Manual Download' ? '1001' : undefined,
+        ],
       ]);
       expect(app.platform.alerts.current()).toEqual({
         title: 'Alert',
@@ -307,7 +313,7 @@ describe('drawer menu: administrator reports', () => {
   ] as const)('%s %s: "Alert!" with the text of the outcome', async (label, _, reply, message) => {
     const report = reports[label];
     const app = await adminMenu();
-    app.backend.answer(report.path, reply);
+    app.backend.answer(report.operation, reply);
     await confirmAction(app, label, report.question, report.action);
     expect(app.platform.alerts.current()).toEqual({ title: 'Alert!', message, buttons: ['OK'] });
     expect(screen.queryByTestId('busy')).toBeNull();

@@ -1,3 +1,4 @@
+import { operations } from '../../../core/backend/operations';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ok, refused } from '../../../testing/fakeBackend';
@@ -31,7 +32,7 @@ describe('NonVevizLogin registration', () => {
   it('registers, empties `user`, shows `data.status` unchanged and "Ok" leaves only Login', async () => {
     const kv = { token: 'T', email: '3001', loginUserEmail: '3001' };
     const { app, register } = await openRegistration({ user: storedUser.employee, kv });
-    app.backend.answer('Login/NonZimoUserLogin', ok({ status: 'Registration  completed!' }));
+    app.backend.answer(operations.nonZimoUserLogin, ok({ status: 'Registration  completed!' }));
     await register('new.partner@mail.test');
     expect(app.backend.calls.map((call) => call.json)).toEqual([
       '{"Email":"new.partner@mail.test","Password":"Secret12","Type":"Registration"}',
@@ -72,7 +73,7 @@ describe('NonVevizLogin registration', () => {
   it('alerts `data.status` of a refusal and stays', async () => {
     const { app, register } = await openRegistration({ user: storedUser.employee });
     app.backend.answer(
-      'Login/NonZimoUserLogin',
+      operations.nonZimoUserLogin,
       refused(409, 'Conflict', { status: 'This email address is already registered.' }),
     );
     await register('a@b.cc');
@@ -85,7 +86,7 @@ describe('NonVevizLogin registration', () => {
 
   it('shows nothing for a failed call and clears busy', async () => {
     const { app, register } = await openRegistration();
-    app.backend.answer('Login/NonZimoUserLogin', { httpStatus: 500 });
+    app.backend.answer(operations.nonZimoUserLogin, { httpStatus: 500 });
     await register('a@b.cc');
     app.platform.alerts.expectNone();
     expect(screen.queryByTestId('register-busy')).toBeNull();

@@ -1,3 +1,4 @@
+import { operations } from '../../../core/backend/operations';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { ok, refused } from '../../../testing/fakeBackend';
@@ -24,10 +25,10 @@ async function openLogin(options: RenderAppOptions = {}) {
 describe('Login: company sign-in', () => {
   it('sends the exact body, stores the profile and the token, and opens the employee drawer', async () => {
     const { app, signIn } = await openLogin({ kv: { loginUserEmail: 'old@mail.test' } });
-    app.backend.answer('Login/UserLogin', ok(EMPLOYEE_TOKEN));
+    app.backend.answer(operations.userLogin, ok(EMPLOYEE_TOKEN));
     await signIn('3001');
 
-    expect(app.backend.callsTo('Login/UserLogin').map((call) => call.json)).toEqual([
+    expect(app.backend.callsTo(operations.userLogin).map((call) => call.json)).toEqual([
       '{"userId":3001,"password":"Secret12","deviceType":"1","deviceToken":"test-device-token","isAdminLogin":0}',
     ]);
     expect(app.stack()).toEqual(['EmployeesHomeDrawer']);
@@ -58,7 +59,7 @@ describe('Login: company sign-in', () => {
     ['3 as a number', 'EmployeesHomeDrawer', 'Home', { ...claimsOf.employee, UserRole: 3 }],
   ])('routes role %s to %s at %s, the stack holding it alone', async (_, drawer, entry, claims) => {
     const { app, signIn } = await openLogin();
-    app.backend.answer('Login/UserLogin', ok(tokenWith(claims)));
+    app.backend.answer(operations.userLogin, ok(tokenWith(claims)));
     await signIn(String(claims.UserId));
     expect(app.stack()).toEqual([drawer]);
     expect(app.currentRoute()).toBe(entry);
@@ -66,7 +67,7 @@ describe('Login: company sign-in', () => {
 
   it('leaves exactly one row when a user was stored before', async () => {
     const { app, signIn } = await openLogin({ user: storedUser.supervisor });
-    app.backend.answer('Login/UserLogin', ok(EMPLOYEE_TOKEN));
+    app.backend.answer(operations.userLogin, ok(EMPLOYEE_TOKEN));
     await signIn('3001');
     expect((await app.users()).map((row) => row.userId)).toEqual(['3001']);
   });
@@ -78,9 +79,9 @@ describe('Login: company sign-in', () => {
     ['0xBB9', 3001],
   ])('sends the number identifier %p as %p', async (identifier, userId) => {
     const { app, signIn } = await openLogin();
-    app.backend.answer('Login/UserLogin', ok(EMPLOYEE_TOKEN));
+    app.backend.answer(operations.userLogin, ok(EMPLOYEE_TOKEN));
     await signIn(identifier);
-    expect(app.backend.callsTo('Login/UserLogin')[0].body).toMatchObject({ userId });
+    expect(app.backend.callsTo(operations.userLogin)[0].body).toMatchObject({ userId });
     expect(app.platform.keyValue.entries()).toMatchObject({
       loginUserEmail: identifier,
       email: identifier,
@@ -90,16 +91,16 @@ describe('Login: company sign-in', () => {
   it('sends an identifier pre-filled from `email` unchanged', async () => {
     const { app, signIn } = await openLogin({ kv: { email: '3001' } });
     expect(screen.getByPlaceholderText('User ID').props.value).toBe('3001');
-    app.backend.answer('Login/UserLogin', ok(EMPLOYEE_TOKEN));
+    app.backend.answer(operations.userLogin, ok(EMPLOYEE_TOKEN));
     await signIn(null);
-    expect(app.backend.callsTo('Login/UserLogin')[0].body).toMatchObject({ userId: 3001 });
+    expect(app.backend.callsTo(operations.userLogin)[0].body).toMatchObject({ userId: 3001 });
   });
 
   it('sends deviceType "2" on iOS', async () => {
     const { app, signIn } = await openLogin({ platform: { platform: 'ios' } });
-    app.backend.answer('Login/UserLogin', ok(EMPLOYEE_TOKEN));
+    app.backend.answer(operations.userLogin, ok(EMPLOYEE_TOKEN));
     await signIn('3001');
-    expect(app.backend.callsTo('Login/UserLogin')[0].body).toMatchObject({ deviceType: '2' });
+    expect(app.backend.callsTo(operations.userLogin)[0].body).toMatchObject({ deviceType: '2' });
   });
 
   it.each([
@@ -110,7 +111,7 @@ describe('Login: company sign-in', () => {
       user: storedUser.supervisor,
       kv: { token: 'EARLIER', email: '2001' },
     });
-    app.backend.answer('Login/UserLogin', ok(tokenWith(claims)));
+    app.backend.answer(operations.userLogin, ok(tokenWith(claims)));
     await signIn('3001');
     expect(app.platform.alerts.current()).toEqual({
       title: 'Alert!',
@@ -183,7 +184,7 @@ describe('Login: device token', () => {
     const app = await openWithoutPermission();
     expect(app.platform.push.permissionRequests).toBe(1);
     expect(app.platform.keyValue.entries().FCM_token).toBe('');
-    app.backend.answer('Login/UserLogin', refused(401, 'Invalid User ID or Password.'));
+    app.backend.answer(operations.userLogin, refused(401, 'Invalid User ID or Password.'));
 
     fireEvent.changeText(screen.getByPlaceholderText('User ID'), '3001');
     fireEvent.changeText(screen.getByPlaceholderText('Password'), GOOD_PASSWORD);
@@ -208,7 +209,7 @@ describe('Login: device token', () => {
     const app = await openWithoutPermission();
     app.platform.push.setPermission(true);
     app.platform.push.setToken('late-token');
-    app.backend.answer('Login/UserLogin', ok(EMPLOYEE_TOKEN));
+    app.backend.answer(operations.userLogin, ok(EMPLOYEE_TOKEN));
     fireEvent.changeText(screen.getByPlaceholderText('User ID'), '3001');
     fireEvent.changeText(screen.getByPlaceholderText('Password'), GOOD_PASSWORD);
     fireEvent.press(screen.getByTestId('sign-in'));
@@ -223,7 +224,7 @@ describe('Login: device token', () => {
 describe('Login: refusals and failures', () => {
   it("alerts the backend's refusal text and keeps the fields", async () => {
     const { app, signIn } = await openLogin();
-    app.backend.answer('Login/UserLogin', refused(401, 'Invalid User ID or Password.'));
+    app.backend.answer(operations.userLogin, refused(401, 'Invalid User ID or Password.'));
     await signIn('3001');
     expect(app.platform.alerts.current()).toEqual({
       title: 'Alert!',
@@ -247,7 +248,7 @@ describe('Login: refusals and failures', () => {
     ],
   ])('%s: "Error!" with the failure\'s text, busy cleared', async (_, reply, message, rows) => {
     const { app, signIn } = await openLogin({ user: storedUser.supervisor });
-    app.backend.answer('Login/UserLogin', reply);
+    app.backend.answer(operations.userLogin, reply);
     await signIn('3001');
     expect(app.platform.alerts.current()).toEqual({ title: 'Error!', message, buttons: ['OK'] });
     expect(screen.queryByTestId('sign-in-busy')).toBeNull();
@@ -258,8 +259,8 @@ describe('Login: refusals and failures', () => {
 
   it('shows the spinner in the button while the call runs', async () => {
     const { app, signIn } = await openLogin();
-    app.backend.answer('Login/UserLogin', refused(401, 'No.'));
-    const held = app.backend.hold('Login/UserLogin');
+    app.backend.answer(operations.userLogin, refused(401, 'No.'));
+    const held = app.backend.hold(operations.userLogin);
     await signIn('3001');
     expect(screen.getByTestId('sign-in-busy')).toBeTruthy();
     held.release();
@@ -274,12 +275,12 @@ describe('Login: outside users', () => {
       user: storedUser.employee,
       kv: { token: 'EARLIER', email: '3001' },
     });
-    app.backend.answer('Login/NonZimoUserLogin', ok({ status: 'Login successful.' }));
+    app.backend.answer(operations.nonZimoUserLogin, ok({ status: 'Login successful.' }));
     await signIn('guest@mail.test');
-    expect(app.backend.callsTo('Login/NonZimoUserLogin').map((call) => call.json)).toEqual([
+    expect(app.backend.callsTo(operations.nonZimoUserLogin).map((call) => call.json)).toEqual([
       '{"Email":"guest@mail.test","Password":"Secret12","Type":"Login"}',
     ]);
-    expect(app.backend.callsTo('Login/UserLogin')).toHaveLength(0);
+    expect(app.backend.callsTo(operations.userLogin)).toHaveLength(0);
     expect(app.stack()).toEqual(['NonVevizHomeDrawer']);
     expect(await app.users()).toEqual([]);
     expect(app.platform.keyValue.entries()).toMatchObject({
@@ -292,7 +293,7 @@ describe('Login: outside users', () => {
   it('alerts `data.status` of a refusal', async () => {
     const { app, signIn } = await openLogin();
     app.backend.answer(
-      'Login/NonZimoUserLogin',
+      operations.nonZimoUserLogin,
       refused(401, 'Unauthorized', { status: 'Invalid Email or Password.' }),
     );
     await signIn('guest@mail.test');
@@ -302,7 +303,7 @@ describe('Login: outside users', () => {
 
   it('shows nothing for a failed call', async () => {
     const { app, signIn } = await openLogin();
-    app.backend.answer('Login/NonZimoUserLogin', { httpStatus: 502 });
+    app.backend.answer(operations.nonZimoUserLogin, { httpStatus: 502 });
     await signIn('guest@mail.test');
     app.platform.alerts.expectNone();
     expect(screen.queryByTestId('sign-in-busy')).toBeNull();

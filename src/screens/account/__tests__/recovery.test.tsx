@@ -1,3 +1,4 @@
+import { operations } from '../../../core/backend/operations';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { ok, refused } from '../../../testing/fakeBackend';
@@ -26,7 +27,7 @@ async function openForgotPassword() {
 /** Opens the code check for ADDRESS through the forgot-password screen. */
 async function openVerify() {
   const app = await openForgotPassword();
-  app.backend.answer('User/ForgotPassword', ok(null));
+  app.backend.answer(operations.forgotPassword, ok(null));
   type('Email', ADDRESS);
   await press(app, 'Reset your password');
   return app;
@@ -34,7 +35,7 @@ async function openVerify() {
 
 async function openReset() {
   const app = await openVerify();
-  app.backend.answer('User/VerifyOTP', ok(null));
+  app.backend.answer(operations.verifyOTP, ok(null));
   type('OTP', '123456');
   await press(app, 'Submit');
   return app;
@@ -75,7 +76,7 @@ describe('EmployeesForgotPassword', () => {
 
   it('alerts `responseMessage` of a refusal and keeps the address', async () => {
     const app = await openForgotPassword();
-    app.backend.answer('User/ForgotPassword', refused(404, 'Email address not found.'));
+    app.backend.answer(operations.forgotPassword, refused(404, 'Email address not found.'));
     type('Email', ADDRESS);
     await press(app, 'Reset your password');
     expect(app.platform.alerts.current()?.message).toBe('Email address not found.');
@@ -85,7 +86,7 @@ describe('EmployeesForgotPassword', () => {
 
   it('shows nothing for a failed call and clears busy', async () => {
     const app = await openForgotPassword();
-    app.backend.answer('User/ForgotPassword', { httpStatus: 500 });
+    app.backend.answer(operations.forgotPassword, { httpStatus: 500 });
     type('Email', ADDRESS);
     await press(app, 'Reset your password');
     app.platform.alerts.expectNone();
@@ -131,7 +132,7 @@ describe('EmployeesVerifyOTP', () => {
     const app = await openVerify();
     await app.advance(60_000);
     await press(app, 'Send New OTP');
-    expect(app.backend.callsTo('User/ForgotPassword').map((call) => call.json)).toEqual([
+    expect(app.backend.callsTo(operations.forgotPassword).map((call) => call.json)).toEqual([
       `{"email":"${ADDRESS}"}`,
       `{"email":"${ADDRESS}"}`,
     ]);
@@ -148,7 +149,7 @@ describe('EmployeesVerifyOTP', () => {
   it('an unsuccessful "Send New OTP" leaves the link', async () => {
     const app = await openVerify();
     await app.advance(60_000);
-    app.backend.answer('User/ForgotPassword', refused(429, 'Too many codes requested.'));
+    app.backend.answer(operations.forgotPassword, refused(429, 'Too many codes requested.'));
     await press(app, 'Send New OTP');
     expect(app.platform.alerts.current()?.message).toBe('Too many codes requested.');
     expect(screen.getByText('Send New OTP')).toBeTruthy();
@@ -161,12 +162,12 @@ describe('EmployeesVerifyOTP', () => {
     app.platform.network.setConnected(false);
     await press(app, 'Send New OTP');
     expect(app.platform.alerts.current()?.message).toBe(OFFLINE);
-    expect(app.backend.callsTo('User/ForgotPassword')).toHaveLength(1);
+    expect(app.backend.callsTo(operations.forgotPassword)).toHaveLength(1);
   });
 
   it('sends the address and the code and pushes the reset with the address', async () => {
     const app = await openReset();
-    expect(app.backend.callsTo('User/VerifyOTP').map((call) => call.json)).toEqual([
+    expect(app.backend.callsTo(operations.verifyOTP).map((call) => call.json)).toEqual([
       `{"email":"${ADDRESS}","otp":"123456"}`,
     ]);
     expect(app.currentRoute()).toBe('EmployeesResetPassword');
@@ -182,7 +183,7 @@ describe('EmployeesVerifyOTP', () => {
     type('OTP', otp);
     await press(app, 'Submit');
     expect(app.platform.alerts.current()?.message).toBe(message);
-    expect(app.backend.callsTo('User/VerifyOTP')).toHaveLength(0);
+    expect(app.backend.callsTo(operations.verifyOTP)).toHaveLength(0);
   });
 
   it('takes at most six characters in a centred numeric field', async () => {
@@ -196,7 +197,7 @@ describe('EmployeesVerifyOTP', () => {
 
   it('alerts `responseMessage` of a refused code and keeps it', async () => {
     const app = await openVerify();
-    app.backend.answer('User/VerifyOTP', refused(400, 'Invalid OTP.'));
+    app.backend.answer(operations.verifyOTP, refused(400, 'Invalid OTP.'));
     type('OTP', '654321');
     await press(app, 'Submit');
     expect(app.platform.alerts.current()?.message).toBe('Invalid OTP.');
@@ -208,12 +209,12 @@ describe('EmployeesVerifyOTP', () => {
 describe('EmployeesResetPassword', () => {
   it('sets the password of the address; "OK" leaves Login alone on the stack', async () => {
     const app = await openReset();
-    app.backend.answer('User/ResetPassword', ok(null));
+    app.backend.answer(operations.resetPassword, ok(null));
     type('Password', 'NewPass99');
     type('Confirm Password', 'NewPass99');
     await press(app, 'Save');
     expect(
-      app.backend.callsTo('User/ResetPassword').map((call) => [call.json, call.token]),
+      app.backend.callsTo(operations.resetPassword).map((call) => [call.json, call.token]),
     ).toEqual([[`{"email":"${ADDRESS}","password":"NewPass99"}`, undefined]]);
     expect(app.platform.alerts.current()).toEqual({
       title: 'Alert!',
@@ -237,7 +238,7 @@ describe('EmployeesResetPassword', () => {
     type('Confirm Password', confirm);
     await press(app, 'Save');
     expect(app.platform.alerts.current()?.message).toBe(message);
-    expect(app.backend.callsTo('User/ResetPassword')).toHaveLength(0);
+    expect(app.backend.callsTo(operations.resetPassword)).toHaveLength(0);
   });
 
   it('masks both fields and shows the rule', async () => {
@@ -252,7 +253,7 @@ describe('EmployeesResetPassword', () => {
     ['a failed call', { networkError: 'Network request failed' }, null],
   ])('%s: the screen stays', async (_, reply, message) => {
     const app = await openReset();
-    app.backend.answer('User/ResetPassword', reply);
+    app.backend.answer(operations.resetPassword, reply);
     type('Password', 'NewPass99');
     type('Confirm Password', 'NewPass99');
     await press(app, 'Save');

@@ -1,3 +1,4 @@
+import { operations } from '../../../core/backend/operations';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { debugLog } from '../../../core/debugLog';
@@ -35,7 +36,7 @@ describe('the debug log', () => {
   ])('gets no password or token from a failed administrator sign-in: %s', async (_, reply) => {
     const app = await renderApp({ initial: { name: 'Login' } });
     await press(app, 'Admin use only');
-    app.backend.answer('Login/UserLogin/', reply);
+    app.backend.answer(operations.adminLogin, reply);
     type('User ID', '1001');
     type('Password', PASSWORD);
     fireEvent.press(screen.getByTestId('sign-in'));
@@ -50,7 +51,7 @@ describe('the debug log', () => {
     const app = await renderApp({
       initial: { name: 'EmployeesVerifyOTP', params: { email: 'a@b.cc' } },
     });
-    app.backend.answer('User/VerifyOTP', { httpStatus: 500 });
+    app.backend.answer(operations.verifyOTP, { httpStatus: 500 });
     type('OTP', CODE);
     await press(app, 'Submit');
     expect(logged()).toContain('User/VerifyOTP failed');
@@ -63,7 +64,7 @@ describe('the debug log', () => {
       kv: { token: TOKEN },
       initial: { name: 'EmployeesHomeDrawer', params: { screen: 'Change Password' } },
     });
-    app.backend.answer('User/ChangePassword', { networkError: 'Network request failed' });
+    app.backend.answer(operations.changePassword, { networkError: 'Network request failed' });
     for (const testID of ['password-old', 'password-new', 'password-confirm'])
       fireEvent.changeText(screen.getByTestId(testID), PASSWORD);
     fireEvent.press(screen.getByTestId('change-password'));

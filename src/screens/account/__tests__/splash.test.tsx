@@ -1,3 +1,4 @@
+import { operations } from '../../../core/backend/operations';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { ok, refused } from '../../../testing/fakeBackend';
@@ -16,7 +17,7 @@ afterEach(() => jest.useRealTimers());
 /** Starts the app at the splash with a version answer, and lets both one-second delays pass. */
 async function start(options: RenderAppOptions = {}, least = versions('1.0.0')) {
   const app = await renderApp(options);
-  app.backend.answer('Version/GetVersion', ok(least));
+  app.backend.answer(operations.getVersion, ok(least));
   await app.advance(1000);
   await app.advance(1000);
   return app;
@@ -26,10 +27,10 @@ describe('Splash routing', () => {
   it('on a fresh installation clears the notifications, fetches the version and asks for consent', async () => {
     const app = await renderApp();
     expect(app.platform.badge.clears).toBe(1);
-    app.backend.answer('Version/GetVersion', ok(versions('1.0.0')));
+    app.backend.answer(operations.getVersion, ok(versions('1.0.0')));
     expect(app.backend.calls).toHaveLength(0);
     await app.advance(1000);
-    expect(app.backend.callsTo('Version/GetVersion')).toEqual([
+    expect(app.backend.callsTo(operations.getVersion)).toEqual([
       expect.objectContaining({ body: undefined }),
     ]);
     expect(app.stack()).toEqual(['Splash']);
@@ -85,7 +86,7 @@ describe('Splash routing', () => {
     const app = await start({ kv, user });
     expect(app.stack()).toEqual([route]);
     expect(app.platform.keyValue.entries().screen).toBe(screenEntry);
-    expect(app.backend.callsTo('Login/UserLogin')).toHaveLength(0);
+    expect(app.backend.callsTo(operations.userLogin)).toHaveLength(0);
   });
 
   it('stays on the splash for a stored role that is not 1, 2 or 3', async () => {
@@ -160,7 +161,7 @@ describe('Splash failures', () => {
     ['an unreadable body', { unreadable: true as const }, SPLASH_TEXTS.failed],
   ])('%s: alerts, clears the spinner and stays without "Refresh"', async (_, reply, message) => {
     const app = await renderApp();
-    app.backend.answer('Version/GetVersion', reply);
+    app.backend.answer(operations.getVersion, reply);
     await app.advance(1000);
     expect(app.platform.alerts.current()).toEqual({ title: 'Alert!', message, buttons: ['OK'] });
     app.platform.alerts.press('OK');
@@ -172,7 +173,7 @@ describe('Splash failures', () => {
 
   it('offline: the alert, then "Refresh", which does nothing offline and goes on once connected', async () => {
     const app = await renderApp();
-    app.backend.answer('Version/GetVersion', ok(versions('1.0.0')));
+    app.backend.answer(operations.getVersion, ok(versions('1.0.0')));
     app.platform.network.setConnected(false);
     await app.advance(1000);
     expect(app.platform.alerts.current()).toEqual({
@@ -192,7 +193,7 @@ describe('Splash failures', () => {
     app.platform.network.setConnected(true);
     fireEvent.press(screen.getByText('Refresh'));
     await app.flush();
-    expect(app.backend.callsTo('Version/GetVersion')).toHaveLength(1);
+    expect(app.backend.callsTo(operations.getVersion)).toHaveLength(1);
     expect(screen.queryByText('Refresh')).toBeNull();
     await app.advance(1000);
     expect(app.stack()).toEqual(['Privacy']);
@@ -200,8 +201,8 @@ describe('Splash failures', () => {
 
   it('covers the screen with the spinner while the version is fetched', async () => {
     const app = await renderApp();
-    app.backend.answer('Version/GetVersion', ok(versions('1.0.0')));
-    const held = app.backend.hold('Version/GetVersion');
+    app.backend.answer(operations.getVersion, ok(versions('1.0.0')));
+    const held = app.backend.hold(operations.getVersion);
     await app.advance(1000);
     expect(screen.getByTestId('busy')).toBeTruthy();
     held.release();

@@ -1,6 +1,6 @@
 /** Stored users and dashboard answers the home and clock-road tests share. */
 import type { DashboardData } from '../../../core/backend/operations';
-import { createFakeBackend, ok, type FakeBackend } from '../../../testing/fakeBackend';
+import { fakeBackendWith, malformed, ok, type Replies } from '../../../testing/fakeBackend';
 import { renderApp, type RenderAppOptions } from '../../../testing/renderApp';
 
 export const employee = {
@@ -21,30 +21,32 @@ export const supervisor = {
 
 export const tokens = { token: 'T-3001', FCM_token: 'F-device' };
 
+const QUIET_DASHBOARD: DashboardData = {
+  isLoggedIn: 0,
+  lastActionCode: 1,
+  notificationCount: 4,
+  isUserOnLeave: 0,
+  workTypeList: [],
+  daysLeftForPassword: '60',
+  requestPendingFrom: 0,
+};
+
 /** A dashboard answer that raises nothing; `over` changes single fields. */
-export function dashboard(over: Partial<Record<keyof DashboardData, unknown>> = {}) {
-  return ok({
-    isLoggedIn: 0,
-    lastActionCode: 1,
-    notificationCount: 4,
-    isUserOnLeave: 0,
-    workTypeList: [],
-    daysLeftForPassword: '60',
-    requestPendingFrom: 0,
-    ...over,
-  });
+export function dashboard(over: Partial<DashboardData> = {}) {
+  return ok({ ...QUIET_DASHBOARD, ...over });
 }
 
-export type Reply = Parameters<FakeBackend['answer']>[1];
+/** A dashboard answer with fields of types the backend never sends (a number for a text, say). */
+export function oddDashboard(over: Partial<Record<keyof DashboardData, unknown>>) {
+  return malformed({ ...QUIET_DASHBOARD, ...over });
+}
 
-/** Renders the app with the backend's replies set by path before anything is shown. */
+/** Renders the app with the backend's replies set before anything is shown. */
 export async function renderWithReplies(
-  replies: Record<string, Reply>,
+  replies: Replies,
   options: Omit<RenderAppOptions, 'backend'>,
 ) {
-  const backend = createFakeBackend();
-  for (const [path, reply] of Object.entries(replies)) backend.answer(path, reply);
-  const app = await renderApp({ ...options, backend });
+  const app = await renderApp({ ...options, backend: fakeBackendWith(replies) });
   await app.flush();
   return app;
 }

@@ -1,15 +1,10 @@
+import { operations, type ServerTimeData } from '../../../core/backend/operations';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { appNavigator } from '../../../shell/navigator';
 import { inAct } from '../../../platform/testing/act';
-import { ok, refused } from '../../../testing/fakeBackend';
-import {
-  dashboard,
-  employee,
-  renderWithReplies,
-  tokens,
-  type Reply,
-} from '../__fixtures__/clockRoad';
+import { ok, refused, type Reply } from '../../../testing/fakeBackend';
+import { dashboard, employee, renderWithReplies, tokens } from '../__fixtures__/clockRoad';
 type ClockRoute = 'EmployeesClockIn' | 'EmployeesClockOut';
 
 const SERVER_TIME = { date: 'Jan 05, 2024', time: '10:00:00 AM', exactDate: '2024-01-05 10:00:00' };
@@ -18,10 +13,14 @@ const FIX = { latitude: 3.1390031, longitude: 101.68685549 };
 /** The home with a clock screen pushed on it, as the home's button does. */
 async function openClock(
   route: ClockRoute,
-  { serverTime = ok(SERVER_TIME) as Reply, connected = true, branch = 'Head Office' } = {},
+  {
+    serverTime = ok(SERVER_TIME) as Reply<ServerTimeData>,
+    connected = true,
+    branch = 'Head Office',
+  } = {},
 ) {
   const app = await renderWithReplies(
-    { 'User/GetDashboardData': dashboard(), 'Attendance/GetServerTime': serverTime },
+    { getDashboardData: dashboard(), getServerTime: serverTime },
     { user: employee, kv: tokens, initial: { name: 'EmployeesHomeDrawer' } },
   );
   app.platform.network.setConnected(connected);
@@ -49,7 +48,7 @@ describe('clock screen: first show', () => {
       forceRequestLocation: true,
     });
     expect(b.options).toEqual({ enableHighAccuracy: false, timeout: 20000, maximumAge: 60000 });
-    const [time] = app.backend.callsTo('Attendance/GetServerTime');
+    const [time] = app.backend.callsTo(operations.getServerTime);
     expect(time.token).toBe('T-3001');
   });
 
@@ -110,7 +109,7 @@ describe('clock screen: first show', () => {
     expect(app.platform.alerts.current()?.message).toBe(
       'Please check the internet connection to get data.',
     );
-    expect(app.backend.callsTo('Attendance/GetServerTime')).toHaveLength(0);
+    expect(app.backend.callsTo(operations.getServerTime)).toHaveLength(0);
   });
 
   it('labels the clock-out fields "End", with the same position placeholders', async () => {
@@ -167,7 +166,9 @@ describe('clock screen: the button', () => {
     ['another responseCode without data', refused(401, 'Unauthorised.')],
     ['no answer', { networkError: 'Network request failed' }],
   ])('leaves the date empty after %s', async (_, serverTime) => {
-    const { app, a } = await openClock('EmployeesClockIn', { serverTime: serverTime as Reply });
+    const { app, a } = await openClock('EmployeesClockIn', {
+      serverTime: serverTime as Reply<never>,
+    });
     a.succeed(FIX);
     app.platform.alerts.expectNone();
     expect(screen.getByLabelText('Start Date').props.value).toBe('');
@@ -214,7 +215,7 @@ describe('clock screen: the button', () => {
       await app.flush();
       expect(app.currentRoute()).toBe(route);
       expect(app.platform.location.requests).toHaveLength(2);
-      expect(app.backend.callsTo('Attendance/GetServerTime')).toHaveLength(1);
+      expect(app.backend.callsTo(operations.getServerTime)).toHaveLength(1);
       expect(screen.getByDisplayValue('05/01/2024')).toBeTruthy();
     },
   );

@@ -1,20 +1,21 @@
+import { operations, type DashboardData } from '../../../core/backend/operations';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { createFakeBackend, ok, refused } from '../../../testing/fakeBackend';
+import { createFakeBackend, ok, refused, type Reply } from '../../../testing/fakeBackend';
 import { renderApp, type RenderAppOptions } from '../../../testing/renderApp';
 import {
   dashboard,
+  oddDashboard,
   employee,
   renderWithReplies,
   supervisor,
   tokens,
-  type Reply,
 } from '../__fixtures__/clockRoad';
 import { HOME_TEXTS } from '../useHome';
 
-const openHome = (answer: Reply, options: Omit<RenderAppOptions, 'backend'> = {}) =>
+const openHome = (answer: Reply<DashboardData>, options: Omit<RenderAppOptions, 'backend'> = {}) =>
   renderWithReplies(
-    { 'User/GetDashboardData': answer },
+    { getDashboardData: answer },
     { user: employee, kv: tokens, initial: { name: 'EmployeesHomeDrawer' }, ...options },
   );
 
@@ -32,14 +33,14 @@ describe('employee home: first show', () => {
       HOME_TEXTS.note,
     ])
       expect(screen.getByText(line)).toBeTruthy();
-    const [call] = app.backend.callsTo('User/GetDashboardData');
+    const [call] = app.backend.callsTo(operations.getDashboardData);
     expect(call.json).toBe('{"userID":3001,"deviceToken":"F-device"}');
     expect(call.token).toBe('T-3001');
   });
 
   it('sends deviceToken null when no push token is stored', async () => {
     const app = await openHome(dashboard(), { kv: { token: 'T-3001' } });
-    expect(app.backend.callsTo('User/GetDashboardData')[0].json).toBe(
+    expect(app.backend.callsTo(operations.getDashboardData)[0].json).toBe(
       '{"userID":3001,"deviceToken":null}',
     );
   });
@@ -121,10 +122,10 @@ describe('employee home: refused sessions', () => {
 
     // The token is read afresh at sign-out.
     await app.services.kv.setItem('token', 'T-newer');
-    app.backend.answer('User/UserLogout', ok({ status: 'Logged out' }));
+    app.backend.answer(operations.userLogout, ok({ status: 'Logged out' }));
     app.platform.alerts.press('Ok');
     await app.flush();
-    const [logout] = app.backend.callsTo('User/UserLogout');
+    const [logout] = app.backend.callsTo(operations.userLogout);
     expect(logout.json).toBe('{"userID":3001}');
     expect(logout.token).toBe('T-newer');
     expect(app.stack()).toEqual(['Login']);
@@ -139,7 +140,7 @@ describe('employee home: refused sessions', () => {
       message: 'Your session has ended. Please sign in again.',
       buttons: ['Ok'],
     });
-    app.backend.answer('User/UserLogout', ok({ status: 'Logged out' }));
+    app.backend.answer(operations.userLogout, ok({ status: 'Logged out' }));
     app.platform.alerts.press('Ok');
     await app.flush();
     expect(app.stack()).toEqual(['Login']);
@@ -147,7 +148,7 @@ describe('employee home: refused sessions', () => {
 
   it('stays signed in on the home when the sign-out is refused', async () => {
     const app = await openHome(refused(450, 'Session ended.'));
-    app.backend.answer('User/UserLogout', refused(400, 'x', { status: 'Could not sign out.' }));
+    app.backend.answer(operations.userLogout, refused(400, 'x', { status: 'Could not sign out.' }));
     app.platform.alerts.press('Ok');
     await app.flush();
     expect(app.platform.alerts.current()?.message).toBe('Could not sign out.');
@@ -167,7 +168,7 @@ describe('employee home: password expiry', () => {
     [7, 'nothing'],
     [null, 'nothing'],
   ])('daysLeftForPassword %p raises the %s', async (days, expected) => {
-    const app = await openHome(dashboard({ daysLeftForPassword: days }));
+    const app = await openHome(oddDashboard({ daysLeftForPassword: days }));
     const alert = app.platform.alerts.current();
     if (expected === 'nothing') return expect(alert).toBeNull();
     expect(alert).toEqual(
@@ -207,7 +208,7 @@ describe('employee home: the clock buttons', () => {
     app.platform.network.setConnected(false);
     await press('Clock In', app);
     expect(app.platform.alerts.current()?.message).toBe(HOME_TEXTS.onLeave);
-    expect(app.backend.callsTo('Attendance/GetParingRequestStatus')).toHaveLength(0);
+    expect(app.backend.callsTo(operations.getParingRequestStatus)).toHaveLength(0);
   });
 
   it.each([
@@ -218,14 +219,14 @@ describe('employee home: the clock buttons', () => {
     app.platform.network.setConnected(false);
     await press(button, app);
     expect(app.platform.alerts.current()).toEqual({ title: 'Alert!', message, buttons: ['OK'] });
-    expect(app.backend.callsTo('Attendance/GetParingRequestStatus')).toHaveLength(0);
+    expect(app.backend.callsTo(operations.getParingRequestStatus)).toHaveLength(0);
   });
 
   it('goes on to the pairing check before the dashboard has answered', async () => {
     const backend = createFakeBackend();
-    backend.hold('User/GetDashboardData');
+    backend.hold(operations.getDashboardData);
     backend.answer(
-      'Attendance/GetParingRequestStatus',
+      operations.getParingRequestStatus,
       ok({ isSuccess: true, userStatus: 0, message: '' }),
     );
     const app = await renderApp({
@@ -246,11 +247,11 @@ describe('employee home: the clock buttons', () => {
     async (button, code, route) => {
       const app = await openHome(dashboard());
       app.backend.answer(
-        'Attendance/GetParingRequestStatus',
+        operations.getParingRequestStatus,
         ok({ isSuccess: true, userStatus: 0, message: 'You may continue.' }),
       );
       await press(button, app);
-      const [call] = app.backend.callsTo('Attendance/GetParingRequestStatus');
+      const [call] = app.backend.callsTo(operations.getParingRequestStatus);
       expect(call.json).toBe(`{"UserId":3001,"requestType":${code}}`);
       expect(call.token).toBe('T-3001');
       app.platform.alerts.expectNone();
@@ -307,7 +308,7 @@ describe('employee home: the clock buttons', () => {
     ],
   ])('pairing answer: %s', async (_, reply, title, message, buttons) => {
     const app = await openHome(dashboard());
-    app.backend.answer('Attendance/GetParingRequestStatus', reply as Reply);
+    app.backend.answer(operations.getParingRequestStatus, reply as Reply<never>);
     await press('Clock In', app);
     expect(app.platform.alerts.current()).toEqual({ title, message, buttons });
     expect(app.stack()).toEqual(['EmployeesHomeDrawer']);
@@ -316,7 +317,7 @@ describe('employee home: the clock buttons', () => {
   it('"Continue" opens the clock screen, "Cancel" does nothing', async () => {
     const app = await openHome(dashboard());
     app.backend.answer(
-      'Attendance/GetParingRequestStatus',
+      operations.getParingRequestStatus,
       ok({ isSuccess: true, userStatus: 2, message: 'You have not clocked in today.' }),
     );
     await press('Clock Out', app);
@@ -337,9 +338,9 @@ describe('home: one load per visit', () => {
   async function openDismissed(role: 'employee' | 'supervisor') {
     const app = await renderWithReplies(
       {
-        'User/GetDashboardData': dashboard({ daysLeftForPassword: '15', requestPendingFrom: 30 }),
-        'Attendance/GetParingRequestStatus': pairingOk,
-        'Attendance/GetServerTime': refused(500, 'no time here'),
+        getDashboardData: dashboard({ daysLeftForPassword: '15', requestPendingFrom: 30 }),
+        getParingRequestStatus: pairingOk,
+        getServerTime: refused(500, 'no time here'),
       },
       {
         user: role === 'employee' ? employee : supervisor,
@@ -355,7 +356,7 @@ describe('home: one load per visit', () => {
   }
 
   const loads = (app: Awaited<ReturnType<typeof openDismissed>>) =>
-    app.backend.callsTo('User/GetDashboardData').length;
+    app.backend.callsTo(operations.getDashboardData).length;
 
   it.each([
     ['employee', 'Clock In', 'EmployeesClockIn'],

@@ -8,7 +8,7 @@ const admin = { userId: '1001', userRole: '1', firstName: 'Imran Haque' };
 
 const openConfirmation = (user: object) =>
   renderWithReplies(
-    { 'User/GetDashboardData': dashboard() },
+    { getDashboardData: dashboard() },
     {
       user,
       kv: { token: 'T' },

@@ -1,13 +1,20 @@
+import { operations } from '../../../core/backend/operations';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { ok } from '../../../testing/fakeBackend';
-import { dashboard, renderWithReplies, supervisor, tokens } from '../__fixtures__/clockRoad';
+import {
+  dashboard,
+  oddDashboard,
+  renderWithReplies,
+  supervisor,
+  tokens,
+} from '../__fixtures__/clockRoad';
 import { HOME_TEXTS } from '../useHome';
 import { PENDING_APPROVAL_REMINDER } from '../pendingApprovalReminder';
 
 const openSupervisorHome = (answer: ReturnType<typeof dashboard>) =>
   renderWithReplies(
-    { 'User/GetDashboardData': answer },
+    { getDashboardData: answer },
     { user: supervisor, kv: tokens, initial: { name: 'SuperVisorHomeDrawer' } },
   );
 
@@ -16,14 +23,14 @@ describe('supervisor home', () => {
     const app = await openSupervisorHome(dashboard({ notificationCount: 3 }));
     expect(screen.getByText('Name: Karim Uddin')).toBeTruthy();
     expect(screen.getByText('Branch: North Branch')).toBeTruthy();
-    expect(app.backend.callsTo('User/GetDashboardData')[0].json).toBe(
+    expect(app.backend.callsTo(operations.getDashboardData)[0].json).toBe(
       '{"userID":2001,"deviceToken":"F-device"}',
     );
     expect(app.services.store.getState().count).toBe(3);
   });
 
   it.each([45, 30, 15, 1])('requestPendingFrom %i raises the reminder', async (days) => {
-    const app = await openSupervisorHome(dashboard({ requestPendingFrom: days }));
+    const app = await openSupervisorHome(oddDashboard({ requestPendingFrom: days }));
     expect(app.platform.alerts.current()).toEqual({
       title: 'Alert!',
       message: PENDING_APPROVAL_REMINDER,
@@ -32,7 +39,7 @@ describe('supervisor home', () => {
   });
 
   it.each([29, 0, '30', null])('requestPendingFrom %p raises nothing', async (days) => {
-    const app = await openSupervisorHome(dashboard({ requestPendingFrom: days }));
+    const app = await openSupervisorHome(oddDashboard({ requestPendingFrom: days }));
     app.platform.alerts.expectNone();
   });
 
@@ -65,12 +72,12 @@ describe('supervisor home', () => {
   it('"Clock In" opens the same clock-in screen as for an employee', async () => {
     const app = await openSupervisorHome(dashboard());
     app.backend.answer(
-      'Attendance/GetParingRequestStatus',
+      operations.getParingRequestStatus,
       ok({ isSuccess: true, userStatus: 0, message: '' }),
     );
     fireEvent.press(screen.getByText('Clock In'));
     await app.flush();
-    expect(app.backend.callsTo('Attendance/GetParingRequestStatus')[0].json).toBe(
+    expect(app.backend.callsTo(operations.getParingRequestStatus)[0].json).toBe(
       '{"UserId":2001,"requestType":1}',
     );
     expect(app.stack()).toEqual(['SuperVisorHomeDrawer', 'EmployeesClockIn']);

@@ -1,8 +1,9 @@
+import { operations, type ServerTimeData } from '../../../core/backend/operations';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import type { UploadDocumentsParams } from '../../../shell/routes';
-import { ok, refused } from '../../../testing/fakeBackend';
+import { ok, refused, type Replies, type Reply } from '../../../testing/fakeBackend';
 import type { RenderAppOptions, RenderedApp as App } from '../../../testing/renderApp';
 import {
   dashboard,
@@ -10,7 +11,6 @@ import {
   renderWithReplies,
   supervisor,
   tokens,
-  type Reply,
 } from '../__fixtures__/clockRoad';
 import { UPLOAD_TEXTS } from '../useUploadDocuments';
 
@@ -30,7 +30,7 @@ const CACHED = [
 ];
 
 /** The server time `seconds` after the clock screen's. */
-function serverTimeAfter(seconds: number): Reply {
+function serverTimeAfter(seconds: number): Reply<ServerTimeData> {
   const at = new Date(2024, 0, 5, 10, 0, seconds);
   const two = (n: number) => String(n).padStart(2, '0');
   const exactDate = `2024-01-05 ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
@@ -42,8 +42,8 @@ interface Options {
   types?: RenderAppOptions['attendanceTypes'];
   user?: RenderAppOptions['user'] | null;
   platform?: RenderAppOptions['platform'];
-  /** Replies by path, set before the screen is shown. */
-  answers?: Record<string, Reply>;
+  /** Replies set before the screen is shown. */
+  answers?: Replies;
 }
 
 async function openUpload({
@@ -56,9 +56,9 @@ async function openUpload({
   jest.useFakeTimers();
   return renderWithReplies(
     {
-      'User/GetDashboardData': dashboard(),
-      'Attendance/GetServerTime': serverTimeAfter(60),
-      'Attendance/SaveAttendanceRequest/': ok({ requestID: 42 }),
+      getDashboardData: dashboard(),
+      getServerTime: serverTimeAfter(60),
+      saveAttendanceRequest: ok({ requestID: 42 }),
       ...answers,
     },
     {
@@ -100,15 +100,15 @@ async function submit(app: App) {
   await app.flush();
 }
 
-const timeCalls = (app: App) => app.backend.callsTo('Attendance/GetServerTime').length;
-const saveCalls = (app: App) => app.backend.callsTo('Attendance/SaveAttendanceRequest/');
+const timeCalls = (app: App) => app.backend.callsTo(operations.getServerTime).length;
+const saveCalls = (app: App) => app.backend.callsTo(operations.saveAttendanceRequest);
 
 afterEach(() => jest.useRealTimers());
 
 describe('evidence screen: attendance types', () => {
   it('offers the cached types by typeValue and submits the typeId', async () => {
     const app = await openUpload();
-    expect(app.backend.callsTo('Admin/GetWorkType')).toHaveLength(0);
+    expect(app.backend.callsTo(operations.getWorkType)).toHaveLength(0);
     await choose(app, 'Field');
     expect(screen.getByTestId('attendance-type')).toHaveTextContent('Field▼');
     fireEvent.changeText(screen.getByPlaceholderText('Remark(50 Chars)'), 'r');
@@ -122,9 +122,9 @@ describe('evidence screen: attendance types', () => {
   it('loads the types from the backend when none are cached, shows workName and submits workId', async () => {
     const app = await openUpload({
       types: [],
-      answers: { 'Admin/GetWorkType': ok([{ workId: 11, workName: 'Store Visit' }]) },
+      answers: { getWorkType: ok([{ workId: 11, workName: 'Store Visit' }]) },
     });
-    expect(app.backend.callsTo('Admin/GetWorkType')[0].token).toBe('T-param');
+    expect(app.backend.callsTo(operations.getWorkType)[0].token).toBe('T-param');
     await choose(app, 'Store Visit');
     fireEvent.changeText(screen.getByPlaceholderText('Remark(50 Chars)'), 'r');
     await takePhoto(app);
@@ -138,7 +138,7 @@ describe('evidence screen: attendance types', () => {
     ['another responseCode', refused(403, 'Not allowed.'), 'Not allowed.'],
     ['an HTTP error', { httpStatus: 500 }, null],
   ])('after %s the list stays empty and "Submit" asks for a type', async (_, reply, message) => {
-    const app = await openUpload({ types: [], answers: { 'Admin/GetWorkType': reply as Reply } });
+    const app = await openUpload({ types: [], answers: { getWorkType: reply as Reply<never> } });
     expect(app.platform.alerts.current()?.message ?? null).toBe(message);
     if (message) app.platform.alerts.press('OK');
     fireEvent.press(screen.getByTestId('attendance-type'));
@@ -306,7 +306,7 @@ describe('evidence screen: "Submit" checks, in order', () => {
   });
 
   it('ignores a second press 500 ms after an accepted one, and takes one 2000 ms after it', async () => {
-    const app = await openUpload({ answers: { 'Attendance/GetServerTime': { httpStatus: 500 } } });
+    const app = await openUpload({ answers: { getServerTime: { httpStatus: 500 } } });
     await fillForm(app);
     await submit(app);
     expect(app.platform.alerts.current()?.message).toBe(UPLOAD_TEXTS.timeCheckFailed);
@@ -323,7 +323,7 @@ describe('evidence screen: "Submit" checks, in order', () => {
   it('takes no new press while the time check and submission of one are outstanding', async () => {
     const app = await openUpload();
     await fillForm(app);
-    const time = app.backend.hold('Attendance/GetServerTime');
+    const time = app.backend.hold(operations.getServerTime);
     await submit(app);
     expect(screen.getByTestId('submit-busy')).toBeTruthy();
     await app.advance(2500);
@@ -337,7 +337,7 @@ describe('evidence screen: "Submit" checks, in order', () => {
   it('judges each press on the connection state found by the check before it', async () => {
     const app = await openUpload();
     await fillForm(app);
-    app.backend.answer('Attendance/GetServerTime', { httpStatus: 500 });
+    app.backend.answer(operations.getServerTime, { httpStatus: 500 });
     // First show found a connection: this press goes on, and its check finds none.
     app.platform.network.setConnected(false);
     await submit(app);
@@ -371,10 +371,10 @@ describe('evidence screen: the 180-second limit', () => {
     ],
     ['an answer without data', ok(null), UPLOAD_TEXTS.timeCheckFailed],
   ])('after %s: %s', async (_, reply, outcome) => {
-    const app = await openUpload({ answers: { 'Attendance/GetServerTime': reply as Reply } });
+    const app = await openUpload({ answers: { getServerTime: reply as Reply<never> } });
     await fillForm(app);
     await submit(app);
-    expect(app.backend.callsTo('Attendance/GetServerTime')[0].token).toBe('T-param');
+    expect(app.backend.callsTo(operations.getServerTime)[0].token).toBe('T-param');
     if (outcome === 'sent') {
       expect(saveCalls(app)).toHaveLength(1);
       return;
@@ -389,14 +389,14 @@ describe('evidence screen: the 180-second limit', () => {
   });
 
   it('at 181 seconds shows the expiry alert, and again on every press after "Cancel"', async () => {
-    const app = await openUpload({ answers: { 'Attendance/GetServerTime': serverTimeAfter(181) } });
+    const app = await openUpload({ answers: { getServerTime: serverTimeAfter(181) } });
     await fillForm(app);
     await submit(app);
     const expiry = { title: 'Alert!', message: UPLOAD_TEXTS.expired, buttons: ['Cancel', 'Ok'] };
     expect(app.platform.alerts.current()).toEqual(expiry);
     app.platform.alerts.press('Cancel');
     await app.advance(2000);
-    app.backend.answer('Attendance/GetServerTime', serverTimeAfter(10));
+    app.backend.answer(operations.getServerTime, serverTimeAfter(10));
     await submit(app);
     expect(app.platform.alerts.current()).toEqual(expiry);
     expect(timeCalls(app)).toBe(1);
@@ -413,7 +413,7 @@ describe('evidence screen: the 180-second limit', () => {
     async (_, user, stack, route) => {
       const app = await openUpload({
         user,
-        answers: { 'Attendance/GetServerTime': serverTimeAfter(200) },
+        answers: { getServerTime: serverTimeAfter(200) },
       });
       await fillForm(app);
       await submit(app);
@@ -513,7 +513,7 @@ describe('evidence screen: the submission', () => {
     ['no answer', { networkError: 'Network request failed' }, null],
   ])('after %s stays on the filled form', async (_, reply, message) => {
     const app = await openUpload({
-      answers: { 'Attendance/SaveAttendanceRequest/': reply as Reply },
+      answers: { saveAttendanceRequest: reply as Reply<never> },
     });
     await fillForm(app);
     await submit(app);
