@@ -20,7 +20,7 @@
  */
 import { operations } from '../core/backend/operations';
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
-import { act, render, type RenderResult } from '@testing-library/react-native';
+import { act, fireEvent, render, type RenderResult } from '@testing-library/react-native';
 
 import { registerBackgroundHandler } from '../shell/entry';
 import { Root } from '../shell/Root';
@@ -82,6 +82,8 @@ export interface RenderedApp {
   stack(): string[];
   /** The params of the focused route. */
   currentParams(): Record<string, unknown> | undefined;
+  /** Opens the drawer menu and chooses the entry with this title. */
+  chooseEntry(title: string): Promise<void>;
   users(): Promise<UserRow[]>;
   attendanceTypes(): Promise<{ typeId: number | null; typeValue: string | null }[]>;
 }
@@ -186,6 +188,13 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<Rendere
     },
     currentRoute: () => focused()?.name,
     currentParams: () => focused()?.params as Record<string, unknown> | undefined,
+    async chooseEntry(title) {
+      fireEvent.press(ui.getByTestId('drawer-open'));
+      await settle();
+      // The menu's line comes before the header's title of the same text.
+      fireEvent.press(ui.getAllByText(title)[0]);
+      await settle();
+    },
     stack: () =>
       navigationRef.isReady()
         ? (navigationRef.getRootState()?.routes ?? []).map((r) => r.name)

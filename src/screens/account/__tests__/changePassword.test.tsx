@@ -147,14 +147,8 @@ describe('Change Password', () => {
     const { app } = await openChangePassword();
     fireEvent.changeText(field('old'), 'OldPass11');
     fireEvent.press(screen.getAllByLabelText('Show password')[0]);
-    fireEvent.press(screen.getByTestId('drawer-open'));
-    await app.flush();
-    fireEvent.press(screen.getByText('Help'));
-    await app.flush();
-    fireEvent.press(screen.getByTestId('drawer-open'));
-    await app.flush();
-    fireEvent.press(screen.getAllByText('Change Password')[0]);
-    await app.flush();
+    await app.chooseEntry('Help');
+    await app.chooseEntry('Change Password');
     expect(app.currentRoute()).toBe('Change Password');
     expect(field('old').props).toMatchObject({ value: '', secureTextEntry: true });
   });

@@ -383,14 +383,8 @@ describe('home: one load per visit', () => {
 
   it('a new visit from the drawer loads again', async () => {
     const app = await openDismissed('employee');
-    fireEvent.press(screen.getByTestId('drawer-open'));
-    await app.flush();
-    fireEvent.press(screen.getByText('Help'));
-    await app.flush();
-    fireEvent.press(screen.getByTestId('drawer-open'));
-    await app.flush();
-    fireEvent.press(screen.getAllByText('Home')[0]);
-    await app.flush();
+    await app.chooseEntry('Help');
+    await app.chooseEntry('Home');
     expect(app.currentRoute()).toBe('Home');
     expect(loads(app)).toBe(2);
   });
