@@ -11,6 +11,8 @@ import {
   supervisor,
   tokens,
 } from '../__fixtures__/clockRoad';
+import { inAct } from '../../../platform/testing/act';
+import { appNavigator } from '../../../shell/navigator';
 import { HOME_TEXTS } from '../useHome';
 
 const openHome = (answer: Reply<DashboardData>, options: Omit<RenderAppOptions, 'backend'> = {}) =>
@@ -18,6 +20,17 @@ const openHome = (answer: Reply<DashboardData>, options: Omit<RenderAppOptions, 
     { getDashboardData: answer },
     { user: employee, kv: tokens, initial: { name: 'EmployeesHomeDrawer' }, ...options },
   );
+
+const UPLOAD_PARAMS = {
+  token: 'T-3001',
+  datetime: '2024-01-05 10:00:00',
+  date: '05/01/2024',
+  time: '10:00:00 AM',
+  lat: 3.139003,
+  lng: 101.686855,
+  clockType: 1,
+  branch: 'Head Office',
+};
 
 const fiveCached = [1, 2, 3, 4, 5].map((n) => ({ typeId: n, typeValue: `Old ${n}` }));
 
@@ -68,9 +81,17 @@ describe('employee home: first show', () => {
     app.platform.alerts.expectNone();
   });
 
-  it('keeps the cached attendance types when the list is empty', async () => {
+  it('empties the cached attendance types when the list is empty, so the evidence screen asks the backend', async () => {
     const app = await openHome(dashboard({ workTypeList: [] }), { attendanceTypes: fiveCached });
-    expect(await app.attendanceTypes()).toHaveLength(5);
+    expect(await app.attendanceTypes()).toEqual([]);
+
+    app.backend.answer(operations.getWorkType, ok([{ workId: 11, workName: 'Store Visit' }]));
+    inAct(() => appNavigator.push('EmployeesUploadDocuments', UPLOAD_PARAMS));
+    await app.flush();
+    expect(app.backend.callsTo(operations.getWorkType)).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('attendance-type'));
+    expect(screen.getByText('Store Visit')).toBeTruthy();
+    expect(screen.queryByText('Old 1')).toBeNull();
   });
 
   it.each([
