@@ -119,6 +119,14 @@ async function employeePhone(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
+/** Employee 3001's phone, signed in, on the home. */
+async function ayeshasPhone(browser: Browser): Promise<Page> {
+  const phone = await employeePhone(browser);
+  await signInAs(phone, '3001', 'Ayesha Rahman');
+  await dismissAlerts(phone);
+  return phone;
+}
+
 /** From the employee's home to the evidence screen; the names its type list offers. */
 async function offeredTypes(page: Page): Promise<string[]> {
   await page.getByTestId('clock-in').click();
@@ -165,9 +173,7 @@ test('an added type reaches an employee after the home reloads; deleted, it is g
   page,
   browser,
 }) => {
-  const phone = await employeePhone(browser);
-  await signInAs(phone, '3001', 'Ayesha Rahman');
-  await dismissAlerts(phone);
+  const phone = await ayeshasPhone(browser);
 
   await signInAdmin(page);
   await openEntry(page, 'Attendance Type');
@@ -310,9 +316,7 @@ test('after "Delete All" an employee’s phone offers no type at all, asking the
   page,
   browser,
 }) => {
-  const phone = await employeePhone(browser);
-  await signInAs(phone, '3001', 'Ayesha Rahman');
-  await dismissAlerts(phone);
+  const phone = await ayeshasPhone(browser);
   expect(await offeredTypes(phone)).toContain('Office');
 
   await signInAdmin(page);

@@ -1,11 +1,9 @@
 /** `AdminDashboard`, the "Home" entry of the administrator's drawer. */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { BusyOverlay } from '../../ui/BusyOverlay';
-import { HeaderImage } from '../../ui/HeaderImage';
-import { IdentityCard } from '../../ui/IdentityCard';
+import { HomeFrame } from '../../ui/HomeFrame';
 import type { IconName } from '../../ui/TextField';
 import { colors, font, radius, space, styles as shared } from '../../ui/theme';
 import { useAdminDashboard } from './useAdminDashboard';
@@ -37,33 +35,24 @@ function Headcount({ figure, what, testID }: { figure: string; what: string; tes
 export function AdminDashboardScreen() {
   const { identity, opened, counts, busy } = useAdminDashboard();
   return (
-    <View style={shared.screen}>
-      <ScrollView contentContainerStyle={styles.content}>
-        <HeaderImage logo />
-        <View style={styles.body}>
-          <IdentityCard identity={identity} />
-          <Tile icon="calendar-outline">
-            <Text style={styles.date} numberOfLines={1} testID="opened-date">
-              {opened.date}
-            </Text>
-            <Text style={styles.caption} testID="opened-time">
-              ({opened.time})
-            </Text>
-          </Tile>
-          <View style={styles.pair}>
-            <Headcount figure={counts.supervisors} what="Supervisor" testID="supervisor-count" />
-            <Headcount figure={counts.users} what="Users" testID="user-count" />
-          </View>
-        </View>
-      </ScrollView>
-      <BusyOverlay visible={busy} />
-    </View>
+    <HomeFrame identity={identity} busy={busy}>
+      <Tile icon="calendar-outline">
+        <Text style={styles.date} numberOfLines={1} testID="opened-date">
+          {opened.date}
+        </Text>
+        <Text style={styles.caption} testID="opened-time">
+          ({opened.time})
+        </Text>
+      </Tile>
+      <View style={styles.pair}>
+        <Headcount figure={counts.supervisors} what="Supervisor" testID="supervisor-count" />
+        <Headcount figure={counts.users} what="Users" testID="user-count" />
+      </View>
+    </HomeFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, paddingBottom: space.xl },
-  body: { paddingHorizontal: space.xl, gap: space.l, marginTop: space.l },
   tile: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space.m },
   circle: {
     width: 48,

@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BottomPanel } from '../../ui/BottomPanel';
 import { BusyOverlay } from '../../ui/BusyOverlay';
-import { Button } from '../../ui/Button';
+import { ButtonPair } from '../../ui/Button';
 import { HeaderImage } from '../../ui/HeaderImage';
 import { TextField } from '../../ui/TextField';
 import { colors, font, space, styles as shared } from '../../ui/theme';
@@ -36,15 +36,11 @@ export function AdminManageTypeScreen() {
         ListEmptyComponent={<Text style={shared.emptyText}>{MANAGE_TYPE_TEXTS.none}</Text>}
       />
       {state.loaded ? (
-        <View style={styles.buttons}>
-          <Button
-            title="Delete All"
-            variant="secondary"
-            style={styles.button}
-            onPress={state.askDeleteAll}
-          />
-          <Button title="Add More" style={styles.button} onPress={state.openAdd} />
-        </View>
+        <ButtonPair
+          style={styles.buttons}
+          secondary={{ title: 'Delete All', onPress: state.askDeleteAll }}
+          primary={{ title: 'Add More', onPress: state.openAdd }}
+        />
       ) : null}
 
       <BottomPanel visible={state.adding} onClose={state.closeAdd} testID="add-type">
@@ -55,15 +51,10 @@ export function AdminManageTypeScreen() {
           onChangeText={state.setNewType}
           autoFocus
         />
-        <View style={styles.panelButtons}>
-          <Button
-            title="Cancel"
-            variant="secondary"
-            style={styles.button}
-            onPress={state.closeAdd}
-          />
-          <Button title="Submit" style={styles.button} onPress={state.submitNew} />
-        </View>
+        <ButtonPair
+          secondary={{ title: 'Cancel', onPress: state.closeAdd }}
+          primary={{ title: 'Submit', onPress: state.submitNew }}
+        />
       </BottomPanel>
       <BusyOverlay visible={state.busy} />
     </View>
@@ -75,12 +66,5 @@ const styles = StyleSheet.create({
   listContent: { padding: space.l, gap: space.s },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.m },
   name: { flex: 1, fontSize: font.body, color: colors.text },
-  buttons: {
-    flexDirection: 'row',
-    gap: space.m,
-    paddingHorizontal: space.l,
-    paddingBottom: space.l,
-  },
-  panelButtons: { flexDirection: 'row', gap: space.m },
-  button: { flex: 1 },
+  buttons: { paddingHorizontal: space.l, paddingBottom: space.l },
 });

@@ -2,7 +2,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BottomPanel } from '../../ui/BottomPanel';
-import { Button } from '../../ui/Button';
+import { Button, ButtonPair } from '../../ui/Button';
 import { HeaderImage } from '../../ui/HeaderImage';
 import { TextField } from '../../ui/TextField';
 import { colors, font, space, styles as shared } from '../../ui/theme';
@@ -33,10 +33,11 @@ export function AdminResetPasswordScreen() {
         <Text style={styles.id}>{state.enteredId}</Text>
         <Text style={styles.line}>{state.target.empName}</Text>
         <Text style={styles.line}>{state.target.email}</Text>
-        <View style={styles.buttons}>
-          <Button title="Cancel" variant="secondary" style={styles.button} onPress={state.cancel} />
-          <Button title="Confirm" style={styles.button} onPress={() => void state.confirm()} />
-        </View>
+        <ButtonPair
+          style={styles.buttons}
+          secondary={{ title: 'Cancel', onPress: state.cancel }}
+          primary={{ title: 'Confirm', onPress: () => void state.confirm() }}
+        />
       </BottomPanel>
     </View>
   );
@@ -46,6 +47,5 @@ const styles = StyleSheet.create({
   body: { padding: space.xl, gap: space.l },
   id: { fontSize: font.title, fontWeight: font.bold, color: colors.text },
   line: { fontSize: font.body, color: colors.text },
-  buttons: { flexDirection: 'row', gap: space.m, marginTop: space.s },
-  button: { flex: 1 },
+  buttons: { marginTop: space.s },
 });

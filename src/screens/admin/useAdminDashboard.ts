@@ -13,7 +13,7 @@ import { useScreen } from '../../lib/useScreen';
 import { loadDashboardData } from '../../shell/homeDashboard';
 import { useNavigator } from '../../shell/navigator';
 import { useServices } from '../../shell/services';
-import { identityOf } from '../../ui/IdentityCard';
+import { identityOf } from '../../ui/HomeFrame';
 import { clockText, dayText } from './adminValues';
 import { useFirstLoad } from './useFirstLoad';
 

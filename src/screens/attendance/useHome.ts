@@ -18,7 +18,7 @@ import { DASHBOARD_TEXTS, loadDashboardData } from '../../shell/homeDashboard';
 import { HOMES } from '../../shell/homes';
 import { useNavigator } from '../../shell/navigator';
 import { useServices } from '../../shell/services';
-import { identityOf, NO_IDENTITY, type Identity } from '../../ui/IdentityCard';
+import { identityOf, NO_IDENTITY, type Identity } from '../../ui/HomeFrame';
 import { remindOfPendingApprovals } from './pendingApprovalReminder';
 
 export type HomeRole = typeof Role.supervisor | typeof Role.employee;

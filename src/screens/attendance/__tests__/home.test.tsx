@@ -10,6 +10,7 @@ import {
   renderWithReplies,
   supervisor,
   tokens,
+  UPLOAD_PARAMS,
 } from '../__fixtures__/clockRoad';
 import { inAct } from '../../../platform/testing/act';
 import { appNavigator } from '../../../shell/navigator';
@@ -20,17 +21,6 @@ const openHome = (answer: Reply<DashboardData>, options: Omit<RenderAppOptions, 
     { getDashboardData: answer },
     { user: employee, kv: tokens, initial: { name: 'EmployeesHomeDrawer' }, ...options },
   );
-
-const UPLOAD_PARAMS = {
-  token: 'T-3001',
-  datetime: '2024-01-05 10:00:00',
-  date: '05/01/2024',
-  time: '10:00:00 AM',
-  lat: 3.139003,
-  lng: 101.686855,
-  clockType: 1,
-  branch: 'Head Office',
-};
 
 const fiveCached = [1, 2, 3, 4, 5].map((n) => ({ typeId: n, typeValue: `Old ${n}` }));
 

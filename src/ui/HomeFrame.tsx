@@ -1,6 +1,10 @@
-import type { UserRow } from '../core/store/localDatabase';
-import { StyleSheet, Text, View } from 'react-native';
+/** The frame of the three company homes: the header picture with the logo, the greeting, then the home's own part. */
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { UserRow } from '../core/store/localDatabase';
+import { BusyOverlay } from './BusyOverlay';
+import { HeaderImage } from './HeaderImage';
 import { colors, font, space, styles as shared } from './theme';
 
 export interface Identity {
@@ -31,8 +35,8 @@ function IdentityLine({ label, value }: { label: string; value: string }) {
   );
 }
 
-/** The homes' greeting: "Welcome!" and the stored user's name, ID, post and branch. */
-export function IdentityCard({ identity }: { identity: Identity }) {
+/** The greeting: "Welcome!" and the stored user's name, ID, post and branch. */
+function IdentityCard({ identity }: { identity: Identity }) {
   return (
     <>
       <Text style={styles.welcome}>Welcome!</Text>
@@ -46,7 +50,33 @@ export function IdentityCard({ identity }: { identity: Identity }) {
   );
 }
 
+/** A home: the picture and logo, the greeting, the home's own content, and the busy overlay. */
+export function HomeFrame({
+  identity,
+  busy,
+  children,
+}: {
+  identity: Identity;
+  busy: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <View style={shared.screen}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <HeaderImage logo />
+        <View style={styles.body}>
+          <IdentityCard identity={identity} />
+          {children}
+        </View>
+      </ScrollView>
+      <BusyOverlay visible={busy} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  content: { flexGrow: 1, paddingBottom: space.xl },
+  body: { paddingHorizontal: space.xl, gap: space.l, marginTop: space.l },
   welcome: { fontSize: font.heading, fontWeight: font.bold, color: colors.text },
   identity: { gap: space.s },
   line: { fontSize: font.body, color: colors.text },
