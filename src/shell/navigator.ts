@@ -48,7 +48,9 @@ function navigatorOver(target: Dispatcher): Navigator {
   };
   return {
     push: (...[name, params]) => send(StackActions.push(name, params)),
-    navigate: (...[name, params]) => send(CommonActions.navigate(name, params)),
+    // `pop`: a route already on the stack is gone back to (closing what lies above it), not
+    // pushed a second time.
+    navigate: (...[name, params]) => send(CommonActions.navigate(name, params, { pop: true })),
     reset: (...[name, params]) =>
       send(CommonActions.reset({ index: 0, routes: [{ name, params }] })),
     goBack: () => send(CommonActions.goBack()),

@@ -19,15 +19,13 @@ import { PrivacyScreen } from '../screens/account/PrivacyScreen';
 import { ResetPasswordScreen } from '../screens/account/ResetPasswordScreen';
 import { SplashScreen } from '../screens/account/SplashScreen';
 import { VerifyOTPScreen } from '../screens/account/VerifyOTPScreen';
-import {
-  AdminActivityLogScreen,
-  AdminDashboardScreen,
-  AdminDelegateDetailsScreen,
-  AdminManageTypeScreen,
-  AdminResetPasswordScreen,
-  AdminSelectNewApproverScreen,
-  AdminSupervisorMappingScreen,
-} from '../screens/admin/placeholders';
+import { AdminActivityLogScreen } from '../screens/admin/AdminActivityLogScreen';
+import { AdminDashboardScreen } from '../screens/admin/AdminDashboardScreen';
+import { AdminDelegateDetailsScreen } from '../screens/admin/AdminDelegateDetailsScreen';
+import { AdminManageTypeScreen } from '../screens/admin/AdminManageTypeScreen';
+import { AdminResetPasswordScreen } from '../screens/admin/AdminResetPasswordScreen';
+import { AdminSelectNewApproverScreen } from '../screens/admin/AdminSelectNewApproverScreen';
+import { AdminSupervisorMappingScreen } from '../screens/admin/AdminSupervisorMappingScreen';
 import { ClockInScreen, ClockOutScreen } from '../screens/attendance/ClockScreen';
 import { EmployeeHome, SupervisorHome } from '../screens/attendance/HomeScreen';
 import {

@@ -3,6 +3,7 @@ import {
   Pressable,
   StyleSheet,
   Text,
+  View,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -62,4 +63,26 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.75 },
   text: { fontSize: font.body, fontWeight: font.medium },
   linkText: { textDecorationLine: 'underline' },
+  pair: { flexDirection: 'row', gap: space.m },
+  paired: { flex: 1 },
 });
+
+export type PairedButton = Pick<ButtonProps, 'title' | 'onPress' | 'testID'>;
+
+/** Two buttons side by side, one width each: the secondary one ("Cancel") first, then the main one. */
+export function ButtonPair({
+  secondary,
+  primary,
+  style,
+}: {
+  secondary: PairedButton;
+  primary: PairedButton;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View style={[styles.pair, style]}>
+      <Button {...secondary} variant="secondary" style={styles.paired} />
+      <Button {...primary} style={styles.paired} />
+    </View>
+  );
+}

@@ -36,7 +36,7 @@ export function DateField({
         style={styles.field}
         onPress={() => setOpen(true)}
       >
-        <Ionicons name="calendar-outline" size={20} color={colors.primary} />
+        <Ionicons name="calendar-outline" size={20} color={colors.primary} style={styles.icon} />
         <Text style={styles.label}>{label}</Text>
       </Pressable>
       <DatePicker
@@ -56,5 +56,7 @@ export function DateField({
 
 const styles = StyleSheet.create({
   field: { ...fieldFrame, paddingVertical: space.m },
+  // The icon's own line is taller than the glyph; kept to it, the field is as high as the others.
+  icon: { lineHeight: 20 },
   label: { fontSize: font.body, color: colors.text },
 });

@@ -1,17 +1,22 @@
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from './theme';
+import { colors, font, space } from './theme';
 
 const header = require('../assets/images/header.png');
 const logo = require('../assets/images/logo.png');
 
-/** The decorative header picture, with the logo under it when `logo` is set. */
+/**
+ * The decorative header picture, with the logo under it when `logo` is set, or a heading on it
+ * when `title` is given.
+ */
 export function HeaderImage({
   logo: withLogo = false,
   height = 110,
+  title,
 }: {
   logo?: boolean;
   height?: number;
+  title?: string;
 }) {
   return (
     <View>
@@ -21,6 +26,13 @@ export function HeaderImage({
         resizeMode="cover"
         accessible={false}
       />
+      {title ? (
+        <View style={[StyleSheet.absoluteFill, styles.titleBox]}>
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
+        </View>
+      ) : null}
       {withLogo ? <Logo /> : null}
     </View>
   );
@@ -42,4 +54,13 @@ export function Logo({ width = 200 }: { width?: number }) {
 const styles = StyleSheet.create({
   header: { width: '100%', backgroundColor: colors.primary },
   logoBox: { alignItems: 'center', marginTop: -24 },
+  // On the red part of the picture, above its white wave.
+  titleBox: { justifyContent: 'center', paddingHorizontal: space.l, paddingBottom: 30 },
+  title: {
+    color: colors.white,
+    fontSize: font.heading,
+    fontWeight: font.bold,
+    textShadowColor: 'rgba(0,0,0,0.35)',
+    textShadowRadius: 4,
+  },
 });

@@ -46,6 +46,8 @@ export const radius = { s: 6, m: 10, l: 16, round: 999 };
 
 /** The outline every input-like control shares: text fields, drop-downs, date fields. */
 export const fieldFrame = {
+  // One height for all of them, so that controls side by side line up.
+  minHeight: 46,
   flexDirection: 'row',
   alignItems: 'center',
   gap: space.s,

@@ -258,16 +258,16 @@ export function storeSignedInUser(
 }
 
 /**
- * Replaces the cached attendance types with a non-empty list from the dashboard; an empty list
- * keeps the cache. The deletion and each insertion are separate transactions, in list order.
+ * Replaces the cached attendance types with the dashboard's list, in list order: an empty list
+ * empties the cache (every type was deleted, so none may be offered), an answer without a list
+ * keeps it. The deletion and each insertion are separate transactions.
  */
 export function replaceAttendanceTypes(
   db: LocalDatabase,
   list: readonly { workTypeId: number; workTypeValue: string }[] | null | undefined,
 ): Promise<void> {
-  if (!Array.isArray(list) || list.length === 0) return Promise.resolve();
-  void deleteTableAllAttendanceType(db);
-  let last: Promise<void> = Promise.resolve();
+  if (!Array.isArray(list)) return Promise.resolve();
+  let last = deleteTableAllAttendanceType(db);
   for (const entry of list) last = insertAttendanceType(db, entry.workTypeId, entry.workTypeValue);
   return last;
 }

@@ -7,17 +7,18 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { countChange } from '../../core/appStore';
-import { operations, type DashboardData, type PairingData } from '../../core/backend/operations';
+import { operations, type PairingData } from '../../core/backend/operations';
 import type { Role } from '../../core/roles';
 import { KV } from '../../core/store/keys';
-import { readUsers, replaceAttendanceTypes } from '../../core/store/localDatabase';
+import { readUsers } from '../../core/store/localDatabase';
 import { userIdNumber } from '../../core/store/userValues';
-import { alertFailure, alertRefusal, logFailure } from '../../lib/backendCall';
+import { alertFailure, alertRefusal } from '../../lib/backendCall';
 import { useScreen } from '../../lib/useScreen';
+import { DASHBOARD_TEXTS, loadDashboardData } from '../../shell/homeDashboard';
 import { HOMES } from '../../shell/homes';
 import { useNavigator } from '../../shell/navigator';
 import { useServices } from '../../shell/services';
-import { callLogoutAPI } from '../../shell/session';
+import { identityOf, NO_IDENTITY, type Identity } from '../../ui/HomeFrame';
 import { remindOfPendingApprovals } from './pendingApprovalReminder';
 
 export type HomeRole = typeof Role.supervisor | typeof Role.employee;
@@ -25,10 +26,7 @@ export type HomeRole = typeof Role.supervisor | typeof Role.employee;
 export type ClockType = 1 | 2;
 
 export const HOME_TEXTS = {
-  deviceConflict:
-    'You disallow to use the same login credentials for >1 device at same time. Kindly re-login if you want to continue using on this device.',
-  passwordExpiring: 'Your password will expire soon. Please change your password.',
-  passwordExpired: 'Your password expired. Please change your password.',
+  ...DASHBOARD_TEXTS,
   onLeave:
     'Please note that you applied leave for these day. You are not require to perform Clock In/Out request. Kindly be inform.',
   offline: {
@@ -39,17 +37,7 @@ export const HOME_TEXTS = {
   note: 'You required to submit the Clock In & Clock Out when internet connection is available and the process should be done before session expires.',
 } as const;
 
-/** `daysLeftForPassword` texts that raise the two-button warning ("0" raises the notice). */
-const EXPIRING_SOON: readonly unknown[] = ['15', '7', '1'];
-
 const CLOCK_ROUTE = { 1: 'EmployeesClockIn', 2: 'EmployeesClockOut' } as const;
-
-export interface Identity {
-  userId: string;
-  firstName: string;
-  post: string;
-  branch: string;
-}
 
 export function useHome(role: HomeRole) {
   const services = useServices();
@@ -58,58 +46,14 @@ export function useHome(role: HomeRole) {
   const navigator = useNavigator();
   const { drawer } = HOMES[role];
 
-  const [identity, setIdentity] = useState<Identity>({
-    userId: '',
-    firstName: '',
-    post: '',
-    branch: '',
-  });
+  const [identity, setIdentity] = useState<Identity>(NO_IDENTITY);
   // Read by the handlers, never drawn.
   const held = useRef({ identity, token: '', onLeave: undefined as unknown });
-
-  const openChangePassword = () => navigator.navigate(drawer, { screen: 'Change Password' });
-
-  const signOut = (userId: string) =>
-    screen.whileBusy(async () => {
-      const token = await kv.getItem(KV.token);
-      await callLogoutAPI(screen.scope, services, navigator, userId, token);
-    });
-
-  const signOutAfter = (message: string, userId: string) =>
-    alerts.show('Alert!', message, [{ text: 'Ok', onPress: () => void signOut(userId) }]);
-
-  function applyDashboard(data: Partial<DashboardData>, userId: string) {
-    if (data.isLoggedIn === 1) {
-      signOutAfter(HOME_TEXTS.deviceConflict, userId);
-      return;
-    }
-    void kv.setItem(KV.lastAction, String(data.lastActionCode));
-    held.current.onLeave = data.isUserOnLeave;
-    store.dispatch(countChange(data.notificationCount as number));
-    void replaceAttendanceTypes(db, data.workTypeList);
-    if (role === 2) remindOfPendingApprovals(alerts, navigator, data.requestPendingFrom);
-    if (EXPIRING_SOON.includes(data.daysLeftForPassword)) {
-      alerts.show('Alert!', HOME_TEXTS.passwordExpiring, [
-        { text: 'Cancel', style: 'cancel' },
-        { text: 'Change Password', onPress: openChangePassword },
-      ]);
-    } else if (data.daysLeftForPassword === '0') {
-      alerts.show('Alert!', HOME_TEXTS.passwordExpired, [
-        { text: 'Change Password', onPress: openChangePassword },
-      ]);
-    }
-  }
 
   // First show (once per visit of the drawer entry).
   useEffect(() => {
     void (async () => {
-      const user = (await readUsers(db)).rows[0];
-      const shown: Identity = {
-        userId: user?.userId ?? '',
-        firstName: user?.firstName ?? '',
-        post: user?.desigination ?? '',
-        branch: user?.location ?? '',
-      };
+      const shown = identityOf((await readUsers(db)).rows[0]);
       if (!screen.isLive()) return;
       held.current.identity = shown;
       setIdentity(shown);
@@ -117,18 +61,21 @@ export function useHome(role: HomeRole) {
       const deviceToken = await kv.getItem(KV.FCM_token);
       if (!screen.isLive()) return;
       held.current.token = token ?? '';
-      await screen.call(
-        operations.getDashboardData,
-        { body: { userID: userIdNumber(shown.userId), deviceToken }, token },
-        {
-          ok: (data) => applyDashboard(data ?? {}, shown.userId),
-          refused: (refusal) =>
-            refusal.code === 450
-              ? signOutAfter(refusal.message, shown.userId)
-              : alerts.show('Alert!', refusal.message),
-          failed: logFailure('GetDashboardData'),
+      await loadDashboardData({
+        scope: screen.scope,
+        services,
+        navigator,
+        drawer,
+        userId: shown.userId,
+        token,
+        deviceToken,
+        apply(data) {
+          void kv.setItem(KV.lastAction, String(data.lastActionCode));
+          held.current.onLeave = data.isUserOnLeave;
+          store.dispatch(countChange(data.notificationCount as number));
+          if (role === 2) remindOfPendingApprovals(alerts, navigator, data.requestPendingFrom);
         },
-      );
+      });
     })();
     // Runs once per build of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -35,6 +35,21 @@ describe('navigation map', () => {
     expect(app.stack()).toEqual(['EmployeesHomeDrawer', 'SuperVisorHomeDrawer']);
     expect(app.currentRoute()).toBe('Attendance Approval');
   });
+
+  it('goes back to a drawer already on the stack, closing the screens above it, at the named entry', async () => {
+    const app = await renderApp({
+      user: employee,
+      initial: { name: 'EmployeesHomeDrawer', params: { screen: 'Help' } },
+    });
+    inAct(() => appNavigator.push('Notifications'));
+    inAct(() => appNavigator.push('EmployeesClockIn', { branch: 'Head Office' }));
+    await app.flush();
+    expect(app.stack()).toEqual(['EmployeesHomeDrawer', 'Notifications', 'EmployeesClockIn']);
+    inAct(() => appNavigator.navigate('EmployeesHomeDrawer', { screen: 'History' }));
+    await app.flush();
+    expect(app.stack()).toEqual(['EmployeesHomeDrawer']);
+    expect(app.currentRoute()).toBe('History');
+  });
 });
 
 describe('drawer bell', () => {

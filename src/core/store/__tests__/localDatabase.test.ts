@@ -84,19 +84,21 @@ describe('local database', () => {
     await expect(readUsers(db)).resolves.toEqual({ ok: false, rows: [] });
   });
 
+  const threeNew = ['Field', 'Office', 'Remote'].map((name, i) => ({
+    workTypeId: 10 + i,
+    workTypeValue: name,
+  }));
   it.each([
-    ['three entries replace five, in list order', 3, ['Field', 'Office', 'Remote']],
-    ['an empty list keeps the five', 0, ['A', 'B', 'C', 'D', 'E']],
-  ])('work types: %s', async (_, newCount, expected) => {
+    ['three entries replace five, in list order', threeNew, ['Field', 'Office', 'Remote']],
+    ['an empty list empties the cache', [], []],
+    ['an answer without a list keeps the five', null, ['A', 'B', 'C', 'D', 'E']],
+  ])('work types: %s', async (_, incoming, expected) => {
     const { db } = openDatabase();
     await start(db);
     await replaceAttendanceTypes(
       db,
       ['A', 'B', 'C', 'D', 'E'].map((name, i) => ({ workTypeId: i + 1, workTypeValue: name })),
     );
-    const incoming = ['Field', 'Office', 'Remote']
-      .slice(0, newCount)
-      .map((name, i) => ({ workTypeId: 10 + i, workTypeValue: name }));
     await replaceAttendanceTypes(db, incoming);
     expect((await readAttendanceTypes(db)).rows.map((r) => r.typeValue)).toEqual(expected);
   });

@@ -1,5 +1,6 @@
 /** Stored users and dashboard answers the home and clock-road tests share. */
 import type { DashboardData } from '../../../core/backend/operations';
+import type { UploadDocumentsParams } from '../../../shell/routes';
 import { fakeBackendWith, malformed, ok, type Replies } from '../../../testing/fakeBackend';
 import { renderApp, type RenderAppOptions } from '../../../testing/renderApp';
 
@@ -20,6 +21,18 @@ export const supervisor = {
 };
 
 export const tokens = { token: 'T-3001', FCM_token: 'F-device' };
+
+/** What a clock screen hands the evidence screen (its token differs from the stored one). */
+export const UPLOAD_PARAMS: UploadDocumentsParams = {
+  token: 'T-param',
+  datetime: '2024-01-05 10:00:00',
+  date: '05/01/2024',
+  time: '10:00:00 AM',
+  lat: 3.139003,
+  lng: 101.686855,
+  clockType: 1,
+  branch: 'Head Office',
+};
 
 const QUIET_DASHBOARD: DashboardData = {
   isLoggedIn: 0,

@@ -10,7 +10,10 @@ import {
   renderWithReplies,
   supervisor,
   tokens,
+  UPLOAD_PARAMS,
 } from '../__fixtures__/clockRoad';
+import { inAct } from '../../../platform/testing/act';
+import { appNavigator } from '../../../shell/navigator';
 import { HOME_TEXTS } from '../useHome';
 
 const openHome = (answer: Reply<DashboardData>, options: Omit<RenderAppOptions, 'backend'> = {}) =>
@@ -68,9 +71,17 @@ describe('employee home: first show', () => {
     app.platform.alerts.expectNone();
   });
 
-  it('keeps the cached attendance types when the list is empty', async () => {
+  it('empties the cached attendance types when the list is empty, so the evidence screen asks the backend', async () => {
     const app = await openHome(dashboard({ workTypeList: [] }), { attendanceTypes: fiveCached });
-    expect(await app.attendanceTypes()).toHaveLength(5);
+    expect(await app.attendanceTypes()).toEqual([]);
+
+    app.backend.answer(operations.getWorkType, ok([{ workId: 11, workName: 'Store Visit' }]));
+    inAct(() => appNavigator.push('EmployeesUploadDocuments', UPLOAD_PARAMS));
+    await app.flush();
+    expect(app.backend.callsTo(operations.getWorkType)).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('attendance-type'));
+    expect(screen.getByText('Store Visit')).toBeTruthy();
+    expect(screen.queryByText('Old 1')).toBeNull();
   });
 
   it.each([

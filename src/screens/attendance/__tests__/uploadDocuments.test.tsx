@@ -11,19 +11,10 @@ import {
   renderWithReplies,
   supervisor,
   tokens,
+  UPLOAD_PARAMS,
 } from '../__fixtures__/clockRoad';
 import { UPLOAD_TEXTS } from '../useUploadDocuments';
 
-const PARAMS: UploadDocumentsParams = {
-  token: 'T-param',
-  datetime: '2024-01-05 10:00:00',
-  date: '05/01/2024',
-  time: '10:00:00 AM',
-  lat: 3.139003,
-  lng: 101.686855,
-  clockType: 1,
-  branch: 'Head Office',
-};
 const CACHED = [
   { typeId: 4, typeValue: 'Office' },
   { typeId: 6, typeValue: 'Field' },
@@ -66,7 +57,7 @@ async function openUpload({
       kv: tokens,
       attendanceTypes: types,
       platform,
-      initial: { name: 'EmployeesUploadDocuments', params: { ...PARAMS, ...params } },
+      initial: { name: 'EmployeesUploadDocuments', params: { ...UPLOAD_PARAMS, ...params } },
     },
   );
 }
