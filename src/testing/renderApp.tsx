@@ -18,7 +18,6 @@
  * Use fake timers (`jest.useFakeTimers()`) before `renderApp` for screens with fixed delays; then
  * `await app.advance(ms)` moves the clock and lets the work it starts settle.
  */
-import { operations } from '../core/backend/operations';
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { act, fireEvent, render, type RenderResult } from '@testing-library/react-native';
 
