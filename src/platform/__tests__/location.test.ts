@@ -51,6 +51,7 @@ function adapterOn(os: 'android' | 'ios') {
   library.reset();
   let location!: LocationPort;
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module per test
     location = (require('../location') as typeof import('../location')).location;
   });
   const answers: (PositionFix | PositionFailure)[] = [];
