@@ -55,12 +55,15 @@ describe('submission confirmation', () => {
   describe('the hardware back key', () => {
     /** The back key as phones run it: the newest handler first, until one reports it handled. */
     function backKey() {
-      const handlers: (() => boolean | null | undefined)[] = [];
+      type Handler = Parameters<typeof BackHandler.addEventListener>[1];
+      const handlers: Handler[] = [];
       jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
         handlers.push(handler);
         return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
       });
-      return { press: () => inAct(() => [...handlers].reverse().some((h) => h() === true)) };
+      return {
+        press: () => inAct(() => [...handlers].reverse().some((h) => h({} as never) === true)),
+      };
     }
 
     afterEach(() => jest.restoreAllMocks());
