@@ -22,7 +22,7 @@ import { TABLES_CHILD_FIRST } from './db/schema.ts';
 import { messages, ok, refusal } from './envelope.ts';
 import { OutboxMailer, SmtpMailer, outboxDir, type Mailer } from './mail/mailer.ts';
 import { PhotoStore } from './photos.ts';
-import { FcmPushSender, noPush, type PushSender } from './push/push.ts';
+import { pushFromConfig, type DevicePush } from './push/push.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerAdminRoutes } from './routes/admin.ts';
 import { registerClockRoutes } from './routes/clock.ts';
@@ -37,7 +37,7 @@ export interface BuildOptions {
   config: ServerConfig;
   clock?: Clock;
   mailer?: Mailer;
-  push?: PushSender;
+  push?: DevicePush;
   /** Log lines go here (JSON); no logging when absent and `log` is false. */
   logStream?: Writable;
   log?: boolean;
@@ -147,9 +147,7 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
   const mailer =
     options.mailer ??
     (config.smtpUrl ? new SmtpMailer(config.smtpUrl) : new OutboxMailer(outboxDir(config.dataDir)));
-  const push =
-    options.push ??
-    (config.fcmServiceAccountFile ? FcmPushSender.fromFile(config.fcmServiceAccountFile) : noPush);
+  const push = options.push ?? pushFromConfig(config);
 
   const ctx: AppContext = {
     config,
@@ -275,6 +273,7 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
     close: async () => {
       await app.close();
       await ctx.reads?.close();
+      await ctx.push.close();
       await db.destroy();
     },
   };

@@ -2,9 +2,11 @@
  * The server's settings. `configFromEnv` reads them from the environment (main.ts); tests build a
  * `ServerConfig` directly with `defaultConfig`.
  */
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ApnsSettings } from './push/apns.ts';
 
 export interface AttemptLimits {
   /** Failed sign-in (or password) attempts allowed per identifier within the window. */
@@ -33,8 +35,10 @@ export interface ServerConfig {
   webDir?: string;
   /** The address photos and mailed links are built on; else the request's own. */
   publicUrl?: string;
-  /** Service-account file for push messages; pushes are dropped when absent. */
+  /** Firebase service-account file for Android pushes; none are sent when absent. */
   fcmServiceAccountFile?: string;
+  /** Apple push key and app for iPhone pushes; none are sent when absent. */
+  apns?: ApnsSettings;
   /** Largest accepted photograph, in bytes. */
   maxImageBytes: number;
   signInLimits: AttemptLimits;
@@ -89,6 +93,42 @@ function nonNegativeInteger(name: string, raw: string | undefined, fallback: num
   return value;
 }
 
+/** Apple's push service for App Store and ad-hoc builds (`api.sandbox.push.apple.com` for development builds). */
+export const APNS_PRODUCTION_HOST = 'api.push.apple.com';
+
+/** The iOS bundle identifier of the app's own configuration. */
+function appBundleId(): string {
+  const app = JSON.parse(fs.readFileSync(path.join(repoRoot, 'app.json'), 'utf8')) as {
+    expo: { ios: { bundleIdentifier: string } };
+  };
+  return app.expo.ios.bundleIdentifier;
+}
+
+/** The Apple push settings: all three of key file, key id and team id, or none. */
+function apnsFromEnv(env: NodeJS.ProcessEnv, base: string): ApnsSettings | undefined {
+  const given = {
+    APNS_KEY_FILE: env.APNS_KEY_FILE || '',
+    APNS_KEY_ID: env.APNS_KEY_ID || '',
+    APNS_TEAM_ID: env.APNS_TEAM_ID || '',
+  };
+  const missing = Object.entries(given)
+    .filter(([, value]) => value === '')
+    .map(([name]) => name);
+  if (missing.length === 3) return undefined;
+  if (missing.length > 0) {
+    throw new Error(
+      `iPhone pushes need APNS_KEY_FILE, APNS_KEY_ID and APNS_TEAM_ID; ${missing.join(' and ')} missing`,
+    );
+  }
+  return {
+    keyFile: path.resolve(base, given.APNS_KEY_FILE),
+    keyId: given.APNS_KEY_ID,
+    teamId: given.APNS_TEAM_ID,
+    bundleId: env.APNS_BUNDLE_ID || appBundleId(),
+    host: env.APNS_HOST || APNS_PRODUCTION_HOST,
+  };
+}
+
 function isValidTimeZone(zone: string): boolean {
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: zone });
@@ -126,6 +166,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     webDir: env.WEB_DIR ? path.resolve(base, env.WEB_DIR) : path.join(repoRoot, 'dist'),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
     fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE || undefined,
+    apns: apnsFromEnv(env, base),
     readWorkers: nonNegativeInteger('READ_WORKERS', env.READ_WORKERS, defaultReadWorkers()),
   });
 }

@@ -17,7 +17,7 @@ import {
 } from './db/schema.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { PhotoStore } from './photos.ts';
-import type { PushSender } from './push/push.ts';
+import type { DevicePush } from './push/push.ts';
 import { dayOf, type Clock } from './time.ts';
 
 export interface AppContext {
@@ -26,7 +26,7 @@ export interface AppContext {
   dialect: DialectName;
   clock: Clock;
   mailer: Mailer;
-  push: PushSender;
+  push: DevicePush;
   secret: Uint8Array;
   tokens: TokenReader;
   keyed: Keyed;
@@ -137,22 +137,31 @@ export async function insertNotification(db: Db, n: NewNotification, now: number
 }
 
 /**
- * Pushes a notice to the device of the user's newest live session. Runs after the write it
- * announces has been committed; a failure is logged (without the device token) and dropped.
+ * Pushes a notice to the device of the user's newest live session, through the push service of the
+ * device type it signed in with. Runs after the write it announces has been committed; a failure
+ * is logged (without the device token) and dropped. A token the service reports gone is removed
+ * from the session, unless the app has sent a new one meanwhile.
  */
 export function pushTo(ctx: AppContext, userId: number, body: string): void {
   void (async () => {
     const now = ctx.clock.now();
     const session = await ctx.db
       .selectFrom('sessions')
-      .select(['device_token'])
+      .select(['session_id', 'device_type', 'device_token'])
       .where('user_id', '=', userId)
       .where('revoked_at', 'is', null)
       .where('expires_at', '>', now)
       .orderBy('session_id', 'desc')
       .executeTakeFirst();
     if (!session?.device_token) return;
-    await ctx.push.send(session.device_token, { title: 'VEVIZ', body });
+    const device = { type: session.device_type, token: session.device_token };
+    if ((await ctx.push.send(device, { title: 'VEVIZ', body })) !== 'token-gone') return;
+    await ctx.db
+      .updateTable('sessions')
+      .set({ device_token: null })
+      .where('session_id', '=', session.session_id)
+      .where('device_token', '=', device.token)
+      .execute();
   })().catch((error: unknown) => {
     ctx.log.warn(
       { err: { message: error instanceof Error ? error.message : String(error) } },

@@ -54,7 +54,13 @@ export interface TestServer {
     method?: 'GET' | 'POST',
   ): Promise<Answer<D>>;
   raw(path: string, init?: RequestInit): Promise<Response>;
-  login(userId: number, password?: string, deviceToken?: string): Promise<string>;
+  /** Signs in on `Login/UserLogin`; `deviceType` "1" (Android) unless given. */
+  login(
+    userId: number,
+    password?: string,
+    deviceToken?: string,
+    deviceType?: string,
+  ): Promise<string>;
   newestMail(to?: string): ReturnType<typeof readNewestMail>;
   close(): Promise<void>;
 }
@@ -100,11 +106,16 @@ export async function startServer(
     const json = (await response.json()) as Envelope;
     return { ...json, httpStatus: response.status, headers: response.headers };
   };
-  const login = async (userId: number, password = DEMO_PASSWORD, deviceToken = '') => {
+  const login = async (
+    userId: number,
+    password = DEMO_PASSWORD,
+    deviceToken = '',
+    deviceType = '1',
+  ) => {
     const answer = await call('Login/UserLogin', {
       userId,
       password,
-      deviceType: '1',
+      deviceType,
       deviceToken,
       isAdminLogin: 0,
     });

@@ -4,7 +4,8 @@
  *
  * `EXPO_PUBLIC_APP_ENV` ("production" by default, or "development") picks one of the two addresses
  * of app.json's `extra.baseUrls`; `EXPO_PUBLIC_BASE_URL` overrides the address. The browser build
- * talks to the server that serves it, at the same origin.
+ * talks to the server that serves it, at the same origin. Whatever chose it, the QA colours and
+ * " - QA" follow the address itself: they show exactly when `BASE_URL` is the development address.
  */
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
@@ -35,9 +36,10 @@ export function resolveConfig(
   env: { appEnv?: string; baseUrl?: string },
   webOrigin: string | undefined,
 ): AppConfig {
-  const isDevelopment = env.appEnv === 'development';
-  const chosen = isDevelopment ? extra.baseUrls.development : extra.baseUrls.production;
+  const chosen =
+    env.appEnv === 'development' ? extra.baseUrls.development : extra.baseUrls.production;
   const BASE_URL = withApiSuffix(env.baseUrl || (webOrigin ? `${webOrigin}/` : chosen));
+  const isDevelopment = BASE_URL === withApiSuffix(extra.baseUrls.development);
   const root = BASE_URL.slice(0, -'api/'.length);
   return {
     BASE_URL,

@@ -2,48 +2,108 @@
  * Position fixes on phones, through @react-native-community/geolocation, with the W3C options
  * (high accuracy, time-out, maximum age) as given.
  *
- * The two Android options: the library is set once to Android's own location manager
- * (`locationProvider: 'android'`) rather than the Play Services fused provider, which is what
- * "force the system's location manager" asks for. That manager has no location-settings dialog to
- * refuse, and with a maximum age of 0 it refuses every cached fix and asks for a new location, which
- * is what "force a new location request" asks for. The setting applies to every request; iOS has
- * no such choice. The library asks for the location permission itself when it is missing; a
- * refusal arrives as a failure with code 1.
+ * The two Android options belong to the request that carries them. The library has one location
+ * provider setting for every request, read when a request is made, so each request sets it right
+ * before it is made: Android's own location manager (`'android'`) for a request that forces it, the
+ * Play Services fused provider (`'playServices'`, or Android's manager where Play Services are
+ * missing) for the others. Android's manager has no location-settings dialog to refuse, and with a
+ * maximum age of 0 it refuses every cached fix and asks for a new location, which is what "force a
+ * new location request" asks for.
+ *
+ * The location permission is asked for once before the requests (one dialog for requests made
+ * together); a refusal arrives as a failure with code 1, as the library reports it. The library's
+ * own permission step is skipped on Android: it runs before the request and would read the provider
+ * setting only afterwards, when a later request may have changed it. iOS has no provider choice;
+ * there the library asks for the permission itself.
  */
-import Geolocation from '@react-native-community/geolocation';
+import Geolocation, { type GeolocationError } from '@react-native-community/geolocation';
+import { Platform } from 'react-native';
 
-import { POSITION_UNAVAILABLE, positionFailure } from './positionFailure';
-import type { LocationPort } from './types';
+import { positionFailure, thrownFailure } from './positionFailure';
+import type { LocationPort, PositionFailure, PositionFix, PositionRequestOptions } from './types';
 
-let configured = false;
+type OnFix = (fix: PositionFix) => void;
+type OnFailure = (failure: PositionFailure) => void;
 
-function configure() {
-  if (configured) return;
-  Geolocation.setRNConfiguration({
-    skipPermissionRequests: false,
-    authorizationLevel: 'whenInUse',
-    locationProvider: 'android',
+const failureOf = (error: GeolocationError) => positionFailure(error?.code, error?.message);
+
+function request(options: PositionRequestOptions, onFix: OnFix, onFailure: OnFailure) {
+  Geolocation.getCurrentPosition(
+    ({ coords }) => onFix({ latitude: coords.latitude, longitude: coords.longitude }),
+    (error) => onFailure(failureOf(error)),
+    {
+      enableHighAccuracy: options.enableHighAccuracy,
+      timeout: options.timeout,
+      maximumAge: options.maximumAge,
+    },
+  );
+}
+
+/* ----------------------------------------------------------------- Android */
+
+let permission: Promise<PositionFailure | null> | null = null;
+
+/** Null once the permission is granted; the failure to report when it is refused. */
+function androidPermission(): Promise<PositionFailure | null> {
+  permission ??= new Promise<PositionFailure | null>((resolve) => {
+    try {
+      Geolocation.requestAuthorization(
+        () => resolve(null),
+        (error) => resolve(failureOf(error)),
+      );
+    } catch (error) {
+      resolve(thrownFailure(error));
+    }
+  }).finally(() => {
+    permission = null;
   });
-  configured = true;
+  return permission;
+}
+
+async function requestOnAndroid(
+  options: PositionRequestOptions,
+  onFix: OnFix,
+  onFailure: OnFailure,
+) {
+  const refused = await androidPermission();
+  if (refused) {
+    onFailure(refused);
+    return;
+  }
+  // Set and used in one go: nothing can run between the two calls.
+  Geolocation.setRNConfiguration({
+    skipPermissionRequests: true,
+    authorizationLevel: 'whenInUse',
+    locationProvider: options.forceLocationManager ? 'android' : 'playServices',
+  });
+  request(options, onFix, onFailure);
+}
+
+/* --------------------------------------------------------------------- iOS */
+
+let iosConfigured = false;
+
+function requestOnIos(options: PositionRequestOptions, onFix: OnFix, onFailure: OnFailure) {
+  if (!iosConfigured) {
+    Geolocation.setRNConfiguration({
+      skipPermissionRequests: false,
+      authorizationLevel: 'whenInUse',
+    });
+    iosConfigured = true;
+  }
+  request(options, onFix, onFailure);
 }
 
 export const location = {
   getCurrentPosition(options, onFix, onFailure) {
     try {
-      configure();
-      Geolocation.getCurrentPosition(
-        ({ coords }) => onFix({ latitude: coords.latitude, longitude: coords.longitude }),
-        (error) => onFailure(positionFailure(error.code, error.message)),
-        {
-          enableHighAccuracy: options.enableHighAccuracy,
-          timeout: options.timeout,
-          maximumAge: options.maximumAge,
-        },
-      );
+      if (Platform.OS === 'android')
+        void requestOnAndroid(options, onFix, onFailure).catch((error) =>
+          onFailure(thrownFailure(error)),
+        );
+      else requestOnIos(options, onFix, onFailure);
     } catch (error) {
-      onFailure(
-        positionFailure(POSITION_UNAVAILABLE, error instanceof Error ? error.message : error),
-      );
+      onFailure(thrownFailure(error));
     }
   },
 } satisfies LocationPort;

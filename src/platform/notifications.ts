@@ -3,7 +3,11 @@
  *
  * Messages received in the foreground go to the foreground handlers. Messages received while the
  * application is in the background or not running start a background task (expo-task-manager
- * loads the bundle headless when needed), which runs the background handler.
+ * loads the bundle headless when needed), which runs the background handler. The task runs only
+ * for messages that ask for it: on Android a message with a data part and no notification part
+ * (the library draws it from the data's `title` and `message`), on iOS one with
+ * `content-available`; the backend sends them so. On Android the task also runs when an action
+ * button of a notification is pressed; that is no message and is not counted.
  */
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
@@ -28,7 +32,8 @@ function listen() {
 
 function registerBackgroundTask() {
   if (TaskManager.isTaskDefined(BACKGROUND_TASK)) return;
-  TaskManager.defineTask<unknown>(BACKGROUND_TASK, async ({ executionInfo }) => {
+  TaskManager.defineTask<unknown>(BACKGROUND_TASK, async ({ data, executionInfo }) => {
+    if (typeof data === 'object' && data !== null && 'actionIdentifier' in data) return;
     // The task can run for a message received in the foreground too; those are not counted.
     const state = executionInfo?.appState ?? AppState.currentState;
     if (state === 'active' || !backgroundHandler) return;

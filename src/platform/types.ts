@@ -44,7 +44,10 @@ export interface PositionFix {
   longitude: number;
 }
 
-/** W3C codes: 1 permission denied, 2 position unavailable, 3 time-out. */
+/**
+ * W3C codes: 1 permission denied, 2 position unavailable, 3 time-out; other codes are the service's
+ * own (0 when it gave none).
+ */
 export interface PositionFailure {
   code: number;
   message: string;

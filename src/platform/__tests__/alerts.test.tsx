@@ -1,9 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { act } from 'react';
+import { Alert } from 'react-native';
 
 import { createAlertQueue } from '../../lib/alertQueue';
 import { AlertQueueView } from '../alerts.web';
 import { createTestAlerts } from '../testing/alerts';
+import type { AlertsPort } from '../types';
 
 function renderAlerts() {
   const queue = createAlertQueue();
@@ -105,5 +107,70 @@ describe('the alerts of the tests', () => {
     alerts.expectNone();
     expect(() => alerts.press('OK')).toThrow('No alert is open');
     expect(alerts.shown.map((alert) => alert.buttons)).toEqual([['OK'], ['Cancel', 'OK']]);
+  });
+});
+
+describe('the phone alerts', () => {
+  type Drawn = [
+    string,
+    string | undefined,
+    { text: string; style?: string; onPress(): void }[],
+    object,
+  ];
+
+  /** A fresh phone adapter, with the system dialog replaced by a record of what it was given. */
+  function phoneAlerts() {
+    const drawn: Drawn[] = [];
+    jest.spyOn(Alert, 'alert').mockImplementation((...args) => void drawn.push(args as Drawn));
+    let port!: AlertsPort;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh queue per test
+      port = (require('../alerts') as typeof import('../alerts')).alerts;
+    });
+    const press = (index: number, text: string) =>
+      drawn[index][2].find((button) => button.text === text)!.onPress();
+    return { port, drawn, press };
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it('draws a later alert only once a button of the open one is pressed, in the order raised', () => {
+    const { port, drawn, press } = phoneAlerts();
+    const openQueue = jest.fn();
+    port.show('Alert!', 'Kindly be reminded', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Ok', onPress: openQueue },
+    ]);
+    port.show('Alert!', 'Your password will expire soon.', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Change Password' },
+    ]);
+
+    expect(drawn).toHaveLength(1);
+    expect(drawn[0][0]).toBe('Alert!');
+    expect(drawn[0][1]).toBe('Kindly be reminded');
+    expect(drawn[0][2].map(({ text, style }) => ({ text, style }))).toEqual([
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Ok', style: undefined },
+    ]);
+    expect(drawn[0][3]).toEqual({ cancelable: false });
+
+    press(0, 'Ok');
+    expect(openQueue).toHaveBeenCalledTimes(1);
+    expect(drawn).toHaveLength(2);
+    expect(drawn[1][1]).toBe('Your password will expire soon.');
+  });
+
+  it('gives an alert without buttons an "OK", and ignores a second press of a closed alert', () => {
+    const { port, drawn, press } = phoneAlerts();
+    port.show('Alert!', 'Please take Photo.');
+    expect(drawn[0][2].map((button) => button.text)).toEqual(['OK']);
+    press(0, 'OK');
+    port.show('Alert!', 'Next');
+    press(0, 'OK');
+    expect(drawn).toHaveLength(2);
+    press(1, 'OK');
+    port.show('Alert!', 'Last');
+    expect(drawn.map((args) => args[1])).toEqual(['Please take Photo.', 'Next', 'Last']);
   });
 });

@@ -1,7 +1,37 @@
 import { createKeyValueStore, type TextStorage } from '../keyValueStore';
 import { SECURE_VALUE_LIMIT_BYTES, splitByUtf8Bytes, type SecureStorage } from '../secureChunks';
+import type { KeyValuePort } from '../types';
 
 const utf8Bytes = (text: string) => new TextEncoder().encode(text).length;
+
+// The phone adapter's two stores: AsyncStorage's own test double, and a secure store in memory.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('expo-secure-store', () => {
+  const values = new Map<string, string>();
+  return {
+    getItemAsync: jest.fn(async (key: string) => values.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => void values.set(key, value)),
+    deleteItemAsync: jest.fn(async (key: string) => void values.delete(key)),
+  };
+});
+/** A fresh phone adapter with fresh stores. */
+function phoneAdapter() {
+  let adapter!: {
+    keyValue: KeyValuePort;
+    secure: { setItemAsync: jest.Mock<Promise<void>, [string, string]> };
+    plain: { setItem: jest.Mock };
+  };
+  jest.isolateModules(() => {
+    adapter = {
+      keyValue: jest.requireActual<typeof import('../keyValue')>('../keyValue').keyValue,
+      secure: jest.requireMock('expo-secure-store'),
+      plain: jest.requireMock('@react-native-async-storage/async-storage'),
+    };
+  });
+  return adapter;
+}
 
 /** A secure store that refuses what the phone's refuses: values over 2,048 bytes, other key characters. */
 function fakeSecureStore() {
@@ -191,5 +221,39 @@ describe('the order of key-value operations', () => {
     await expect(failed).rejects.toThrow('disk full');
     await written;
     expect(await kv.getItem('email')).toBe('a');
+  });
+});
+
+describe('the phone key-value adapter', () => {
+  it('keeps the token in the secure store in pieces it accepts, and the rest in AsyncStorage', async () => {
+    const { keyValue, secure, plain } = phoneAdapter();
+    const token = tokenOf(4500);
+    await keyValue.setItem('token', token);
+    await keyValue.setItem('lastAction', '1');
+
+    const written = secure.setItemAsync.mock.calls;
+    expect(written.map(([key]) => key)).toEqual(['token.a.0', 'token.a.1', 'token.a.2', 'token']);
+    expect(
+      written
+        .slice(0, 3)
+        .map(([, value]) => value)
+        .join(''),
+    ).toBe(token);
+    for (const [, value] of written) expect(utf8Bytes(value)).toBeLessThanOrEqual(2048);
+    expect(written[3][1]).toBe('a:3');
+    expect(plain.setItem).toHaveBeenCalledWith('lastAction', '1');
+    expect(plain.setItem).not.toHaveBeenCalledWith('token', expect.anything());
+
+    expect(await keyValue.getItem('token')).toBe(token);
+    expect(await keyValue.getItem('lastAction')).toBe('1');
+  });
+
+  it('passes a refusal of the secure store on to the caller', async () => {
+    const { keyValue, secure } = phoneAdapter();
+    secure.setItemAsync.mockRejectedValueOnce(new Error('User interaction is not allowed.'));
+    await expect(keyValue.setItem('token', 'T')).rejects.toThrow(
+      'User interaction is not allowed.',
+    );
+    expect(await keyValue.getItem('token')).toBeNull();
   });
 });

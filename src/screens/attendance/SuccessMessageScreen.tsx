@@ -1,10 +1,13 @@
 /**
  * `EmployeesSuccessMessage`: the request number of a successful clock action, and the ways on by
  * the stored user's role. It is the only route of the stack, so the hardware back key is taken
- * over and never closes the application from here.
+ * over while the screen is shown and never closes the application from here. "History" pushes a
+ * drawer over it; the screen stays beneath, and the back key belongs to the drawer until the
+ * screen is shown again.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, type ComponentProps } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, type ComponentProps } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { homeOf } from '../../shell/homes';
@@ -47,12 +50,17 @@ export function SuccessMessageScreen() {
 
   useEffect(() => {
     void readUsers(db).then(({ rows }) => (users.current = rows));
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (navigator.canGoBack()) navigator.goBack();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [db, navigator]);
+  }, [db]);
+
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        if (navigator.canGoBack()) navigator.goBack();
+        return true;
+      });
+      return () => subscription.remove();
+    }, [navigator]),
+  );
 
   const home = () => homeOf(roleOf(users.current[0]?.userRole));
   const goHome = () => {

@@ -1,7 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { CommonActions } from '@react-navigation/native';
 import { BackHandler } from 'react-native';
 
 import { inAct } from '../../../platform/testing/act';
+import { navigationRef } from '../../../shell/navigationRef';
 import { dashboard, employee, renderWithReplies, supervisor } from '../__fixtures__/clockRoad';
 
 const admin = { userId: '1001', userRole: '1', firstName: 'Imran Haque' };
@@ -50,18 +52,65 @@ describe('submission confirmation', () => {
     expect(app.currentRoute()).toBe(route);
   });
 
-  it('takes over the hardware back key while shown, and stays', async () => {
-    const listen = jest.spyOn(BackHandler, 'addEventListener');
-    const app = await openConfirmation(employee);
-    // As the platform does: the latest handler first, until one reports the press handled.
-    const handlers = listen.mock.calls
-      .filter(([event]) => event === 'hardwareBackPress')
-      .map(([, handler]) => handler)
-      .reverse();
-    const handled = inAct(() => handlers.some((handler) => handler({} as never) === true));
-    expect(handled).toBe(true);
-    await app.flush();
-    expect(app.stack()).toEqual(['EmployeesSuccessMessage']);
-    listen.mockRestore();
+  describe('the hardware back key', () => {
+    /** The back key as phones run it: the newest handler first, until one reports it handled. */
+    function backKey() {
+      type Handler = Parameters<typeof BackHandler.addEventListener>[1];
+      const handlers: Handler[] = [];
+      jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+        handlers.push(handler);
+        return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
+      });
+      return {
+        press: () => inAct(() => [...handlers].reverse().some((h) => h({} as never) === true)),
+      };
+    }
+
+    afterEach(() => jest.restoreAllMocks());
+
+    /** As at the end of a submission: the app runs, then the stack is reset to the confirmation. */
+    async function confirmationAfterSubmission(key = backKey()) {
+      const app = await renderWithReplies(
+        { getDashboardData: dashboard() },
+        { user: employee, kv: { token: 'T' }, initial: { name: 'EmployeesHomeDrawer' } },
+      );
+      inAct(() =>
+        navigationRef.dispatch(
+          CommonActions.reset({
+            index: 0,
+            routes: [{ name: 'EmployeesSuccessMessage', params: { requestID: '42' } }],
+          }),
+        ),
+      );
+      await app.flush();
+      return { app, key };
+    }
+
+    it('is taken over while the confirmation is shown, and leaves it there', async () => {
+      const { app, key } = await confirmationAfterSubmission();
+      expect(key.press()).toBe(true);
+      await app.flush();
+      expect(app.stack()).toEqual(['EmployeesSuccessMessage']);
+    });
+
+    it('belongs to the "History" drawer pushed over it, and is taken over again on the way back', async () => {
+      const { app, key } = await confirmationAfterSubmission();
+      fireEvent.press(screen.getByText('History'));
+      await app.flush();
+
+      // Inside the drawer first: from "History" back to its first entry.
+      key.press();
+      await app.flush();
+      expect(app.stack()).toEqual(['EmployeesSuccessMessage', 'EmployeesHomeDrawer']);
+      expect(app.currentRoute()).toBe('Home');
+
+      key.press();
+      await app.flush();
+      expect(app.stack()).toEqual(['EmployeesSuccessMessage']);
+
+      expect(key.press()).toBe(true);
+      await app.flush();
+      expect(app.stack()).toEqual(['EmployeesSuccessMessage']);
+    });
   });
 });
