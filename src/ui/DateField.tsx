@@ -55,6 +55,6 @@ export function DateField({
 }
 
 const styles = StyleSheet.create({
-  field: { ...fieldFrame, paddingVertical: space.m },
+  field: { ...fieldFrame, paddingVertical: space.m, minHeight: 48 },
   label: { fontSize: font.body, color: colors.text },
 });

@@ -65,7 +65,7 @@ export function Dropdown<T>({
 }
 
 const styles = StyleSheet.create({
-  field: { ...fieldFrame, paddingVertical: space.m },
+  field: { ...fieldFrame, paddingVertical: space.m, minHeight: 48 },
   label: { flex: 1, fontSize: font.body, color: colors.text },
   sign: { fontSize: font.small, color: colors.muted, marginLeft: space.s },
   cover: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'center', padding: space.xl },
