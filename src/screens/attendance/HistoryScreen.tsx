@@ -154,24 +154,24 @@ export function ApprovalHistoryScreen() {
   return <HistoryListView list={HISTORY_LISTS.approval} />;
 }
 
-/** `SuperVisorHistory`: the supervisor's history as a stack route. */
-export function SuperVisorHistoryScreen() {
+/** A list as a stack route: no drawer above it, so it draws its own header with the bell. */
+function StackHistory({ list, title }: { list: HistoryList; title: string }) {
   return (
     <View style={shared.screen}>
-      <ScreenHeader backLabel="History" bell />
-      <HistoryListView list={HISTORY_LISTS.supervisor} />
+      <ScreenHeader backLabel={title} bell />
+      <HistoryListView list={list} />
     </View>
   );
 }
 
+/** `SuperVisorHistory`: the supervisor's history as a stack route. */
+export function SuperVisorHistoryScreen() {
+  return <StackHistory list={HISTORY_LISTS.supervisor} title="History" />;
+}
+
 /** `SuperVisorApprovalHistory`: the approval history as a stack route. */
 export function SuperVisorApprovalHistoryScreen() {
-  return (
-    <View style={shared.screen}>
-      <ScreenHeader backLabel="Approval History" bell />
-      <HistoryListView list={HISTORY_LISTS.approval} />
-    </View>
-  );
+  return <StackHistory list={HISTORY_LISTS.approval} title="Approval History" />;
 }
 
 const styles = StyleSheet.create({

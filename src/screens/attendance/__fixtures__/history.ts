@@ -1,5 +1,8 @@
 /** Records of the history lists and the stored users the history and detail tests share. */
+import { fireEvent, screen } from '@testing-library/react-native';
+
 import type { ApprovalHistoryItem, AttendanceHistoryItem } from '../../../core/backend/operations';
+import type { RenderedApp } from '../../../testing/renderApp';
 
 export const employee = { userId: '3001', userRole: '3', firstName: 'Ayesha Rahman' };
 export const supervisor = { userId: '2001', userRole: '2', firstName: 'Imran Hossain' };
@@ -58,3 +61,12 @@ export const APPROVALS = [
   approvalItem({ requestId: 203, status: 'Approved', requestedDate: '15/12/2026' }),
   approvalItem({ requestId: 204, status: 'Pending', userID: 3004 }),
 ];
+
+/** Opens `Notifications` from the bell of the screen on display, and goes back from it. */
+export async function visitNotifications(app: RenderedApp): Promise<void> {
+  fireEvent.press(screen.getByTestId('bell'));
+  await app.flush();
+  expect(app.currentRoute()).toBe('Notifications');
+  fireEvent.press(screen.getByTestId('header-back'));
+  await app.flush();
+}

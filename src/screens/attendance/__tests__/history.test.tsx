@@ -13,7 +13,15 @@ import {
 } from '../../../testing/fakeBackend';
 import { renderApp, type RenderedApp } from '../../../testing/renderApp';
 import { colors } from '../../../ui/theme';
-import { APPROVALS, employee, HISTORY, historyItem, kv, supervisor } from '../__fixtures__/history';
+import {
+  APPROVALS,
+  employee,
+  HISTORY,
+  historyItem,
+  kv,
+  supervisor,
+  visitNotifications,
+} from '../__fixtures__/history';
 import { applyHistoryFilter, HISTORY_LISTS, historyRows } from '../historyLists';
 import { HISTORY_LOAD_DELAY_MS } from '../useHistoryList';
 
@@ -405,10 +413,7 @@ describe('history lists: lifetime', () => {
     await app.advance(HISTORY_LOAD_DELAY_MS);
     fireEvent.press(screen.getByTestId('header-back'));
     await app.flush();
-    fireEvent.press(screen.getByTestId('bell'));
-    await app.flush();
-    expect(app.currentRoute()).toBe('Notifications');
-    fireEvent.press(screen.getByTestId('header-back'));
+    await visitNotifications(app);
     await app.advance(HISTORY_LOAD_DELAY_MS);
 
     expect(app.currentRoute()).toBe('History');

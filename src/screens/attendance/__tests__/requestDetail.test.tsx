@@ -13,7 +13,14 @@ import {
 } from '../../../testing/fakeBackend';
 import { renderApp, type RenderedApp } from '../../../testing/renderApp';
 import { REMOTE_PHOTO_TEXTS } from '../../../ui/RemotePhoto';
-import { APPROVALS, employee, HISTORY, kv, supervisor } from '../__fixtures__/history';
+import {
+  APPROVALS,
+  employee,
+  HISTORY,
+  kv,
+  supervisor,
+  visitNotifications,
+} from '../__fixtures__/history';
 import { DETAIL_LOAD_DELAY_MS } from '../RequestDetailScreen';
 
 type DetailRoute = 'EmployeesHistoryDetail' | 'SuperVisorHistoryDetail';
@@ -217,10 +224,7 @@ describe('request detail: the way back', () => {
   it('the bell pushes Notifications, and coming back loads nothing again', async () => {
     const app = await openDetail(ok(DETAIL));
     await app.advance(DETAIL_LOAD_DELAY_MS);
-    fireEvent.press(screen.getByTestId('bell'));
-    await app.flush();
-    expect(app.currentRoute()).toBe('Notifications');
-    fireEvent.press(screen.getByTestId('header-back'));
+    await visitNotifications(app);
     await app.advance(DETAIL_LOAD_DELAY_MS);
     expect(app.currentRoute()).toBe('EmployeesHistoryDetail');
     expect(app.backend.callsTo(operations.getRequestDetails)).toHaveLength(1);
