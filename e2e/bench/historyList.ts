@@ -4,7 +4,8 @@
  * list of the seeded size (about 36), in the same run.
  *
  *   npm run build:web
- *   E2E_PORT=8401 npm run bench:history -w e2e      (BENCH_RUNS=5 BENCH_CPU_SLOWDOWN=1,4)
+ *   E2E_PORT=8401 npm run bench:history -w e2e
+ *   (BENCH_RUNS=5 BENCH_CPU_SLOWDOWN=1,4 BENCH_SCROLL_STEP=400)
  *
  * It starts the real backend (the browser tests' server) on a fresh data folder, adds 200
  * requests for employee 3001 through the backend's own operations (supervisor 2001 approves most
@@ -34,8 +35,8 @@ import { operations } from '../../src/core/backend/operations';
 const ADDED = 200;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SLOWDOWNS = (process.env.BENCH_CPU_SLOWDOWN ?? '1,4').split(',').map(Number);
-/** Pixels scrolled per frame: about 24,000 px/s at 60 frames a second. */
-const SCROLL_STEP = 400;
+/** Pixels scrolled per frame: 400 is about 24,000 px/s at 60 frames a second, a hard fling. */
+const SCROLL_STEP = Number(process.env.BENCH_SCROLL_STEP ?? 400);
 const root = path.resolve(__dirname, '..', '..');
 
 interface Sample {
