@@ -14,8 +14,6 @@ import {
   type DataOf,
   type Envelope,
   type Operation,
-  type PendingRequest,
-  type RequestDetail,
   type ServerTimeData,
   type WorkTypeRecord,
 } from '../../src/core/backend/operations';
@@ -151,26 +149,4 @@ export async function approvalHistoryOf(
     status: 0,
     date: null,
   });
-}
-
-export async function pendingFor(
-  request: APIRequestContext,
-  supervisor: ApiUser,
-): Promise<PendingRequest[]> {
-  return dataOf(request, supervisor, operations.getRequestsForApproval, {
-    supervisorUserID: supervisor.userId,
-    startDate: '',
-    endDate: '',
-    empName: '',
-    empID: '',
-    workType: 0,
-  });
-}
-
-export async function detailOf(
-  request: APIRequestContext,
-  user: ApiUser,
-  requestId: number,
-): Promise<RequestDetail> {
-  return dataOf(request, user, operations.getRequestDetails, { requestId });
 }

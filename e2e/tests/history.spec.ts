@@ -6,7 +6,7 @@
  * Each test adds, through the backend's own operations, a request it decides itself, so that a
  * known remark and comment are there whatever the seed drew that day.
  */
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { apiSignIn, approvalHistoryOf, decide, historyOf, submitRequest } from '../support/api';
 import { openDrawerEntry, resetServer, signInToHome } from '../support/app';
@@ -119,36 +119,81 @@ async function openDetail(page: Page, id: number, remark: string, comment: strin
   await page.getByTestId('header-back').click();
 }
 
-test('employee 3001: the History coloured by status, narrowed, and a detail', async ({
-  page,
-  request,
-}) => {
-  const me = await apiSignIn(request, 3001);
-  const remark = 'Opened the Gulshan shop early.';
-  const comment = 'The shop sign is not in the photograph, please take it again.';
+/**
+ * Adds to a user's own history a request that `approverId` rejects with `comment`, and one left
+ * waiting; returns them with the history as the backend lists it.
+ */
+async function prepareOwnHistory(
+  request: APIRequestContext,
+  userId: number,
+  approverId: number,
+  remark: string,
+  comment: string,
+) {
+  const me = await apiSignIn(request, userId);
   const rejected = await submitRequest(request, me, { requestType: 1, remark });
-  const waiting = await submitRequest(request, me, { requestType: 2, remark: 'Closed on time.' });
-  await decide(request, await apiSignIn(request, 2001), rejected, 2, comment);
+  const waiting = await submitRequest(request, me, { requestType: 2, remark: 'Done for today.' });
+  await decide(request, await apiSignIn(request, approverId), rejected, 2, comment);
   const records: Listed[] = (await historyOf(request, me)).map((r) => ({
     id: r.requestId,
     date: r.startDate,
     status: r.requestStatus,
   }));
+  return { rejected, waiting, records };
+}
 
-  await signInToHome(page, '3001', 'Ayesha Rahman');
-  await openDrawerEntry(page, 'History');
-  await expectLoaded(page, waiting);
-  await expectColours(page, records);
-  // The employee's own list shows no user ID line.
-  await expect(item(page, waiting).getByText('3001', { exact: true })).toHaveCount(0);
+const OWN_HISTORIES = [
+  {
+    who: 'employee 3001',
+    userId: 3001,
+    name: 'Ayesha Rahman',
+    approverId: 2001,
+    remark: 'Opened the Gulshan shop early.',
+    comment: 'The shop sign is not in the photograph, please take it again.',
+    // The employee's own list shows no user ID line.
+    userIdOnUndecided: false,
+  },
+  {
+    who: 'supervisor 2001',
+    userId: 2001,
+    name: 'Imran Hossain',
+    approverId: 2002,
+    remark: 'Morning round of the Gulshan shops.',
+    comment: 'Please clock in from the branch office.',
+    userIdOnUndecided: true,
+  },
+];
 
-  await openDetail(page, rejected, remark, comment);
-  // Back on the list as it was: no second load, still unfiltered.
-  await expect(item(page, waiting)).toBeVisible();
-  await expect(page.getByTestId('history-status')).toHaveAccessibleName('Type');
+for (const own of OWN_HISTORIES) {
+  test(`${own.who}: the History coloured by status, narrowed, and a detail`, async ({
+    page,
+    request,
+  }) => {
+    const { rejected, waiting, records } = await prepareOwnHistory(
+      request,
+      own.userId,
+      own.approverId,
+      own.remark,
+      own.comment,
+    );
 
-  await narrow(page, records);
-});
+    await signInToHome(page, String(own.userId), own.name);
+    await openDrawerEntry(page, 'History');
+    await expectLoaded(page, waiting);
+    await expectColours(page, records);
+    const userIdLine = (id: number) =>
+      item(page, id).getByText(String(own.userId), { exact: true });
+    await expect(userIdLine(waiting)).toHaveCount(own.userIdOnUndecided ? 1 : 0);
+    await expect(userIdLine(rejected)).toHaveCount(0);
+
+    await openDetail(page, rejected, own.remark, own.comment);
+    // Back on the list as it was: still unfiltered.
+    await expect(item(page, waiting)).toBeVisible();
+    await expect(page.getByTestId('history-status')).toHaveAccessibleName('Type');
+
+    await narrow(page, records);
+  });
+}
 
 test('supervisor 2001: the Approval History, narrowed, and a detail that returns to it', async ({
   page,
@@ -176,35 +221,6 @@ test('supervisor 2001: the Approval History, narrowed, and a detail that returns
   await openDetail(page, rejected, remark, comment);
   await expect(page.getByRole('heading', { name: 'Approval History' })).toBeVisible();
   await expect(item(page, rejected)).toBeVisible();
-
-  await narrow(page, records);
-});
-
-test('supervisor 2001: the own History with the user ID on undecided items, and a detail', async ({
-  page,
-  request,
-}) => {
-  const remark = 'Morning round of the Gulshan shops.';
-  const comment = 'Please clock in from the branch office.';
-  const me = await apiSignIn(request, 2001);
-  const rejected = await submitRequest(request, me, { requestType: 1, remark });
-  const waiting = await submitRequest(request, me, { requestType: 2, remark: 'Round done.' });
-  await decide(request, await apiSignIn(request, 2002), rejected, 2, comment);
-  const records: Listed[] = (await historyOf(request, me)).map((r) => ({
-    id: r.requestId,
-    date: r.startDate,
-    status: r.requestStatus,
-  }));
-
-  await signInToHome(page, '2001', 'Imran Hossain');
-  await openDrawerEntry(page, 'History');
-  await expectLoaded(page, waiting);
-  await expectColours(page, records);
-  await expect(item(page, waiting).getByText('2001', { exact: true })).toBeVisible();
-  await expect(item(page, rejected).getByText('2001', { exact: true })).toHaveCount(0);
-
-  await openDetail(page, rejected, remark, comment);
-  await expect(item(page, waiting)).toBeVisible();
 
   await narrow(page, records);
 });
