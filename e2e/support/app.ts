@@ -80,3 +80,33 @@ export async function signIn(page: Page, id: string, password = DEMO_PASSWORD): 
 export async function openDrawerMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open menu' }).click();
 }
+
+/** Answers every alert on the page with `button` until none is left. */
+export async function dismissAlerts(page: Page, button = 'Cancel'): Promise<void> {
+  while (await alertDialog(page).isVisible()) {
+    await pressAlertButton(page, button);
+    await page.waitForTimeout(100);
+  }
+}
+
+/**
+ * Opens the app afresh and signs in a company user, landing on the home with its dashboard
+ * answered and whatever it raised (the supervisor's reminder, say) closed.
+ */
+export async function signInToHome(page: Page, userId: string, name: string): Promise<void> {
+  await openFreshApp(page);
+  await signIn(page, userId);
+  await expect(page.getByText(`Name: ${name}`)).toBeVisible();
+  await expect(page.getByText(`ID: ${userId}`)).toBeVisible();
+  await expect(page.getByTestId('busy')).toHaveCount(0);
+  await page.waitForTimeout(300);
+  await dismissAlerts(page);
+}
+
+/** Chooses an entry of the current drawer by its title (the whole title, not a part of it). */
+export async function openDrawerEntry(page: Page, title: string): Promise<void> {
+  await openDrawerMenu(page);
+  // A menu line's name is its picture's glyph followed by the title.
+  const exactTitle = new RegExp(`^[^A-Za-z0-9]*${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+  await page.getByRole('button', { name: exactTitle }).click();
+}

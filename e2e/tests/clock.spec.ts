@@ -9,12 +9,12 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 
 import {
   alertDialog,
+  dismissAlerts,
   moveServerClock,
   openDrawerMenu,
-  openFreshApp,
   pressAlertButton,
   resetServer,
-  signIn as signInOnLogin,
+  signInToHome as signIn,
 } from '../support/app';
 
 const SELFIE = path.join(__dirname, '..', 'fixtures', 'selfie.jpg');
@@ -26,25 +26,6 @@ const VIEWPORT = { width: 412, height: 860 };
 test.use({ viewport: VIEWPORT, geolocation: POSITION, permissions: ['geolocation'] });
 
 test.beforeEach(async ({ request }) => resetServer(request));
-
-/** Answers every alert on the page with `button` until none is left. */
-async function dismissAlerts(page: Page, button = 'Cancel') {
-  while (await alertDialog(page).isVisible()) {
-    await pressAlertButton(page, button);
-    await page.waitForTimeout(100);
-  }
-}
-
-async function signIn(page: Page, userId: string, name: string) {
-  await openFreshApp(page);
-  await signInOnLogin(page, userId);
-  await expect(page.getByText(`Name: ${name}`)).toBeVisible();
-  await expect(page.getByText(`ID: ${userId}`)).toBeVisible();
-  // Let the dashboard answer, then close what it raised (the supervisor's reminder).
-  await expect(page.getByTestId('busy')).toHaveCount(0);
-  await page.waitForTimeout(300);
-  await dismissAlerts(page);
-}
 
 interface ClockReadings {
   date: string;

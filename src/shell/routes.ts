@@ -30,15 +30,19 @@ import { ClockInScreen, ClockOutScreen } from '../screens/attendance/ClockScreen
 import { EmployeeHome, SupervisorHome } from '../screens/attendance/HomeScreen';
 import {
   ApprovalHistoryScreen,
-  AttendanceApprovalScreen,
   EmployeeHistoryScreen,
-  EmployeesHistoryDetailScreen,
   SuperVisorApprovalHistoryScreen,
-  SuperVisorHistoryDetailScreen,
   SuperVisorHistoryScreen,
-  SuperVisorNotificationDetailScreen,
   SupervisorHistoryScreen,
+} from '../screens/attendance/HistoryScreen';
+import {
+  AttendanceApprovalScreen,
+  SuperVisorNotificationDetailScreen,
 } from '../screens/attendance/placeholders';
+import {
+  EmployeesHistoryDetailScreen,
+  SuperVisorHistoryDetailScreen,
+} from '../screens/attendance/RequestDetailScreen';
 import { SuccessMessageScreen } from '../screens/attendance/SuccessMessageScreen';
 import { UploadDocumentsScreen } from '../screens/attendance/UploadDocumentsScreen';
 import { NotificationsScreen } from '../screens/notifications/placeholders';

@@ -23,6 +23,7 @@ export const colors = {
   rejectedColumn: '#fbdbdb',
   pending: '#FDF5EC',
   pendingColumn: '#FAECDE',
+  waiting: '#C46A10',
   success: '#2E7D32',
   danger: '#C62828',
   overlay: 'rgba(0,0,0,0.35)',

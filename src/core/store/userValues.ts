@@ -14,12 +14,15 @@ export function roleOf(value: unknown): Role | 0 {
 }
 
 /**
- * The user ID as a whole number for a backend body: the leading decimal digits (after blanks and an
- * optional sign), or null (JSON null) when there are none. "007" gives 7, "abc" gives null.
+ * A whole number for a backend body: the leading decimal digits (after blanks and an optional sign),
+ * or null (JSON null) when there are none. "007" gives 7, "125" gives 125, "abc" gives null.
  */
-export function userIdNumber(value: unknown): number | null {
+export function wholeNumber(value: unknown): number | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
   const number = parseInt(String(value), 10);
   return Number.isNaN(number) ? null : number;
 }
+
+/** The stored user ID as a whole number for a backend body (see `wholeNumber`). */
+export const userIdNumber = wholeNumber;

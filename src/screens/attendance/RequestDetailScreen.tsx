@@ -1,0 +1,108 @@
+/**
+ * The request detail: the photograph taken with a request, the requester's remark and the
+ * supervisor's comment. One screen serves `EmployeesHistoryDetail` and `SuperVisorHistoryDetail`;
+ * whoever opened it, the back control reads "History".
+ */
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { operations, type RequestDetail } from '../../core/backend/operations';
+import { KV } from '../../core/store/keys';
+import { wholeNumber } from '../../core/store/userValues';
+import { alertRefusal, logFailure } from '../../lib/backendCall';
+import { useFirstLoad } from '../../lib/useFirstLoad';
+import { useScreen } from '../../lib/useScreen';
+import { useStackParams } from '../../shell/navigator';
+import { useServices } from '../../shell/services';
+import { OFFLINE_MESSAGE } from '../../shell/session';
+import { BusyOverlay } from '../../ui/BusyOverlay';
+import { RemotePhoto } from '../../ui/RemotePhoto';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { colors, font, space, styles as shared } from '../../ui/theme';
+
+/** The wait between the first show and the load. */
+export const DETAIL_LOAD_DELAY_MS = 2000;
+
+type DetailRoute = 'EmployeesHistoryDetail' | 'SuperVisorHistoryDetail';
+
+interface Shown {
+  remark: string;
+  supervisorComment: string;
+  photo: string;
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+function useRequestDetail(requestID: unknown) {
+  const { kv, alerts } = useServices();
+  const screen = useScreen();
+  const [shown, setShown] = useState<Shown>({ remark: '', supervisorComment: '', photo: '' });
+
+  // callHistoryDetailsAPI
+  useFirstLoad(screen, DETAIL_LOAD_DELAY_MS, async (delayed) => {
+    const token = (await kv.getItem(KV.token)) ?? '';
+    await delayed;
+    await screen.call(
+      operations.getRequestDetails,
+      { body: { requestId: wholeNumber(requestID) }, token },
+      {
+        offline: () => alerts.show('Alert!', OFFLINE_MESSAGE),
+        ok: (data: Partial<RequestDetail> | null) =>
+          setShown({
+            remark: text(data?.remark),
+            supervisorComment: text(data?.supervisorComments),
+            photo: text(data?.imagePath),
+          }),
+        refused: alertRefusal(alerts),
+        failed: logFailure('GetRequestDetails'),
+      },
+    );
+  });
+
+  return { busy: screen.busy, shown };
+}
+
+function RequestDetailScreen({ route }: { route: DetailRoute }) {
+  const { requestID } = useStackParams(route);
+  const { busy, shown } = useRequestDetail(requestID);
+  return (
+    <View style={shared.screen}>
+      <ScreenHeader backLabel="History" bell />
+      <ScrollView contentContainerStyle={styles.body}>
+        <RemotePhoto uri={shown.photo} label="Photograph of the request" />
+        <View style={styles.section}>
+          <Text style={styles.heading} accessibilityRole="header">
+            Remarks
+          </Text>
+          <Text style={styles.text} testID="detail-remark">
+            {shown.remark}
+          </Text>
+        </View>
+        <View style={styles.section}>
+          <Text style={styles.heading} accessibilityRole="header">
+            Supervisor comment
+          </Text>
+          <Text style={styles.text} testID="detail-supervisor-comment">
+            {shown.supervisorComment}
+          </Text>
+        </View>
+      </ScrollView>
+      <BusyOverlay visible={busy} />
+    </View>
+  );
+}
+
+export function EmployeesHistoryDetailScreen() {
+  return <RequestDetailScreen route="EmployeesHistoryDetail" />;
+}
+
+export function SuperVisorHistoryDetailScreen() {
+  return <RequestDetailScreen route="SuperVisorHistoryDetail" />;
+}
+
+const styles = StyleSheet.create({
+  body: { padding: space.l, gap: space.l, paddingBottom: space.xxl },
+  section: { gap: space.xs },
+  heading: { fontSize: font.title, fontWeight: font.bold, color: colors.text },
+  text: { fontSize: font.body, color: colors.text },
+});
