@@ -1,29 +1,56 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 
+import { useServices } from '../shell/services';
+import { useLatest } from './useLatest';
 import type { ScreenCalls } from './useScreen';
 import { useTimeouts } from './useTimeouts';
 
+export interface FirstLoadTiming {
+  /** The wait between the first show and the load. */
+  delayMs: number;
+  /** What an offline device shows instead of the load; it comes once busy has cleared. */
+  offline(): void;
+}
+
 /**
- * A screen's first load after a fixed delay: busy shows from the first show until `load` has
- * ended. `load` starts at once, so it can read stored values, and awaits `delayed` before it calls
- * the backend. The delay counts from the first show; it is dropped when the screen goes first.
+ * A screen's first load after a fixed wait: busy from the first show; when the wait is over the
+ * connection is checked; offline clears busy, then `offline` runs; connected hands busy to `load`
+ * in the same step (no flicker) and keeps it until the load has ended. The wait is dropped when the
+ * screen goes first. Returns the busy flag to draw.
  *
- *   useFirstLoad(screen, 2000, async (delayed) => {
+ *   const busy = useFirstLoad(screen, { delayMs: 2000, offline: () => alerts.show(...) }, async () => {
  *     const token = await kv.getItem(KV.token);
- *     await delayed;
- *     await screen.call(operations.x, { body, token }, { offline, ok, refused, failed });
+ *     await screen.call(operations.x, { body, token }, { ok, refused, failed });
  *   });
  */
 export function useFirstLoad(
   screen: ScreenCalls,
-  delayMs: number,
-  load: (delayed: Promise<void>) => Promise<void>,
-): void {
+  { delayMs, offline }: FirstLoadTiming,
+  load: () => Promise<unknown>,
+): boolean {
+  const { network } = useServices();
   const later = useTimeouts();
+  const [waiting, setWaiting] = useState(true);
+  const latest = useLatest({ load, offline });
+
   useEffect(() => {
-    const delayed = new Promise<void>((resolve) => later(delayMs, resolve));
-    void screen.whileBusy(() => load(delayed));
+    later(delayMs, () => {
+      void (async () => {
+        const connected = await network.isConnected().catch(() => false);
+        if (!screen.isLive()) return;
+        if (!connected) {
+          setWaiting(false);
+          latest.current.offline();
+          return;
+        }
+        const loading = screen.whileBusy(() => latest.current.load());
+        setWaiting(false);
+        await loading;
+      })();
+    });
     // Runs once per build of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  return waiting || screen.busy;
 }

@@ -14,7 +14,7 @@ import { BusyOverlay } from '../../ui/BusyOverlay';
 import { HeaderImage } from '../../ui/HeaderImage';
 import { styles as shared } from '../../ui/theme';
 import { SupervisorList } from './SupervisorList';
-import { useFirstLoad } from './useFirstLoad';
+import { useAdminFirstLoad } from './useAdminFirstLoad';
 
 export function AdminSupervisorMappingScreen() {
   const { alerts } = useServices();
@@ -23,7 +23,7 @@ export function AdminSupervisorMappingScreen() {
   const [supervisors, setSupervisors] = useState<SupervisorRecord[]>([]);
 
   // `getSuperVisors`: empID 0 and an empty name ask for every supervisor.
-  const { busy } = useFirstLoad(screen, ({ token }) =>
+  const { busy } = useAdminFirstLoad(screen, ({ token }) =>
     screen.call(
       operations.getSupervisorList,
       { body: { empID: 0, empName: '' }, token },

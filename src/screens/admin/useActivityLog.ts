@@ -11,7 +11,7 @@ import { alertRefusal, logFailure } from '../../lib/backendCall';
 import { useScreen } from '../../lib/useScreen';
 import { useServices } from '../../shell/services';
 import { ACTIVITY_OPTIONS, dayText, filterActivityLog, SELECT_DATE } from './adminValues';
-import { useFirstLoad } from './useFirstLoad';
+import { useAdminFirstLoad } from './useAdminFirstLoad';
 
 export const NO_ACTIVITY = 'Admin activity logs will appear here.';
 
@@ -31,7 +31,7 @@ export function useActivityLog() {
   const [day, setDay] = useState('');
   const [pickerDay, setPickerDay] = useState(opened);
 
-  const { busy } = useFirstLoad(screen, ({ userId, token }) =>
+  const { busy } = useAdminFirstLoad(screen, ({ userId, token }) =>
     screen.call(
       operations.getActivityLog,
       { body: { adminID: userIdNumber(userId), activityDate: day, activityType: 0 }, token },

@@ -15,7 +15,7 @@ import { useNavigator } from '../../shell/navigator';
 import { useServices } from '../../shell/services';
 import { identityOf } from '../../ui/HomeFrame';
 import { clockText, dayText } from './adminValues';
-import { useFirstLoad } from './useFirstLoad';
+import { useAdminFirstLoad } from './useAdminFirstLoad';
 
 export const DASHBOARD_OFFLINE =
   '(Offline) No internet connection. Please check your internet connection and try again.';
@@ -43,7 +43,7 @@ export function useAdminDashboard() {
       users: figure(data?.employeeCount, shown.users),
     }));
 
-  const { session, busy } = useFirstLoad(
+  const { session, busy } = useAdminFirstLoad(
     screen,
     async ({ userId, token }) => {
       const deviceToken = await kv.getItem(KV.FCM_token);

@@ -12,7 +12,7 @@ import { useNavigator } from '../../shell/navigator';
 import { useServices } from '../../shell/services';
 import { OFFLINE_MESSAGE } from '../../shell/session';
 import { dayText, requestDayText, SELECT_DATE } from './adminValues';
-import { useStoredSession } from './useFirstLoad';
+import { useStoredSession } from './useAdminFirstLoad';
 
 export const DELEGATE_TEXTS = {
   nothingTyped: 'Start Date, End Date & Delegate reason should not be empty.',

@@ -9,7 +9,7 @@ import { userIdNumber } from '../../core/store/userValues';
 import { alertRefusal, logFailure } from '../../lib/backendCall';
 import { useScreen } from '../../lib/useScreen';
 import { useServices } from '../../shell/services';
-import { useFirstLoad } from './useFirstLoad';
+import { useAdminFirstLoad } from './useAdminFirstLoad';
 
 export const MANAGE_TYPE_TEXTS = {
   none: 'Attendance type will appear here.',
@@ -48,7 +48,7 @@ export function useManageType() {
       },
     );
 
-  const { session, busy } = useFirstLoad(screen, ({ token }) => getWorkType(token, true));
+  const { session, busy } = useAdminFirstLoad(screen, ({ token }) => getWorkType(token, true));
 
   const reloadAfterChange = {
     ok: () => getWorkType(session.token, false),

@@ -39,27 +39,29 @@ function useRequestDetail(requestID: unknown) {
   const [shown, setShown] = useState<Shown>({ remark: '', supervisorComment: '', photo: '' });
 
   // callHistoryDetailsAPI
-  useFirstLoad(screen, DETAIL_LOAD_DELAY_MS, async (delayed) => {
-    const token = (await kv.getItem(KV.token)) ?? '';
-    await delayed;
-    await screen.call(
-      operations.getRequestDetails,
-      { body: { requestId: wholeNumber(requestID) }, token },
-      {
-        offline: () => alerts.show('Alert!', OFFLINE_MESSAGE),
-        ok: (data: Partial<RequestDetail> | null) =>
-          setShown({
-            remark: text(data?.remark),
-            supervisorComment: text(data?.supervisorComments),
-            photo: text(data?.imagePath),
-          }),
-        refused: alertRefusal(alerts),
-        failed: logFailure('GetRequestDetails'),
-      },
-    );
-  });
+  const busy = useFirstLoad(
+    screen,
+    { delayMs: DETAIL_LOAD_DELAY_MS, offline: () => alerts.show('Alert!', OFFLINE_MESSAGE) },
+    async () => {
+      const token = (await kv.getItem(KV.token)) ?? '';
+      await screen.call(
+        operations.getRequestDetails,
+        { body: { requestId: wholeNumber(requestID) }, token },
+        {
+          ok: (data: Partial<RequestDetail> | null) =>
+            setShown({
+              remark: text(data?.remark),
+              supervisorComment: text(data?.supervisorComments),
+              photo: text(data?.imagePath),
+            }),
+          refused: alertRefusal(alerts),
+          failed: logFailure('GetRequestDetails'),
+        },
+      );
+    },
+  );
 
-  return { busy: screen.busy, shown };
+  return { busy, shown };
 }
 
 function RequestDetailScreen({ route }: { route: DetailRoute }) {

@@ -61,22 +61,24 @@ export function useHistoryList(list: HistoryList) {
   );
 
   // callHistoryAPI
-  useFirstLoad(screen, HISTORY_LOAD_DELAY_MS, async (delayed) => {
-    const userId = (await readUsers(db)).rows[0]?.userId ?? '';
-    const token = (await kv.getItem(KV.token)) ?? '';
-    await delayed;
-    const { operation, body } = list.load;
-    await screen.call(
-      operation,
-      { body: body(userIdNumber(userId)), token },
-      {
-        offline: () => alerts.show('Alert!', OFFLINE_MESSAGE),
-        ok: (data) => setFull(historyRows(list, list.records(data))),
-        refused: alertRefusal(alerts),
-        failed: logFailure(list.logName),
-      },
-    );
-  });
+  const busy = useFirstLoad(
+    screen,
+    { delayMs: HISTORY_LOAD_DELAY_MS, offline: () => alerts.show('Alert!', OFFLINE_MESSAGE) },
+    async () => {
+      const userId = (await readUsers(db)).rows[0]?.userId ?? '';
+      const token = (await kv.getItem(KV.token)) ?? '';
+      const { operation, body } = list.load;
+      await screen.call(
+        operation,
+        { body: body(userIdNumber(userId)), token },
+        {
+          ok: (data) => setFull(historyRows(list, list.records(data))),
+          refused: alertRefusal(alerts),
+          failed: logFailure(list.logName),
+        },
+      );
+    },
+  );
 
   const chooseStatus = useCallback(
     (option: StatusOption) =>
@@ -96,7 +98,7 @@ export function useHistoryList(list: HistoryList) {
   );
 
   return {
-    busy: screen.busy,
+    busy,
     shown,
     filter,
     picker: { earliest, latest: firstShown },

@@ -2,7 +2,7 @@
 import { fakeBackendWith, type Replies } from '../../../testing/fakeBackend';
 import { renderApp, type RenderAppOptions } from '../../../testing/renderApp';
 import type { EntryParamList } from '../../../shell/routes';
-import { FIRST_LOAD_DELAY_MS } from '../useFirstLoad';
+import { FIRST_LOAD_DELAY_MS } from '../useAdminFirstLoad';
 
 export const admin = {
   userId: '1001',

@@ -7,9 +7,8 @@ import { useEffect, useState } from 'react';
 
 import { KV } from '../../core/store/keys';
 import { readUsers, type UserRow } from '../../core/store/localDatabase';
-import { useLatest } from '../../lib/useLatest';
+import { useFirstLoad } from '../../lib/useFirstLoad';
 import type { ScreenCalls } from '../../lib/useScreen';
-import { useTimeouts } from '../../lib/useTimeouts';
 import { useServices } from '../../shell/services';
 import { OFFLINE_MESSAGE } from '../../shell/session';
 
@@ -47,40 +46,20 @@ export function useStoredSession(): { session: StoredSession; reading: Promise<S
 }
 
 /**
- * The stored session, and the first load one second after first show. `busy` is true from the
- * start until the load has ended or the offline alert is shown.
+ * The stored session, and the first load one second after first show (see `useFirstLoad` in
+ * src/lib): busy from the start until the load has ended or the offline alert is shown.
  */
-export function useFirstLoad(
+export function useAdminFirstLoad(
   screen: ScreenCalls,
   load: (session: StoredSession) => Promise<unknown>,
   offlineText: string = OFFLINE_MESSAGE,
 ): { session: StoredSession; busy: boolean } {
-  const { alerts, network } = useServices();
+  const { alerts } = useServices();
   const { session, reading } = useStoredSession();
-  const after = useTimeouts();
-  const [waiting, setWaiting] = useState(true);
-  const latestLoad = useLatest(load);
-
-  useEffect(() => {
-    after(FIRST_LOAD_DELAY_MS, () => {
-      void (async () => {
-        const stored = await reading;
-        const connected = await network.isConnected().catch(() => false);
-        if (!screen.isLive()) return;
-        if (!connected) {
-          setWaiting(false);
-          alerts.show('Alert!', offlineText);
-          return;
-        }
-        // Busy passes from the wait to the load in one step, so the overlay never flickers.
-        const loading = screen.whileBusy(() => latestLoad.current(stored));
-        setWaiting(false);
-        await loading;
-      })();
-    });
-    // Runs once, when the screen is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  return { session, busy: waiting || screen.busy };
+  const busy = useFirstLoad(
+    screen,
+    { delayMs: FIRST_LOAD_DELAY_MS, offline: () => alerts.show('Alert!', offlineText) },
+    async () => load(await reading),
+  );
+  return { session, busy };
 }
