@@ -15,21 +15,23 @@ import { Keyed, resolveSigningSecret } from './auth/secrets.ts';
 import { TokenReader } from './auth/tokens.ts';
 import type { ServerConfig } from './config.ts';
 import type { AppContext } from './context.ts';
-import { openDatabase } from './db/database.ts';
+import { hasAny as hasAnyUser } from './data/users.ts';
+import { emptyAllTables, openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
 import { ReadPool } from './db/read-pool.ts';
-import { TABLES_CHILD_FIRST } from './db/schema.ts';
 import { messages, ok, refusal } from './envelope.ts';
 import { OutboxMailer, SmtpMailer, outboxDir, type Mailer } from './mail/mailer.ts';
 import { PhotoStore } from './photos.ts';
 import { FcmPushSender, noPush, type PushSender } from './push/push.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerAdminRoutes } from './routes/admin.ts';
-import { registerClockRoutes } from './routes/clock.ts';
+import { registerDashboardRoutes } from './routes/dashboard.ts';
+import { registerAttendanceRoutes } from './routes/attendance.ts';
 import { registerNotificationRoutes } from './routes/notifications.ts';
 import { registerRecoveryRoutes } from './routes/recovery.ts';
 import { registerReportRoutes } from './routes/reports.ts';
 import { registerRequestRoutes } from './routes/requests.ts';
+import { registerVersionRoutes } from './routes/version.ts';
 import { seedDemoCompany } from './seed.ts';
 import { systemClock, type Clock } from './time.ts';
 
@@ -167,7 +169,7 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
     log: app.log,
   };
 
-  const fresh = !(await db.selectFrom('users').select('user_id').limit(1).executeTakeFirst());
+  const fresh = !(await hasAnyUser(db));
   if (fresh && config.seed) await seedDemoCompany(ctx);
 
   app.decorateRequest('caller', null);
@@ -211,7 +213,9 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
 
   registerAccountRoutes(app, ctx);
   registerRecoveryRoutes(app, ctx);
-  registerClockRoutes(app, ctx);
+  registerVersionRoutes(app, ctx);
+  registerDashboardRoutes(app, ctx);
+  registerAttendanceRoutes(app, ctx);
   registerRequestRoutes(app, ctx);
   registerNotificationRoutes(app, ctx);
   registerAdminRoutes(app, ctx);
@@ -257,9 +261,7 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
   }
 
   const reset = async () => {
-    await db.transaction().execute(async (trx) => {
-      for (const table of TABLES_CHILD_FIRST) await trx.deleteFrom(table).execute();
-    });
+    await emptyAllTables(db);
     for (const dir of [ctx.photos.dir, outboxDir(config.dataDir)]) {
       await fs.promises.rm(dir, { recursive: true, force: true });
       await fs.promises.mkdir(dir, { recursive: true });

@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BodyOf, DataOf, Envelope, Operation } from '../../src/core/backend/operations.ts';
 import type { AppContext } from './context.ts';
-import { PreparedQuery, type Slots } from './db/prepared.ts';
+import { sessionWithUser } from './data/users.ts';
 import type { User } from './db/schema.ts';
 import { ApiError, EncodedAnswer, messages, type RefusalShape } from './envelope.ts';
 
@@ -71,16 +71,6 @@ function bearerOf(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-/** Every signed-in call runs this lookup. */
-const sessionQuery = new PreparedQuery((db, p: Slots<{ sessionId: number }>) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.user_id', 'sessions.user_id')
-    .selectAll('users')
-    .select(['sessions.expires_at', 'sessions.revoked_at'])
-    .where('sessions.session_id', '=', p.sessionId),
-);
-
 /** Resolves the caller from the bearer token, or null with no explanation (never revealed). */
 export async function resolveCaller(
   ctx: AppContext,
@@ -91,7 +81,7 @@ export async function resolveCaller(
   if (!token) return null;
   const verified = ctx.tokens.read(token);
   if (!verified) return null;
-  const [row] = await sessionQuery.execute(ctx.db, { sessionId: verified.sessionId });
+  const row = await sessionWithUser(ctx.db, verified.sessionId);
   if (!row || row.user_id !== verified.userId) return null;
   const now = ctx.clock.now();
   const live =

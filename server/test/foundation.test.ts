@@ -275,7 +275,7 @@ describe('unexpected failures', () => {
         })
         .execute();
       const token = await broken.login(7, 'Broken@2026');
-      await sql`drop table work_types`.execute(broken.server.ctx.db);
+      await sql`alter table work_types rename to work_types_gone`.execute(broken.server.ctx.db);
       const answer = await broken.call('Admin/GetWorkType', undefined, token, 'GET');
       expect(answer.httpStatus).toBe(500);
       expect(answer).toMatchObject({

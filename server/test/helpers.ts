@@ -1,11 +1,16 @@
 /**
  * Starts the real service on a temporary data folder, listening on 127.0.0.1, with a clock the
  * test moves by hand, and calls it over HTTP.
+ *
+ * With TEST_DATABASE_URL set to a PostgreSQL server (a role that may create databases), each
+ * server gets a database of its own there, dropped when it closes; the suites that open SQLite
+ * files themselves still use SQLite.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import pg from 'pg';
 import { buildApp, type VevizServer } from '../src/app.ts';
 import { defaultConfig, type ServerConfig } from '../src/config.ts';
 import { readNewestMail } from '../src/testing/outbox.ts';
@@ -71,8 +76,22 @@ export async function startServer(
       done();
     },
   });
+  const pgName = process.env.TEST_DATABASE_URL
+    ? `veviz_test_${path.basename(dataDir).replace(/\W/g, '_').toLowerCase()}`
+    : null;
+  let databaseUrl: string | undefined;
+  if (pgName) {
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await admin.connect();
+    await admin.query(`create database ${pgName}`);
+    await admin.end();
+    const url = new URL(process.env.TEST_DATABASE_URL!);
+    url.pathname = `/${pgName}`;
+    databaseUrl = url.toString();
+  }
   const config = defaultConfig({
     dataDir,
+    databaseUrl,
     timeZone: ZONE,
     seed: options.seed ?? true,
     webDir: path.join(dataDir, 'no-web'),
@@ -125,6 +144,12 @@ export async function startServer(
     close: async () => {
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (pgName) {
+        const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+        await admin.connect();
+        await admin.query(`drop database ${pgName}`);
+        await admin.end();
+      }
     },
   };
 }

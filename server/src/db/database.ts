@@ -13,7 +13,7 @@ import {
   type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
-import type { Database } from './schema.ts';
+import { TABLES_CHILD_FIRST, type Database } from './schema.ts';
 import { StatementCache } from './statements.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -69,4 +69,11 @@ export function openDatabase(options: { dataDir: string; databaseUrl?: string })
     dialect: 'sqlite',
     file,
   };
+}
+
+/** Empties every table, in one transaction. */
+export async function emptyAllTables(db: Kysely<Database>): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const table of TABLES_CHILD_FIRST) await trx.deleteFrom(table).execute();
+  });
 }

@@ -1,0 +1,18 @@
+/** The version gate: the oldest app version each platform may still start with. */
+import type { FastifyInstance } from 'fastify';
+import { operations } from '../../../src/core/backend/operations.ts';
+import type { AppContext } from '../context.ts';
+import { ok } from '../envelope.ts';
+import { defineRoute } from '../http.ts';
+
+export function registerVersionRoutes(app: FastifyInstance, ctx: AppContext): void {
+  defineRoute(app, ctx, {
+    op: operations.getVersion,
+    auth: 'none',
+    handler: async () =>
+      ok({
+        ios: { least_supported_app: ctx.config.leastSupported.ios },
+        android: { least_supported_app: ctx.config.leastSupported.android },
+      }),
+  });
+}
