@@ -20,7 +20,7 @@
  *   BENCH_HISTORY_RATE     history loads a second                      56
  *   BENCH_QUEUE_RATE       approval-queue loads a second               17
  *   BENCH_SCALE            multiplies the three rates (headroom)       1
- *   BENCH_READ_WORKERS     read-worker counts to compare, comma-separated   0
+ *   BENCH_BASELINE         another checkout's server/ folder, run on the same data for comparison
  *   BENCH_KEEP             1 keeps the data folders (their paths are printed)
  *
  * The seeded company: 50,000 employees under 500 supervisors. Stored requests belong to the first
@@ -58,7 +58,13 @@ const RATES = {
   history: SCALE * Number(process.env.BENCH_HISTORY_RATE ?? 56),
   queue: SCALE * Number(process.env.BENCH_QUEUE_RATE ?? 17),
 };
-const READ_WORKERS = list(process.env.BENCH_READ_WORKERS, [0]);
+/** The services to compare: this one, and another checkout's when given. */
+const SERVICES: { name: string; dir: string }[] = [
+  { name: 'this', dir: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..') },
+  ...(process.env.BENCH_BASELINE
+    ? [{ name: 'baseline', dir: path.resolve(process.env.BENCH_BASELINE) }]
+    : []),
+];
 
 const EMPLOYEES = 50_000;
 const SUPERVISORS = 500;
@@ -69,7 +75,6 @@ const FIRST_EMPLOYEE = 300_001;
 const ZONE = 'Asia/Dhaka';
 const PASSWORD = 'Bench@2026';
 const SECRET = 'bench-secret-bench-secret-bench-secret-00';
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 type Endpoint = keyof typeof RATES;
 const ENDPOINTS: Endpoint[] = ['submission', 'history', 'queue'];
@@ -301,7 +306,7 @@ function freePort(): Promise<number> {
   });
 }
 
-async function startService(dataDir: string, readWorkers: number) {
+async function startService(serverDir: string, dataDir: string) {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bench-server.ts'], {
     cwd: serverDir,
@@ -313,7 +318,6 @@ async function startService(dataDir: string, readWorkers: number) {
       SEED: '0',
       TZ: ZONE,
       JWT_SECRET: SECRET,
-      READ_WORKERS: String(readWorkers),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -523,7 +527,7 @@ const percentile = (sorted: number[], p: number) =>
 
 interface Row {
   size: number;
-  workers: number;
+  service: string;
   endpoint: Endpoint;
   offered: number;
   achieved: number;
@@ -548,11 +552,11 @@ async function run(size: number): Promise<Row[]> {
   const photo = benchPhoto();
   const rows: Row[] = [];
   try {
-    for (const workers of READ_WORKERS) {
-      // Each configuration starts from the same seeded database.
-      const dataDir = path.join(base, `workers-${workers}`);
+    for (const service of SERVICES) {
+      // Each service starts from the same seeded database.
+      const dataDir = path.join(base, service.name);
       fs.cpSync(seedDir, dataDir, { recursive: true });
-      const { child, port } = await startService(dataDir, workers);
+      const { child, port } = await startService(service.dir, dataDir);
       try {
         const make = callsFor(callers, photo);
         const first = { submission: 0, history: 0, queue: 0 };
@@ -572,7 +576,7 @@ async function run(size: number): Promise<Row[]> {
           const counted = list.filter((o) => o.items !== null);
           rows.push({
             size,
-            workers,
+            service: service.name,
             endpoint,
             offered: RATES[endpoint],
             achieved: list.filter((o) => o.ok).length / (elapsed / 1000),
@@ -610,12 +614,12 @@ async function main(): Promise<void> {
   const percent = (share: number | null) =>
     share === null ? 'n/a' : `${Math.round(share * 100)} %`;
   console.log(
-    '\n| stored requests | read workers | endpoint | items | offered /s | achieved /s | p50 ms | p99 ms | max ms | failed | main thread CPU | server CPU |',
+    '\n| stored requests | service | endpoint | items | offered /s | achieved /s | p50 ms | p99 ms | max ms | failed | main thread CPU | server CPU |',
   );
   console.log('|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const r of rows) {
     console.log(
-      `| ${r.size.toLocaleString('en')} | ${r.workers} | ${r.endpoint} | ${r.items === null ? '' : r.items.toFixed(0)} | ${r.offered} | ${r.achieved.toFixed(1)} | ${ms(r.p50)} | ${ms(r.p99)} | ${ms(r.max)} | ${r.failed} | ${percent(r.mainCpu)} | ${percent(r.serverCpu)} |`,
+      `| ${r.size.toLocaleString('en')} | ${r.service} | ${r.endpoint} | ${r.items === null ? '' : r.items.toFixed(0)} | ${r.offered} | ${r.achieved.toFixed(1)} | ${ms(r.p50)} | ${ms(r.p99)} | ${ms(r.max)} | ${r.failed} | ${percent(r.mainCpu)} | ${percent(r.serverCpu)} |`,
     );
   }
 }

@@ -18,7 +18,6 @@ import type { AppContext } from './context.ts';
 import { hasAny as hasAnyUser } from './data/users.ts';
 import { emptyAllTables, openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
-import { ReadPool } from './db/read-pool.ts';
 import { messages, ok, refusal } from './envelope.ts';
 import { OutboxMailer, SmtpMailer, outboxDir, type Mailer } from './mail/mailer.ts';
 import { PhotoStore } from './photos.ts';
@@ -143,7 +142,7 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
     forceCloseConnections: true,
   });
 
-  const { db, dialect, file } = openDatabase(config);
+  const { db, dialect } = openDatabase(config);
   await migrate(db, dialect);
   const secret = resolveSigningSecret(config.dataDir, config.jwtSecret);
   const mailer =
@@ -165,7 +164,6 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
     keyed: new Keyed(secret),
     limiter: new AttemptLimiter(config.signInLimits, clock),
     photos: new PhotoStore(config.dataDir, secret),
-    reads: null,
     log: app.log,
   };
 
@@ -250,16 +248,6 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
     return reply.code(404).send(refusal(404, 'Not found.'));
   });
 
-  // PostgreSQL does its waiting off this thread already; SQLite's lists get workers of their own.
-  if (file && config.readWorkers > 0) {
-    ctx.reads = new ReadPool({ file, secret }, config.readWorkers, (message, error) =>
-      app.log.error(
-        error instanceof Error ? { err: { message: error.message, stack: error.stack } } : {},
-        message,
-      ),
-    );
-  }
-
   const reset = async () => {
     await emptyAllTables(db);
     for (const dir of [ctx.photos.dir, outboxDir(config.dataDir)]) {
@@ -276,7 +264,6 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
     reset,
     close: async () => {
       await app.close();
-      await ctx.reads?.close();
       await db.destroy();
     },
   };

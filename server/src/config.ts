@@ -2,7 +2,6 @@
  * The server's settings. `configFromEnv` reads them from the environment (main.ts); tests build a
  * `ServerConfig` directly with `defaultConfig`.
  */
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -38,19 +37,12 @@ export interface ServerConfig {
   /** Largest accepted photograph, in bytes. */
   maxImageBytes: number;
   signInLimits: AttemptLimits;
-  /** Worker threads that run the long lists' reads on SQLite; 0 runs them on the main thread. */
-  readWorkers: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export function processTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
-}
-
-/** One core stays with the main thread; a few workers are plenty for the lists. */
-export function defaultReadWorkers(cores = os.availableParallelism()): number {
-  return Math.max(0, Math.min(4, cores - 1));
 }
 
 export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
@@ -66,7 +58,6 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     webDir: path.join(repoRoot, 'dist'),
     maxImageBytes: 5 * 1024 * 1024,
     signInLimits: { perIdentifier: 5, perAddress: 30, windowMs: 15 * 60 * 1000 },
-    readWorkers: defaultReadWorkers(),
     ...overrides,
   };
 }
@@ -76,15 +67,6 @@ function positiveNumber(name: string, raw: string | undefined, fallback: number)
   const value = Number(raw);
   if (!Number.isFinite(value) || value <= 0) {
     throw new Error(`${name} must be a positive number, got "${raw}"`);
-  }
-  return value;
-}
-
-function nonNegativeInteger(name: string, raw: string | undefined, fallback: number): number {
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!/^\d+$/.test(raw.trim()) || !Number.isSafeInteger(value)) {
-    throw new Error(`${name} must be a whole number (0 or more), got "${raw}"`);
   }
   return value;
 }
@@ -126,6 +108,5 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     webDir: env.WEB_DIR ? path.resolve(base, env.WEB_DIR) : path.join(repoRoot, 'dist'),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
     fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE || undefined,
-    readWorkers: nonNegativeInteger('READ_WORKERS', env.READ_WORKERS, defaultReadWorkers()),
   });
 }

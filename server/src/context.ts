@@ -6,7 +6,6 @@ import type { Keyed } from './auth/secrets.ts';
 import type { TokenReader } from './auth/tokens.ts';
 import type { ServerConfig } from './config.ts';
 import type { DialectName } from './db/database.ts';
-import type { ReadPool } from './db/read-pool.ts';
 import type { Database } from './db/schema.ts';
 import { liveDeviceToken } from './data/users.ts';
 import type { Mailer } from './mail/mailer.ts';
@@ -26,8 +25,6 @@ export interface AppContext {
   keyed: Keyed;
   limiter: AttemptLimiter;
   photos: PhotoStore;
-  /** Worker threads for the long lists' reads (SQLite only); null when they run here. */
-  reads: ReadPool | null;
   log: FastifyBaseLogger;
 }
 

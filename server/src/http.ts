@@ -7,7 +7,7 @@ import type { BodyOf, DataOf, Envelope, Operation } from '../../src/core/backend
 import type { AppContext } from './context.ts';
 import { sessionWithUser } from './data/users.ts';
 import type { User } from './db/schema.ts';
-import { ApiError, EncodedAnswer, messages, type RefusalShape } from './envelope.ts';
+import { ApiError, messages, type RefusalShape } from './envelope.ts';
 
 /**
  * - `none`: no credential (sign-in, registration, recovery, version);
@@ -58,8 +58,7 @@ export interface RouteSpec<O extends Operation<any, any>> {
   body?: Record<string, unknown>;
   /** Query-string schema. */
   query?: Record<string, unknown>;
-  /** The answer, or its text already written (a list read on a worker). */
-  handler(call: Call<BodyOf<O>>): Promise<Envelope<DataOf<O>> | EncodedAnswer<DataOf<O>>>;
+  handler(call: Call<BodyOf<O>>): Promise<Envelope<DataOf<O>>>;
 }
 
 export const apiPath = (op: Operation<unknown, unknown>) => `/api/${op.path.split('?')[0]}`;
@@ -140,12 +139,7 @@ export function defineRoute<O extends Operation<any, any>>(
           return ctx.config.publicUrl ?? `${request.protocol}://${request.host}`;
         },
       };
-      const answer = await spec.handler(call);
-      if (!(answer instanceof EncodedAnswer)) return answer;
-      const { body } = answer;
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+      return spec.handler(call);
     },
   });
 }

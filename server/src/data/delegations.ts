@@ -2,7 +2,6 @@
  * Supervisor delegations: one supervisor's approvals handed to another for a range of days
  * ("YYYY-MM-DD", both ends included).
  */
-import { PreparedQuery, type Slots } from '../db/prepared.ts';
 import type { User } from '../db/schema.ts';
 import type { Db } from './db.ts';
 
@@ -16,16 +15,12 @@ function delegatorsSelect(db: Db, approverId: number, day: string) {
     .where('end_date', '>=', day);
 }
 
-const delegatorsQuery = new PreparedQuery((db, p: Slots<{ approverId: number; day: string }>) =>
-  delegatorsSelect(db, p.approverId, p.day),
-);
-
 /**
  * Supervisors whose approvals `approverId` holds today through a delegation (one step only: a
  * delegate's own delegation does not pass these on).
  */
 export async function delegatorsOf(db: Db, approverId: number, day: string): Promise<number[]> {
-  const rows = await delegatorsQuery.execute(db, { approverId, day });
+  const rows = await delegatorsSelect(db, approverId, day).execute();
   return [...new Set(rows.map((r) => r.supervisor_id))];
 }
 

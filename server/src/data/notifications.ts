@@ -2,7 +2,6 @@
  * Notifications: a user's notices about a request (awaiting a decision, or decided) and about a
  * delegation.
  */
-import { PreparedQuery, type Slots } from '../db/prepared.ts';
 import { NotificationKind, NotificationState, RequestStatus } from '../db/schema.ts';
 import type { Db } from './db.ts';
 
@@ -44,8 +43,8 @@ export async function insert(db: Db, n: NewNotification, now: number): Promise<v
 }
 
 /** The user's notifications, newest first, with the state of the request each one is about. */
-export const listQuery = new PreparedQuery((db, p: Slots<{ userId: number }>) =>
-  db
+export function list(db: Db, userId: number) {
+  return db
     .selectFrom('notifications as n')
     .leftJoin('attendance_requests as r', (join) =>
       join.onRef('r.request_id', '=', 'n.entity_id').on('n.type_id', 'in', aboutRequest),
@@ -60,10 +59,11 @@ export const listQuery = new PreparedQuery((db, p: Slots<{ userId: number }>) =>
       'n.created_at',
       'r.status as request_status',
     ])
-    .where('n.user_id', '=', p.userId)
+    .where('n.user_id', '=', userId)
     .orderBy('n.notification_id', 'desc')
-    .limit(LIST_LIMIT),
-);
+    .limit(LIST_LIMIT)
+    .execute();
+}
 
 /** Marks one of the user's notifications read; false when the user has no such notification. */
 export async function markRead(db: Db, userId: number, notificationId: number): Promise<boolean> {

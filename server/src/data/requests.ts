@@ -1,11 +1,9 @@
 /**
  * Attendance requests: the clock actions, their decisions, and the lists and reports made of them.
  */
-import type { Kysely } from 'kysely';
-import { PreparedQuery, type Slots } from '../db/prepared.ts';
-import { RequestStatus, type Database, type NewAttendanceRequest } from '../db/schema.ts';
+import { RequestStatus, type NewAttendanceRequest } from '../db/schema.ts';
 import { approverIdsSelect } from './delegations.ts';
-import { likeInsensitive, type Db } from './db.ts';
+import { containsInsensitive, type Db } from './db.ts';
 
 /** Most decisions an approval history lists (the newest). */
 const APPROVAL_HISTORY_LIMIT = 500;
@@ -115,7 +113,7 @@ export async function movePending(db: Db, from: number, to: number): Promise<num
 /* ------------------------------------------------------------------------ lists */
 
 /** Requests with their requester's name and post and their attendance type, as lists show them. */
-function listQuery(db: Kysely<Database>) {
+function listQuery(db: Db) {
   return db
     .selectFrom('attendance_requests as r')
     .innerJoin('users as u', 'u.user_id', 'r.user_id')
@@ -136,53 +134,50 @@ function listQuery(db: Kysely<Database>) {
     ]);
 }
 
-/** The user's own requests, newest first; name and post come from the caller, not a join. */
-export const historyQuery = new PreparedQuery(
-  (
-    db,
-    p: Slots<{ userId: number; status: number; day: string; limit: number; offset: number }>,
-    filter: { status: boolean; day: boolean },
-  ) => {
-    let query = db
-      .selectFrom('attendance_requests as r')
-      .innerJoin('work_types as w', 'w.work_id', 'r.work_type_id')
-      .select([
-        'r.request_id',
-        'r.request_type',
-        'r.shop_name',
-        'r.location',
-        'r.work_date',
-        'r.start_time',
-        'r.status',
-        'w.work_name',
-      ])
-      .where('r.user_id', '=', p.userId);
-    if (filter.status) query = query.where('r.status', '=', p.status);
-    if (filter.day) query = query.where('r.work_date', '=', p.day);
-    return query
-      .orderBy('r.start_at', 'desc')
-      .orderBy('r.request_id', 'desc')
-      .limit(p.limit)
-      .offset(p.offset);
-  },
-  (filter) => `${Number(filter.status)}${Number(filter.day)}`,
-);
-
-export interface QueueFilter {
-  from: boolean;
-  to: boolean;
-  name: boolean;
-  userId: boolean;
-  workType: boolean;
+export interface HistoryFilter {
+  /** Only requests in this status, unless null. */
+  status: number | null;
+  /** Only requests of this day, unless null. */
+  day: string | null;
+  limit: number;
+  offset: number;
 }
 
-export interface QueueValues {
-  me: number;
-  day: string;
-  from: string;
-  to: string;
-  namePattern: string;
-  userId: number;
+/** The user's own requests, newest first; name and post come from the caller, not a join. */
+export function history(db: Db, userId: number, filter: HistoryFilter) {
+  let query = db
+    .selectFrom('attendance_requests as r')
+    .innerJoin('work_types as w', 'w.work_id', 'r.work_type_id')
+    .select([
+      'r.request_id',
+      'r.request_type',
+      'r.shop_name',
+      'r.location',
+      'r.work_date',
+      'r.start_time',
+      'r.status',
+      'w.work_name',
+    ])
+    .where('r.user_id', '=', userId);
+  if (filter.status !== null) query = query.where('r.status', '=', filter.status);
+  if (filter.day !== null) query = query.where('r.work_date', '=', filter.day);
+  return query
+    .orderBy('r.start_at', 'desc')
+    .orderBy('r.request_id', 'desc')
+    .limit(filter.limit)
+    .offset(filter.offset)
+    .execute();
+}
+
+export interface QueueFilter {
+  /** First and last day, each unless null. */
+  from: string | null;
+  to: string | null;
+  /** A part of the requester's name, unless ''. */
+  namePart: string;
+  /** One requester, unless null. */
+  userId: number | null;
+  /** One attendance type, unless 0. */
   workType: number;
 }
 
@@ -190,42 +185,37 @@ export interface QueueValues {
  * Pending requests awaiting the supervisor, or a supervisor who delegated to them for `day`,
  * oldest first, never the supervisor's own.
  */
-export const queueQuery = new PreparedQuery(
-  (db, p: Slots<QueueValues>, filter: QueueFilter) => {
-    let query = listQuery(db)
-      .where('r.approver_id', 'in', approverIdsSelect(db, p.me, p.day))
-      .where('r.status', '=', RequestStatus.pending)
-      .where('r.user_id', '!=', p.me);
-    if (filter.from) query = query.where('r.work_date', '>=', p.from);
-    if (filter.to) query = query.where('r.work_date', '<=', p.to);
-    if (filter.name) query = query.where(likeInsensitive('u.full_name', p.namePattern));
-    if (filter.userId) query = query.where('r.user_id', '=', p.userId);
-    if (filter.workType) query = query.where('r.work_type_id', '=', p.workType);
-    return query.orderBy('r.start_at', 'asc').orderBy('r.request_id', 'asc');
-  },
-  (f) =>
-    `${Number(f.from)}${Number(f.to)}${Number(f.name)}${Number(f.userId)}${Number(f.workType)}`,
-);
+export function queue(db: Db, supervisorId: number, day: string, filter: QueueFilter) {
+  let query = listQuery(db)
+    .where('r.approver_id', 'in', approverIdsSelect(db, supervisorId, day))
+    .where('r.status', '=', RequestStatus.pending)
+    .where('r.user_id', '!=', supervisorId);
+  if (filter.from !== null) query = query.where('r.work_date', '>=', filter.from);
+  if (filter.to !== null) query = query.where('r.work_date', '<=', filter.to);
+  if (filter.namePart !== '')
+    query = query.where(containsInsensitive('u.full_name', filter.namePart));
+  if (filter.userId !== null) query = query.where('r.user_id', '=', filter.userId);
+  if (filter.workType !== 0) query = query.where('r.work_type_id', '=', filter.workType);
+  return query.orderBy('r.start_at', 'asc').orderBy('r.request_id', 'asc').execute();
+}
 
 /** Requests the supervisor decided, newest decision first. */
-export const approvalHistoryQuery = new PreparedQuery(
-  (
-    db,
-    p: Slots<{ supervisorId: number; status: number; day: string }>,
-    filter: { status: boolean; day: boolean },
-  ) => {
-    let query = listQuery(db)
-      .select(['r.status', 'r.decided_at'])
-      .where('r.decided_by', '=', p.supervisorId);
-    if (filter.status) query = query.where('r.status', '=', p.status);
-    if (filter.day) query = query.where('r.work_date', '=', p.day);
-    return query
-      .orderBy('r.decided_at', 'desc')
-      .orderBy('r.request_id', 'desc')
-      .limit(APPROVAL_HISTORY_LIMIT);
-  },
-  (filter) => `${Number(filter.status)}${Number(filter.day)}`,
-);
+export function approvalHistory(
+  db: Db,
+  supervisorId: number,
+  filter: Pick<HistoryFilter, 'status' | 'day'>,
+) {
+  let query = listQuery(db)
+    .select(['r.status', 'r.decided_at'])
+    .where('r.decided_by', '=', supervisorId);
+  if (filter.status !== null) query = query.where('r.status', '=', filter.status);
+  if (filter.day !== null) query = query.where('r.work_date', '=', filter.day);
+  return query
+    .orderBy('r.decided_at', 'desc')
+    .orderBy('r.request_id', 'desc')
+    .limit(APPROVAL_HISTORY_LIMIT)
+    .execute();
+}
 
 /* ---------------------------------------------------------------------- reports */
 

@@ -1,7 +1,6 @@
 /**
  * Company users and their sessions (one per sign-in), external users, and leave days.
  */
-import { PreparedQuery, type Slots } from '../db/prepared.ts';
 import { Role } from '../db/schema.ts';
 import { containsInsensitive, type Db } from './db.ts';
 
@@ -103,18 +102,14 @@ export async function storePassword(
 /* -------------------------------------------------------------------- sessions */
 
 /** Every signed-in call runs this lookup: the session and its user. */
-const sessionQuery = new PreparedQuery((db, p: Slots<{ sessionId: number }>) =>
-  db
+export function sessionWithUser(db: Db, sessionId: number) {
+  return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.user_id', 'sessions.user_id')
     .selectAll('users')
     .select(['sessions.expires_at', 'sessions.revoked_at'])
-    .where('sessions.session_id', '=', p.sessionId),
-);
-
-export async function sessionWithUser(db: Db, sessionId: number) {
-  const [row] = await sessionQuery.execute(db, { sessionId });
-  return row;
+    .where('sessions.session_id', '=', sessionId)
+    .executeTakeFirst();
 }
 
 export interface NewSession {

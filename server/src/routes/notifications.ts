@@ -2,16 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 import { operations } from '../../../src/core/backend/operations.ts';
 import type { AppContext } from '../context.ts';
-import {
-  deleteDecided,
-  listQuery,
-  markRead,
-  settleAbout,
-  unreadCount,
-} from '../data/notifications.ts';
+import { deleteDecided, list, markRead, settleAbout, unreadCount } from '../data/notifications.ts';
 import { ok, refuse } from '../envelope.ts';
 import { defineRoute, object, text, wholeNumber } from '../http.ts';
-import { answerList } from '../lists.ts';
+import { dayOf, displayDay, shortTime, wallClock } from '../time.ts';
 
 export function registerNotificationRoutes(app: FastifyInstance, ctx: AppContext): void {
   defineRoute(app, ctx, {
@@ -21,9 +15,24 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: AppContext
     async handler(call) {
       call.requireSelf(call.body.userID);
       const me = call.caller().user.user_id;
-      return answerList(ctx, 'notifications', listQuery, { userId: me }, undefined, {
-        timeZone: ctx.config.timeZone,
-      });
+      const zone = ctx.config.timeZone;
+      const rows = await list(ctx.db, me);
+      return ok(
+        rows.map((n) => {
+          const created = Number(n.created_at);
+          return {
+            notificationID: n.notification_id,
+            notificationType: n.type_text,
+            notificationTypeID: n.type_id,
+            notificationStatus: n.status,
+            notificationDetails: n.details,
+            entityID: n.entity_id,
+            entityStatus: n.request_status ?? 0,
+            createdTime: shortTime(wallClock(created, zone)),
+            createdDate: displayDay(dayOf(created, zone)),
+          };
+        }),
+      );
     },
   });
 

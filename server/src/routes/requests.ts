@@ -5,21 +5,25 @@
 import type { FastifyInstance } from 'fastify';
 import { operations } from '../../../src/core/backend/operations.ts';
 import { pushTo, today, type AppContext } from '../context.ts';
-import { containsPattern } from '../data/db.ts';
 import { approverIdsFor, delegatorsOf } from '../data/delegations.ts';
 import { insert as insertNotification } from '../data/notifications.ts';
 import {
-  approvalHistoryQuery,
+  approvalHistory,
   decide,
   forDecision,
   forDetail,
-  historyQuery,
-  queueQuery,
+  history,
+  queue,
 } from '../data/requests.ts';
-import { NotificationKind, RequestStatus, requestTypeText, Role } from '../db/schema.ts';
+import {
+  NotificationKind,
+  RequestStatus,
+  requestTypeText,
+  Role,
+  statusText,
+} from '../db/schema.ts';
 import { ok, refuse } from '../envelope.ts';
 import { defineRoute, object, text, wholeNumber } from '../http.ts';
-import { answerList } from '../lists.ts';
 import { displayDay, parseDisplayDay, parseSlashDay } from '../time.ts';
 
 const SUPERVISORS_ONLY = 'Only supervisors can review attendance requests.';
@@ -56,20 +60,27 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
       const status = statusFilter(body.status);
       const day = dayFilter(body.date);
       const me = call.caller().user;
-      return answerList(
-        ctx,
-        'history',
-        historyQuery,
-        {
-          userId: me.user_id,
-          status: status ?? 0,
-          day: day ?? '',
-          limit: body.pageSize,
-          offset: (body.pageNumber - 1) * body.pageSize,
-        },
-        { status: status !== null, day: day !== null },
-        { userName: me.full_name, userID: me.user_id, designation: me.designation },
-      );
+      const rows = await history(ctx.db, me.user_id, {
+        status,
+        day,
+        limit: body.pageSize,
+        offset: (body.pageNumber - 1) * body.pageSize,
+      });
+      return ok({
+        attendaceHistories: rows.map((r) => ({
+          requestId: r.request_id,
+          userName: me.full_name,
+          userID: me.user_id,
+          designation: me.designation,
+          workType: r.work_name,
+          shopName: r.shop_name,
+          location: r.location,
+          requestType: requestTypeText(r.request_type),
+          startDate: displayDay(r.work_date),
+          startTime: r.start_time,
+          requestStatus: statusText(r.status),
+        })),
+      });
     },
   });
 
@@ -124,27 +135,30 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
       const to = parseDay(body.endDate, 'endDate');
       if (body.empID !== '' && !/^\d{1,10}$/.test(body.empID)) return ok([]);
 
-      return answerList(
-        ctx,
-        'approvalQueue',
-        queueQuery,
-        {
-          me,
-          day: today(ctx),
-          from: from ?? '',
-          to: to ?? '',
-          namePattern: containsPattern(body.empName),
-          userId: Number(body.empID),
-          workType: body.workType,
-        },
-        {
-          from: from !== null,
-          to: to !== null,
-          name: body.empName !== '',
-          userId: body.empID !== '',
-          workType: body.workType !== 0,
-        },
-        { base: call.baseUrl(), now: ctx.clock.now() },
+      const rows = await queue(ctx.db, me, today(ctx), {
+        from,
+        to,
+        namePart: body.empName,
+        userId: body.empID === '' ? null : Number(body.empID),
+        workType: body.workType,
+      });
+      const base = call.baseUrl();
+      const now = ctx.clock.now();
+      return ok(
+        rows.map((r) => ({
+          requestId: r.request_id,
+          userName: r.full_name,
+          userID: r.user_id,
+          designation: r.designation,
+          requestType: requestTypeText(r.request_type),
+          startDate: displayDay(r.work_date),
+          startTime: r.start_time,
+          imagePath: ctx.photos.link(base, r.photo_file, now),
+          workType: r.work_name,
+          shopName: r.shop_name,
+          location: r.location,
+          remark: r.remark,
+        })),
       );
     },
   });
@@ -225,13 +239,21 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
       call.requireSelf(body.supervisorID);
       const status = statusFilter(body.status ?? 0);
       const day = dayFilter(body.date);
-      return answerList(
-        ctx,
-        'approvalHistory',
-        approvalHistoryQuery,
-        { supervisorId: body.supervisorID!, status: status ?? 0, day: day ?? '' },
-        { status: status !== null, day: day !== null },
-        null,
+      const rows = await approvalHistory(ctx.db, body.supervisorID!, { status, day });
+      return ok(
+        rows.map((r) => ({
+          requestId: r.request_id,
+          userName: r.full_name,
+          userID: r.user_id,
+          designation: r.designation,
+          workType: r.work_name,
+          shopName: r.shop_name,
+          location: r.location,
+          requestType: requestTypeText(r.request_type),
+          requestedDate: displayDay(r.work_date),
+          requestedTime: r.start_time,
+          status: statusText(r.status),
+        })),
       );
     },
   });
