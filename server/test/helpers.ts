@@ -1,28 +1,21 @@
 /**
  * Starts the real service on a temporary data folder, listening on 127.0.0.1, with a clock the
- * test moves by hand, and calls it over HTTP.
- *
- * With TEST_DATABASE_URL set to a PostgreSQL server (a role that may create databases), each
- * server gets a database of its own there, dropped when it closes; the suites that open SQLite
- * files themselves still use SQLite.
+ * test moves by hand, and calls it over HTTP. A seeded server at START starts from a copy of the
+ * run's template (template.ts).
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import pg from 'pg';
+import { inject } from 'vitest';
 import { buildApp, type VevizServer } from '../src/app.ts';
-import { defaultConfig, type ServerConfig } from '../src/config.ts';
+import type { ServerConfig } from '../src/config.ts';
 import { readNewestMail } from '../src/testing/outbox.ts';
 import { demoPhoto, DEMO_PASSWORD } from '../src/seed.ts';
-import { instantOf, type Clock } from '../src/time.ts';
+import type { Clock } from '../src/time.ts';
+import { copyTemplateFiles, databaseFor, START, testConfig } from './template.ts';
 
-export const ZONE = 'Asia/Dhaka';
-/** Wednesday 10 January 2024, 10:00:00 in Dhaka. */
-export const START = instantOf(
-  { year: 2024, month: 1, day: 10, hour: 10, minute: 0, second: 0 },
-  ZONE,
-);
+export { START, ZONE } from './template.ts';
 
 export class ManualClock implements Clock {
   constructor(public t: number) {}
@@ -76,26 +69,13 @@ export async function startServer(
       done();
     },
   });
-  const pgName = process.env.TEST_DATABASE_URL
-    ? `veviz_test_${path.basename(dataDir).replace(/\W/g, '_').toLowerCase()}`
-    : null;
-  let databaseUrl: string | undefined;
-  if (pgName) {
-    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-    await admin.connect();
-    await admin.query(`create database ${pgName}`);
-    await admin.end();
-    const url = new URL(process.env.TEST_DATABASE_URL!);
-    url.pathname = `/${pgName}`;
-    databaseUrl = url.toString();
-  }
-  const config = defaultConfig({
-    dataDir,
-    databaseUrl,
-    timeZone: ZONE,
+  // The copy already holds the company; a server without it seeds (or not) as usual.
+  const template = options.seed !== false && options.now === undefined ? inject('template') : null;
+  if (template) copyTemplateFiles(template, dataDir);
+  const database = await databaseFor(dataDir, template?.database ?? null);
+  const config = testConfig(dataDir, {
+    databaseUrl: database.url,
     seed: options.seed ?? true,
-    webDir: path.join(dataDir, 'no-web'),
-    jwtSecret: 'test-secret-test-secret-test-secret-0123',
     ...options.config,
   });
   const server = await buildApp({ config, clock, logStream });
@@ -144,12 +124,7 @@ export async function startServer(
     close: async () => {
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
-      if (pgName) {
-        const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-        await admin.connect();
-        await admin.query(`drop database ${pgName}`);
-        await admin.end();
-      }
+      await database.drop();
     },
   };
 }
