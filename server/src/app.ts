@@ -124,7 +124,7 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
   const app = Fastify({
     logger: logging
       ? {
-          level: 'info',
+          level: config.logLevel,
           ...(options.logStream ? { stream: options.logStream } : {}),
           // Addresses only, never query strings (signed links and confirmation tickets travel there).
           serializers: {

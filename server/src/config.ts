@@ -13,6 +13,10 @@ export interface AttemptLimits {
   windowMs: number;
 }
 
+/** How much the service logs: each level includes the ones before it. */
+export const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -37,6 +41,8 @@ export interface ServerConfig {
   /** Largest accepted photograph, in bytes. */
   maxImageBytes: number;
   signInLimits: AttemptLimits;
+  /** `warn` logs warnings and errors only; `info` adds a line for every request. */
+  logLevel: LogLevel;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -58,6 +64,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     webDir: path.join(repoRoot, 'dist'),
     maxImageBytes: 5 * 1024 * 1024,
     signInLimits: { perIdentifier: 5, perAddress: 30, windowMs: 15 * 60 * 1000 },
+    logLevel: 'warn',
     ...overrides,
   };
 }
@@ -69,6 +76,15 @@ function positiveNumber(name: string, raw: string | undefined, fallback: number)
     throw new Error(`${name} must be a positive number, got "${raw}"`);
   }
   return value;
+}
+
+function logLevel(raw: string | undefined): LogLevel {
+  if (raw === undefined || raw === '') return 'warn';
+  const level = raw.trim().toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  }
+  return level as LogLevel;
 }
 
 function isValidTimeZone(zone: string): boolean {
@@ -108,5 +124,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     webDir: env.WEB_DIR ? path.resolve(base, env.WEB_DIR) : path.join(repoRoot, 'dist'),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
     fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE || undefined,
+    logLevel: logLevel(env.LOG_LEVEL),
   });
 }

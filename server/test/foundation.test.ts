@@ -190,7 +190,10 @@ describe('settings', () => {
       passwordLifetimeDays: 90,
       tokenTtlHours: 720,
       seed: true,
+      logLevel: 'warn',
     });
+    expect(configFromEnv({ LOG_LEVEL: 'Info' }).logLevel).toBe('info');
+    expect(() => configFromEnv({ LOG_LEVEL: 'loud' })).toThrow(/LOG_LEVEL/);
     expect(
       configFromEnv({ SEED: '0', PORT: '9000', PUBLIC_URL: 'https://x.example/' }),
     ).toMatchObject({

@@ -64,6 +64,8 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     seed: true,
     webDir: path.join(dataDir, 'no-web'),
     jwtSecret: 'test-secret-test-secret-test-secret-0123',
+    // Every request's line too: the tests check what the log never carries.
+    logLevel: 'info',
     ...overrides,
   });
 }
