@@ -1,6 +1,6 @@
 /** Sign-in, external accounts, sign-out and account deactivation. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { operations, type LoginBody } from '../../../src/core/backend/operations.ts';
+import type { AcceptedBody } from '../../../src/core/backend/contract.ts';
 import { hashPassword, meetsPasswordRule, verifyPassword } from '../auth/passwords.ts';
 import { randomTicket } from '../auth/secrets.ts';
 import { signToken } from '../auth/tokens.ts';
@@ -19,24 +19,13 @@ import {
 } from '../data/users.ts';
 import { Role } from '../db/schema.ts';
 import { ApiError, messages, ok, refuse } from '../envelope.ts';
-import { defineRoute, object, text, wholeNumber } from '../http.ts';
+import { defineRoute } from '../http.ts';
 
 const INVALID_SIGN_IN = 'Invalid User ID or Password.';
 const INVALID_EXTERNAL = 'Invalid Email or Password.';
 const DEACTIVATED = 'This account has been deactivated.';
 const LINK_LIFETIME_MS = 60 * 60 * 1000;
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
-
-const loginSchema = object(
-  {
-    userId: wholeNumber,
-    password: text(100),
-    deviceType: text(10),
-    deviceToken: text(4096),
-    isAdminLogin: { type: 'integer' },
-  },
-  ['userId', 'password', 'deviceType', 'deviceToken'],
-);
 
 /** Permanently disables an external account and its pending confirmation links. */
 async function closeExternalAccount(ctx: AppContext, externalId: number): Promise<void> {
@@ -59,10 +48,14 @@ async function deactivateCompanyUser(ctx: AppContext, userId: number, role: numb
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const signIn = async (body: LoginBody, request: FastifyRequest, adminOnly: boolean) => {
+  const signIn = async (
+    body: AcceptedBody<'userLogin'>,
+    request: FastifyRequest,
+    adminOnly: boolean,
+  ) => {
     const identifier = `user:${body.userId}`;
     ctx.limiter.check(identifier, request.ip);
-    const user = await byId(ctx.db, body.userId!);
+    const user = await byId(ctx.db, body.userId);
     if (!user || !(await verifyPassword(user.password_hash, body.password))) {
       ctx.limiter.fail(identifier, request.ip);
       throw refuse(401, INVALID_SIGN_IN);
@@ -86,29 +79,19 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     return ok(await signToken(ctx.secret, user, sessionId, now, expiresAt), 'Login successful.');
   };
 
-  defineRoute(app, ctx, {
-    op: operations.userLogin,
+  defineRoute(app, ctx, 'userLogin', {
     auth: 'none',
-    body: loginSchema,
     handler: ({ body, request }) => signIn(body, request, false),
   });
 
-  defineRoute(app, ctx, {
-    op: operations.adminLogin,
+  defineRoute(app, ctx, 'adminLogin', {
     auth: 'none',
-    body: loginSchema,
     handler: ({ body, request }) => signIn(body, request, true),
   });
 
-  defineRoute(app, ctx, {
-    op: operations.nonZimoUserLogin,
+  defineRoute(app, ctx, 'nonZimoUserLogin', {
     auth: 'none',
     refusal: 'status',
-    body: object({
-      Email: text(254),
-      Password: text(100),
-      Type: { type: 'string', enum: ['Registration', 'Login'] },
-    }),
     async handler({ body, request }) {
       const key = emailKey(body.Email);
       if (body.Type === 'Registration') {
@@ -147,11 +130,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.userLogout,
+  defineRoute(app, ctx, 'userLogout', {
     auth: 'signOut',
     refusal: 'status',
-    body: object({ userID: wholeNumber }),
     async handler(call) {
       const status = 'You have been signed out.';
       const caller = call.request.caller;
@@ -166,18 +147,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.userDeactivate,
+  defineRoute(app, ctx, 'userDeactivate', {
     auth: 'optional',
     refusal: 'status',
-    body: object(
-      {
-        UserId: wholeNumber,
-        Email: { type: ['string', 'null'], maxLength: 254 },
-        UserType: { type: 'string', enum: ['VevizUser', 'Non-VevizUser'] },
-      },
-      ['UserId', 'UserType'],
-    ),
     async handler(call) {
       const { body } = call;
       const email = body.Email ?? '';

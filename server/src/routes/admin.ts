@@ -3,7 +3,6 @@
  * ID (a one-time ticket, then a mailed temporary password) and the activity log.
  */
 import type { FastifyInstance } from 'fastify';
-import { operations } from '../../../src/core/backend/operations.ts';
 import { hashPassword, temporaryPassword } from '../auth/passwords.ts';
 import { randomTicket } from '../auth/secrets.ts';
 import { emailKey, pushTo, today, type AppContext } from '../context.ts';
@@ -22,7 +21,7 @@ import {
 import * as workTypes from '../data/work-types.ts';
 import { LogType, NotificationKind, Role } from '../db/schema.ts';
 import { messages, ok, refuse } from '../envelope.ts';
-import { defineRoute, object, text, wholeNumber } from '../http.ts';
+import { defineRoute } from '../http.ts';
 import { dayOf, displayDay, parseDisplayDay, parseIsoDay, shortTime, wallClock } from '../time.ts';
 
 const TICKET_LIFETIME_MS = 10 * 60 * 1000;
@@ -32,13 +31,8 @@ const admins = [Role.admin] as const;
 export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
   const adminOnly = { auth: 'user' as const, roles: admins, roleMessage: messages.adminOnly };
 
-  defineRoute(app, ctx, {
-    op: operations.getAdminDashboard,
+  defineRoute(app, ctx, 'getAdminDashboard', {
     ...adminOnly,
-    body: object({
-      userID: wholeNumber,
-      deviceToken: { type: ['string', 'null'], maxLength: 4096 },
-    }),
     async handler(call) {
       call.requireSelf(call.body.userID);
       const counts = await headcounts(ctx.db);
@@ -46,10 +40,8 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.addWorkType,
+  defineRoute(app, ctx, 'addWorkType', {
     ...adminOnly,
-    body: object({ adminID: wholeNumber, workName: text(50) }),
     async handler(call) {
       const { body } = call;
       call.requireSelf(body.adminID);
@@ -63,7 +55,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
         await workTypes.add(trx, name, now);
         await logActivity(
           trx,
-          body.adminID!,
+          body.adminID,
           LogType.attendanceType,
           `Attendance type "${name}" added.`,
           now,
@@ -73,10 +65,8 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.deleteAttendanceType,
+  defineRoute(app, ctx, 'deleteAttendanceType', {
     ...adminOnly,
-    body: object({ empID: wholeNumber, workID: wholeNumber }),
     async handler(call) {
       const { body } = call;
       call.requireSelf(body.empID);
@@ -86,7 +76,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
           const removed = await workTypes.removeAll(trx, now);
           await logActivity(
             trx,
-            body.empID!,
+            body.empID,
             LogType.attendanceType,
             `All attendance types deleted (${removed}).`,
             now,
@@ -98,7 +88,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
         await workTypes.remove(trx, type.work_id, now);
         await logActivity(
           trx,
-          body.empID!,
+          body.empID,
           LogType.attendanceType,
           `Attendance type "${type.work_name}" deleted.`,
           now,
@@ -108,10 +98,8 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.getSupervisorList,
+  defineRoute(app, ctx, 'getSupervisorList', {
     ...adminOnly,
-    body: object({ empID: wholeNumber, empName: text(100) }),
     async handler({ body }) {
       const rows = await activeSupervisors(ctx.db, body.empID, body.empName);
       return ok(
@@ -125,17 +113,8 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.supervisorDelegation,
+  defineRoute(app, ctx, 'supervisorDelegation', {
     ...adminOnly,
-    body: object({
-      adminID: wholeNumber,
-      supervisorId: wholeNumber,
-      newApproverId: wholeNumber,
-      startDate: text(10),
-      endDate: text(10),
-      delegationReason: text(100),
-    }),
     async handler(call) {
       const { body } = call;
       call.requireSelf(body.adminID);
@@ -150,8 +129,8 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
         throw refuse(400, 'Please select a different supervisor as the new approver.');
       }
       const supervisors = await activeSupervisorsAmong(ctx.db, [
-        body.supervisorId!,
-        body.newApproverId!,
+        body.supervisorId,
+        body.newApproverId,
       ]);
       const from = supervisors.find((s) => s.user_id === body.supervisorId);
       const to = supervisors.find((s) => s.user_id === body.newApproverId);
@@ -173,7 +152,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
             start,
             end,
             reason: body.delegationReason,
-            adminId: body.adminID!,
+            adminId: body.adminID,
           },
           now,
         );
@@ -191,7 +170,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
         );
         await logActivity(
           trx,
-          body.adminID!,
+          body.adminID,
           LogType.delegation,
           `Approvals of ${from.full_name} (${from.user_id}) delegated to ${to.full_name} (${to.user_id}) from ${range}; ${moved} pending request(s) moved. Reason: ${body.delegationReason}`,
           now,
@@ -203,13 +182,11 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.adminForgotPassword,
+  defineRoute(app, ctx, 'adminForgotPassword', {
     ...adminOnly,
-    body: object({ empID: wholeNumber }),
     async handler(call) {
       const admin = call.caller().user;
-      const user = await byId(ctx.db, call.body.empID!);
+      const user = await byId(ctx.db, call.body.empID);
       if (!user) throw refuse(404, "User ID doesn't exist.");
       if (user.is_active !== 1) throw refuse(409, 'This account has been deactivated.');
       const ticket = randomTicket();
@@ -228,15 +205,8 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.adminResetPassword,
+  defineRoute(app, ctx, 'adminResetPassword', {
     ...adminOnly,
-    body: object({
-      adminID: wholeNumber,
-      userID: wholeNumber,
-      email: text(254),
-      password: text(100),
-    }),
     async handler(call) {
       const { body } = call;
       call.requireSelf(body.adminID);
@@ -295,14 +265,8 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.getActivityLog,
+  defineRoute(app, ctx, 'getActivityLog', {
     ...adminOnly,
-    body: object({
-      adminID: wholeNumber,
-      activityDate: { type: ['string', 'null'], maxLength: 20 },
-      activityType: { type: 'integer', enum: [0, 1, 2, 3] },
-    }),
     async handler(call) {
       const { body } = call;
       call.requireSelf(body.adminID);

@@ -4,11 +4,7 @@
  */
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import {
-  ATTENDANCE_FORM_PARTS,
-  operations,
-  type PairingData,
-} from '../../../src/core/backend/operations.ts';
+import { ATTENDANCE_FORM_PARTS, type PairingData } from '../../../src/core/backend/operations.ts';
 import { pushTo, today, type AppContext } from '../context.ts';
 import { approverFor } from '../data/delegations.ts';
 import { insert as insertNotification } from '../data/notifications.ts';
@@ -17,7 +13,7 @@ import { leaveOn } from '../data/users.ts';
 import { active as activeWorkTypes, findActive as findWorkType } from '../data/work-types.ts';
 import { NotificationKind, RequestStatus, requestTypeText, Role } from '../db/schema.ts';
 import { messages, ok, refuse } from '../envelope.ts';
-import { defineRoute, object, wholeNumber, type Call } from '../http.ts';
+import { defineRoute, type Call } from '../http.ts';
 import {
   clockTime,
   dayOf,
@@ -33,10 +29,8 @@ import {
 const SUBMISSION_WINDOW_MS = 210_000;
 
 export function registerAttendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
-  defineRoute(app, ctx, {
-    op: operations.getParingRequestStatus,
+  defineRoute(app, ctx, 'getParingRequestStatus', {
     auth: 'user',
-    body: object({ UserId: wholeNumber, requestType: { type: 'integer', enum: [1, 2] } }),
     async handler(call) {
       call.requireSelf(call.body.UserId);
       const { user } = call.caller();
@@ -83,8 +77,7 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: AppContext):
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.getServerTime,
+  defineRoute(app, ctx, 'getServerTime', {
     auth: 'user',
     handler: async () => {
       const w = wallClock(ctx.clock.now(), ctx.config.timeZone);
@@ -92,8 +85,7 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: AppContext):
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.getWorkType,
+  defineRoute(app, ctx, 'getWorkType', {
     auth: 'user',
     async handler() {
       const types = await activeWorkTypes(ctx.db);
@@ -101,8 +93,7 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: AppContext):
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.saveAttendanceRequest,
+  defineRoute(app, ctx, 'saveAttendanceRequest', {
     auth: 'user',
     async handler(call) {
       const { request } = call;
@@ -155,7 +146,7 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: AppContext):
 
 async function saveRequest(
   ctx: AppContext,
-  call: Call<FormData>,
+  call: Call<void>,
   fields: Map<string, string>,
   upload: string | null,
   handOver: (kept: string | null) => void,

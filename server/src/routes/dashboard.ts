@@ -4,7 +4,6 @@
  * replaced by a sign-in on another device.
  */
 import type { FastifyInstance } from 'fastify';
-import { operations } from '../../../src/core/backend/operations.ts';
 import { today, type AppContext } from '../context.ts';
 import { approverIdsFor } from '../data/delegations.ts';
 import { unreadCount } from '../data/notifications.ts';
@@ -13,7 +12,7 @@ import { leaveOn, newestSessionId, setDeviceToken } from '../data/users.ts';
 import { active as activeWorkTypes } from '../data/work-types.ts';
 import { Role, type User } from '../db/schema.ts';
 import { ok } from '../envelope.ts';
-import { defineRoute, object, wholeNumber } from '../http.ts';
+import { defineRoute } from '../http.ts';
 import { daysBetween, DAY_MS } from '../time.ts';
 
 /** Days a waiting request has before the data-cleaning cut-off. */
@@ -35,13 +34,8 @@ async function requestPendingFrom(ctx: AppContext, user: User, day: string): Pro
 }
 
 export function registerDashboardRoutes(app: FastifyInstance, ctx: AppContext): void {
-  defineRoute(app, ctx, {
-    op: operations.getDashboardData,
+  defineRoute(app, ctx, 'getDashboardData', {
     auth: 'dashboard',
-    body: object({
-      userID: wholeNumber,
-      deviceToken: { type: ['string', 'null'], maxLength: 4096 },
-    }),
     async handler(call) {
       call.requireSelf(call.body.userID);
       const { user, sessionId } = call.caller();

@@ -1,17 +1,14 @@
 /** The signed-in user's notifications: list, mark read, clear by request, delete the decided ones. */
 import type { FastifyInstance } from 'fastify';
-import { operations } from '../../../src/core/backend/operations.ts';
 import type { AppContext } from '../context.ts';
 import { deleteDecided, list, markRead, settleAbout, unreadCount } from '../data/notifications.ts';
 import { ok, refuse } from '../envelope.ts';
-import { defineRoute, object, text, wholeNumber } from '../http.ts';
+import { defineRoute } from '../http.ts';
 import { dayOf, displayDay, shortTime, wallClock } from '../time.ts';
 
 export function registerNotificationRoutes(app: FastifyInstance, ctx: AppContext): void {
-  defineRoute(app, ctx, {
-    op: operations.getUserNotification,
+  defineRoute(app, ctx, 'getUserNotification', {
     auth: 'user',
-    body: object({ userID: text(20) }),
     async handler(call) {
       call.requireSelf(call.body.userID);
       const me = call.caller().user.user_id;
@@ -36,10 +33,8 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: AppContext
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.updateNotificationStatus,
+  defineRoute(app, ctx, 'updateNotificationStatus', {
     auth: 'user',
-    body: object({ notificationID: wholeNumber, userID: wholeNumber }),
     async handler(call) {
       call.requireSelf(call.body.userID);
       const me = call.caller().user.user_id;
@@ -50,10 +45,8 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: AppContext
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.deleteAllApprovedOrRejectedUserNotification,
+  defineRoute(app, ctx, 'deleteAllApprovedOrRejectedUserNotification', {
     auth: 'user',
-    body: object({ userID: wholeNumber }),
     async handler(call) {
       call.requireSelf(call.body.userID);
       await deleteDecided(ctx.db, call.caller().user.user_id);
@@ -61,10 +54,8 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: AppContext
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.updateNotificationStatusByEntityID,
+  defineRoute(app, ctx, 'updateNotificationStatusByEntityID', {
     auth: 'user',
-    body: object({ entityID: wholeNumber, userID: wholeNumber, isDelete: { type: 'boolean' } }),
     async handler(call) {
       const { body } = call;
       call.requireSelf(body.userID);

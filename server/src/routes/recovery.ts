@@ -7,7 +7,6 @@
  */
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { operations } from '../../../src/core/backend/operations.ts';
 import { hashPassword, meetsPasswordRule, verifyPassword } from '../auth/passwords.ts';
 import { emailKey, type AppContext } from '../context.ts';
 import {
@@ -20,7 +19,7 @@ import {
 } from '../data/codes.ts';
 import { activeByEmailKey, storePassword } from '../data/users.ts';
 import { messages, ok, refuse } from '../envelope.ts';
-import { defineRoute, object, text, wholeNumber } from '../http.ts';
+import { defineRoute } from '../http.ts';
 
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
 const VERIFIED_WINDOW_MS = 10 * 60 * 1000;
@@ -29,10 +28,8 @@ const RESEND_GAP_MS = 60 * 1000;
 const MAX_CODES_PER_HOUR = 5;
 
 export function registerRecoveryRoutes(app: FastifyInstance, ctx: AppContext): void {
-  defineRoute(app, ctx, {
-    op: operations.forgotPassword,
+  defineRoute(app, ctx, 'forgotPassword', {
     auth: 'none',
-    body: object({ email: text(254) }),
     async handler({ body, request }) {
       const identifier = `recover:${emailKey(body.email)}`;
       ctx.limiter.check(identifier, request.ip);
@@ -74,10 +71,8 @@ export function registerRecoveryRoutes(app: FastifyInstance, ctx: AppContext): v
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.verifyOTP,
+  defineRoute(app, ctx, 'verifyOTP', {
     auth: 'none',
-    body: object({ email: text(254), otp: text(20) }),
     async handler({ body }) {
       const now = ctx.clock.now();
       const key = emailKey(body.email);
@@ -107,10 +102,8 @@ export function registerRecoveryRoutes(app: FastifyInstance, ctx: AppContext): v
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.resetPassword,
+  defineRoute(app, ctx, 'resetPassword', {
     auth: 'none',
-    body: object({ email: text(254), password: text(100) }),
     async handler({ body }) {
       const now = ctx.clock.now();
       const code = await newestCode(ctx.db, emailKey(body.email));
@@ -135,10 +128,8 @@ export function registerRecoveryRoutes(app: FastifyInstance, ctx: AppContext): v
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.changePassword,
+  defineRoute(app, ctx, 'changePassword', {
     auth: 'user',
-    body: object({ empID: wholeNumber, currentPass: text(100), newPass: text(100) }),
     async handler(call) {
       const { body, request } = call;
       call.requireSelf(body.empID);

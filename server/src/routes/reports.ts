@@ -10,7 +10,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import type { FastifyInstance } from 'fastify';
-import { operations } from '../../../src/core/backend/operations.ts';
 import { today, type AppContext } from '../context.ts';
 import { reportBatch, reportSince, type ReportRow } from '../data/requests.ts';
 import { requestTypeText, Role, statusText } from '../db/schema.ts';
@@ -134,7 +133,12 @@ async function writeCsv(ctx: AppContext, file: string): Promise<number> {
 }
 
 export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const mailReport = async (call: Call<void>, file: string, subject: string, rows: number) => {
+  const mailReport = async (
+    call: Call<void, unknown>,
+    file: string,
+    subject: string,
+    rows: number,
+  ) => {
     const admin = call.caller().user;
     try {
       await ctx.mailer.send({
@@ -150,8 +154,7 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
     return admin.email;
   };
 
-  defineRoute(app, ctx, {
-    op: operations.downloadExcelSummary,
+  defineRoute(app, ctx, 'downloadExcelSummary', {
     auth: 'user',
     roles: [Role.admin],
     roleMessage: messages.adminOnly,
@@ -165,19 +168,13 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.manualDownload,
+  defineRoute(app, ctx, 'manualDownload', {
     auth: 'user',
     roles: [Role.admin],
     roleMessage: messages.adminOnly,
     refusal: 'responseMessage',
-    query: {
-      type: 'object',
-      properties: { userID: { type: 'string', pattern: '^[0-9]{1,10}$' } },
-      required: ['userID'],
-    },
     async handler(call) {
-      const { userID } = call.request.query as { userID: string };
+      const { userID } = call.query;
       call.requireSelf(userID);
       const file = path.join(reportsDir(ctx), `attendance-export-${stamp(ctx)}.csv`);
       const rows = await writeCsv(ctx, file);

@@ -3,7 +3,6 @@
  * approval queue, decisions and approval history.
  */
 import type { FastifyInstance } from 'fastify';
-import { operations } from '../../../src/core/backend/operations.ts';
 import { pushTo, today, type AppContext } from '../context.ts';
 import { approverIdsFor, delegatorsOf } from '../data/delegations.ts';
 import { insert as insertNotification } from '../data/notifications.ts';
@@ -23,7 +22,7 @@ import {
   statusText,
 } from '../db/schema.ts';
 import { ok, refuse } from '../envelope.ts';
-import { defineRoute, object, text, wholeNumber } from '../http.ts';
+import { defineRoute } from '../http.ts';
 import { displayDay, parseDisplayDay, parseSlashDay } from '../time.ts';
 
 const SUPERVISORS_ONLY = 'Only supervisors can review attendance requests.';
@@ -44,16 +43,8 @@ function dayFilter(date: string | null | undefined): string | null {
 }
 
 export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): void {
-  defineRoute(app, ctx, {
-    op: operations.getAttendanceHistory,
+  defineRoute(app, ctx, 'getAttendanceHistory', {
     auth: 'user',
-    body: object({
-      userID: wholeNumber,
-      pageNumber: { type: 'integer', minimum: 1, maximum: 100_000 },
-      pageSize: { type: 'integer', minimum: 1, maximum: 500 },
-      status: { type: 'integer', enum: [0, 1, 2, 3] },
-      date: { type: ['string', 'null'], maxLength: 20 },
-    }),
     async handler(call) {
       const { body } = call;
       call.requireSelf(body.userID);
@@ -84,13 +75,11 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.getRequestDetails,
+  defineRoute(app, ctx, 'getRequestDetails', {
     auth: 'user',
-    body: object({ requestId: wholeNumber }),
     async handler(call) {
       const { user } = call.caller();
-      const request = await forDetail(ctx.db, call.body.requestId!);
+      const request = await forDetail(ctx.db, call.body.requestId);
       if (!request) throw refuse(404, 'Request not found.');
       const allowed =
         request.user_id === user.user_id ||
@@ -108,19 +97,10 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.getRequestsForApproval,
+  defineRoute(app, ctx, 'getRequestsForApproval', {
     auth: 'user',
     roles: [Role.supervisor],
     roleMessage: SUPERVISORS_ONLY,
-    body: object({
-      supervisorUserID: wholeNumber,
-      startDate: text(20),
-      endDate: text(20),
-      empName: text(100),
-      empID: text(20),
-      workType: wholeNumber,
-    }),
     async handler(call) {
       const { body } = call;
       call.requireSelf(body.supervisorUserID);
@@ -163,17 +143,10 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.requestApproval,
+  defineRoute(app, ctx, 'requestApproval', {
     auth: 'user',
     roles: [Role.supervisor],
     roleMessage: SUPERVISORS_ONLY,
-    body: object({
-      supervisorID: wholeNumber,
-      requestID: wholeNumber,
-      status: { type: 'integer', enum: [1, 2] },
-      comment: text(200),
-    }),
     async handler(call) {
       const { body } = call;
       call.requireSelf(body.supervisorID);
@@ -184,7 +157,7 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
       const now = ctx.clock.now();
       const day = today(ctx);
       const decided = await ctx.db.transaction().execute(async (trx) => {
-        const request = await forDecision(trx, body.requestID!);
+        const request = await forDecision(trx, body.requestID);
         if (!request) throw refuse(404, 'Request not found.');
         const approvers = await approverIdsFor(trx, supervisor.user_id, day);
         if (request.user_id === supervisor.user_id || !approvers.includes(request.approver_id)) {
@@ -221,25 +194,16 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.getSupervisorApprovalHistory,
+  defineRoute(app, ctx, 'getSupervisorApprovalHistory', {
     auth: 'user',
     roles: [Role.supervisor],
     roleMessage: SUPERVISORS_ONLY,
-    body: object(
-      {
-        supervisorID: wholeNumber,
-        status: { type: 'integer', enum: [0, 1, 2] },
-        date: { type: ['string', 'null'], maxLength: 20 },
-      },
-      ['supervisorID'],
-    ),
     async handler(call) {
       const { body } = call;
       call.requireSelf(body.supervisorID);
       const status = statusFilter(body.status ?? 0);
       const day = dayFilter(body.date);
-      const rows = await approvalHistory(ctx.db, body.supervisorID!, { status, day });
+      const rows = await approvalHistory(ctx.db, body.supervisorID, { status, day });
       return ok(
         rows.map((r) => ({
           requestId: r.request_id,

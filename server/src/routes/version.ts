@@ -1,13 +1,11 @@
 /** The version gate: the oldest app version each platform may still start with. */
 import type { FastifyInstance } from 'fastify';
-import { operations } from '../../../src/core/backend/operations.ts';
 import type { AppContext } from '../context.ts';
 import { ok } from '../envelope.ts';
 import { defineRoute } from '../http.ts';
 
 export function registerVersionRoutes(app: FastifyInstance, ctx: AppContext): void {
-  defineRoute(app, ctx, {
-    op: operations.getVersion,
+  defineRoute(app, ctx, 'getVersion', {
     auth: 'none',
     handler: async () =>
       ok({
