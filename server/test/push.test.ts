@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { importSPKI, jwtVerify } from 'jose';
 import { afterEach, describe, expect, it } from 'vitest';
+import { operations } from '../../src/core/backend/operations.ts';
 import { FcmPushSender, type PushMessage, type PushSender } from '../src/push/push.ts';
 import {
   count,
@@ -30,7 +31,7 @@ describe('push through the configured sender', () => {
     t.server.ctx.push = push;
     const supervisor = await t.login(2001, undefined, 'old-device');
     await t.call(
-      'User/GetDashboardData',
+      operations.getDashboardData,
       { userID: 2001, deviceToken: 'approver-device-token' },
       supervisor,
     );
@@ -52,7 +53,7 @@ describe('push through the configured sender', () => {
     t = await startServer();
     t.server.ctx.push = { send: async () => Promise.reject(new Error('push service down')) };
     const supervisor = await t.login(2001, undefined, 'device');
-    await t.call('User/GetDashboardData', { userID: 2001, deviceToken: 'device' }, supervisor);
+    await t.call(operations.getDashboardData, { userID: 2001, deviceToken: 'device' }, supervisor);
     const employee = await t.login(3001);
     const before = await count(t, 'attendance_requests');
     expect(
