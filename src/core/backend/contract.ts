@@ -179,7 +179,8 @@ export const HistoryBody = Type.Object({
   date: TextOrNull(20),
 });
 
-export const AttendanceHistoryItem = Type.Object({
+/** The first fields of an item of the two history lists. */
+const historyItemFields = {
   requestId: Type.Integer(),
   userName: Type.String(),
   userID: Type.Integer(),
@@ -188,6 +189,10 @@ export const AttendanceHistoryItem = Type.Object({
   shopName: Type.String(),
   location: Type.String(),
   requestType: Type.String(),
+};
+
+export const AttendanceHistoryItem = Type.Object({
+  ...historyItemFields,
   /** DD/MM/YYYY */
   startDate: Type.String(),
   startTime: Type.String(),
@@ -261,14 +266,7 @@ export const ApprovalHistoryBody = Type.Object({
 });
 
 export const ApprovalHistoryItem = Type.Object({
-  requestId: Type.Integer(),
-  userName: Type.String(),
-  userID: Type.Integer(),
-  designation: Type.String(),
-  workType: Type.String(),
-  shopName: Type.String(),
-  location: Type.String(),
-  requestType: Type.String(),
+  ...historyItemFields,
   /** DD/MM/YYYY */
   requestedDate: Type.String(),
   requestedTime: Type.String(),
