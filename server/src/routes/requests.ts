@@ -42,6 +42,21 @@ function dayFilter(date: string | null | undefined): string | null {
   return day;
 }
 
+/** The first fields of a listed request of anyone: the request and who made it. */
+function requesterOf(r: {
+  request_id: number;
+  full_name: string;
+  user_id: number;
+  designation: string;
+}) {
+  return {
+    requestId: r.request_id,
+    userName: r.full_name,
+    userID: r.user_id,
+    designation: r.designation,
+  };
+}
+
 export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): void {
   defineRoute(app, ctx, 'getAttendanceHistory', {
     auth: 'user',
@@ -126,10 +141,7 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
       const now = ctx.clock.now();
       return ok(
         rows.map((r) => ({
-          requestId: r.request_id,
-          userName: r.full_name,
-          userID: r.user_id,
-          designation: r.designation,
+          ...requesterOf(r),
           requestType: requestTypeText(r.request_type),
           startDate: displayDay(r.work_date),
           startTime: r.start_time,
@@ -206,10 +218,7 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
       const rows = await approvalHistory(ctx.db, body.supervisorID, { status, day });
       return ok(
         rows.map((r) => ({
-          requestId: r.request_id,
-          userName: r.full_name,
-          userID: r.user_id,
-          designation: r.designation,
+          ...requesterOf(r),
           workType: r.work_name,
           shopName: r.shop_name,
           location: r.location,
