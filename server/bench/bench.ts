@@ -1,147 +1,298 @@
 /**
- * Load benchmark: seeds a temporary database with 100,000 attendance requests, starts the service
- * in a child process on 127.0.0.1, and measures with autocannon the approval queue, the history and
- * the submission against the trivial `GET /api/health` of the same server, in the same run.
+ * Peak-load benchmark: a company's morning on one machine. 50,000 staff clock in within 15 minutes
+ * (about 56 submissions a second, each a multipart form with a JPEG), each of them also loads their
+ * history once in that window (about 56 history loads a second), and 500 supervisors reload their
+ * approval queue every 30 seconds (about 17 queue loads a second).
  *
- *   npm run bench -w server    (BENCH_SECONDS=10 BENCH_CONNECTIONS=10 BENCH_WARM_UP_SECONDS=2)
+ * For every database size it seeds a temporary SQLite database, starts the service in a child
+ * process on 127.0.0.1 and offers the three kinds of call at fixed arrival rates (an open model: a
+ * call is sent at its time whether or not earlier ones have been answered, and its latency counts
+ * from that time, so a server that falls behind shows it). A warm-up at the same rates comes first
+ * and is not counted. It prints p50, p99 and the achieved rate per endpoint.
  *
- * The server takes the other settings from the environment as usual (READ_WORKERS, say).
+ *   npm run bench -w server
+ *
+ * Knobs (environment):
+ *   BENCH_SIZES            stored requests per run, comma-separated    10000,100000,1000000
+ *   BENCH_SECONDS          measured seconds per run                    30
+ *   BENCH_WARM_UP_SECONDS  unmeasured seconds before                   5
+ *   BENCH_SUBMIT_RATE      submissions a second                        56
+ *   BENCH_HISTORY_RATE     history loads a second                      56
+ *   BENCH_QUEUE_RATE       approval-queue loads a second               17
+ *   BENCH_SCALE            multiplies the three rates (headroom)       1
+ *   BENCH_BASELINE         another checkout's server/ folder, run on the same data for comparison
+ *   BENCH_KEEP             1 keeps the data folders (their paths are printed)
+ *
+ * The seeded company: 50,000 employees under 500 supervisors. Stored requests belong to the first
+ * employees, 20 each (10 working days of clock-in and clock-out), so that every history answer has
+ * 20 items and every queue starts with 10 waiting requests whatever the size: only the size of the
+ * tables changes from run to run. History loads come from employees with a history, submissions
+ * from others, each call from a different person (while there are enough) with a session of their
+ * own.
  */
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import jpeg from 'jpeg-js';
+import { CompiledQuery, sql } from 'kysely';
 import { hashPassword } from '../src/auth/passwords.ts';
-import { configFromEnv } from '../src/config.ts';
+import { signToken } from '../src/auth/tokens.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrations.ts';
-import { RequestStatus, Role, type NewAttendanceRequest } from '../src/db/schema.ts';
-import { demoPhoto } from '../src/seed.ts';
-import { addDays, clockTime, dayOf, instantOf, wallClock } from '../src/time.ts';
+import { RequestStatus, Role, type NewAttendanceRequest, type User } from '../src/db/schema.ts';
+import { addDays, clockTime, dayOf, exactDate, instantOf, wallClock } from '../src/time.ts';
 
-const REQUESTS = 100_000;
-const SUPERVISORS = 50;
-const EMPLOYEES = 2_000;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
-const WARM_UP_SECONDS = Number(process.env.BENCH_WARM_UP_SECONDS ?? 2);
+const list = (raw: string | undefined, fallback: number[]) =>
+  raw ? raw.split(',').map((n) => Number(n.trim())) : fallback;
+
+const SIZES = list(process.env.BENCH_SIZES, [10_000, 100_000, 1_000_000]);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
+const WARM_UP_SECONDS = Number(process.env.BENCH_WARM_UP_SECONDS ?? 5);
+const SCALE = Number(process.env.BENCH_SCALE ?? 1);
+const RATES = {
+  submission: SCALE * Number(process.env.BENCH_SUBMIT_RATE ?? 56),
+  history: SCALE * Number(process.env.BENCH_HISTORY_RATE ?? 56),
+  queue: SCALE * Number(process.env.BENCH_QUEUE_RATE ?? 17),
+};
+/** The services to compare: this one, and another checkout's when given. */
+const SERVICES: { name: string; dir: string }[] = [
+  { name: 'this', dir: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..') },
+  ...(process.env.BENCH_BASELINE
+    ? [{ name: 'baseline', dir: path.resolve(process.env.BENCH_BASELINE) }]
+    : []),
+];
+
+const EMPLOYEES = 50_000;
+const SUPERVISORS = 500;
+const PER_EMPLOYEE = 20;
+const PENDING_PER_SUPERVISOR = 10;
+const FIRST_SUPERVISOR = 200_001;
+const FIRST_EMPLOYEE = 300_001;
 const ZONE = 'Asia/Dhaka';
 const PASSWORD = 'Bench@2026';
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SECRET = 'bench-secret-bench-secret-bench-secret-00';
 
-async function seed(dataDir: string): Promise<void> {
+type Endpoint = keyof typeof RATES;
+const ENDPOINTS: Endpoint[] = ['submission', 'history', 'queue'];
+
+const employeeId = (e: number) => FIRST_EMPLOYEE + e;
+const supervisorOf = (e: number) => FIRST_SUPERVISOR + (e % SUPERVISORS);
+
+/** A stamped-photo-like JPEG (noise over a gradient, 720 x 960 at quality 90). */
+function benchPhoto(): Buffer {
+  const width = 720;
+  const height = 960;
+  const data = Buffer.alloc(width * height * 4);
+  let state = 12345;
+  for (let i = 0; i < width * height; i++) {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    const noise = (state >>> 24) % 48;
+    const y = Math.floor(i / width);
+    data[i * 4] = 90 + noise + (y % 64);
+    data[i * 4 + 1] = 110 + noise;
+    data[i * 4 + 2] = 140 + (noise >> 1);
+    data[i * 4 + 3] = 255;
+  }
+  return jpeg.encode({ data, width, height }, 90).data;
+}
+
+/** Calls the seed prepares for each run: who calls, with which token. */
+interface Callers {
+  submitters: { userId: number; token: string }[];
+  readers: { userId: number; token: string }[];
+  supervisors: { userId: number; token: string }[];
+}
+
+/**
+ * Seeds `dataDir` with the company and `requests` stored requests, in one transaction with
+ * multi-row inserts, and starts the sessions the calls will use.
+ */
+async function seed(dataDir: string, requests: number, calls: number): Promise<Callers> {
   const { db, dialect } = openDatabase({ dataDir });
   await migrate(db, dialect);
   const hash = await hashPassword(PASSWORD);
   const now = Date.now();
-  const people = [
-    { user_id: 1001, role: Role.admin, approver_id: null as number | null },
-    ...Array.from({ length: SUPERVISORS }, (_, i) => ({
-      user_id: 2001 + i,
-      role: Role.supervisor,
-      approver_id: 2001 + ((i + 1) % SUPERVISORS),
-    })),
-    ...Array.from({ length: EMPLOYEES }, (_, i) => ({
-      user_id: 3001 + i,
-      role: Role.employee,
-      approver_id: 2001 + (i % SUPERVISORS),
-    })),
-  ];
-  for (let i = 0; i < people.length; i += 500) {
-    await db
-      .insertInto('users')
-      .values(
-        people.slice(i, i + 500).map((p) => ({
-          user_id: p.user_id,
-          full_name: `Person ${p.user_id}`,
-          email: `person.${p.user_id}@veviz.example`,
-          email_key: `person.${p.user_id}@veviz.example`,
-          role: p.role,
-          designation: p.role === Role.supervisor ? 'Area Supervisor' : 'Sales Executive',
-          location: 'Gulshan Branch',
-          approver_id: null,
-          password_hash: hash,
-          password_changed_at: now,
-          password_expired: 0,
-          is_active: 1,
-          created_at: now,
-        })),
-      )
-      .execute();
-  }
-  for (const p of people) {
-    if (p.approver_id)
-      await db
-        .updateTable('users')
-        .set({ approver_id: p.approver_id })
-        .where('user_id', '=', p.user_id)
-        .execute();
-  }
-  await db
-    .insertInto('work_types')
-    .values(
-      ['Office', 'Field Visit', 'Shop Visit', 'Client Meeting', 'Training'].map((work_name) => ({
-        work_name,
-        is_deleted: 0,
-        created_at: now,
-        deleted_at: null,
-      })),
-    )
-    .execute();
+  const today = dayOf(now, ZONE);
   const photos = path.join(dataDir, 'photos');
   fs.mkdirSync(photos, { recursive: true });
   const photoFile = 'benchphotobenchphoto.jpg';
-  fs.writeFileSync(path.join(photos, photoFile), demoPhoto([90, 120, 150]));
+  fs.writeFileSync(path.join(photos, photoFile), benchPhoto());
 
-  const today = dayOf(now, ZONE);
-  const perEmployee = REQUESTS / EMPLOYEES;
-  let rows: NewAttendanceRequest[] = [];
-  const flush = async () => {
-    if (rows.length) await db.insertInto('attendance_requests').values(rows).execute();
-    rows = [];
-  };
-  await db.transaction().execute(async () => {});
-  for (let e = 0; e < EMPLOYEES; e++) {
-    const userId = 3001 + e;
-    const approver = 2001 + (e % SUPERVISORS);
-    for (let k = 0; k < perEmployee; k++) {
-      const day = addDays(today, -Math.floor((perEmployee - k) / 2) - 1);
-      const type = (k % 2) + 1;
-      const [y, m, d] = day.split('-').map(Number);
-      const start = instantOf(
-        { year: y, month: m, day: d, hour: type === 1 ? 9 : 18, minute: k % 50, second: e % 60 },
-        ZONE,
-      );
-      const pending = k === perEmployee - 1; // one waiting request per employee
-      rows.push({
-        user_id: userId,
-        request_type: type,
-        work_type_id: (k % 5) + 1,
-        shop_name: 'Gulshan Branch',
-        location: 'Gulshan Branch',
-        remark: 'Benchmark request',
-        latitude: 23.81,
-        longitude: 90.41,
-        start_at: start,
-        work_date: day,
-        start_time: clockTime(wallClock(start, ZONE)),
-        status: pending ? RequestStatus.pending : RequestStatus.approved,
-        approver_id: approver,
-        decided_by: pending ? null : approver,
-        decided_at: pending ? null : start + 3_600_000,
-        supervisor_comment: '',
-        photo_file: photoFile,
-        version_detail: '1.4(A)',
-        created_at: start,
-      });
-      if (rows.length === 1000) await flush();
+  const person = (userId: number, role: number, approver: number | null): User => ({
+    user_id: userId,
+    full_name: `Person ${userId}`,
+    email: `person.${userId}@veviz.example`,
+    email_key: `person.${userId}@veviz.example`,
+    role,
+    designation: role === Role.supervisor ? 'Area Supervisor' : 'Sales Executive',
+    location: 'Gulshan Branch',
+    approver_id: approver,
+    password_hash: hash,
+    password_changed_at: now,
+    password_expired: 0,
+    is_active: 1,
+    created_at: now,
+  });
+  // Supervisors approve one another's own requests.
+  const supervisors = Array.from({ length: SUPERVISORS }, (_, i) =>
+    person(FIRST_SUPERVISOR + i, Role.supervisor, FIRST_SUPERVISOR + ((i + 1) % SUPERVISORS)),
+  );
+  const employees = Array.from({ length: EMPLOYEES }, (_, e) =>
+    person(employeeId(e), Role.employee, supervisorOf(e)),
+  );
+  const withHistory = Math.min(EMPLOYEES, Math.ceil(requests / PER_EMPLOYEE));
+  const sessionsFor = (users: User[]) =>
+    users.map((u) => ({
+      user_id: u.user_id,
+      device_type: '1',
+      device_token: null,
+      created_at: now,
+      expires_at: now + 30 * 86_400_000,
+      revoked_at: null,
+    }));
+  // Readers and submitters are different people, so that no history read grows during the run.
+  const readers = employees.slice(0, Math.min(withHistory, calls));
+  const submitters = employees.slice(EMPLOYEES - calls);
+  if (readers.length + submitters.length > EMPLOYEES) throw new Error('too many calls a run');
+
+  const batches = <T>(rows: T[], size: number) =>
+    Array.from({ length: Math.ceil(rows.length / size) }, (_, i) =>
+      rows.slice(i * size, (i + 1) * size),
+    );
+  const sessionIds = new Map<number, number>();
+  await db.transaction().execute(async (trx) => {
+    // Foreign keys are checked when each row goes in: supervisors first, without their approvers.
+    for (const batch of batches(supervisors, 1000)) {
+      await trx
+        .insertInto('users')
+        .values(batch.map((u) => ({ ...u, approver_id: null })))
+        .execute();
     }
-  }
-  await flush();
+    await trx
+      .updateTable('users')
+      .set({
+        approver_id: sql<number>`${FIRST_SUPERVISOR} + ((user_id - ${FIRST_SUPERVISOR} + 1) % ${SUPERVISORS})`,
+      })
+      .where('role', '=', Role.supervisor)
+      .execute();
+    for (const batch of batches(employees, 1000)) {
+      await trx.insertInto('users').values(batch).execute();
+    }
+    await trx
+      .insertInto('work_types')
+      .values(
+        ['Office', 'Field Visit', 'Shop Visit', 'Client Meeting', 'Training'].map((work_name) => ({
+          work_name,
+          is_deleted: 0,
+          created_at: now,
+          deleted_at: null,
+        })),
+      )
+      .execute();
+
+    // The k-th newest request of everyone: k = 0 is yesterday's clock-out. Times differ by
+    // employee in minutes and by k in seconds; the days' starts are worked out once.
+    const slots = Array.from({ length: PER_EMPLOYEE }, (_, k) => {
+      const day = addDays(today, -1 - Math.floor(k / 2));
+      const type = k % 2 === 0 ? 2 : 1;
+      const [year, month, dayOfMonth] = day.split('-').map(Number);
+      const wall = {
+        year,
+        month,
+        day: dayOfMonth,
+        hour: type === 1 ? 9 : 18,
+        minute: 0,
+        second: k,
+      };
+      return { day, type, wall, start: instantOf(wall, ZONE) };
+    });
+    const pendingLeft = new Map<number, number>();
+    const BATCH = 1000;
+    let fullBatch: string | undefined;
+    let rows: NewAttendanceRequest[] = [];
+    let stored = 0;
+    for (let e = 0; e < withHistory && stored < requests; e++) {
+      const approver = supervisorOf(e);
+      for (let k = 0; k < PER_EMPLOYEE && stored < requests; k++, stored++) {
+        const { day, type, wall } = slots[k];
+        const minute = e % 60;
+        const start = slots[k].start + minute * 60_000;
+        const left = pendingLeft.get(approver) ?? PENDING_PER_SUPERVISOR;
+        // The newest requests wait, up to the supervisor's share; employees with many fellows
+        // under one supervisor leave one each.
+        const pending = left > 0 && (k === 0 || withHistory <= SUPERVISORS);
+        if (pending) pendingLeft.set(approver, left - 1);
+        rows.push({
+          user_id: employeeId(e),
+          request_type: type,
+          work_type_id: (k % 5) + 1,
+          shop_name: 'Gulshan Branch',
+          location: 'Gulshan Branch',
+          remark: 'Benchmark request',
+          latitude: 23.81,
+          longitude: 90.41,
+          start_at: start,
+          work_date: day,
+          start_time: clockTime({ ...wall, minute }),
+          status: pending ? RequestStatus.pending : RequestStatus.approved,
+          approver_id: approver,
+          decided_by: pending ? null : approver,
+          decided_at: pending ? null : start + 3_600_000,
+          supervisor_comment: '',
+          photo_file: photoFile,
+          version_detail: '1.4(A)',
+          created_at: start,
+        });
+        if (rows.length === BATCH) {
+          // Every full batch has the same SQL text: compiled once, run with each batch's values.
+          fullBatch ??= trx.insertInto('attendance_requests').values(rows).compile().sql;
+          const columns = Object.keys(rows[0]) as (keyof NewAttendanceRequest)[];
+          await trx.executeQuery(
+            CompiledQuery.raw(
+              fullBatch,
+              rows.flatMap((row) => columns.map((c) => row[c])),
+            ),
+          );
+          rows = [];
+        }
+      }
+    }
+    if (rows.length) await trx.insertInto('attendance_requests').values(rows).execute();
+
+    for (const batch of batches(sessionsFor([...readers, ...submitters, ...supervisors]), 1000)) {
+      const ids = await trx
+        .insertInto('sessions')
+        .values(batch)
+        .returning(['session_id', 'user_id'])
+        .execute();
+      for (const row of ids) sessionIds.set(row.user_id, row.session_id);
+    }
+  });
+  await sql`pragma wal_checkpoint(truncate)`.execute(db);
   await db.destroy();
+
+  const tokens = async (users: User[]) =>
+    Promise.all(
+      users.map(async (u) => ({
+        userId: u.user_id,
+        token: await signToken(
+          new TextEncoder().encode(SECRET),
+          u,
+          sessionIds.get(u.user_id)!,
+          now,
+          now + 30 * 86_400_000,
+        ),
+      })),
+    );
+  return {
+    readers: await tokens(readers),
+    submitters: await tokens(submitters),
+    supervisors: await tokens(supervisors),
+  };
 }
 
 function freePort(): Promise<number> {
@@ -155,19 +306,32 @@ function freePort(): Promise<number> {
   });
 }
 
-interface Figures {
-  name: string;
-  rps: number;
-  p99: number;
-  errors: number;
-  non2xx: number;
-  /**
-   * Busy share of one core during the run: the server's main thread, the whole server (its read
-   * workers too), and autocannon in this process.
-   */
-  mainCpu: number | null;
-  serverCpu: number | null;
-  loadCpu: number;
+async function startService(serverDir: string, dataDir: string) {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bench-server.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      SEED: '0',
+      TZ: ZONE,
+      JWT_SECRET: SECRET,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => String(chunk).includes('listening') && resolve());
+    child.once('exit', (code) => reject(new Error(`bench server stopped (${code})`)));
+  });
+  return { child, port };
+}
+
+async function stopService(child: ChildProcess): Promise<void> {
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
 }
 
 /**
@@ -187,211 +351,276 @@ function cpuMsOf(pid: number, mainThreadOnly = false): number | null {
   }
 }
 
-/**
- * One endpoint under load. A short warm-up first, not counted, so that no endpoint is measured
- * while the server's code is still being compiled. The CPU figures show which side was the limit:
- * a main thread near 100 % of its one core is the bottleneck, not the load generator.
- */
-async function measure(
-  serverPid: number,
-  name: string,
-  options: autocannon.Options,
-): Promise<Figures> {
-  await autocannon({ connections: CONNECTIONS, duration: WARM_UP_SECONDS, ...options });
-  const serverBefore = cpuMsOf(serverPid);
-  const mainBefore = cpuMsOf(serverPid, true);
-  const loadBefore = process.cpuUsage();
-  const started = performance.now();
-  const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
-  const elapsed = performance.now() - started;
-  const serverAfter = cpuMsOf(serverPid);
-  const mainAfter = cpuMsOf(serverPid, true);
-  const load = process.cpuUsage(loadBefore);
+/* ------------------------------------------------------------------------- calls */
+
+interface Call {
+  path: string;
+  headers: Record<string, string>;
+  body: Buffer;
+  /** How many items the answer's list must have, when known; the answer is checked. */
+  items?: (data: any) => number;
+}
+
+const BOUNDARY = '----vevizbench7d1f0b5a';
+
+/** The attendance form as the app sends it (text parts in order, the image, the version). */
+function submissionBody(userId: number, photo: Buffer): Buffer {
+  const w = wallClock(Date.now() - 2_000, ZONE);
+  const text: [string, string][] = [
+    ['userID', String(userId)],
+    ['longitude', '90.4125'],
+    ['latitude', '23.8103'],
+    ['startDate', '01/01/2024'],
+    ['startTime', clockTime(w)],
+    ['startDateTime', exactDate(w)],
+    ['requestType', '1'],
+    ['workType', '1'],
+    ['shopName', 'Gulshan Branch'],
+    ['location', 'Gulshan Branch'],
+    ['remark', 'Morning visit'],
+  ];
+  const part = (name: string, value: string) =>
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  return Buffer.concat([
+    Buffer.from(text.map(([n, v]) => part(n, v)).join('')),
+    Buffer.from(
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="image"; filename="image.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
+    photo,
+    Buffer.from(`\r\n${part('versionDetail', '1.4(A)')}--${BOUNDARY}--\r\n`),
+  ]);
+}
+
+function callsFor(callers: Callers, photo: Buffer): Record<Endpoint, (i: number) => Call> {
+  const json = (token: string) => ({
+    'Content-Type': 'application/json',
+    Authorization: `Bearer ${token}`,
+  });
   return {
-    name,
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts,
-    non2xx: result.non2xx,
-    mainCpu: mainBefore === null || mainAfter === null ? null : (mainAfter - mainBefore) / elapsed,
-    serverCpu:
-      serverBefore === null || serverAfter === null ? null : (serverAfter - serverBefore) / elapsed,
-    loadCpu: (load.user + load.system) / 1000 / elapsed,
+    submission: (i) => {
+      const { userId, token } = callers.submitters[i % callers.submitters.length];
+      return {
+        path: 'Attendance/SaveAttendanceRequest/',
+        headers: {
+          Authorization: `Bearer ${token}`,
+          'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
+        },
+        body: submissionBody(userId, photo),
+      };
+    },
+    history: (i) => {
+      const { userId, token } = callers.readers[i % callers.readers.length];
+      return {
+        path: 'Attendance/GetAttendanceHistory',
+        headers: json(token),
+        body: Buffer.from(
+          JSON.stringify({ userID: userId, pageNumber: 1, pageSize: 200, status: 0, date: '' }),
+        ),
+        items: (data) => data.attendaceHistories.length,
+      };
+    },
+    queue: (i) => {
+      const { userId, token } = callers.supervisors[i % callers.supervisors.length];
+      return {
+        path: 'Attendance/GetRequestsForApproval',
+        headers: json(token),
+        body: Buffer.from(
+          JSON.stringify({
+            supervisorUserID: userId,
+            startDate: '',
+            endDate: '',
+            empName: '',
+            empID: '',
+            workType: 0,
+          }),
+        ),
+        items: (data) => data.length,
+      };
+    },
   };
 }
 
-async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veviz-bench-'));
-  const started = Date.now();
-  await seed(dataDir);
-  console.log(
-    `seeded ${REQUESTS} requests for ${EMPLOYEES} employees and ${SUPERVISORS} supervisors in ${((Date.now() - started) / 1000).toFixed(1)} s`,
-  );
+interface Outcome {
+  latencyMs: number;
+  ok: boolean;
+  items: number | null;
+}
 
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bench-server.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      SEED: '0',
-      TZ: ZONE,
-      JWT_SECRET: 'bench-secret-bench-secret-bench-secret-00',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => String(chunk).includes('listening') && resolve());
-    child.once('exit', (code) => reject(new Error(`bench server stopped (${code})`)));
-  });
-  const base = `http://127.0.0.1:${port}`;
-  const api = async (p: string, body: unknown, token?: string) => {
-    const response = await fetch(`${base}/api/${p}`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+function send(agent: http.Agent, port: number, call: Call): Promise<Omit<Outcome, 'latencyMs'>> {
+  return new Promise((resolve) => {
+    const request = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: `/api/${call.path}`,
+        method: 'POST',
+        agent,
+        headers: { ...call.headers, 'Content-Length': String(call.body.length) },
       },
-      body: JSON.stringify(body),
-    });
-    return (await response.json()) as { responseCode: number; data: any };
-  };
-  const login = async (userId: number) =>
-    (
-      await api('Login/UserLogin', {
-        userId,
-        password: PASSWORD,
-        deviceType: '1',
-        deviceToken: '',
-        isAdminLogin: 0,
-      })
-    ).data as string;
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          try {
+            const answer = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+            const ok = response.statusCode === 200 && answer.responseCode === 200;
+            resolve({ ok, items: ok && call.items ? call.items(answer.data) : null });
+          } catch {
+            resolve({ ok: false, items: null });
+          }
+        });
+      },
+    );
+    request.on('error', () => resolve({ ok: false, items: null }));
+    request.end(call.body);
+  });
+}
 
-  try {
-    const supervisor = await login(2001);
-    const employee = await login(3001);
-    const submitter = await login(3002);
-    const queueBody = {
-      supervisorUserID: 2001,
-      startDate: '',
-      endDate: '',
-      empName: '',
-      empID: '',
-      workType: 0,
-    };
-    const historyBody = { userID: 3001, pageNumber: 1, pageSize: 200, status: 0, date: '' };
-    const queueSize = (await api('Attendance/GetRequestsForApproval', queueBody, supervisor)).data
-      .length;
-    const historySize = (await api('Attendance/GetAttendanceHistory', historyBody, employee)).data
-      .attendaceHistories.length;
-
-    const time = await fetch(`${base}/api/Attendance/GetServerTime`, {
-      headers: { Authorization: `Bearer ${submitter}` },
-    }).then((r) => r.json());
-    const form = new FormData();
-    const fields: Record<string, string> = {
-      userID: '3002',
-      longitude: '90.41',
-      latitude: '23.81',
-      startDate: '01/01/2024',
-      startTime: time.data.time,
-      startDateTime: time.data.exactDate,
-      requestType: '1',
-      workType: '1',
-      shopName: 'Gulshan Branch',
-      location: 'Gulshan Branch',
-      remark: 'Bench',
-    };
-    for (const [k, v] of Object.entries(fields)) form.append(k, v);
-    form.append(
-      'image',
-      new Blob([new Uint8Array(demoPhoto([120, 90, 60]))], { type: 'image/jpeg' }),
-      'image.jpg',
-    );
-    form.append('versionDetail', '1.4(A)');
-    const encoded = new Request('http://x/', { method: 'POST', body: form });
-    const multipart = Buffer.from(await encoded.arrayBuffer());
-    const json = (token: string) => ({
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${token}`,
-    });
-
-    const results: Figures[] = [];
-    results.push(
-      await measure(child.pid!, 'GET /api/health (trivial)', { url: `${base}/api/health` }),
-    );
-    results.push(
-      await measure(child.pid!, 'GET Admin/GetWorkType (signed-in, 5 items; reference)', {
-        url: `${base}/api/Admin/GetWorkType`,
-        headers: json(employee),
-      }),
-    );
-    results.push(
-      await measure(child.pid!, `approval queue (${queueSize} items)`, {
-        url: `${base}/api/Attendance/GetRequestsForApproval`,
-        method: 'POST',
-        headers: json(supervisor),
-        body: JSON.stringify(queueBody),
-      }),
-    );
-    results.push(
-      await measure(child.pid!, `history (${historySize} items)`, {
-        url: `${base}/api/Attendance/GetAttendanceHistory`,
-        method: 'POST',
-        headers: json(employee),
-        body: JSON.stringify(historyBody),
-      }),
-    );
-    results.push(
-      await measure(child.pid!, `submission (${Math.round(multipart.length / 1024)} KB form)`, {
-        url: `${base}/api/Attendance/SaveAttendanceRequest/`,
-        method: 'POST',
-        headers: {
-          Authorization: `Bearer ${submitter}`,
-          'Content-Type': encoded.headers.get('content-type')!,
-        },
-        body: multipart,
-      }),
-    );
-    const check = await api(
-      'Attendance/GetAttendanceHistory',
-      { ...historyBody, userID: 3002, pageSize: 1 },
-      submitter,
-    );
-    const trivial = results[0];
-    console.log(
-      `\n${SECONDS} s each, ${CONNECTIONS} connections, 127.0.0.1, ${os.cpus().length} CPUs, Node ${process.version}, ${configFromEnv().readWorkers} read workers\n`,
-    );
-    const percent = (share: number | null) =>
-      share === null ? 'n/a' : `${Math.round(share * 100)} %`;
-    // autocannon counts latency in whole milliseconds: below 1 ms it reads 0, so a ratio to it
-    // is only known to be under the ratio to 1 ms.
-    const p99Text = (ms: number) => (ms < 1 ? '< 1' : String(ms));
-    const p99Ratio = (r: Figures) =>
-      r === trivial
-        ? '1.00'
-        : trivial.p99 < 1
-          ? `< ${(1 / Math.max(r.p99, 1)).toFixed(2)}`
-          : (trivial.p99 / Math.max(r.p99, 1)).toFixed(2);
-    console.log(
-      '| endpoint | req/s | p99 ms | req/s ratio | p99 ratio (trivial/endpoint) | errors | non-2xx | main thread CPU | server CPU | autocannon CPU |',
-    );
-    console.log('|---|---|---|---|---|---|---|---|---|---|');
-    for (const r of results) {
-      console.log(
-        `| ${r.name} | ${r.rps.toFixed(0)} | ${p99Text(r.p99)} | ${(r.rps / trivial.rps).toFixed(2)} | ${p99Ratio(r)} | ${r.errors} | ${r.non2xx} | ${percent(r.mainCpu)} | ${percent(r.serverCpu)} | ${percent(r.loadCpu)} |`,
-      );
+/**
+ * Offers every endpoint's calls at its fixed rate for `seconds`; resolves when every call sent has
+ * been answered. Call `n` of an endpoint is due at `n / rate` seconds; its latency counts from then.
+ */
+async function offer(
+  port: number,
+  make: Record<Endpoint, (i: number) => Call>,
+  seconds: number,
+  first: Record<Endpoint, number>,
+): Promise<Record<Endpoint, Outcome[]>> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+  const outcomes: Record<Endpoint, Outcome[]> = { submission: [], history: [], queue: [] };
+  const pending: Promise<void>[] = [];
+  const sent: Record<Endpoint, number> = { submission: 0, history: 0, queue: 0 };
+  const start = performance.now();
+  const end = start + seconds * 1000;
+  for (;;) {
+    const now = performance.now();
+    let next = end;
+    for (const endpoint of ENDPOINTS) {
+      const interval = 1000 / RATES[endpoint];
+      for (;;) {
+        const due = start + sent[endpoint] * interval;
+        if (due >= end) break;
+        if (due > now) {
+          next = Math.min(next, due);
+          break;
+        }
+        const call = make[endpoint](first[endpoint] + sent[endpoint]);
+        sent[endpoint]++;
+        pending.push(
+          send(agent, port, call).then(
+            (o) => void outcomes[endpoint].push({ ...o, latencyMs: performance.now() - due }),
+          ),
+        );
+      }
     }
-    console.log(
-      `\nlatest submission stored: request ${check.data.attendaceHistories[0]?.requestId}`,
-    );
+    if (next >= end) break;
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, next - performance.now())));
+  }
+  await Promise.all(pending);
+  agent.destroy();
+  for (const endpoint of ENDPOINTS) first[endpoint] += sent[endpoint];
+  return outcomes;
+}
+
+const percentile = (sorted: number[], p: number) =>
+  sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)];
+
+interface Row {
+  size: number;
+  service: string;
+  endpoint: Endpoint;
+  offered: number;
+  achieved: number;
+  p50: number;
+  p99: number;
+  max: number;
+  failed: number;
+  items: number | null;
+  mainCpu: number | null;
+  serverCpu: number | null;
+}
+
+async function run(size: number): Promise<Row[]> {
+  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'veviz-bench-'));
+  const seedDir = path.join(base, 'seed');
+  const calls = Math.ceil(Math.max(...Object.values(RATES)) * (WARM_UP_SECONDS + SECONDS)) + 10;
+  const started = performance.now();
+  const callers = await seed(seedDir, size, calls);
+  console.log(
+    `seeded ${size.toLocaleString('en')} requests, ${EMPLOYEES.toLocaleString('en')} employees, ${SUPERVISORS} supervisors in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
+  const photo = benchPhoto();
+  const rows: Row[] = [];
+  try {
+    for (const service of SERVICES) {
+      // Each service starts from the same seeded database.
+      const dataDir = path.join(base, service.name);
+      fs.cpSync(seedDir, dataDir, { recursive: true });
+      const { child, port } = await startService(service.dir, dataDir);
+      try {
+        const make = callsFor(callers, photo);
+        const first = { submission: 0, history: 0, queue: 0 };
+        await offer(port, make, WARM_UP_SECONDS, first);
+        const mainBefore = cpuMsOf(child.pid!, true);
+        const serverBefore = cpuMsOf(child.pid!);
+        const t0 = performance.now();
+        const outcomes = await offer(port, make, SECONDS, first);
+        const elapsed = performance.now() - t0;
+        const mainAfter = cpuMsOf(child.pid!, true);
+        const serverAfter = cpuMsOf(child.pid!);
+        const share = (a: number | null, b: number | null) =>
+          a === null || b === null ? null : (b - a) / elapsed;
+        for (const endpoint of ENDPOINTS) {
+          const list = outcomes[endpoint];
+          const latencies = list.map((o) => o.latencyMs).sort((a, b) => a - b);
+          const counted = list.filter((o) => o.items !== null);
+          rows.push({
+            size,
+            service: service.name,
+            endpoint,
+            offered: RATES[endpoint],
+            achieved: list.filter((o) => o.ok).length / (elapsed / 1000),
+            p50: percentile(latencies, 0.5),
+            p99: percentile(latencies, 0.99),
+            max: latencies[latencies.length - 1] ?? NaN,
+            failed: list.filter((o) => !o.ok).length,
+            items: counted.length
+              ? counted.reduce((sum, o) => sum + o.items!, 0) / counted.length
+              : null,
+            mainCpu: share(mainBefore, mainAfter),
+            serverCpu: share(serverBefore, serverAfter),
+          });
+        }
+      } finally {
+        await stopService(child);
+      }
+    }
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
-    if (process.env.BENCH_KEEP) console.log(`data kept in ${dataDir}`);
-    else fs.rmSync(dataDir, { recursive: true, force: true });
+    if (process.env.BENCH_KEEP) console.log(`data kept in ${base}`);
+    else fs.rmSync(base, { recursive: true, force: true });
+  }
+  return rows;
+}
+
+async function main(): Promise<void> {
+  const photo = benchPhoto();
+  console.log(
+    `${SECONDS} s measured after ${WARM_UP_SECONDS} s warm-up; offered ${RATES.submission} submissions/s (${Math.round(photo.length / 1024)} KB JPEG), ${RATES.history} history/s, ${RATES.queue} queue/s; 127.0.0.1, ${os.cpus().length} CPUs, Node ${process.version}`,
+  );
+  const rows: Row[] = [];
+  for (const size of SIZES) rows.push(...(await run(size)));
+
+  const ms = (n: number) => (Number.isNaN(n) ? 'n/a' : n < 10 ? n.toFixed(1) : n.toFixed(0));
+  const percent = (share: number | null) =>
+    share === null ? 'n/a' : `${Math.round(share * 100)} %`;
+  console.log(
+    '\n| stored requests | service | endpoint | items | offered /s | achieved /s | p50 ms | p99 ms | max ms | failed | main thread CPU | server CPU |',
+  );
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|');
+  for (const r of rows) {
+    console.log(
+      `| ${r.size.toLocaleString('en')} | ${r.service} | ${r.endpoint} | ${r.items === null ? '' : r.items.toFixed(0)} | ${r.offered} | ${r.achieved.toFixed(1)} | ${ms(r.p50)} | ${ms(r.p99)} | ${ms(r.max)} | ${r.failed} | ${percent(r.mainCpu)} | ${percent(r.serverCpu)} |`,
+    );
   }
 }
 

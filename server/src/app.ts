@@ -15,21 +15,22 @@ import { Keyed, resolveSigningSecret } from './auth/secrets.ts';
 import { TokenReader } from './auth/tokens.ts';
 import type { ServerConfig } from './config.ts';
 import type { AppContext } from './context.ts';
-import { openDatabase } from './db/database.ts';
+import { hasAny as hasAnyUser } from './data/users.ts';
+import { emptyAllTables, openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
-import { ReadPool } from './db/read-pool.ts';
-import { TABLES_CHILD_FIRST } from './db/schema.ts';
 import { messages, ok, refusal } from './envelope.ts';
 import { OutboxMailer, SmtpMailer, outboxDir, type Mailer } from './mail/mailer.ts';
 import { PhotoStore } from './photos.ts';
 import { pushFromConfig, type DevicePush } from './push/push.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerAdminRoutes } from './routes/admin.ts';
-import { registerClockRoutes } from './routes/clock.ts';
+import { registerDashboardRoutes } from './routes/dashboard.ts';
+import { registerAttendanceRoutes } from './routes/attendance.ts';
 import { registerNotificationRoutes } from './routes/notifications.ts';
 import { registerRecoveryRoutes } from './routes/recovery.ts';
 import { registerReportRoutes } from './routes/reports.ts';
 import { registerRequestRoutes } from './routes/requests.ts';
+import { registerVersionRoutes } from './routes/version.ts';
 import { seedDemoCompany } from './seed.ts';
 import { systemClock, type Clock } from './time.ts';
 
@@ -123,7 +124,7 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
   const app = Fastify({
     logger: logging
       ? {
-          level: 'info',
+          level: config.logLevel,
           ...(options.logStream ? { stream: options.logStream } : {}),
           // Addresses only, never query strings (signed links and confirmation tickets travel there).
           serializers: {
@@ -141,7 +142,7 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
     forceCloseConnections: true,
   });
 
-  const { db, dialect, file } = openDatabase(config);
+  const { db, dialect } = openDatabase(config);
   await migrate(db, dialect);
   const secret = resolveSigningSecret(config.dataDir, config.jwtSecret);
   const mailer =
@@ -161,11 +162,10 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
     keyed: new Keyed(secret),
     limiter: new AttemptLimiter(config.signInLimits, clock),
     photos: new PhotoStore(config.dataDir, secret),
-    reads: null,
     log: app.log,
   };
 
-  const fresh = !(await db.selectFrom('users').select('user_id').limit(1).executeTakeFirst());
+  const fresh = !(await hasAnyUser(db));
   if (fresh && config.seed) await seedDemoCompany(ctx);
 
   app.decorateRequest('caller', null);
@@ -209,7 +209,9 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
 
   registerAccountRoutes(app, ctx);
   registerRecoveryRoutes(app, ctx);
-  registerClockRoutes(app, ctx);
+  registerVersionRoutes(app, ctx);
+  registerDashboardRoutes(app, ctx);
+  registerAttendanceRoutes(app, ctx);
   registerRequestRoutes(app, ctx);
   registerNotificationRoutes(app, ctx);
   registerAdminRoutes(app, ctx);
@@ -244,20 +246,8 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
     return reply.code(404).send(refusal(404, 'Not found.'));
   });
 
-  // PostgreSQL does its waiting off this thread already; SQLite's lists get workers of their own.
-  if (file && config.readWorkers > 0) {
-    ctx.reads = new ReadPool({ file, secret }, config.readWorkers, (message, error) =>
-      app.log.error(
-        error instanceof Error ? { err: { message: error.message, stack: error.stack } } : {},
-        message,
-      ),
-    );
-  }
-
   const reset = async () => {
-    await db.transaction().execute(async (trx) => {
-      for (const table of TABLES_CHILD_FIRST) await trx.deleteFrom(table).execute();
-    });
+    await emptyAllTables(db);
     for (const dir of [ctx.photos.dir, outboxDir(config.dataDir)]) {
       await fs.promises.rm(dir, { recursive: true, force: true });
       await fs.promises.mkdir(dir, { recursive: true });
@@ -272,7 +262,6 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
     reset,
     close: async () => {
       await app.close();
-      await ctx.reads?.close();
       await ctx.push.close();
       await db.destroy();
     },

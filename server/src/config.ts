@@ -3,7 +3,6 @@
  * `ServerConfig` directly with `defaultConfig`.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ApnsSettings } from './push/apns.ts';
@@ -15,6 +14,10 @@ export interface AttemptLimits {
   perAddress: number;
   windowMs: number;
 }
+
+/** How much the service logs: each level includes the ones before it. */
+export const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface ServerConfig {
   port: number;
@@ -42,19 +45,14 @@ export interface ServerConfig {
   /** Largest accepted photograph, in bytes. */
   maxImageBytes: number;
   signInLimits: AttemptLimits;
-  /** Worker threads that run the long lists' reads on SQLite; 0 runs them on the main thread. */
-  readWorkers: number;
+  /** `warn` logs warnings and errors only; `info` adds a line for every request. */
+  logLevel: LogLevel;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export function processTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
-}
-
-/** One core stays with the main thread; a few workers are plenty for the lists. */
-export function defaultReadWorkers(cores = os.availableParallelism()): number {
-  return Math.max(0, Math.min(4, cores - 1));
 }
 
 export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
@@ -70,7 +68,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     webDir: path.join(repoRoot, 'dist'),
     maxImageBytes: 5 * 1024 * 1024,
     signInLimits: { perIdentifier: 5, perAddress: 30, windowMs: 15 * 60 * 1000 },
-    readWorkers: defaultReadWorkers(),
+    logLevel: 'warn',
     ...overrides,
   };
 }
@@ -84,13 +82,13 @@ function positiveNumber(name: string, raw: string | undefined, fallback: number)
   return value;
 }
 
-function nonNegativeInteger(name: string, raw: string | undefined, fallback: number): number {
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!/^\d+$/.test(raw.trim()) || !Number.isSafeInteger(value)) {
-    throw new Error(`${name} must be a whole number (0 or more), got "${raw}"`);
+function logLevel(raw: string | undefined): LogLevel {
+  if (raw === undefined || raw === '') return 'warn';
+  const level = raw.trim().toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
   }
-  return value;
+  return level as LogLevel;
 }
 
 /** Apple's push service for App Store and ad-hoc builds (`api.sandbox.push.apple.com` for development builds). */
@@ -167,6 +165,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
     fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE || undefined,
     apns: apnsFromEnv(env, base),
-    readWorkers: nonNegativeInteger('READ_WORKERS', env.READ_WORKERS, defaultReadWorkers()),
+    logLevel: logLevel(env.LOG_LEVEL),
   });
 }

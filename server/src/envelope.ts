@@ -24,21 +24,6 @@ export function ok<D>(data: D, responseMessage = 'Success'): Envelope<D> {
   return { responseCode: 200, responseMessage, data };
 }
 
-/** The text of `ok(data)` (JSON) around the JSON text of `data`. */
-const okHead = JSON.stringify(ok(0)).slice(0, -2);
-
-export function okText(dataJson: string): string {
-  return `${okHead}${dataJson}}`;
-}
-
-/** An answer already written out as the JSON text of its envelope; it is sent as it is. */
-export class EncodedAnswer<D> {
-  /** The type of the `data` that the text carries (for the route's answer type only). */
-  declare readonly data?: D;
-
-  constructor(readonly body: Uint8Array) {}
-}
-
 export function refusal(
   responseCode: number,
   responseMessage: string,

@@ -1,13 +1,28 @@
 /**
  * Route definition: each operation of the shared catalogue is registered once under `/api/`, with
- * its body schema, its sign-in requirement, the roles it admits and the shape of its refusals.
+ * its sign-in requirement, the roles it admits and the shape of its refusals, and with the body and
+ * answer schemas of the shared contract: bodies are validated with them, answers written with them.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { BodyOf, DataOf, Envelope, Operation } from '../../src/core/backend/operations.ts';
+import { Type, type TSchema } from 'typebox';
+import {
+  contract,
+  ReportData,
+  StatusData,
+  type AcceptedBody,
+  type AcceptedQuery,
+  type DataSchemaOf,
+} from '../../src/core/backend/contract.ts';
+import {
+  operations,
+  type Envelope,
+  type Operation,
+  type OperationName,
+} from '../../src/core/backend/operations.ts';
 import type { AppContext } from './context.ts';
-import { PreparedQuery, type Slots } from './db/prepared.ts';
+import { sessionWithUser } from './data/users.ts';
 import type { User } from './db/schema.ts';
-import { ApiError, EncodedAnswer, messages, type RefusalShape } from './envelope.ts';
+import { ApiError, messages, type RefusalShape } from './envelope.ts';
 
 /**
  * - `none`: no credential (sign-in, registration, recovery, version);
@@ -34,8 +49,10 @@ declare module 'fastify' {
   }
 }
 
-export interface Call<B> {
+export interface Call<B, Q = void> {
   body: B;
+  /** The validated query string (the operations that take one). */
+  query: Q;
   request: FastifyRequest;
   reply: FastifyReply;
   /** The signed-in caller; throws 401 when there is none. */
@@ -46,20 +63,14 @@ export interface Call<B> {
   baseUrl(): string;
 }
 
-export interface RouteSpec<O extends Operation<any, any>> {
-  op: O;
+export interface RouteSpec<N extends OperationName> {
   auth: AuthMode;
   /** Roles admitted; any role when absent. */
   roles?: readonly number[];
   /** The refusal text for a caller of another role. */
   roleMessage?: string;
   refusal?: RefusalShape;
-  /** JSON schema of the body. */
-  body?: Record<string, unknown>;
-  /** Query-string schema. */
-  query?: Record<string, unknown>;
-  /** The answer, or its text already written (a list read on a worker). */
-  handler(call: Call<BodyOf<O>>): Promise<Envelope<DataOf<O>> | EncodedAnswer<DataOf<O>>>;
+  handler(call: Call<AcceptedBody<N>, AcceptedQuery<N>>): Promise<Envelope<DataSchemaOf<N>>>;
 }
 
 export const apiPath = (op: Operation<unknown, unknown>) => `/api/${op.path.split('?')[0]}`;
@@ -71,16 +82,6 @@ function bearerOf(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-/** Every signed-in call runs this lookup. */
-const sessionQuery = new PreparedQuery((db, p: Slots<{ sessionId: number }>) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.user_id', 'sessions.user_id')
-    .selectAll('users')
-    .select(['sessions.expires_at', 'sessions.revoked_at'])
-    .where('sessions.session_id', '=', p.sessionId),
-);
-
 /** Resolves the caller from the bearer token, or null with no explanation (never revealed). */
 export async function resolveCaller(
   ctx: AppContext,
@@ -91,7 +92,7 @@ export async function resolveCaller(
   if (!token) return null;
   const verified = ctx.tokens.read(token);
   if (!verified) return null;
-  const [row] = await sessionQuery.execute(ctx.db, { sessionId: verified.sessionId });
+  const row = await sessionWithUser(ctx.db, verified.sessionId);
   if (!row || row.user_id !== verified.userId) return null;
   const now = ctx.clock.now();
   const live =
@@ -104,19 +105,41 @@ export async function resolveCaller(
   return { user, sessionId: verified.sessionId, live };
 }
 
-export function defineRoute<O extends Operation<any, any>>(
+/** What a refusal of each shape carries in `data` (see `refusal` in envelope.ts). */
+const refusalData: Record<RefusalShape, TSchema> = {
+  none: Type.Null(),
+  status: StatusData,
+  responseMessage: ReportData,
+};
+
+const envelopeOf = (data: TSchema) =>
+  Type.Object({ responseCode: Type.Integer(), responseMessage: Type.String(), data });
+
+/**
+ * The answer's schema: the operation's envelope, or a refusal (which travels with HTTP 200 too).
+ * Fields outside it would not be sent, so every field of an answer is in the contract.
+ */
+const answerSchema = (data: TSchema, refusal: RefusalShape) =>
+  Type.Union([envelopeOf(data), envelopeOf(refusalData[refusal])]);
+
+export function defineRoute<N extends OperationName>(
   app: FastifyInstance,
   ctx: AppContext,
-  spec: RouteSpec<O>,
+  name: N,
+  spec: RouteSpec<N>,
 ): void {
-  const schema: Record<string, unknown> = {};
-  if (spec.body) schema.body = spec.body;
-  if (spec.query) schema.querystring = spec.query;
+  const op: Operation<unknown, unknown> = operations[name];
+  const schemas: { body?: TSchema; query?: TSchema; data: TSchema } = contract[name];
+  const refusalShape = spec.refusal ?? 'none';
   app.route({
-    method: spec.op.method,
-    url: apiPath(spec.op),
-    schema,
-    config: { refusal: spec.refusal ?? 'none' },
+    method: op.method,
+    url: apiPath(op),
+    schema: {
+      ...(schemas.body ? { body: schemas.body } : {}),
+      ...(schemas.query ? { querystring: schemas.query } : {}),
+      response: { 200: answerSchema(schemas.data, refusalShape) },
+    },
+    config: { refusal: refusalShape },
     onRequest: async (request) => {
       request.caller = null;
       if (spec.auth === 'none') return;
@@ -132,8 +155,9 @@ export function defineRoute<O extends Operation<any, any>>(
       }
     },
     handler: async (request, reply) => {
-      const call: Call<BodyOf<O>> = {
-        body: request.body as BodyOf<O>,
+      const call: Call<AcceptedBody<N>, AcceptedQuery<N>> = {
+        body: request.body as AcceptedBody<N>,
+        query: request.query as AcceptedQuery<N>,
         request,
         reply,
         caller() {
@@ -150,21 +174,7 @@ export function defineRoute<O extends Operation<any, any>>(
           return ctx.config.publicUrl ?? `${request.protocol}://${request.host}`;
         },
       };
-      const answer = await spec.handler(call);
-      if (!(answer instanceof EncodedAnswer)) return answer;
-      const { body } = answer;
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+      return spec.handler(call);
     },
   });
-}
-
-/* ------------------------------------------------------------ schema parts */
-
-export const wholeNumber = { type: 'integer', minimum: 0, maximum: 2_147_483_647 } as const;
-export const text = (maxLength = 200) => ({ type: 'string', maxLength }) as const;
-
-export function object(properties: Record<string, unknown>, required = Object.keys(properties)) {
-  return { type: 'object', properties, required };
 }

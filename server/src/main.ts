@@ -4,7 +4,7 @@
  */
 import { buildApp } from './app.ts';
 import { configFromEnv } from './config.ts';
-import { DEMO_EXTERNAL_EMAIL, DEMO_PASSWORD, DEMO_PEOPLE } from './seed.ts';
+import { DEMO_EXTERNAL_EMAIL, DEMO_PASSWORD, DEMO_PEOPLE, emailOf } from './seed.ts';
 
 const roleNames: Record<number, string> = { 1: 'administrator', 2: 'supervisor', 3: 'employee' };
 
@@ -20,10 +20,17 @@ async function main(): Promise<void> {
     `  Web app:  ${address}/   ${config.webDir ? `(from ${config.webDir}, when built)` : ''}`,
     `  Data:     ${config.dataDir}${config.databaseUrl ? ' (database: PostgreSQL)' : ''}`,
     `  Mail:     ${config.smtpUrl ? 'SMTP' : `files in ${config.dataDir}/outbox/`}`,
+    `  Log:      ${config.logLevel}${config.logLevel === 'warn' ? ' (warnings and errors; LOG_LEVEL=info adds every request)' : ''}`,
   ];
   if (config.seed) {
-    lines.push('', `Demo sign-ins (password ${DEMO_PASSWORD} for all):`);
-    for (const p of DEMO_PEOPLE) lines.push(`  ${p.id}  ${p.name} (${roleNames[p.role]})`);
+    lines.push(
+      '',
+      `Demo sign-ins (password ${DEMO_PASSWORD} for all; e-mail for "Forgot Password"):`,
+    );
+    for (const p of DEMO_PEOPLE) {
+      const who = `${p.name} (${roleNames[p.role]})`;
+      lines.push(`  ${p.id}  ${who.padEnd(30)}  ${emailOf(p.name)}`);
+    }
     lines.push(`  ${DEMO_EXTERNAL_EMAIL}  (external user)`);
   }
   console.log(lines.join('\n') + '\n');

@@ -14,45 +14,16 @@ const LINK_LIFETIME_MS = 60 * 60 * 1000;
 /** Expiries are rounded up to this step so that a photo keeps one address for a while (caching). */
 const LINK_STEP_MS = 10 * 60 * 1000;
 
-/**
- * Signs photo addresses with the server's secret; the read workers hold one too, for the lists
- * that carry photos.
- */
-export class PhotoLinks {
-  private readonly key: Buffer;
-  private readonly signed = new Map<string, { exp: number; query: string }>();
-
-  constructor(secret: Uint8Array) {
-    this.key = Buffer.from(secret);
-  }
-
-  signature(file: string, exp: number): string {
-    return createHmac('sha256', this.key)
-      .update(`photo\u0000${file}\u0000${exp}`)
-      .digest('base64url');
-  }
-
-  /** The absolute, signed address of a photo (signatures are kept while their step lasts). */
-  link(base: string, file: string, now: number): string {
-    const exp = (Math.ceil((now + LINK_LIFETIME_MS) / LINK_STEP_MS) * LINK_STEP_MS) / 1000;
-    let kept = this.signed.get(file);
-    if (!kept || kept.exp !== exp) {
-      kept = { exp, query: `?exp=${exp}&sig=${this.signature(file, exp)}` };
-      if (this.signed.size >= 20_000) this.signed.clear();
-      this.signed.set(file, kept);
-    }
-    return `${base}/api/photos/${file}${kept.query}`;
-  }
-}
-
 export class PhotoStore {
   readonly dir: string;
-  readonly links: PhotoLinks;
+  private readonly key: Buffer;
+  /** Signatures already made, while their step lasts: a list signs the same photos again and again. */
+  private readonly signed = new Map<string, { exp: number; query: string }>();
 
   constructor(dataDir: string, secret: Uint8Array) {
     this.dir = path.join(dataDir, 'photos');
     fs.mkdirSync(this.dir, { recursive: true });
-    this.links = new PhotoLinks(secret);
+    this.key = Buffer.from(secret);
   }
 
   newFileName(): string {
@@ -110,13 +81,26 @@ export class PhotoStore {
 
   /** The absolute, signed address of a photo. */
   link(base: string, file: string, now: number): string {
-    return this.links.link(base, file, now);
+    const exp = (Math.ceil((now + LINK_LIFETIME_MS) / LINK_STEP_MS) * LINK_STEP_MS) / 1000;
+    let kept = this.signed.get(file);
+    if (!kept || kept.exp !== exp) {
+      kept = { exp, query: `?exp=${exp}&sig=${this.signature(file, exp)}` };
+      if (this.signed.size >= 20_000) this.signed.clear();
+      this.signed.set(file, kept);
+    }
+    return `${base}/api/photos/${file}${kept.query}`;
+  }
+
+  private signature(file: string, exp: number): string {
+    return createHmac('sha256', this.key)
+      .update(`photo\u0000${file}\u0000${exp}`)
+      .digest('base64url');
   }
 
   /** Whether a signed address is genuine and not expired. */
   verify(file: string, exp: string | undefined, sig: string | undefined, now: number): boolean {
     if (!FILE_NAME.test(file) || !exp || !/^\d{1,12}$/.test(exp) || !sig) return false;
-    const expected = Buffer.from(this.links.signature(file, Number(exp)));
+    const expected = Buffer.from(this.signature(file, Number(exp)));
     const given = Buffer.from(sig);
     if (expected.length !== given.length || !timingSafeEqual(expected, given)) return false;
     return Number(exp) * 1000 >= now;

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { operations, type BodyOf, type Operation } from '../../src/core/backend/operations.ts';
 import { csvCell } from '../src/routes/reports.ts';
 import { DEMO_PASSWORD } from '../src/seed.ts';
 import {
@@ -23,9 +24,9 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const delegate = (body: Partial<Record<string, unknown>>, token = admin) =>
+const delegate = (body: Partial<BodyOf<typeof operations.supervisorDelegation>>, token = admin) =>
   t.call(
-    'Admin/SupervisorDelegation',
+    operations.supervisorDelegation,
     {
       adminID: 1001,
       supervisorId: 2001,
@@ -40,20 +41,20 @@ const delegate = (body: Partial<Record<string, unknown>>, token = admin) =>
 const log = async () =>
   (
     await t.call(
-      'Admin/GetActivityLog',
+      operations.getActivityLog,
       { adminID: 1001, activityDate: '', activityType: 0 },
       admin,
     )
   ).data;
 
 describe('who reaches the administration', () => {
-  const adminOperations: [string, unknown][] = [
-    ['Admin/GetAdminDashboard', { userID: 3001, deviceToken: null }],
-    ['Admin/AddWorkType', { adminID: 3001, workName: 'X' }],
-    ['Attendance/DeleteAttendanceType', { empID: 3001, workID: 0 }],
-    ['Admin/GetSupervisorList', { empID: 0, empName: '' }],
+  const adminOperations: [Operation<any, any>, unknown][] = [
+    [operations.getAdminDashboard, { userID: 3001, deviceToken: null }],
+    [operations.addWorkType, { adminID: 3001, workName: 'X' }],
+    [operations.deleteAttendanceType, { empID: 3001, workID: 0 }],
+    [operations.getSupervisorList, { empID: 0, empName: '' }],
     [
-      'Admin/SupervisorDelegation',
+      operations.supervisorDelegation,
       {
         adminID: 3001,
         supervisorId: 2001,
@@ -63,14 +64,14 @@ describe('who reaches the administration', () => {
         delegationReason: 'x',
       },
     ],
-    ['User/AdminForgotPassword', { empID: 3002 }],
-    ['User/AdminResetPassword', { adminID: 3001, userID: 3002, email: 'x', password: 'x' }],
-    ['Admin/GetActivityLog', { adminID: 3001, activityDate: '', activityType: 0 }],
-    ['Admin/DownloadExcelSummary', undefined],
+    [operations.adminForgotPassword, { empID: 3002 }],
+    [operations.adminResetPassword, { adminID: 3001, userID: 3002, email: 'x', password: 'x' }],
+    [operations.getActivityLog, { adminID: 3001, activityDate: '', activityType: 0 }],
+    [operations.downloadExcelSummary, undefined],
   ];
-  it.each(adminOperations)(
+  it.each(adminOperations.map(([op, body]) => [op.path, op, body] as const))(
     'refuses %s to employees and supervisors, changing nothing',
-    async (op, body) => {
+    async (_path, op, body) => {
       const types = await count(t, 'work_types');
       for (const user of [3001, 2001]) {
         const answer = await t.call(op, body, await t.login(user));
@@ -83,16 +84,12 @@ describe('who reaches the administration', () => {
 
   it('refuses the manual download to others and for another user ID', async () => {
     const employee = await t.login(3001);
-    const asEmployee = await t.raw('admin/downloadmanually?userID=3001', {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${employee}` },
+    const asEmployee = await t.call(operations.manualDownload, undefined, employee, {
+      pathSuffix: '3001',
     });
-    expect((await asEmployee.json()).responseCode).toBe(403);
-    const other = await t.raw('admin/downloadmanually?userID=1002', {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${admin}` },
-    });
-    expect(await other.json()).toMatchObject({
+    expect(asEmployee.responseCode).toBe(403);
+    const other = await t.call(operations.manualDownload, undefined, admin, { pathSuffix: '1002' });
+    expect(other).toMatchObject({
       responseCode: 403,
       data: { responseMessage: expect.any(String) },
     });
@@ -107,7 +104,7 @@ describe('dashboard and attendance types', () => {
       .where('user_id', '=', 3005)
       .execute();
     const answer = await t.call(
-      'Admin/GetAdminDashboard',
+      operations.getAdminDashboard,
       { userID: 1001, deviceToken: null },
       admin,
     );
@@ -116,17 +113,18 @@ describe('dashboard and attendance types', () => {
 
   it('adds a type, refuses a duplicate and a blank name, and logs the change', async () => {
     expect(
-      (await t.call('Admin/AddWorkType', { adminID: 1001, workName: 'Night Shift' }, admin))
+      (await t.call(operations.addWorkType, { adminID: 1001, workName: 'Night Shift' }, admin))
         .responseCode,
     ).toBe(200);
     expect(
-      (await t.call('Admin/AddWorkType', { adminID: 1001, workName: 'night shift' }, admin))
+      (await t.call(operations.addWorkType, { adminID: 1001, workName: 'night shift' }, admin))
         .responseCode,
     ).toBe(409);
     expect(
-      (await t.call('Admin/AddWorkType', { adminID: 1001, workName: '   ' }, admin)).responseCode,
+      (await t.call(operations.addWorkType, { adminID: 1001, workName: '   ' }, admin))
+        .responseCode,
     ).toBe(400);
-    const list = (await t.call('Admin/GetWorkType', undefined, admin, 'GET')).data;
+    const list = (await t.call(operations.getWorkType, undefined, admin)).data;
     expect(list.at(-1)).toEqual({ workId: 6, workName: 'Night Shift' });
     expect((await log())[0]).toMatchObject({
       logType: 'Attendance Type',
@@ -139,36 +137,36 @@ describe('dashboard and attendance types', () => {
     const employee = await t.login(3001);
     const before = (
       await t.call(
-        'Attendance/GetAttendanceHistory',
+        operations.getAttendanceHistory,
         { userID: 3001, pageNumber: 1, pageSize: 200, status: 0, date: '' },
         employee,
       )
     ).data;
     expect(
-      (await t.call('Attendance/DeleteAttendanceType', { empID: 1001, workID: 2 }, admin))
+      (await t.call(operations.deleteAttendanceType, { empID: 1001, workID: 2 }, admin))
         .responseCode,
     ).toBe(200);
     expect(
-      (await t.call('Attendance/DeleteAttendanceType', { empID: 1001, workID: 2 }, admin))
+      (await t.call(operations.deleteAttendanceType, { empID: 1001, workID: 2 }, admin))
         .responseCode,
     ).toBe(404);
     expect(
-      (await t.call('Admin/GetWorkType', undefined, admin, 'GET')).data.map(
+      (await t.call(operations.getWorkType, undefined, admin)).data.map(
         (w: { workId: number }) => w.workId,
       ),
     ).toEqual([1, 3, 4, 5]);
     expect(
-      (await t.call('Attendance/DeleteAttendanceType', { empID: 1001, workID: 0 }, admin))
+      (await t.call(operations.deleteAttendanceType, { empID: 1001, workID: 0 }, admin))
         .responseCode,
     ).toBe(200);
-    expect((await t.call('Admin/GetWorkType', undefined, admin, 'GET')).data).toEqual([]);
+    expect((await t.call(operations.getWorkType, undefined, admin)).data).toEqual([]);
     expect(
-      (await t.call('User/GetDashboardData', { userID: 3001, deviceToken: null }, employee)).data
-        .workTypeList,
+      (await t.call(operations.getDashboardData, { userID: 3001, deviceToken: null }, employee))
+        .data.workTypeList,
     ).toEqual([]);
     const after = (
       await t.call(
-        'Attendance/GetAttendanceHistory',
+        operations.getAttendanceHistory,
         { userID: 3001, pageNumber: 1, pageSize: 200, status: 0, date: '' },
         employee,
       )
@@ -194,7 +192,7 @@ describe('supervisors and delegation', () => {
     [{ empID: 0, empName: 'IMRAN' }, [2001]],
     [{ empID: 3001, empName: '' }, []],
   ])('lists supervisors for %j', async (body, ids) => {
-    const answer = await t.call('Admin/GetSupervisorList', body, admin);
+    const answer = await t.call(operations.getSupervisorList, body, admin);
     expect(answer.data.map((s: { supervisorID: number }) => s.supervisorID)).toEqual(ids);
     if (ids[0] === 2001) {
       expect(answer.data[0]).toEqual({
@@ -247,14 +245,14 @@ describe('supervisors and delegation', () => {
 
     const delegateToken = await t.login(2002);
     const queue = await t.call(
-      'Attendance/GetRequestsForApproval',
+      operations.getRequestsForApproval,
       { supervisorUserID: 2002, startDate: '', endDate: '', empName: '', empID: '', workType: 0 },
       delegateToken,
     );
     const ids = queue.data.map((r: { requestId: number }) => r.requestId);
     for (const w of waiting) expect(ids).toContain(w.request_id);
 
-    const notes = (await t.call('User/GetUserNotification', { userID: '2002' }, delegateToken))
+    const notes = (await t.call(operations.getUserNotification, { userID: '2002' }, delegateToken))
       .data;
     expect(notes[0]).toMatchObject({
       notificationTypeID: 2,
@@ -274,7 +272,7 @@ describe('supervisors and delegation', () => {
     expect(
       (
         await t.call(
-          'Attendance/RequestApproval',
+          operations.requestApproval,
           { supervisorID: 2002, requestID: during.data.requestID, status: 1, comment: '' },
           delegateToken,
         )
@@ -306,11 +304,11 @@ describe('supervisors and delegation', () => {
 
 describe('password reset by user ID', () => {
   const forgot = (empID: number, token = admin) =>
-    t.call('User/AdminForgotPassword', { empID }, token);
-  const reset = (body: Partial<Record<string, unknown>>, token = admin) =>
+    t.call(operations.adminForgotPassword, { empID }, token);
+  const reset = (body: Partial<BodyOf<typeof operations.adminResetPassword>>, token = admin) =>
     t.call(
-      'User/AdminResetPassword',
-      { adminID: 1001, userID: 3002, email: 'karim.uddin@veviz.example', ...body },
+      operations.adminResetPassword,
+      { adminID: 1001, userID: 3002, email: 'karim.uddin@veviz.example', password: '', ...body },
       token,
     );
 
@@ -340,12 +338,12 @@ describe('password reset by user ID', () => {
     expect(row.password_hash).not.toContain(temporary);
 
     expect(
-      (await t.call('User/GetDashboardData', { userID: 3002, deviceToken: null }, userToken))
+      (await t.call(operations.getDashboardData, { userID: 3002, deviceToken: null }, userToken))
         .responseCode,
     ).toBe(450);
     expect(
       (
-        await t.call('Login/UserLogin', {
+        await t.call(operations.userLogin, {
           userId: 3002,
           password: DEMO_PASSWORD,
           deviceType: '1',
@@ -356,7 +354,7 @@ describe('password reset by user ID', () => {
     ).toBe(401);
     const fresh = await t.login(3002, temporary);
     expect(
-      (await t.call('User/GetDashboardData', { userID: 3002, deviceToken: null }, fresh)).data
+      (await t.call(operations.getDashboardData, { userID: 3002, deviceToken: null }, fresh)).data
         .daysLeftForPassword,
     ).toBe('0');
     expect((await reset({ password: ticket })).responseCode).toBe(400);
@@ -375,7 +373,7 @@ describe('password reset by user ID', () => {
     expect((await reset({ password: ticket, ...body })).responseCode).toBe(400);
     expect(
       (
-        await t.call('Login/UserLogin', {
+        await t.call(operations.userLogin, {
           userId: 3002,
           password: DEMO_PASSWORD,
           deviceType: '1',
@@ -425,10 +423,10 @@ describe('password reset by user ID', () => {
 
 describe('activity log', () => {
   it('filters by type and day', async () => {
-    await t.call('Admin/AddWorkType', { adminID: 1001, workName: 'Audit' }, admin);
+    await t.call(operations.addWorkType, { adminID: 1001, workName: 'Audit' }, admin);
     const types = (
       await t.call(
-        'Admin/GetActivityLog',
+        operations.getActivityLog,
         { adminID: 1001, activityDate: '', activityType: 2 },
         admin,
       )
@@ -437,7 +435,7 @@ describe('activity log', () => {
     expect(types.every((r: { logType: string }) => r.logType === 'Supervisor Mapping')).toBe(true);
     const today = (
       await t.call(
-        'Admin/GetActivityLog',
+        operations.getActivityLog,
         { adminID: 1001, activityDate: '10/01/2024', activityType: 0 },
         admin,
       )
@@ -454,13 +452,8 @@ describe('activity log', () => {
 });
 
 describe('reports', () => {
-  const report = (p: string) =>
-    t
-      .raw(p, { method: 'POST', headers: { Authorization: `Bearer ${admin}` } })
-      .then((r) => r.json());
-
   it('writes a real .xlsx attendance report and mails it to the administrator', async () => {
-    const answer = await report('Admin/DownloadExcelSummary');
+    const answer = await t.call(operations.downloadExcelSummary, undefined, admin);
     expect(answer.responseCode).toBe(200);
     expect(answer.data.responseMessage).toMatch(/tanvir.ahmed@veviz.example/);
     const mail = t.newestMail('tanvir.ahmed@veviz.example')!;
@@ -481,7 +474,9 @@ describe('reports', () => {
   });
 
   it('writes every request to a CSV file for the manual download and mails it', async () => {
-    const answer = await report('admin/downloadmanually?userID=1001');
+    const answer = await t.call(operations.manualDownload, undefined, admin, {
+      pathSuffix: '1001',
+    });
     expect(answer.responseCode).toBe(200);
     const mail = t.newestMail('tanvir.ahmed@veviz.example')!;
     const file = path.join(t.dataDir, 'reports', mail.attachments[0]);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { operations, type BodyOf } from '../../src/core/backend/operations.ts';
 import { RequestStatus } from '../src/db/schema.ts';
 import {
   count,
@@ -22,11 +23,11 @@ afterEach(() => t.close());
 
 const queue = (
   token: string,
-  filter: Partial<Record<string, unknown>> = {},
+  filter: Partial<BodyOf<typeof operations.getRequestsForApproval>> = {},
   supervisorUserID = 2001,
 ) =>
   t.call(
-    'Attendance/GetRequestsForApproval',
+    operations.getRequestsForApproval,
     {
       supervisorUserID,
       startDate: '',
@@ -41,13 +42,17 @@ const queue = (
 const decide = (
   token: string,
   requestID: number,
-  status: number,
+  status: 1 | 2,
   comment = '',
   supervisorID = 2001,
-) => t.call('Attendance/RequestApproval', { supervisorID, requestID, status, comment }, token);
-const history = (token: string, userID: number, extra: Record<string, unknown> = {}) =>
+) => t.call(operations.requestApproval, { supervisorID, requestID, status, comment }, token);
+const history = (
+  token: string,
+  userID: number,
+  extra: Partial<BodyOf<typeof operations.getAttendanceHistory>> = {},
+) =>
   t.call(
-    'Attendance/GetAttendanceHistory',
+    operations.getAttendanceHistory,
     { userID, pageNumber: 1, pageSize: 200, status: 0, date: '', ...extra },
     token,
   );
@@ -145,7 +150,7 @@ describe('decisions', () => {
   it("clears the supervisor's notifications, decides, notifies the requester and shows in both histories", async () => {
     const id = await newRequest(employee, 3001);
     const cleared = await t.call(
-      'User/UpdateNotificationStatusByEntityID',
+      operations.updateNotificationStatusByEntityID,
       { entityID: id, userID: 2001, isDelete: true },
       supervisor,
     );
@@ -161,7 +166,7 @@ describe('decisions', () => {
     const approved = await decide(supervisor, id, 1);
     expect(approved.responseCode).toBe(200);
 
-    const notes = await t.call('User/GetUserNotification', { userID: '3001' }, employee);
+    const notes = await t.call(operations.getUserNotification, { userID: '3001' }, employee);
     expect(notes.data[0]).toMatchObject({
       notificationType: 'Attendance Request',
       notificationTypeID: 1,
@@ -177,7 +182,7 @@ describe('decisions', () => {
     });
 
     const decisions = await t.call(
-      'Attendance/GetSupervisorApprovalHistory',
+      operations.getSupervisorApprovalHistory,
       { supervisorID: 2001, status: 0, date: null },
       supervisor,
     );
@@ -203,9 +208,9 @@ describe('decisions', () => {
       'Comment should not be empty.',
     );
     expect((await decide(supervisor, id, 2, '  ')).responseCode).toBe(200);
-    const detail = await t.call('Attendance/GetRequestDetails', { requestId: id }, employee);
+    const detail = await t.call(operations.getRequestDetails, { requestId: id }, employee);
     expect(detail.data).toMatchObject({ remark: 'Morning visit', supervisorComments: '  ' });
-    const notes = await t.call('User/GetUserNotification', { userID: '3001' }, employee);
+    const notes = await t.call(operations.getUserNotification, { userID: '3001' }, employee);
     expect(notes.data[0]).toMatchObject({ entityID: id, entityStatus: 2 });
   });
 
@@ -276,7 +281,7 @@ describe('history and detail', () => {
   ])('shows the detail and photo to %s only', async (_name, viewer, allowed) => {
     const id = await newRequest(employee, 3001);
     const answer = await t.call(
-      'Attendance/GetRequestDetails',
+      operations.getRequestDetails,
       { requestId: id },
       await t.login(viewer),
     );
@@ -287,14 +292,14 @@ describe('history and detail', () => {
 
   it('answers an unknown request with 404', async () => {
     expect(
-      (await t.call('Attendance/GetRequestDetails', { requestId: 424242 }, employee)).responseCode,
+      (await t.call(operations.getRequestDetails, { requestId: 424242 }, employee)).responseCode,
     ).toBe(404);
   });
 });
 
 describe('notifications', () => {
   it("lists the caller's own notifications only, with the user ID as text", async () => {
-    const answer = await t.call('User/GetUserNotification', { userID: '3001' }, employee);
+    const answer = await t.call(operations.getUserNotification, { userID: '3001' }, employee);
     expect(answer.data.length).toBeGreaterThan(0);
     const mine = await t.server.ctx.db
       .selectFrom('notifications')
@@ -305,18 +310,18 @@ describe('notifications', () => {
       mine.map((n) => n.notification_id).sort(),
     );
     expect(
-      (await t.call('User/GetUserNotification', { userID: 3001 }, employee)).responseCode,
+      (await t.post('User/GetUserNotification', { userID: 3001 }, employee)).responseCode,
     ).toBe(400);
     expect(
-      (await t.call('User/GetUserNotification', { userID: '3002' }, employee)).responseCode,
+      (await t.call(operations.getUserNotification, { userID: '3002' }, employee)).responseCode,
     ).toBe(403);
   });
 
   it("marks one read and answers the unread count; another user's notification is not found", async () => {
-    const list = (await t.call('User/GetUserNotification', { userID: '3001' }, employee)).data;
+    const list = (await t.call(operations.getUserNotification, { userID: '3001' }, employee)).data;
     const unread = list.filter((n: { notificationStatus: number }) => n.notificationStatus === 2);
     const answer = await t.call(
-      'User/UpdateNotificationStatus',
+      operations.updateNotificationStatus,
       { notificationID: unread[0].notificationID, userID: 3001 },
       employee,
     );
@@ -329,7 +334,7 @@ describe('notifications', () => {
     expect(
       (
         await t.call(
-          'User/UpdateNotificationStatus',
+          operations.updateNotificationStatus,
           { notificationID: others.notification_id, userID: 3001 },
           employee,
         )
@@ -338,7 +343,8 @@ describe('notifications', () => {
   });
 
   it('deletes the decided ones and delegation notices, and keeps requests still awaiting a decision', async () => {
-    const before = (await t.call('User/GetUserNotification', { userID: '2001' }, supervisor)).data;
+    const before = (await t.call(operations.getUserNotification, { userID: '2001' }, supervisor))
+      .data;
     expect(before.some((n: { notificationTypeID: number }) => n.notificationTypeID === 2)).toBe(
       true,
     );
@@ -348,12 +354,13 @@ describe('notifications', () => {
     );
     expect(waiting.length).toBeGreaterThan(0);
     const answer = await t.call(
-      'User/DeleteAllApprovedOrRejectedUserNotification',
+      operations.deleteAllApprovedOrRejectedUserNotification,
       { userID: 2001 },
       supervisor,
     );
     expect(answer.data).toEqual({ isDelete: true });
-    const after = (await t.call('User/GetUserNotification', { userID: '2001' }, supervisor)).data;
+    const after = (await t.call(operations.getUserNotification, { userID: '2001' }, supervisor))
+      .data;
     expect(after.map((n: { notificationID: number }) => n.notificationID).sort()).toEqual(
       waiting.map((n: { notificationID: number }) => n.notificationID).sort(),
     );

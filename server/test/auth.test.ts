@@ -1,5 +1,6 @@
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { operations } from '../../src/core/backend/operations.ts';
 import { DEMO_PASSWORD } from '../src/seed.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
@@ -11,17 +12,17 @@ beforeAll(async () => {
 afterAll(() => t.close());
 beforeEach(() => t.server.ctx.limiter.clear());
 
-const signIn = (userId: unknown, password = DEMO_PASSWORD, path = 'Login/UserLogin') =>
-  t.call(path, {
+const signIn = (userId: number | null, password = DEMO_PASSWORD, op = operations.userLogin) =>
+  t.call(op, {
     userId,
     password,
     deviceType: '1',
     deviceToken: 'device-A',
-    isAdminLogin: path.endsWith('/') ? 1 : 0,
+    isAdminLogin: op === operations.adminLogin ? 1 : 0,
   });
 
 const dashboard = (token: string, userID = 3001) =>
-  t.call('User/GetDashboardData', { userID, deviceToken: null }, token);
+  t.call(operations.getDashboardData, { userID, deviceToken: null }, token);
 
 describe('company sign-in', () => {
   it('issues a signed token with the claims the app decodes', async () => {
@@ -61,7 +62,7 @@ describe('company sign-in', () => {
     [2001, 403],
     [3001, 403],
   ])('the admin sign-in admits administrators only (%i)', async (userId, code) => {
-    const answer = await signIn(userId, DEMO_PASSWORD, 'Login/UserLogin/');
+    const answer = await signIn(userId, DEMO_PASSWORD, operations.adminLogin);
     expect(answer.responseCode).toBe(code);
     if (code !== 200)
       expect(answer.responseMessage).toBe('Access restricted to authorized Admin only.');
@@ -93,16 +94,16 @@ describe('sessions', () => {
 
   it('answers 450 to the dashboard and 401 elsewhere for an ended or bad session', async () => {
     const token = (await signIn(3001)).data;
-    await t.call('User/UserLogout', { userID: 3001 }, token);
+    await t.call(operations.userLogout, { userID: 3001 }, token);
     const refused = await dashboard(token);
     expect(refused.responseCode).toBe(450);
     expect(refused.responseMessage).toBe('Your session has expired. Please sign in again.');
-    expect((await t.call('User/GetUserNotification', { userID: '3001' }, token)).responseCode).toBe(
-      401,
-    );
+    expect(
+      (await t.call(operations.getUserNotification, { userID: '3001' }, token)).responseCode,
+    ).toBe(401);
     for (const bad of ['', 'not-a-token', token.slice(0, -3) + 'abc']) {
       expect((await dashboard(bad)).responseCode).toBe(450);
-      expect((await t.call('Admin/GetWorkType', undefined, bad, 'GET')).responseCode).toBe(401);
+      expect((await t.call(operations.getWorkType, undefined, bad)).responseCode).toBe(401);
     }
   });
 
@@ -115,7 +116,7 @@ describe('sessions', () => {
 
   it('keeps the device token of the dashboard load per session', async () => {
     const token = (await signIn(3005)).data;
-    await t.call('User/GetDashboardData', { userID: 3005, deviceToken: 'fcm-token-1' }, token);
+    await t.call(operations.getDashboardData, { userID: 3005, deviceToken: 'fcm-token-1' }, token);
     const sid = Number(decodeJwt(token).sid);
     const row = await t.server.ctx.db
       .selectFrom('sessions')
@@ -129,25 +130,27 @@ describe('sessions', () => {
 describe('sign-out', () => {
   it('ends the session of the token and refuses to sign out somebody else', async () => {
     const token = (await signIn(3001)).data;
-    const other = await t.call('User/UserLogout', { userID: 3002 }, token);
+    const other = await t.call(operations.userLogout, { userID: 3002 }, token);
     expect(other).toMatchObject({ responseCode: 403, data: { status: other.responseMessage } });
     expect((await dashboard(token)).responseCode).toBe(200);
-    const done = await t.call('User/UserLogout', { userID: 3001 }, token);
+    const done = await t.call(operations.userLogout, { userID: 3001 }, token);
     expect(done.responseCode).toBe(200);
     expect((await dashboard(token)).responseCode).toBe(450);
   });
 
   it('lets a phone whose session already ended sign out, so it is not stuck signed in', async () => {
     const token = (await signIn(3001)).data;
-    await t.call('User/UserLogout', { userID: 3001 }, token);
-    expect((await t.call('User/UserLogout', { userID: 3001 }, token)).responseCode).toBe(200);
-    expect((await t.call('User/UserLogout', { userID: 3001 }, 'garbage')).responseCode).toBe(200);
+    await t.call(operations.userLogout, { userID: 3001 }, token);
+    expect((await t.call(operations.userLogout, { userID: 3001 }, token)).responseCode).toBe(200);
+    expect((await t.call(operations.userLogout, { userID: 3001 }, 'garbage')).responseCode).toBe(
+      200,
+    );
   });
 });
 
 describe('external accounts', () => {
-  const external = (Email: string, Password: string, Type: string) =>
-    t.call('Login/NonZimoUserLogin', { Email, Password, Type });
+  const external = (Email: string, Password: string, Type: 'Registration' | 'Login') =>
+    t.call(operations.nonZimoUserLogin, { Email, Password, Type });
 
   it('registers, signs in, and refuses a second registration of the address', async () => {
     const registered = await external('guest@shop.example', 'Guest@2026', 'Registration');
@@ -188,8 +191,8 @@ describe('account deactivation', () => {
     token: string | undefined,
     UserId: number,
     Email: string | null,
-    UserType: string,
-  ) => t.call('User/UserDeactivate', { UserId, Email, UserType }, token);
+    UserType: 'VevizUser' | 'Non-VevizUser',
+  ) => t.call(operations.userDeactivate, { UserId, Email, UserType }, token);
 
   it("deactivates the caller's own company account and nobody else's", async () => {
     const token = (await signIn(3002)).data;
@@ -221,12 +224,12 @@ describe('account deactivation', () => {
   });
 
   it('refuses to delete the only administrator', async () => {
-    const token = (await signIn(1001, DEMO_PASSWORD, 'Login/UserLogin/')).data;
+    const token = (await signIn(1001, DEMO_PASSWORD, operations.adminLogin)).data;
     expect((await deactivate(token, 1001, null, 'VevizUser')).responseCode).toBe(409);
   });
 
   it('mails a confirmation link for an external account and deletes it only when the link is opened', async () => {
-    await t.call('Login/NonZimoUserLogin', {
+    await t.call(operations.nonZimoUserLogin, {
       Email: 'leaving@shop.example',
       Password: 'Leave@2026',
       Type: 'Registration',
@@ -235,7 +238,7 @@ describe('account deactivation', () => {
     expect(answer.responseCode).toBe(202);
     expect(answer.data.status).toMatch(/confirmation link has been sent to leaving@shop.example/);
     const login = () =>
-      t.call('Login/NonZimoUserLogin', {
+      t.call(operations.nonZimoUserLogin, {
         Email: 'leaving@shop.example',
         Password: 'Leave@2026',
         Type: 'Login',
@@ -259,7 +262,7 @@ describe('account deactivation', () => {
   });
 
   it('lets a confirmation link expire after an hour', async () => {
-    await t.call('Login/NonZimoUserLogin', {
+    await t.call(operations.nonZimoUserLogin, {
       Email: 'late@shop.example',
       Password: 'Late@2026',
       Type: 'Registration',
@@ -268,7 +271,7 @@ describe('account deactivation', () => {
     const link = /(http\S+token=\S+)/.exec(t.newestMail('late@shop.example')!.text)![1];
     t.clock.advance(61 * 60 * 1000);
     expect(await (await fetch(link)).text()).toMatch(/expired/);
-    const still = await t.call('Login/NonZimoUserLogin', {
+    const still = await t.call(operations.nonZimoUserLogin, {
       Email: 'late@shop.example',
       Password: 'Late@2026',
       Type: 'Login',
@@ -288,7 +291,7 @@ describe('logs', () => {
     const token = (await signIn(3001)).data;
     await signIn(3001, 'Secret@Wrong9');
     await t.call(
-      'User/GetDashboardData',
+      operations.getDashboardData,
       { userID: 3001, deviceToken: 'fcm-secret-device' },
       token,
     );

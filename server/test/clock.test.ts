@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { operations } from '../../src/core/backend/operations.ts';
 import { RequestStatus } from '../src/db/schema.ts';
 import { exactDate, instantOf, wallClock } from '../src/time.ts';
 import {
@@ -22,9 +23,9 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 const dashboard = (token: string, userID: number) =>
-  t.call('User/GetDashboardData', { userID, deviceToken: null }, token);
-const pairing = (token: string, UserId: number, requestType: number) =>
-  t.call('Attendance/GetParingRequestStatus', { UserId, requestType }, token);
+  t.call(operations.getDashboardData, { userID, deviceToken: null }, token);
+const pairing = (token: string, UserId: number, requestType: 1 | 2) =>
+  t.call(operations.getParingRequestStatus, { UserId, requestType }, token);
 const photoFiles = () => fs.readdirSync(t.server.ctx.photos.dir).length;
 
 async function clock(token: string, userID: number, requestType: 1 | 2) {
@@ -101,7 +102,7 @@ describe('dashboard data', () => {
 describe('pairing', () => {
   it('alternates clock-in and clock-out through the day, with warnings the user may override', async () => {
     const token = await t.login(3001);
-    const status = async (type: number) => (await pairing(token, 3001, type)).data;
+    const status = async (type: 1 | 2) => (await pairing(token, 3001, type)).data;
     expect(await status(1)).toMatchObject({ isSuccess: true, userStatus: 0 });
     expect(await status(2)).toMatchObject({ isSuccess: true, userStatus: 2 });
     await clock(token, 3001, 1);
@@ -152,7 +153,10 @@ describe('pairing', () => {
     const admin = await t.login(1001);
     expect((await pairing(admin, 1001, 1)).data).toMatchObject({ isSuccess: false });
     expect((await pairing(await t.login(3001), 3002, 1)).responseCode).toBe(403);
-    expect((await pairing(admin, 1001, 3)).responseCode).toBe(400);
+    expect(
+      (await t.post('Attendance/GetParingRequestStatus', { UserId: 1001, requestType: 3 }, admin))
+        .responseCode,
+    ).toBe(400);
   });
 });
 
@@ -207,7 +211,7 @@ describe('attendance submission', () => {
     expect(note.details).toContain('Ayesha Rahman (3001)');
 
     const history = await t.call(
-      'Attendance/GetAttendanceHistory',
+      operations.getAttendanceHistory,
       { userID: 3001, pageNumber: 1, pageSize: 200, status: 0, date: '' },
       token,
     );
@@ -320,7 +324,7 @@ describe('attendance submission', () => {
   it('refuses a JSON body and a missing token', async () => {
     const token = await t.login(3001);
     expect(
-      (await t.call('Attendance/SaveAttendanceRequest/', { userID: 3001 }, token)).responseCode,
+      (await t.post('Attendance/SaveAttendanceRequest/', { userID: 3001 }, token)).responseCode,
     ).toBe(400);
     const anonymous = await t.raw('Attendance/SaveAttendanceRequest/', {
       method: 'POST',
@@ -334,7 +338,7 @@ describe('photographs', () => {
   it('serves a photo only through a genuine, unexpired signed address', async () => {
     const token = await t.login(3001);
     const id = await clock(token, 3001, 1);
-    const detail = await t.call('Attendance/GetRequestDetails', { requestId: id }, token);
+    const detail = await t.call(operations.getRequestDetails, { requestId: id }, token);
     const address: string = detail.data.imagePath;
     expect(address.startsWith(`${t.url}/api/photos/`)).toBe(true);
     const photo = await fetch(address);
@@ -347,9 +351,11 @@ describe('photographs', () => {
     const file = url.pathname.split('/').pop()!;
     const sig = url.searchParams.get('sig')!;
     const exp = url.searchParams.get('exp')!;
+    // The signature with its last character changed (to one it is not already).
+    const forged = sig.slice(0, -1) + (sig.endsWith('A') ? 'B' : 'A');
     const tries = [
       `${t.url}/api/photos/${file}`,
-      `${t.url}/api/photos/${file}?exp=${exp}&sig=${sig.slice(0, -1)}A`,
+      `${t.url}/api/photos/${file}?exp=${exp}&sig=${forged}`,
       `${t.url}/api/photos/${file}?exp=${Number(exp) + 600}&sig=${sig}`,
       `${t.url}/api/photos/..%2Fjwt-secret?exp=${exp}&sig=${sig}`,
     ];

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { operations } from '../../src/core/backend/operations.ts';
 import { buildApp } from '../src/app.ts';
 import { configFromEnv, defaultConfig } from '../src/config.ts';
 import { startServer, type TestServer } from './helpers.ts';
@@ -17,7 +18,7 @@ afterAll(() => t.close());
 
 describe('envelope and errors', () => {
   it('answers an unknown route with HTTP 404 in the envelope', async () => {
-    const answer = await t.call('Attendance/NoSuchThing', {});
+    const answer = await t.post('Attendance/NoSuchThing', {});
     expect(answer.httpStatus).toBe(404);
     expect(answer).toMatchObject({ responseCode: 404, data: null });
   });
@@ -49,14 +50,14 @@ describe('envelope and errors', () => {
     ['a fraction', { userID: 3001.5, deviceToken: null }, /userID must be a whole number/],
     ['a JSON array', [3001], /must be a JSON object|userID is required/],
   ])('checks the body against the schema: %s', async (_name, body, message) => {
-    const answer = await t.call('User/GetDashboardData', body, employee);
+    const answer = await t.post('User/GetDashboardData', body, employee);
     expect(answer.httpStatus).toBe(200);
     expect(answer.responseCode).toBe(400);
     expect(answer.responseMessage).toMatch(message);
   });
 
   it('puts the refusal text in data.status for the operations whose app reads it there', async () => {
-    const answer = await t.call('Login/NonZimoUserLogin', {
+    const answer = await t.post('Login/NonZimoUserLogin', {
       Email: 'x@y.example',
       Password: 'Abcdefg1',
       Type: 'Other',
@@ -67,8 +68,8 @@ describe('envelope and errors', () => {
 
   it('sends the cross-origin isolation headers on every answer, errors included', async () => {
     for (const answer of [
-      await t.call('Version/GetVersion', undefined, undefined, 'GET'),
-      await t.call('nope', {}),
+      await t.call(operations.getVersion, undefined, undefined),
+      await t.post('nope', {}),
     ]) {
       expect(answer.headers.get('cross-origin-opener-policy')).toBe('same-origin');
       expect(answer.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
@@ -84,17 +85,17 @@ describe('envelope and errors', () => {
       deviceToken: '',
       isAdminLogin: 1,
     };
-    expect((await t.call('Login/UserLogin', body)).responseCode).toBe(200);
-    expect((await t.call('Login/UserLogin/', body)).responseMessage).toBe(
+    expect((await t.call(operations.userLogin, body)).responseCode).toBe(200);
+    expect((await t.call(operations.adminLogin, body)).responseMessage).toBe(
       'Access restricted to authorized Admin only.',
     );
-    expect((await t.call('Attendance/SaveAttendanceRequest', {}, employee)).httpStatus).toBe(404);
+    expect((await t.post('Attendance/SaveAttendanceRequest', {}, employee)).httpStatus).toBe(404);
   });
 });
 
 describe('version, server time and documents', () => {
   it('answers the least supported versions without a token', async () => {
-    const answer = await t.call('Version/GetVersion', undefined, undefined, 'GET');
+    const answer = await t.call(operations.getVersion, undefined, undefined);
     expect(answer.data).toEqual({
       ios: { least_supported_app: '1.0.0' },
       android: { least_supported_app: '1.0.0' },
@@ -104,7 +105,7 @@ describe('version, server time and documents', () => {
   it('gives the server time in the company time zone in the three forms', async () => {
     // 10:00:00 on 10 January 2024 in Dhaka, plus 5 seconds.
     t.clock.advance(5_000);
-    const answer = await t.call('Attendance/GetServerTime', undefined, employee, 'GET');
+    const answer = await t.call(operations.getServerTime, undefined, employee);
     expect(answer.data).toEqual({
       date: 'Jan 10, 2024',
       time: '10:00:05 AM',
@@ -113,9 +114,7 @@ describe('version, server time and documents', () => {
   });
 
   it('needs a token for the server time', async () => {
-    expect(
-      (await t.call('Attendance/GetServerTime', undefined, undefined, 'GET')).responseCode,
-    ).toBe(401);
+    expect((await t.call(operations.getServerTime, undefined, undefined)).responseCode).toBe(401);
   });
 
   it.each([
@@ -190,7 +189,10 @@ describe('settings', () => {
       passwordLifetimeDays: 90,
       tokenTtlHours: 720,
       seed: true,
+      logLevel: 'warn',
     });
+    expect(configFromEnv({ LOG_LEVEL: 'Info' }).logLevel).toBe('info');
+    expect(() => configFromEnv({ LOG_LEVEL: 'loud' })).toThrow(/LOG_LEVEL/);
     expect(
       configFromEnv({ SEED: '0', PORT: '9000', PUBLIC_URL: 'https://x.example/' }),
     ).toMatchObject({
@@ -235,13 +237,13 @@ describe('reset', () => {
         );
       const seeded = await counts();
       const token = await fresh.login(1001);
-      await fresh.call('Admin/AddWorkType', { adminID: 1001, workName: 'Extra' }, token);
-      await fresh.call('User/ForgotPassword', { email: 'ayesha.rahman@veviz.example' });
+      await fresh.call(operations.addWorkType, { adminID: 1001, workName: 'Extra' }, token);
+      await fresh.call(operations.forgotPassword, { email: 'ayesha.rahman@veviz.example' });
       await fresh.server.reset();
       expect(await counts()).toEqual(seeded);
       expect(fresh.newestMail()).toBeNull();
       expect(
-        (await fresh.call('User/GetDashboardData', { userID: 1001, deviceToken: null }, token))
+        (await fresh.call(operations.getDashboardData, { userID: 1001, deviceToken: null }, token))
           .responseCode,
       ).toBe(450);
       expect(fs.readdirSync(fresh.server.ctx.photos.dir).length).toBe(seeded[0]);
@@ -275,10 +277,18 @@ describe('unexpected failures', () => {
         })
         .execute();
       const token = await broken.login(7, 'Broken@2026');
-      await sql`drop table work_types`.execute(broken.server.ctx.db);
-      const answer = await broken.call('Admin/GetWorkType', undefined, token, 'GET');
-      expect(answer.httpStatus).toBe(500);
-      expect(answer).toMatchObject({
+      await sql`alter table work_types rename to work_types_gone`.execute(broken.server.ctx.db);
+      // The app's client reports the status; the envelope is still there for a raw reader.
+      await expect(broken.call(operations.getWorkType, undefined, token)).rejects.toMatchObject({
+        kind: 'status',
+        status: 500,
+        message: 'Something went wrong :: 500',
+      });
+      const response = await broken.raw('Admin/GetWorkType', {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      expect(response.status).toBe(500);
+      expect(await response.json()).toMatchObject({
         responseCode: 500,
         responseMessage: 'Something went wrong. Please try again later.',
         data: null,
@@ -287,9 +297,9 @@ describe('unexpected failures', () => {
       expect(logged).toMatch(/unexpected error/);
       expect(logged).not.toContain(token);
       // The service keeps answering.
-      expect(
-        (await broken.call('Version/GetVersion', undefined, undefined, 'GET')).responseCode,
-      ).toBe(200);
+      expect((await broken.call(operations.getVersion, undefined, undefined)).responseCode).toBe(
+        200,
+      );
     } finally {
       await broken.close();
     }

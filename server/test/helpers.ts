@@ -1,23 +1,32 @@
 /**
  * Starts the real service on a temporary data folder, listening on 127.0.0.1, with a clock the
- * test moves by hand, and calls it over HTTP.
+ * test moves by hand. Tests call it by operation through the app's own client (`createBackend`
+ * with Node's fetch), so the client is tested against the real server; the raw helpers are for
+ * what that client never sends (bodies of the wrong shape, other content types, other paths).
+ * A seeded server at START starts from a copy of the run's template (template.ts).
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { inject } from 'vitest';
+import { createBackend, type CallOptions } from '../../src/core/backend/client.ts';
+import {
+  ATTENDANCE_FORM_PARTS,
+  operations,
+  type BodyOf,
+  type DataOf,
+  type Envelope,
+  type Operation,
+} from '../../src/core/backend/operations.ts';
 import { buildApp, type VevizServer } from '../src/app.ts';
-import { defaultConfig, type ServerConfig } from '../src/config.ts';
+import type { ServerConfig } from '../src/config.ts';
 import { readNewestMail } from '../src/testing/outbox.ts';
 import { demoPhoto, DEMO_PASSWORD } from '../src/seed.ts';
-import { instantOf, type Clock } from '../src/time.ts';
+import type { Clock } from '../src/time.ts';
+import { copyTemplateFiles, databaseFor, START, testConfig } from './template.ts';
 
-export const ZONE = 'Asia/Dhaka';
-/** Wednesday 10 January 2024, 10:00:00 in Dhaka. */
-export const START = instantOf(
-  { year: 2024, month: 1, day: 10, hour: 10, minute: 0, second: 0 },
-  ZONE,
-);
+export { START, ZONE } from './template.ts';
 
 export class ManualClock implements Clock {
   constructor(public t: number) {}
@@ -29,12 +38,7 @@ export class ManualClock implements Clock {
   }
 }
 
-export interface Envelope<D = any> {
-  responseCode: number;
-  responseMessage: string;
-  data: D;
-}
-
+/** An envelope with the HTTP status and headers it came with. */
 export interface Answer<D = any> extends Envelope<D> {
   httpStatus: number;
   headers: Headers;
@@ -46,13 +50,18 @@ export interface TestServer {
   dataDir: string;
   clock: ManualClock;
   logs: string[];
-  /** POST (JSON) or GET to `/api/<path>`. */
-  call<D = any>(
-    path: string,
-    body?: unknown,
+  /**
+   * Performs an operation through the app's client. An HTTP status that is not OK rejects with the
+   * client's failure, as it does in the app.
+   */
+  call<O extends Operation<any, any>>(
+    operation: O,
+    body?: BodyOf<O>,
     token?: string,
-    method?: 'GET' | 'POST',
-  ): Promise<Answer<D>>;
+    options?: Pick<CallOptions<unknown>, 'pathSuffix'>,
+  ): Promise<Answer<DataOf<O>>>;
+  /** POSTs any JSON (a body of the wrong shape, say) to `/api/<path>`. */
+  post(path: string, body: unknown, token?: string): Promise<Answer>;
   raw(path: string, init?: RequestInit): Promise<Response>;
   /** Signs in on `Login/UserLogin`; `deviceType` "1" (Android) unless given. */
   login(
@@ -77,34 +86,38 @@ export async function startServer(
       done();
     },
   });
-  const config = defaultConfig({
-    dataDir,
-    timeZone: ZONE,
+  // The copy already holds the company; a server without it seeds (or not) as usual.
+  const template = options.seed !== false && options.now === undefined ? inject('template') : null;
+  if (template) copyTemplateFiles(template, dataDir);
+  const database = await databaseFor(dataDir, template?.database ?? null);
+  const config = testConfig(dataDir, {
+    databaseUrl: database.url,
     seed: options.seed ?? true,
-    webDir: path.join(dataDir, 'no-web'),
-    jwtSecret: 'test-secret-test-secret-test-secret-0123',
     ...options.config,
   });
   const server = await buildApp({ config, clock, logStream });
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
 
   const raw = (p: string, init?: RequestInit) => fetch(`${address}/api/${p}`, init);
-  const call = async (
-    p: string,
-    body?: unknown,
-    token?: string,
-    method: 'GET' | 'POST' = 'POST',
-  ) => {
-    const headers: Record<string, string> = {};
-    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
-    if (method === 'POST' && body !== undefined) headers['Content-Type'] = 'application/json';
-    const response = await raw(p, {
-      method,
-      headers,
-      body: method === 'POST' && body !== undefined ? JSON.stringify(body) : undefined,
+  const answerOf = async <D>(envelope: Envelope<D>, response: Response): Promise<Answer<D>> => ({
+    ...envelope,
+    httpStatus: response.status,
+    headers: response.headers,
+  });
+  const call: TestServer['call'] = async (operation, body, token, options) => {
+    let response: Response | undefined;
+    const backend = createBackend({
+      baseUrl: `${address}/api/`,
+      fetch: async (input, init) => (response = await fetch(input, init)),
     });
-    const json = (await response.json()) as Envelope;
-    return { ...json, httpStatus: response.status, headers: response.headers };
+    const envelope = await backend.call(operation, { body, token, ...options });
+    return answerOf(envelope, response!);
+  };
+  const post = async (p: string, body: unknown, token?: string) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+    const response = await raw(p, { method: 'POST', headers, body: JSON.stringify(body) });
+    return answerOf((await response.json()) as Envelope<any>, response);
   };
   const login = async (
     userId: number,
@@ -112,7 +125,7 @@ export async function startServer(
     deviceToken = '',
     deviceType = '1',
   ) => {
-    const answer = await call('Login/UserLogin', {
+    const answer = await call(operations.userLogin, {
       userId,
       password,
       deviceType,
@@ -121,7 +134,7 @@ export async function startServer(
     });
     if (answer.responseCode !== 200)
       throw new Error(`sign-in of ${userId} failed: ${answer.responseMessage}`);
-    return answer.data as string;
+    return answer.data;
   };
   return {
     url: address,
@@ -130,12 +143,14 @@ export async function startServer(
     clock,
     logs,
     call,
+    post,
     raw,
     login,
     newestMail: (to?: string) => readNewestMail(dataDir, to),
     close: async () => {
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      await database.drop();
     },
   };
 }
@@ -151,27 +166,20 @@ export function submissionForm(
   image: Buffer | null = jpegBytes(),
 ): FormData {
   const form = new FormData();
-  const order = [
-    'userID',
-    'longitude',
-    'latitude',
-    'startDate',
-    'startTime',
-    'startDateTime',
-    'requestType',
-    'workType',
-    'shopName',
-    'location',
-    'remark',
-  ];
-  for (const name of order) if (fields[name] !== undefined) form.append(name, fields[name]);
-  if (image)
-    form.append(
-      'image',
-      new Blob([new Uint8Array(image)], { type: 'image/jpeg' }),
-      '10/01/202410:00:00 AMimage.jpg',
-    );
-  form.append('versionDetail', fields.versionDetail ?? '1.4(A)');
+  for (const name of ATTENDANCE_FORM_PARTS) {
+    if (name === 'image') {
+      if (image)
+        form.append(
+          'image',
+          new Blob([new Uint8Array(image)], { type: 'image/jpeg' }),
+          '10/01/202410:00:00 AMimage.jpg',
+        );
+    } else if (name === 'versionDetail') {
+      form.append(name, fields.versionDetail ?? '1.4(A)');
+    } else if (fields[name] !== undefined) {
+      form.append(name, fields[name]);
+    }
+  }
   return form;
 }
 
@@ -182,7 +190,7 @@ export async function validSubmission(
   userID: number,
   overrides: Record<string, string> = {},
 ) {
-  const time = await t.call('Attendance/GetServerTime', undefined, token, 'GET');
+  const time = await t.call(operations.getServerTime, undefined, token);
   return {
     userID: String(userID),
     longitude: '90.4125',
@@ -199,14 +207,9 @@ export async function validSubmission(
   };
 }
 
-export async function submit(t: TestServer, token: string, form: FormData): Promise<Answer> {
-  const response = await t.raw('Attendance/SaveAttendanceRequest/', {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}` },
-    body: form,
-  });
-  const json = (await response.json()) as Envelope;
-  return { ...json, httpStatus: response.status, headers: response.headers };
+/** Sends an attendance submission through the app's client. */
+export function submit(t: TestServer, token: string, form: FormData) {
+  return t.call(operations.saveAttendanceRequest, form, token);
 }
 
 export async function count(

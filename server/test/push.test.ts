@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { operations } from '../../src/core/backend/operations.ts';
 import { configFromEnv, defaultConfig } from '../src/config.ts';
 import { ApnsPushSender } from '../src/push/apns.ts';
 import {
@@ -60,7 +61,7 @@ afterEach(async () => {
 async function supervisorDevice(deviceType: string, deviceToken: string) {
   t ??= await startServer();
   const supervisor = await t.login(2001, undefined, 'sign-in-token', deviceType);
-  await t.call('User/GetDashboardData', { userID: 2001, deviceToken }, supervisor);
+  await t.call(operations.getDashboardData, { userID: 2001, deviceToken }, supervisor);
   const submitRequest = async () => {
     const employee = await t!.login(3001);
     const answer = await submit(
@@ -123,7 +124,7 @@ describe('push through the sender of the device kind', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(android.sent.map((s) => s.token)).toEqual(['stale-token']);
 
-    await t.call('User/GetDashboardData', { userID: 2001, deviceToken: 'new-token' }, supervisor);
+    await t.call(operations.getDashboardData, { userID: 2001, deviceToken: 'new-token' }, supervisor);
     await submitRequest();
     await eventually(() => android.sent.length === 2);
     expect(android.sent[1].token).toBe('new-token');
@@ -135,7 +136,7 @@ describe('push through the sender of the device kind', () => {
     let supervisor = '';
     const android = recorder(async () => {
       await server.call(
-        'User/GetDashboardData',
+        operations.getDashboardData,
         { userID: 2001, deviceToken: 'renewed' },
         supervisor,
       );

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { operations } from '../../src/core/backend/operations.ts';
 import { DEMO_PASSWORD } from '../src/seed.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
@@ -10,10 +11,10 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const forgot = (email = EMAIL) => t.call('User/ForgotPassword', { email });
-const verify = (otp: string, email = EMAIL) => t.call('User/VerifyOTP', { email, otp });
+const forgot = (email = EMAIL) => t.call(operations.forgotPassword, { email });
+const verify = (otp: string, email = EMAIL) => t.call(operations.verifyOTP, { email, otp });
 const reset = (password: string, email = EMAIL) =>
-  t.call('User/ResetPassword', { email, password });
+  t.call(operations.resetPassword, { email, password });
 const codeIn = (text: string) => /\b(\d{6})\b/.exec(text)![1];
 const lastCode = () => codeIn(t.newestMail(EMAIL)!.text);
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -32,7 +33,7 @@ describe('password recovery', () => {
     expect((await reset('Again@2027')).responseCode).toBe(403);
     expect(
       (
-        await t.call('Login/UserLogin', {
+        await t.call(operations.userLogin, {
           userId: 3001,
           password: 'Fresh@2027',
           deviceType: '1',
@@ -43,7 +44,7 @@ describe('password recovery', () => {
     ).toBe(200);
     expect(
       (
-        await t.call('Login/UserLogin', {
+        await t.call(operations.userLogin, {
           userId: 3001,
           password: DEMO_PASSWORD,
           deviceType: '1',
@@ -120,7 +121,7 @@ describe('password recovery', () => {
     expect(weak.responseMessage).toMatch(/Password must be min: 8/);
     expect((await reset('Fresh@2027')).responseCode).toBe(200);
     expect(
-      (await t.call('User/GetDashboardData', { userID: 3001, deviceToken: null }, token))
+      (await t.call(operations.getDashboardData, { userID: 3001, deviceToken: null }, token))
         .responseCode,
     ).toBe(450);
   });
@@ -128,7 +129,7 @@ describe('password recovery', () => {
 
 describe('password change', () => {
   const change = (token: string, empID: number, currentPass: string, newPass: string) =>
-    t.call('User/ChangePassword', { empID, currentPass, newPass }, token);
+    t.call(operations.changePassword, { empID, currentPass, newPass }, token);
 
   it.each([
     ['another user', 3002, DEMO_PASSWORD, 'Fresh@2027', 403, /another user/],
@@ -156,7 +157,7 @@ describe('password change', () => {
     expect(answer.responseMessage).toMatch(message);
     expect(
       (
-        await t.call('Login/UserLogin', {
+        await t.call(operations.userLogin, {
           userId: 3001,
           password: DEMO_PASSWORD,
           deviceType: '1',
@@ -171,7 +172,7 @@ describe('password change', () => {
     const token = await t.login(3001);
     t.clock.advance(20 * 86_400_000);
     const before = await t.call(
-      'User/GetDashboardData',
+      operations.getDashboardData,
       { userID: 3001, deviceToken: null },
       token,
     );
@@ -179,7 +180,11 @@ describe('password change', () => {
     expect((await change(token, 3001, DEMO_PASSWORD, 'Fresh@2027')).responseMessage).toBe(
       'Password change completed.',
     );
-    const after = await t.call('User/GetDashboardData', { userID: 3001, deviceToken: null }, token);
+    const after = await t.call(
+      operations.getDashboardData,
+      { userID: 3001, deviceToken: null },
+      token,
+    );
     expect(after.responseCode).toBe(200);
     expect(after.data.daysLeftForPassword).toBe('90');
   });

@@ -130,7 +130,7 @@ export function createFakeBackend(baseUrl = 'https://backend.test/api/'): FakeBa
 /** A fake with the given replies already set. */
 export function fakeBackendWith(replies: Replies): FakeBackend {
   const backend = createFakeBackend();
-  for (const [name, reply] of Object.entries(replies) as [OperationName, Reply][])
+  for (const [name, reply] of Object.entries(replies) as [OperationName, Reply<never>][])
     backend.answer(operations[name], reply);
   return backend;
 }

@@ -1,13 +1,25 @@
 /** Sign-in, external accounts, sign-out and account deactivation. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { operations, type LoginBody } from '../../../src/core/backend/operations.ts';
+import type { AcceptedBody } from '../../../src/core/backend/contract.ts';
 import { hashPassword, meetsPasswordRule, verifyPassword } from '../auth/passwords.ts';
 import { randomTicket } from '../auth/secrets.ts';
 import { signToken } from '../auth/tokens.ts';
 import { emailKey, type AppContext } from '../context.ts';
+import { addLink, closeLinks, linkByDigest, linksMadeSince } from '../data/codes.ts';
+import {
+  activeAdminCount,
+  activeExternalByEmailKey,
+  addExternal,
+  byId,
+  deactivate,
+  deactivateExternal,
+  endSession,
+  externalByEmailKey,
+  startSession,
+} from '../data/users.ts';
 import { Role } from '../db/schema.ts';
 import { ApiError, messages, ok, refuse } from '../envelope.ts';
-import { defineRoute, object, text, wholeNumber } from '../http.ts';
+import { defineRoute } from '../http.ts';
 
 const INVALID_SIGN_IN = 'Invalid User ID or Password.';
 const INVALID_EXTERNAL = 'Invalid Email or Password.';
@@ -15,32 +27,12 @@ const DEACTIVATED = 'This account has been deactivated.';
 const LINK_LIFETIME_MS = 60 * 60 * 1000;
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 
-const loginSchema = object(
-  {
-    userId: wholeNumber,
-    password: text(100),
-    deviceType: text(10),
-    deviceToken: text(4096),
-    isAdminLogin: { type: 'integer' },
-  },
-  ['userId', 'password', 'deviceType', 'deviceToken'],
-);
-
 /** Permanently disables an external account and its pending confirmation links. */
-async function deactivateExternal(ctx: AppContext, externalId: number): Promise<void> {
+async function closeExternalAccount(ctx: AppContext, externalId: number): Promise<void> {
   const now = ctx.clock.now();
   await ctx.db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('external_users')
-      .set({ is_active: 0, deactivated_at: now })
-      .where('external_id', '=', externalId)
-      .execute();
-    await trx
-      .updateTable('deactivation_links')
-      .set({ used_at: now })
-      .where('external_id', '=', externalId)
-      .where('used_at', 'is', null)
-      .execute();
+    await deactivateExternal(trx, externalId, now);
+    await closeLinks(trx, externalId, now);
   });
 }
 
@@ -48,36 +40,22 @@ async function deactivateExternal(ctx: AppContext, externalId: number): Promise<
 async function deactivateCompanyUser(ctx: AppContext, userId: number, role: number): Promise<void> {
   const now = ctx.clock.now();
   await ctx.db.transaction().execute(async (trx) => {
-    if (role === Role.admin) {
-      const admins = await trx
-        .selectFrom('users')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('role', '=', Role.admin)
-        .where('is_active', '=', 1)
-        .executeTakeFirstOrThrow();
-      if (Number(admins.n) <= 1) {
-        throw refuse(409, 'The only administrator account cannot be deleted.');
-      }
+    if (role === Role.admin && (await activeAdminCount(trx)) <= 1) {
+      throw refuse(409, 'The only administrator account cannot be deleted.');
     }
-    await trx.updateTable('users').set({ is_active: 0 }).where('user_id', '=', userId).execute();
-    await trx
-      .updateTable('sessions')
-      .set({ revoked_at: now })
-      .where('user_id', '=', userId)
-      .where('revoked_at', 'is', null)
-      .execute();
+    await deactivate(trx, userId, now);
   });
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const signIn = async (body: LoginBody, request: FastifyRequest, adminOnly: boolean) => {
+  const signIn = async (
+    body: AcceptedBody<'userLogin'>,
+    request: FastifyRequest,
+    adminOnly: boolean,
+  ) => {
     const identifier = `user:${body.userId}`;
     ctx.limiter.check(identifier, request.ip);
-    const user = await ctx.db
-      .selectFrom('users')
-      .selectAll()
-      .where('user_id', '=', body.userId)
-      .executeTakeFirst();
+    const user = await byId(ctx.db, body.userId);
     if (!user || !(await verifyPassword(user.password_hash, body.password))) {
       ctx.limiter.fail(identifier, request.ip);
       throw refuse(401, INVALID_SIGN_IN);
@@ -88,79 +66,50 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
 
     const now = ctx.clock.now();
     const expiresAt = now + ctx.config.tokenTtlHours * 3_600_000;
-    const session = await ctx.db
-      .insertInto('sessions')
-      .values({
-        user_id: user.user_id,
-        device_type: body.deviceType,
-        device_token: body.deviceToken || null,
-        created_at: now,
-        expires_at: expiresAt,
-        revoked_at: null,
-      })
-      .returning('session_id')
-      .executeTakeFirstOrThrow();
-    return ok(
-      await signToken(ctx.secret, user, session.session_id, now, expiresAt),
-      'Login successful.',
+    const sessionId = await startSession(
+      ctx.db,
+      {
+        userId: user.user_id,
+        deviceType: body.deviceType,
+        deviceToken: body.deviceToken || null,
+        expiresAt,
+      },
+      now,
     );
+    return ok(await signToken(ctx.secret, user, sessionId, now, expiresAt), 'Login successful.');
   };
 
-  defineRoute(app, ctx, {
-    op: operations.userLogin,
+  defineRoute(app, ctx, 'userLogin', {
     auth: 'none',
-    body: loginSchema,
     handler: ({ body, request }) => signIn(body, request, false),
   });
 
-  defineRoute(app, ctx, {
-    op: operations.adminLogin,
+  defineRoute(app, ctx, 'adminLogin', {
     auth: 'none',
-    body: loginSchema,
     handler: ({ body, request }) => signIn(body, request, true),
   });
 
-  defineRoute(app, ctx, {
-    op: operations.nonZimoUserLogin,
+  defineRoute(app, ctx, 'nonZimoUserLogin', {
     auth: 'none',
     refusal: 'status',
-    body: object({
-      Email: text(254),
-      Password: text(100),
-      Type: { type: 'string', enum: ['Registration', 'Login'] },
-    }),
     async handler({ body, request }) {
       const key = emailKey(body.Email);
       if (body.Type === 'Registration') {
         if (!EMAIL_FORM.test(body.Email)) throw refuse(400, 'Please enter valid email address.');
         if (!meetsPasswordRule(body.Password)) throw refuse(400, messages.passwordRule);
-        const existing = await ctx.db
-          .selectFrom('external_users')
-          .select('external_id')
-          .where('email_key', '=', key)
-          .executeTakeFirst();
-        if (existing) throw refuse(409, 'This email address is already registered.');
+        if (await externalByEmailKey(ctx.db, key))
+          throw refuse(409, 'This email address is already registered.');
         const hash = await hashPassword(body.Password);
         try {
-          await ctx.db
-            .insertInto('external_users')
-            .values({
-              email: body.Email,
-              email_key: key,
-              password_hash: hash,
-              is_active: 1,
-              created_at: ctx.clock.now(),
-              deactivated_at: null,
-            })
-            .execute();
+          await addExternal(
+            ctx.db,
+            { email: body.Email, key, passwordHash: hash },
+            ctx.clock.now(),
+          );
         } catch (error) {
           // Two registrations of one address at once: the unique key lets only one in.
-          const again = await ctx.db
-            .selectFrom('external_users')
-            .select('external_id')
-            .where('email_key', '=', key)
-            .executeTakeFirst();
-          if (again) throw refuse(409, 'This email address is already registered.');
+          if (await externalByEmailKey(ctx.db, key))
+            throw refuse(409, 'This email address is already registered.');
           throw error;
         }
         const status =
@@ -170,11 +119,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
 
       const identifier = `external:${key}`;
       ctx.limiter.check(identifier, request.ip);
-      const account = await ctx.db
-        .selectFrom('external_users')
-        .selectAll()
-        .where('email_key', '=', key)
-        .executeTakeFirst();
+      const account = await externalByEmailKey(ctx.db, key);
       if (!account || !(await verifyPassword(account.password_hash, body.Password))) {
         ctx.limiter.fail(identifier, request.ip);
         throw refuse(401, INVALID_EXTERNAL);
@@ -185,11 +130,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.userLogout,
+  defineRoute(app, ctx, 'userLogout', {
     auth: 'signOut',
     refusal: 'status',
-    body: object({ userID: wholeNumber }),
     async handler(call) {
       const status = 'You have been signed out.';
       const caller = call.request.caller;
@@ -198,29 +141,15 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       if (!caller) return ok({ status }, status);
       call.requireSelf(call.body.userID);
       if (caller.live) {
-        await ctx.db
-          .updateTable('sessions')
-          .set({ revoked_at: ctx.clock.now() })
-          .where('session_id', '=', caller.sessionId)
-          .where('revoked_at', 'is', null)
-          .execute();
+        await endSession(ctx.db, caller.sessionId, ctx.clock.now());
       }
       return ok({ status }, status);
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.userDeactivate,
+  defineRoute(app, ctx, 'userDeactivate', {
     auth: 'optional',
     refusal: 'status',
-    body: object(
-      {
-        UserId: wholeNumber,
-        Email: { type: ['string', 'null'], maxLength: 254 },
-        UserType: { type: 'string', enum: ['VevizUser', 'Non-VevizUser'] },
-      },
-      ['UserId', 'UserType'],
-    ),
     async handler(call) {
       const { body } = call;
       const email = body.Email ?? '';
@@ -238,36 +167,24 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       }
 
       if (!email) throw refuse(400, 'Invalid request: Email is required.');
-      const account = await ctx.db
-        .selectFrom('external_users')
-        .selectAll()
-        .where('email_key', '=', emailKey(email))
-        .where('is_active', '=', 1)
-        .executeTakeFirst();
+      const account = await activeExternalByEmailKey(ctx.db, emailKey(email));
       if (!account) throw refuse(404, 'No account is registered with this email address.');
 
       const now = ctx.clock.now();
-      const recent = await ctx.db
-        .selectFrom('deactivation_links')
-        .select('created_at')
-        .where('external_id', '=', account.external_id)
-        .where('created_at', '>', now - LINK_LIFETIME_MS)
-        .orderBy('created_at', 'desc')
-        .execute();
-      if (recent.length >= 5 || (recent[0] && Number(recent[0].created_at) > now - 60_000)) {
+      const recent = await linksMadeSince(ctx.db, account.external_id, now - LINK_LIFETIME_MS);
+      if (recent.length >= 5 || (recent[0] !== undefined && recent[0] > now - 60_000)) {
         throw refuse(429, 'A confirmation link was sent a moment ago. Please check your email.');
       }
       const ticket = randomTicket();
-      await ctx.db
-        .insertInto('deactivation_links')
-        .values({
-          token_hash: ctx.keyed.digest('deactivate', ticket),
-          external_id: account.external_id,
-          created_at: now,
-          expires_at: now + LINK_LIFETIME_MS,
-          used_at: null,
-        })
-        .execute();
+      await addLink(
+        ctx.db,
+        {
+          digest: ctx.keyed.digest('deactivate', ticket),
+          externalId: account.external_id,
+          expiresAt: now + LINK_LIFETIME_MS,
+        },
+        now,
+      );
       const link = `${call.baseUrl()}/api/account/confirm-deactivation?token=${encodeURIComponent(ticket)}`;
       await ctx.mailer.send({
         to: account.email,
@@ -295,15 +212,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       return page('Link not valid', 'This confirmation link is not valid.');
     }
     const now = ctx.clock.now();
-    const link = await ctx.db
-      .selectFrom('deactivation_links')
-      .selectAll()
-      .where('token_hash', '=', ctx.keyed.digest('deactivate', token))
-      .executeTakeFirst();
+    const link = await linkByDigest(ctx.db, ctx.keyed.digest('deactivate', token));
     if (!link || link.used_at !== null || Number(link.expires_at) < now) {
       return page('Link not valid', 'This confirmation link has expired or has already been used.');
     }
-    await deactivateExternal(ctx, link.external_id);
+    await closeExternalAccount(ctx, link.external_id);
     return page('Account deleted', 'Your VEVIZ account has been deleted. You can close this page.');
   });
 }

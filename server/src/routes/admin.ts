@@ -3,23 +3,26 @@
  * ID (a one-time ticket, then a mailed temporary password) and the activity log.
  */
 import type { FastifyInstance } from 'fastify';
-import { operations } from '../../../src/core/backend/operations.ts';
 import { hashPassword, temporaryPassword } from '../auth/passwords.ts';
 import { randomTicket } from '../auth/secrets.ts';
+import { emailKey, pushTo, today, type AppContext } from '../context.ts';
+import { addTicket, ticketByDigest, useTicket } from '../data/codes.ts';
+import { insert as insertDelegation, overlaps } from '../data/delegations.ts';
+import { add as logActivity, newest as newestActivity } from '../data/log.ts';
+import { insert as insertNotification } from '../data/notifications.ts';
+import { movePending } from '../data/requests.ts';
 import {
-  containsInsensitive,
-  emailKey,
-  insertNotification,
-  logActivity,
-  pushTo,
-  today,
-  type AppContext,
-} from '../context.ts';
-import { LogType, NotificationKind, RequestStatus, Role } from '../db/schema.ts';
+  activeSupervisors,
+  activeSupervisorsAmong,
+  byId,
+  headcounts,
+  storePassword,
+} from '../data/users.ts';
+import * as workTypes from '../data/work-types.ts';
+import { LogType, NotificationKind, Role } from '../db/schema.ts';
 import { messages, ok, refuse } from '../envelope.ts';
-import { defineRoute, object, text, wholeNumber } from '../http.ts';
+import { defineRoute } from '../http.ts';
 import { dayOf, displayDay, parseDisplayDay, parseIsoDay, shortTime, wallClock } from '../time.ts';
-import { storePassword } from './recovery.ts';
 
 const TICKET_LIFETIME_MS = 10 * 60 * 1000;
 const ACTIVITY_LIMIT = 1000;
@@ -28,31 +31,17 @@ const admins = [Role.admin] as const;
 export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
   const adminOnly = { auth: 'user' as const, roles: admins, roleMessage: messages.adminOnly };
 
-  defineRoute(app, ctx, {
-    op: operations.getAdminDashboard,
+  defineRoute(app, ctx, 'getAdminDashboard', {
     ...adminOnly,
-    body: object({
-      userID: wholeNumber,
-      deviceToken: { type: ['string', 'null'], maxLength: 4096 },
-    }),
     async handler(call) {
       call.requireSelf(call.body.userID);
-      const counts = await ctx.db
-        .selectFrom('users')
-        .select(['role', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('is_active', '=', 1)
-        .where('role', 'in', [Role.supervisor, Role.employee])
-        .groupBy('role')
-        .execute();
-      const count = (role: number) => Number(counts.find((c) => c.role === role)?.n ?? 0);
-      return ok({ employeeCount: count(Role.employee), supervisorCount: count(Role.supervisor) });
+      const counts = await headcounts(ctx.db);
+      return ok({ employeeCount: counts.employees, supervisorCount: counts.supervisors });
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.addWorkType,
+  defineRoute(app, ctx, 'addWorkType', {
     ...adminOnly,
-    body: object({ adminID: wholeNumber, workName: text(50) }),
     async handler(call) {
       const { body } = call;
       call.requireSelf(body.adminID);
@@ -60,20 +49,13 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
       if (name.trim() === '') throw refuse(400, 'Attendance type should not be empty.');
       const now = ctx.clock.now();
       await ctx.db.transaction().execute(async (trx) => {
-        const same = await trx
-          .selectFrom('work_types')
-          .select('work_id')
-          .where('is_deleted', '=', 0)
-          .where((eb) => eb(eb.fn('lower', ['work_name']), '=', name.toLowerCase()))
-          .executeTakeFirst();
-        if (same) throw refuse(409, 'This attendance type already exists.');
-        await trx
-          .insertInto('work_types')
-          .values({ work_name: name, is_deleted: 0, created_at: now, deleted_at: null })
-          .execute();
+        if (await workTypes.nameInUse(trx, name)) {
+          throw refuse(409, 'This attendance type already exists.');
+        }
+        await workTypes.add(trx, name, now);
         await logActivity(
           trx,
-          body.adminID!,
+          body.adminID,
           LogType.attendanceType,
           `Attendance type "${name}" added.`,
           now,
@@ -83,46 +65,30 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.deleteAttendanceType,
+  defineRoute(app, ctx, 'deleteAttendanceType', {
     ...adminOnly,
-    body: object({ empID: wholeNumber, workID: wholeNumber }),
     async handler(call) {
       const { body } = call;
       call.requireSelf(body.empID);
       const now = ctx.clock.now();
-      // Types are marked deleted, never removed, so that past requests keep their type's name.
       await ctx.db.transaction().execute(async (trx) => {
         if (body.workID === 0) {
-          const removed = await trx
-            .updateTable('work_types')
-            .set({ is_deleted: 1, deleted_at: now })
-            .where('is_deleted', '=', 0)
-            .executeTakeFirst();
+          const removed = await workTypes.removeAll(trx, now);
           await logActivity(
             trx,
-            body.empID!,
+            body.empID,
             LogType.attendanceType,
-            `All attendance types deleted (${Number(removed.numUpdatedRows)}).`,
+            `All attendance types deleted (${removed}).`,
             now,
           );
           return;
         }
-        const type = await trx
-          .selectFrom('work_types')
-          .select(['work_id', 'work_name'])
-          .where('work_id', '=', body.workID)
-          .where('is_deleted', '=', 0)
-          .executeTakeFirst();
+        const type = await workTypes.findActive(trx, body.workID);
         if (!type) throw refuse(404, 'Attendance type not found.');
-        await trx
-          .updateTable('work_types')
-          .set({ is_deleted: 1, deleted_at: now })
-          .where('work_id', '=', type.work_id)
-          .execute();
+        await workTypes.remove(trx, type.work_id, now);
         await logActivity(
           trx,
-          body.empID!,
+          body.empID,
           LogType.attendanceType,
           `Attendance type "${type.work_name}" deleted.`,
           now,
@@ -132,19 +98,10 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.getSupervisorList,
+  defineRoute(app, ctx, 'getSupervisorList', {
     ...adminOnly,
-    body: object({ empID: wholeNumber, empName: text(100) }),
     async handler({ body }) {
-      let query = ctx.db
-        .selectFrom('users')
-        .select(['user_id', 'full_name', 'email', 'designation'])
-        .where('role', '=', Role.supervisor)
-        .where('is_active', '=', 1);
-      if (body.empID !== 0) query = query.where('user_id', '=', body.empID);
-      if (body.empName !== '') query = query.where(containsInsensitive('full_name', body.empName));
-      const rows = await query.orderBy('user_id').execute();
+      const rows = await activeSupervisors(ctx.db, body.empID, body.empName);
       return ok(
         rows.map((s) => ({
           supervisorName: s.full_name,
@@ -156,17 +113,8 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.supervisorDelegation,
+  defineRoute(app, ctx, 'supervisorDelegation', {
     ...adminOnly,
-    body: object({
-      adminID: wholeNumber,
-      supervisorId: wholeNumber,
-      newApproverId: wholeNumber,
-      startDate: text(10),
-      endDate: text(10),
-      delegationReason: text(100),
-    }),
     async handler(call) {
       const { body } = call;
       call.requireSelf(body.adminID);
@@ -180,13 +128,10 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
       if (body.supervisorId === body.newApproverId) {
         throw refuse(400, 'Please select a different supervisor as the new approver.');
       }
-      const supervisors = await ctx.db
-        .selectFrom('users')
-        .select(['user_id', 'full_name'])
-        .where('user_id', 'in', [body.supervisorId!, body.newApproverId!])
-        .where('role', '=', Role.supervisor)
-        .where('is_active', '=', 1)
-        .execute();
+      const supervisors = await activeSupervisorsAmong(ctx.db, [
+        body.supervisorId,
+        body.newApproverId,
+      ]);
       const from = supervisors.find((s) => s.user_id === body.supervisorId);
       const to = supervisors.find((s) => s.user_id === body.newApproverId);
       if (!from || !to)
@@ -196,111 +141,79 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
       const range = `${displayDay(start)} to ${displayDay(end)}`;
       const details = `Approvals of ${from.full_name} (${from.user_id}) are delegated to you from ${range}. Reason: ${body.delegationReason}`;
       const delegationId = await ctx.db.transaction().execute(async (trx) => {
-        const overlapping = await trx
-          .selectFrom('delegations')
-          .select('delegation_id')
-          .where('supervisor_id', '=', from.user_id)
-          .where('start_date', '<=', end)
-          .where('end_date', '>=', start)
-          .executeTakeFirst();
-        if (overlapping) {
+        if (await overlaps(trx, from.user_id, start, end)) {
           throw refuse(409, 'This supervisor is already delegated for some of these dates.');
         }
-        const row = await trx
-          .insertInto('delegations')
-          .values({
-            supervisor_id: from.user_id,
-            new_approver_id: to.user_id,
-            start_date: start,
-            end_date: end,
+        const delegationId = await insertDelegation(
+          trx,
+          {
+            supervisorId: from.user_id,
+            newApproverId: to.user_id,
+            start,
+            end,
             reason: body.delegationReason,
-            admin_id: body.adminID!,
-            created_at: now,
-          })
-          .returning('delegation_id')
-          .executeTakeFirstOrThrow();
+            adminId: body.adminID,
+          },
+          now,
+        );
         // Pending approvals move to the new approver, except the new approver's own requests.
-        const moved = await trx
-          .updateTable('attendance_requests')
-          .set({ approver_id: to.user_id })
-          .where('approver_id', '=', from.user_id)
-          .where('status', '=', RequestStatus.pending)
-          .where('user_id', '!=', to.user_id)
-          .executeTakeFirst();
+        const moved = await movePending(trx, from.user_id, to.user_id);
         await insertNotification(
           trx,
           {
             userId: to.user_id,
             kind: NotificationKind.delegation,
             details,
-            entityId: row.delegation_id,
+            entityId: delegationId,
           },
           now,
         );
         await logActivity(
           trx,
-          body.adminID!,
+          body.adminID,
           LogType.delegation,
-          `Approvals of ${from.full_name} (${from.user_id}) delegated to ${to.full_name} (${to.user_id}) from ${range}; ${Number(moved.numUpdatedRows)} pending request(s) moved. Reason: ${body.delegationReason}`,
+          `Approvals of ${from.full_name} (${from.user_id}) delegated to ${to.full_name} (${to.user_id}) from ${range}; ${moved} pending request(s) moved. Reason: ${body.delegationReason}`,
           now,
         );
-        return row.delegation_id;
+        return delegationId;
       });
       pushTo(ctx, to.user_id, details);
       return ok({ delegationID: delegationId }, 'Delegation to New Approver completed.');
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.adminForgotPassword,
+  defineRoute(app, ctx, 'adminForgotPassword', {
     ...adminOnly,
-    body: object({ empID: wholeNumber }),
     async handler(call) {
       const admin = call.caller().user;
-      const user = await ctx.db
-        .selectFrom('users')
-        .select(['user_id', 'full_name', 'email', 'is_active'])
-        .where('user_id', '=', call.body.empID!)
-        .executeTakeFirst();
+      const user = await byId(ctx.db, call.body.empID);
       if (!user) throw refuse(404, "User ID doesn't exist.");
       if (user.is_active !== 1) throw refuse(409, 'This account has been deactivated.');
       const ticket = randomTicket();
       const now = ctx.clock.now();
-      await ctx.db
-        .insertInto('reset_tickets')
-        .values({
-          ticket_hash: ctx.keyed.digest('reset-ticket', ticket),
-          admin_id: admin.user_id,
-          user_id: user.user_id,
-          created_at: now,
-          expires_at: now + TICKET_LIFETIME_MS,
-          used_at: null,
-        })
-        .execute();
+      await addTicket(
+        ctx.db,
+        {
+          digest: ctx.keyed.digest('reset-ticket', ticket),
+          adminId: admin.user_id,
+          userId: user.user_id,
+          expiresAt: now + TICKET_LIFETIME_MS,
+        },
+        now,
+      );
       return ok({ email: user.email, empName: user.full_name, tempPass: ticket });
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.adminResetPassword,
+  defineRoute(app, ctx, 'adminResetPassword', {
     ...adminOnly,
-    body: object({
-      adminID: wholeNumber,
-      userID: wholeNumber,
-      email: text(254),
-      password: text(100),
-    }),
     async handler(call) {
       const { body } = call;
       call.requireSelf(body.adminID);
       const admin = call.caller().user;
       const invalid = 'This reset request is no longer valid. Please start again.';
       const now = ctx.clock.now();
-      const ticket = await ctx.db
-        .selectFrom('reset_tickets')
-        .selectAll()
-        .where('ticket_hash', '=', ctx.keyed.digest('reset-ticket', body.password))
-        .executeTakeFirst();
+      const ticket = await ticketByDigest(ctx.db, ctx.keyed.digest('reset-ticket', body.password));
       if (
         !ticket ||
         ticket.used_at !== null ||
@@ -310,24 +223,16 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
       ) {
         throw refuse(400, invalid);
       }
-      const user = await ctx.db
-        .selectFrom('users')
-        .select(['user_id', 'full_name', 'email', 'email_key', 'is_active'])
-        .where('user_id', '=', ticket.user_id)
-        .executeTakeFirstOrThrow();
+      const user = await byId(ctx.db, ticket.user_id);
+      // The ticket's user always exists (a foreign key).
+      if (!user) throw new Error('a reset ticket without its user');
       if (user.email_key !== emailKey(body.email)) throw refuse(400, invalid);
       if (user.is_active !== 1) throw refuse(409, 'This account has been deactivated.');
 
       const password = temporaryPassword();
       const hash = await hashPassword(password);
       await ctx.db.transaction().execute(async (trx) => {
-        const used = await trx
-          .updateTable('reset_tickets')
-          .set({ used_at: now })
-          .where('ticket_id', '=', ticket.ticket_id)
-          .where('used_at', 'is', null)
-          .executeTakeFirst();
-        if (Number(used.numUpdatedRows) !== 1) throw refuse(400, invalid);
+        if (!(await useTicket(trx, ticket.ticket_id, now))) throw refuse(400, invalid);
         await storePassword(trx, user.user_id, hash, now, { expired: true, endSessions: true });
         await logActivity(
           trx,
@@ -360,26 +265,13 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.getActivityLog,
+  defineRoute(app, ctx, 'getActivityLog', {
     ...adminOnly,
-    body: object({
-      adminID: wholeNumber,
-      activityDate: { type: ['string', 'null'], maxLength: 20 },
-      activityType: { type: 'integer', enum: [0, 1, 2, 3] },
-    }),
     async handler(call) {
       const { body } = call;
       call.requireSelf(body.adminID);
       const types = [null, LogType.resetPassword, LogType.delegation, LogType.attendanceType];
-      let query = ctx.db.selectFrom('activity_log').select(['log_type', 'message', 'created_at']);
-      const type = types[body.activityType];
-      if (type) query = query.where('log_type', '=', type);
-      const rows = await query
-        .orderBy('created_at', 'desc')
-        .orderBy('log_id', 'desc')
-        .limit(ACTIVITY_LIMIT)
-        .execute();
+      const rows = await newestActivity(ctx.db, types[body.activityType], ACTIVITY_LIMIT);
       let day: string | null = null;
       if (body.activityDate) {
         day = parseDisplayDay(body.activityDate);

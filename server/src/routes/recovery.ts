@@ -7,11 +7,19 @@
  */
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { operations } from '../../../src/core/backend/operations.ts';
 import { hashPassword, meetsPasswordRule, verifyPassword } from '../auth/passwords.ts';
-import { emailKey, type AppContext, type Db } from '../context.ts';
+import { emailKey, type AppContext } from '../context.ts';
+import {
+  codesSentSince,
+  countWrongTry,
+  markVerified,
+  newestCode,
+  replaceCode,
+  useCode,
+} from '../data/codes.ts';
+import { activeByEmailKey, storePassword } from '../data/users.ts';
 import { messages, ok, refuse } from '../envelope.ts';
-import { defineRoute, object, text, wholeNumber } from '../http.ts';
+import { defineRoute } from '../http.ts';
 
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
 const VERIFIED_WINDOW_MS = 10 * 60 * 1000;
@@ -19,104 +27,39 @@ const MAX_TRIES = 5;
 const RESEND_GAP_MS = 60 * 1000;
 const MAX_CODES_PER_HOUR = 5;
 
-/**
- * Stores a new password hash (made before any transaction starts: hashing takes a while), ends the
- * user's sessions when asked, and sets or clears the expired mark.
- */
-export async function storePassword(
-  db: Db,
-  userId: number,
-  hash: string,
-  now: number,
-  options: { expired: boolean; endSessions: boolean },
-): Promise<void> {
-  await db
-    .updateTable('users')
-    .set({
-      password_hash: hash,
-      password_changed_at: now,
-      password_expired: options.expired ? 1 : 0,
-    })
-    .where('user_id', '=', userId)
-    .execute();
-  if (options.endSessions) {
-    await db
-      .updateTable('sessions')
-      .set({ revoked_at: now })
-      .where('user_id', '=', userId)
-      .where('revoked_at', 'is', null)
-      .execute();
-  }
-}
-
 export function registerRecoveryRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const findUser = (email: string) =>
-    ctx.db
-      .selectFrom('users')
-      .selectAll()
-      .where('email_key', '=', emailKey(email))
-      .where('is_active', '=', 1)
-      .executeTakeFirst();
-
-  const newestCode = (email: string) =>
-    ctx.db
-      .selectFrom('otp_codes')
-      .selectAll()
-      .where('email_key', '=', emailKey(email))
-      .orderBy('otp_id', 'desc')
-      .executeTakeFirst();
-
-  defineRoute(app, ctx, {
-    op: operations.forgotPassword,
+  defineRoute(app, ctx, 'forgotPassword', {
     auth: 'none',
-    body: object({ email: text(254) }),
     async handler({ body, request }) {
       const identifier = `recover:${emailKey(body.email)}`;
       ctx.limiter.check(identifier, request.ip);
-      const user = await findUser(body.email);
+      const user = await activeByEmailKey(ctx.db, emailKey(body.email));
       if (!user) {
         ctx.limiter.fail(identifier, request.ip);
         throw refuse(404, "Email doesn't exist.");
       }
       const now = ctx.clock.now();
       const key = emailKey(body.email);
-      const lastHour = await ctx.db
-        .selectFrom('otp_codes')
-        .select('created_at')
-        .where('email_key', '=', key)
-        .where('created_at', '>', now - 3_600_000)
-        .orderBy('created_at', 'desc')
-        .execute();
-      if (lastHour[0] && Number(lastHour[0].created_at) > now - RESEND_GAP_MS) {
+      const lastHour = await codesSentSince(ctx.db, key, now - 3_600_000);
+      if (lastHour[0] !== undefined && lastHour[0] > now - RESEND_GAP_MS) {
         throw refuse(429, 'Please wait one minute before asking for a new OTP.');
       }
       if (lastHour.length >= MAX_CODES_PER_HOUR) {
         throw refuse(429, 'Too many OTP requests. Please try again after an hour.');
       }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      await ctx.db.transaction().execute(async (trx) => {
-        // Only the newest code counts.
-        await trx
-          .updateTable('otp_codes')
-          .set({ dead: 1 })
-          .where('email_key', '=', key)
-          .where('dead', '=', 0)
-          .execute();
-        await trx
-          .insertInto('otp_codes')
-          .values({
-            user_id: user.user_id,
-            email_key: key,
-            code_hash: ctx.keyed.digest('otp', `${key}:${code}`),
-            created_at: now,
-            expires_at: now + CODE_LIFETIME_MS,
-            attempts: 0,
-            verified_at: null,
-            used_at: null,
-            dead: 0,
-          })
-          .execute();
-      });
+      await ctx.db.transaction().execute((trx) =>
+        replaceCode(
+          trx,
+          {
+            userId: user.user_id,
+            key,
+            digest: ctx.keyed.digest('otp', `${key}:${code}`),
+            expiresAt: now + CODE_LIFETIME_MS,
+          },
+          now,
+        ),
+      );
       await ctx.mailer.send({
         to: user.email,
         subject: 'Your VEVIZ one-time password',
@@ -128,14 +71,12 @@ export function registerRecoveryRoutes(app: FastifyInstance, ctx: AppContext): v
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.verifyOTP,
+  defineRoute(app, ctx, 'verifyOTP', {
     auth: 'none',
-    body: object({ email: text(254), otp: text(20) }),
     async handler({ body }) {
       const now = ctx.clock.now();
       const key = emailKey(body.email);
-      const code = await newestCode(body.email);
+      const code = await newestCode(ctx.db, emailKey(body.email));
       if (!code || code.dead === 1 || code.used_at !== null) {
         throw refuse(400, 'Invalid OTP. Please ask for a new OTP.');
       }
@@ -146,11 +87,7 @@ export function registerRecoveryRoutes(app: FastifyInstance, ctx: AppContext): v
       }
       if (!ctx.keyed.matches('otp', `${key}:${body.otp}`, code.code_hash)) {
         const attempts = code.attempts + 1;
-        await ctx.db
-          .updateTable('otp_codes')
-          .set({ attempts, dead: attempts >= MAX_TRIES ? 1 : 0 })
-          .where('otp_id', '=', code.otp_id)
-          .execute();
+        await countWrongTry(ctx.db, code.otp_id, attempts, attempts >= MAX_TRIES);
         throw refuse(
           400,
           attempts >= MAX_TRIES
@@ -159,23 +96,17 @@ export function registerRecoveryRoutes(app: FastifyInstance, ctx: AppContext): v
         );
       }
       if (code.verified_at === null) {
-        await ctx.db
-          .updateTable('otp_codes')
-          .set({ verified_at: now })
-          .where('otp_id', '=', code.otp_id)
-          .execute();
+        await markVerified(ctx.db, code.otp_id, now);
       }
       return ok(null, 'OTP verified.');
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.resetPassword,
+  defineRoute(app, ctx, 'resetPassword', {
     auth: 'none',
-    body: object({ email: text(254), password: text(100) }),
     async handler({ body }) {
       const now = ctx.clock.now();
-      const code = await newestCode(body.email);
+      const code = await newestCode(ctx.db, emailKey(body.email));
       if (
         !code ||
         code.dead === 1 ||
@@ -188,13 +119,7 @@ export function registerRecoveryRoutes(app: FastifyInstance, ctx: AppContext): v
       if (!meetsPasswordRule(body.password)) throw refuse(400, messages.passwordRule);
       const hash = await hashPassword(body.password);
       await ctx.db.transaction().execute(async (trx) => {
-        const used = await trx
-          .updateTable('otp_codes')
-          .set({ used_at: now })
-          .where('otp_id', '=', code.otp_id)
-          .where('used_at', 'is', null)
-          .executeTakeFirst();
-        if (Number(used.numUpdatedRows) !== 1) {
+        if (!(await useCode(trx, code.otp_id, now))) {
           throw refuse(403, 'Please verify the OTP sent to your email address first.');
         }
         await storePassword(trx, code.user_id, hash, now, { expired: false, endSessions: true });
@@ -203,10 +128,8 @@ export function registerRecoveryRoutes(app: FastifyInstance, ctx: AppContext): v
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.changePassword,
+  defineRoute(app, ctx, 'changePassword', {
     auth: 'user',
-    body: object({ empID: wholeNumber, currentPass: text(100), newPass: text(100) }),
     async handler(call) {
       const { body, request } = call;
       call.requireSelf(body.empID);

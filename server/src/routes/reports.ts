@@ -10,8 +10,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import type { FastifyInstance } from 'fastify';
-import { operations } from '../../../src/core/backend/operations.ts';
 import { today, type AppContext } from '../context.ts';
+import { reportBatch, reportSince, type ReportRow } from '../data/requests.ts';
 import { requestTypeText, Role, statusText } from '../db/schema.ts';
 import { messages, ok, refuse } from '../envelope.ts';
 import { defineRoute, type Call } from '../http.ts';
@@ -32,37 +32,7 @@ function stamp(ctx: AppContext): string {
   return `${time}-${randomBytes(3).toString('hex')}`;
 }
 
-function requestsQuery(ctx: AppContext) {
-  return ctx.db
-    .selectFrom('attendance_requests as r')
-    .innerJoin('users as u', 'u.user_id', 'r.user_id')
-    .innerJoin('work_types as w', 'w.work_id', 'r.work_type_id')
-    .leftJoin('users as d', 'd.user_id', 'r.decided_by')
-    .select([
-      'r.request_id',
-      'r.user_id',
-      'u.full_name',
-      'u.designation',
-      'u.location as branch',
-      'r.request_type',
-      'r.work_date',
-      'r.start_time',
-      'w.work_name',
-      'r.shop_name',
-      'r.location',
-      'r.remark',
-      'r.latitude',
-      'r.longitude',
-      'r.status',
-      'r.approver_id',
-      'd.full_name as decided_by_name',
-      'r.supervisor_comment',
-    ]);
-}
-
-type RequestRow = Awaited<ReturnType<ReturnType<typeof requestsQuery>['execute']>>[number];
-
-const COLUMNS: { header: string; value: (r: RequestRow) => string | number }[] = [
+const COLUMNS: { header: string; value: (r: ReportRow) => string | number }[] = [
   { header: 'Request ID', value: (r) => r.request_id },
   { header: 'User ID', value: (r) => r.user_id },
   { header: 'Name', value: (r) => r.full_name },
@@ -92,11 +62,7 @@ export function csvCell(value: string | number): string {
 
 async function writeWorkbook(ctx: AppContext, file: string): Promise<number> {
   const first = addDays(today(ctx), -(REPORT_DAYS - 1));
-  const rows = await requestsQuery(ctx)
-    .where('r.work_date', '>=', first)
-    .orderBy('r.work_date')
-    .orderBy('r.start_at')
-    .execute();
+  const rows = await reportSince(ctx.db, first);
   const book = new ExcelJS.Workbook();
   book.creator = 'VEVIZ';
   const summary = book.addWorksheet('Summary');
@@ -152,11 +118,7 @@ async function writeCsv(ctx: AppContext, file: string): Promise<number> {
     await write(COLUMNS.map((c) => csvCell(c.header)).join(',') + '\r\n');
     let after = 0;
     for (;;) {
-      const batch = await requestsQuery(ctx)
-        .where('r.request_id', '>', after)
-        .orderBy('r.request_id')
-        .limit(BATCH)
-        .execute();
+      const batch = await reportBatch(ctx.db, after, BATCH);
       if (batch.length === 0) break;
       await write(
         batch.map((r) => COLUMNS.map((c) => csvCell(c.value(r))).join(',') + '\r\n').join(''),
@@ -171,7 +133,12 @@ async function writeCsv(ctx: AppContext, file: string): Promise<number> {
 }
 
 export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const mailReport = async (call: Call<void>, file: string, subject: string, rows: number) => {
+  const mailReport = async (
+    call: Call<void, unknown>,
+    file: string,
+    subject: string,
+    rows: number,
+  ) => {
     const admin = call.caller().user;
     try {
       await ctx.mailer.send({
@@ -187,8 +154,7 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
     return admin.email;
   };
 
-  defineRoute(app, ctx, {
-    op: operations.downloadExcelSummary,
+  defineRoute(app, ctx, 'downloadExcelSummary', {
     auth: 'user',
     roles: [Role.admin],
     roleMessage: messages.adminOnly,
@@ -202,19 +168,13 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.manualDownload,
+  defineRoute(app, ctx, 'manualDownload', {
     auth: 'user',
     roles: [Role.admin],
     roleMessage: messages.adminOnly,
     refusal: 'responseMessage',
-    query: {
-      type: 'object',
-      properties: { userID: { type: 'string', pattern: '^[0-9]{1,10}$' } },
-      required: ['userID'],
-    },
     async handler(call) {
-      const { userID } = call.request.query as { userID: string };
+      const { userID } = call.query;
       call.requireSelf(userID);
       const file = path.join(reportsDir(ctx), `attendance-export-${stamp(ctx)}.csv`);
       const rows = await writeCsv(ctx, file);

@@ -3,57 +3,29 @@
  * approval queue, decisions and approval history.
  */
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
-import { operations } from '../../../src/core/backend/operations.ts';
+import { pushTo, today, type AppContext } from '../context.ts';
+import { approverIdsFor, delegatorsOf } from '../data/delegations.ts';
+import { insert as insertNotification } from '../data/notifications.ts';
 import {
-  approverIdsFor,
-  approverIdsSelect,
-  containsPattern,
-  delegatorsOf,
-  insertNotification,
-  likeInsensitive,
-  pushTo,
-  today,
-  type AppContext,
-} from '../context.ts';
-import { PreparedQuery, type Slots } from '../db/prepared.ts';
+  approvalHistory,
+  decide,
+  forDecision,
+  forDetail,
+  history,
+  queue,
+} from '../data/requests.ts';
 import {
   NotificationKind,
   RequestStatus,
   requestTypeText,
   Role,
-  type Database,
+  statusText,
 } from '../db/schema.ts';
 import { ok, refuse } from '../envelope.ts';
-import { defineRoute, object, text, wholeNumber } from '../http.ts';
-import { answerList } from '../lists.ts';
+import { defineRoute } from '../http.ts';
 import { displayDay, parseDisplayDay, parseSlashDay } from '../time.ts';
 
 const SUPERVISORS_ONLY = 'Only supervisors can review attendance requests.';
-/** Most decisions an approval history lists (the newest). */
-const APPROVAL_HISTORY_LIMIT = 500;
-
-/** Requests with their requester's name and post and their attendance type, as lists show them. */
-function listQuery(db: Kysely<Database>) {
-  return db
-    .selectFrom('attendance_requests as r')
-    .innerJoin('users as u', 'u.user_id', 'r.user_id')
-    .innerJoin('work_types as w', 'w.work_id', 'r.work_type_id')
-    .select([
-      'r.request_id',
-      'r.user_id',
-      'r.request_type',
-      'r.shop_name',
-      'r.location',
-      'r.remark',
-      'r.work_date',
-      'r.start_time',
-      'r.photo_file',
-      'u.full_name',
-      'u.designation',
-      'w.work_name',
-    ]);
-}
 
 /** Status filter of the history lists: 0 any, 1 approved, 2 rejected, 3 pending. */
 function statusFilter(code: number): number | null {
@@ -70,149 +42,59 @@ function dayFilter(date: string | null | undefined): string | null {
   return day;
 }
 
-/** The caller's own requests, newest first; name and post come from the caller, not a join. */
-const historyQuery = new PreparedQuery(
-  (
-    db,
-    p: Slots<{ userId: number; status: number; day: string; limit: number; offset: number }>,
-    filter: { status: boolean; day: boolean },
-  ) => {
-    let query = db
-      .selectFrom('attendance_requests as r')
-      .innerJoin('work_types as w', 'w.work_id', 'r.work_type_id')
-      .select([
-        'r.request_id',
-        'r.request_type',
-        'r.shop_name',
-        'r.location',
-        'r.work_date',
-        'r.start_time',
-        'r.status',
-        'w.work_name',
-      ])
-      .where('r.user_id', '=', p.userId);
-    if (filter.status) query = query.where('r.status', '=', p.status);
-    if (filter.day) query = query.where('r.work_date', '=', p.day);
-    return query
-      .orderBy('r.start_at', 'desc')
-      .orderBy('r.request_id', 'desc')
-      .limit(p.limit)
-      .offset(p.offset);
-  },
-  (filter) => `${Number(filter.status)}${Number(filter.day)}`,
-);
-
-interface QueueFilter {
-  from: boolean;
-  to: boolean;
-  name: boolean;
-  userId: boolean;
-  workType: boolean;
+/** The first fields of a listed request of anyone: the request and who made it. */
+function requesterOf(r: {
+  request_id: number;
+  full_name: string;
+  user_id: number;
+  designation: string;
+}) {
+  return {
+    requestId: r.request_id,
+    userName: r.full_name,
+    userID: r.user_id,
+    designation: r.designation,
+  };
 }
-
-interface QueueValues {
-  me: number;
-  day: string;
-  from: string;
-  to: string;
-  namePattern: string;
-  userId: number;
-  workType: number;
-}
-
-/**
- * Pending requests awaiting the supervisor, or a supervisor who delegated to them for `day`,
- * oldest first, never the supervisor's own.
- */
-const queueQuery = new PreparedQuery(
-  (db, p: Slots<QueueValues>, filter: QueueFilter) => {
-    let query = listQuery(db)
-      .where('r.approver_id', 'in', approverIdsSelect(db, p.me, p.day))
-      .where('r.status', '=', RequestStatus.pending)
-      .where('r.user_id', '!=', p.me);
-    if (filter.from) query = query.where('r.work_date', '>=', p.from);
-    if (filter.to) query = query.where('r.work_date', '<=', p.to);
-    if (filter.name) query = query.where(likeInsensitive('u.full_name', p.namePattern));
-    if (filter.userId) query = query.where('r.user_id', '=', p.userId);
-    if (filter.workType) query = query.where('r.work_type_id', '=', p.workType);
-    return query.orderBy('r.start_at', 'asc').orderBy('r.request_id', 'asc');
-  },
-  (f) =>
-    `${Number(f.from)}${Number(f.to)}${Number(f.name)}${Number(f.userId)}${Number(f.workType)}`,
-);
-
-/** Requests the supervisor decided, newest decision first. */
-const approvalHistoryQuery = new PreparedQuery(
-  (
-    db,
-    p: Slots<{ supervisorId: number; status: number; day: string }>,
-    filter: { status: boolean; day: boolean },
-  ) => {
-    let query = listQuery(db)
-      .select(['r.status', 'r.decided_at'])
-      .where('r.decided_by', '=', p.supervisorId);
-    if (filter.status) query = query.where('r.status', '=', p.status);
-    if (filter.day) query = query.where('r.work_date', '=', p.day);
-    return query
-      .orderBy('r.decided_at', 'desc')
-      .orderBy('r.request_id', 'desc')
-      .limit(APPROVAL_HISTORY_LIMIT);
-  },
-  (filter) => `${Number(filter.status)}${Number(filter.day)}`,
-);
 
 export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): void {
-  defineRoute(app, ctx, {
-    op: operations.getAttendanceHistory,
+  defineRoute(app, ctx, 'getAttendanceHistory', {
     auth: 'user',
-    body: object({
-      userID: wholeNumber,
-      pageNumber: { type: 'integer', minimum: 1, maximum: 100_000 },
-      pageSize: { type: 'integer', minimum: 1, maximum: 500 },
-      status: { type: 'integer', enum: [0, 1, 2, 3] },
-      date: { type: ['string', 'null'], maxLength: 20 },
-    }),
     async handler(call) {
       const { body } = call;
       call.requireSelf(body.userID);
       const status = statusFilter(body.status);
       const day = dayFilter(body.date);
       const me = call.caller().user;
-      return answerList(
-        ctx,
-        'history',
-        historyQuery,
-        {
-          userId: me.user_id,
-          status: status ?? 0,
-          day: day ?? '',
-          limit: body.pageSize,
-          offset: (body.pageNumber - 1) * body.pageSize,
-        },
-        { status: status !== null, day: day !== null },
-        { userName: me.full_name, userID: me.user_id, designation: me.designation },
-      );
+      const rows = await history(ctx.db, me.user_id, {
+        status,
+        day,
+        limit: body.pageSize,
+        offset: (body.pageNumber - 1) * body.pageSize,
+      });
+      return ok({
+        attendaceHistories: rows.map((r) => ({
+          requestId: r.request_id,
+          userName: me.full_name,
+          userID: me.user_id,
+          designation: me.designation,
+          workType: r.work_name,
+          shopName: r.shop_name,
+          location: r.location,
+          requestType: requestTypeText(r.request_type),
+          startDate: displayDay(r.work_date),
+          startTime: r.start_time,
+          requestStatus: statusText(r.status),
+        })),
+      });
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.getRequestDetails,
+  defineRoute(app, ctx, 'getRequestDetails', {
     auth: 'user',
-    body: object({ requestId: wholeNumber }),
     async handler(call) {
       const { user } = call.caller();
-      const request = await ctx.db
-        .selectFrom('attendance_requests')
-        .select([
-          'user_id',
-          'approver_id',
-          'decided_by',
-          'remark',
-          'supervisor_comment',
-          'photo_file',
-        ])
-        .where('request_id', '=', call.body.requestId!)
-        .executeTakeFirst();
+      const request = await forDetail(ctx.db, call.body.requestId);
       if (!request) throw refuse(404, 'Request not found.');
       const allowed =
         request.user_id === user.user_id ||
@@ -230,19 +112,10 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.getRequestsForApproval,
+  defineRoute(app, ctx, 'getRequestsForApproval', {
     auth: 'user',
     roles: [Role.supervisor],
     roleMessage: SUPERVISORS_ONLY,
-    body: object({
-      supervisorUserID: wholeNumber,
-      startDate: text(20),
-      endDate: text(20),
-      empName: text(100),
-      empID: text(20),
-      workType: wholeNumber,
-    }),
     async handler(call) {
       const { body } = call;
       call.requireSelf(body.supervisorUserID);
@@ -257,42 +130,35 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
       const to = parseDay(body.endDate, 'endDate');
       if (body.empID !== '' && !/^\d{1,10}$/.test(body.empID)) return ok([]);
 
-      return answerList(
-        ctx,
-        'approvalQueue',
-        queueQuery,
-        {
-          me,
-          day: today(ctx),
-          from: from ?? '',
-          to: to ?? '',
-          namePattern: containsPattern(body.empName),
-          userId: Number(body.empID),
-          workType: body.workType,
-        },
-        {
-          from: from !== null,
-          to: to !== null,
-          name: body.empName !== '',
-          userId: body.empID !== '',
-          workType: body.workType !== 0,
-        },
-        { base: call.baseUrl(), now: ctx.clock.now() },
+      const rows = await queue(ctx.db, me, today(ctx), {
+        from,
+        to,
+        namePart: body.empName,
+        userId: body.empID === '' ? null : Number(body.empID),
+        workType: body.workType,
+      });
+      const base = call.baseUrl();
+      const now = ctx.clock.now();
+      return ok(
+        rows.map((r) => ({
+          ...requesterOf(r),
+          requestType: requestTypeText(r.request_type),
+          startDate: displayDay(r.work_date),
+          startTime: r.start_time,
+          imagePath: ctx.photos.link(base, r.photo_file, now),
+          workType: r.work_name,
+          shopName: r.shop_name,
+          location: r.location,
+          remark: r.remark,
+        })),
       );
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.requestApproval,
+  defineRoute(app, ctx, 'requestApproval', {
     auth: 'user',
     roles: [Role.supervisor],
     roleMessage: SUPERVISORS_ONLY,
-    body: object({
-      supervisorID: wholeNumber,
-      requestID: wholeNumber,
-      status: { type: 'integer', enum: [1, 2] },
-      comment: text(200),
-    }),
     async handler(call) {
       const { body } = call;
       call.requireSelf(body.supervisorID);
@@ -303,36 +169,19 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
       const now = ctx.clock.now();
       const day = today(ctx);
       const decided = await ctx.db.transaction().execute(async (trx) => {
-        const request = await trx
-          .selectFrom('attendance_requests as r')
-          .innerJoin('users as u', 'u.user_id', 'r.user_id')
-          .select([
-            'r.request_id',
-            'r.user_id',
-            'r.approver_id',
-            'r.status',
-            'r.request_type',
-            'r.work_date',
-          ])
-          .where('r.request_id', '=', body.requestID!)
-          .executeTakeFirst();
+        const request = await forDecision(trx, body.requestID);
         if (!request) throw refuse(404, 'Request not found.');
         const approvers = await approverIdsFor(trx, supervisor.user_id, day);
         if (request.user_id === supervisor.user_id || !approvers.includes(request.approver_id)) {
           throw refuse(403, 'You are not allowed to decide this request.');
         }
-        const updated = await trx
-          .updateTable('attendance_requests')
-          .set({
-            status: body.status,
-            decided_by: supervisor.user_id,
-            decided_at: now,
-            supervisor_comment: body.comment,
-          })
-          .where('request_id', '=', request.request_id)
-          .where('status', '=', RequestStatus.pending)
-          .executeTakeFirst();
-        if (Number(updated.numUpdatedRows) !== 1) {
+        const decidedNow = await decide(
+          trx,
+          request.request_id,
+          { status: body.status, by: supervisor.user_id, comment: body.comment },
+          now,
+        );
+        if (!decidedNow) {
           throw refuse(409, 'You have already either approved or rejected the request.');
         }
         const verdict = body.status === RequestStatus.approved ? 'approved' : 'rejected';
@@ -357,31 +206,27 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.getSupervisorApprovalHistory,
+  defineRoute(app, ctx, 'getSupervisorApprovalHistory', {
     auth: 'user',
     roles: [Role.supervisor],
     roleMessage: SUPERVISORS_ONLY,
-    body: object(
-      {
-        supervisorID: wholeNumber,
-        status: { type: 'integer', enum: [0, 1, 2] },
-        date: { type: ['string', 'null'], maxLength: 20 },
-      },
-      ['supervisorID'],
-    ),
     async handler(call) {
       const { body } = call;
       call.requireSelf(body.supervisorID);
       const status = statusFilter(body.status ?? 0);
       const day = dayFilter(body.date);
-      return answerList(
-        ctx,
-        'approvalHistory',
-        approvalHistoryQuery,
-        { supervisorId: body.supervisorID!, status: status ?? 0, day: day ?? '' },
-        { status: status !== null, day: day !== null },
-        null,
+      const rows = await approvalHistory(ctx.db, body.supervisorID, { status, day });
+      return ok(
+        rows.map((r) => ({
+          ...requesterOf(r),
+          workType: r.work_name,
+          shopName: r.shop_name,
+          location: r.location,
+          requestType: requestTypeText(r.request_type),
+          requestedDate: displayDay(r.work_date),
+          requestedTime: r.start_time,
+          status: statusText(r.status),
+        })),
       );
     },
   });

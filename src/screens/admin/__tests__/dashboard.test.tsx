@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 
 import { operations } from '../../../core/backend/operations';
 import { DASHBOARD_TEXTS } from '../../../shell/homeDashboard';
-import { ok, refused, type Replies } from '../../../testing/fakeBackend';
+import { malformed, ok, refused, type Replies } from '../../../testing/fakeBackend';
 import { dashboard } from '../../attendance/__fixtures__/clockRoad';
 import { adminTokens, openAdminEntry } from '../__fixtures__/admin';
 import { DASHBOARD_OFFLINE } from '../useAdminDashboard';
@@ -137,7 +137,7 @@ describe('admin dashboard: the two calls are independent', () => {
 
   it('figures are shown as received, and a failed dashboard data call still ends busy', async () => {
     const app = await openDashboard({
-      getAdminDashboard: ok({ supervisorCount: '12', employeeCount: 0 }),
+      getAdminDashboard: malformed({ supervisorCount: '12', employeeCount: 0 }),
       getDashboardData: { httpStatus: 500 },
     });
     expect(figures()).toEqual(['12', '0']);

@@ -166,7 +166,7 @@ describe('attendance types: adding', () => {
     ['an HTTP error', { httpStatus: 500 }, 0],
   ])('after %s of a change the list is not reloaded', async (_, reply, alertsShown) => {
     const app = await openTypes(THREE);
-    app.backend.answer(operations.addWorkType, reply as Reply<unknown>);
+    app.backend.answer(operations.addWorkType, reply as Reply<never>);
     await press(app, 'Add More');
     fireEvent.changeText(screen.getByPlaceholderText('Type'), 'Office');
     await press(app, 'Submit');

@@ -128,7 +128,7 @@ describe('reset password by user ID', () => {
     'after %s of the reset the ID is kept and the ticket is in no log line',
     async (_, reply, line) => {
       const app = await openReset();
-      app.backend.answer(operations.adminResetPassword, reply as Reply<unknown>);
+      app.backend.answer(operations.adminResetPassword, reply as Reply<never>);
       await lookUp(app, '3004');
       await press(app, 'Confirm');
       expect(idField().props.value).toBe('3004');

@@ -1,30 +1,21 @@
 /**
- * The version gate, the homes' dashboard data, the pairing check, server time, attendance types,
- * the attendance submission and the photographs.
+ * The clock road: the pairing check before a clock action, server time, attendance types, the
+ * attendance submission, and the photographs it carries.
  */
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import {
-  ATTENDANCE_FORM_PARTS,
-  operations,
-  type PairingData,
-} from '../../../src/core/backend/operations.ts';
-import {
-  approverFor,
-  approverIdsFor,
-  insertNotification,
-  pushTo,
-  today,
-  unreadCount,
-  type AppContext,
-  type Db,
-} from '../context.ts';
-import { NotificationKind, RequestStatus, requestTypeText, Role, type User } from '../db/schema.ts';
+import { ATTENDANCE_FORM_PARTS, type PairingData } from '../../../src/core/backend/operations.ts';
+import { pushTo, today, type AppContext } from '../context.ts';
+import { approverFor } from '../data/delegations.ts';
+import { insert as insertNotification } from '../data/notifications.ts';
+import { insert as insertRequest, lastActionOf } from '../data/requests.ts';
+import { leaveOn } from '../data/users.ts';
+import { active as activeWorkTypes, findActive as findWorkType } from '../data/work-types.ts';
+import { NotificationKind, RequestStatus, requestTypeText, Role } from '../db/schema.ts';
 import { messages, ok, refuse } from '../envelope.ts';
-import { defineRoute, object, wholeNumber, type Call } from '../http.ts';
+import { defineRoute, type Call } from '../http.ts';
 import {
   clockTime,
-  daysBetween,
   dayOf,
   displayDay,
   exactDate,
@@ -32,121 +23,14 @@ import {
   parseExactDate,
   serverDate,
   wallClock,
-  DAY_MS,
 } from '../time.ts';
 
 /** How far behind the server's clock a submission's start may be: 180 s and a 30 s grace. */
 const SUBMISSION_WINDOW_MS = 210_000;
-/** Days a waiting request has before the data-cleaning cut-off. */
-const CLEANING_CUTOFF_DAYS = 60;
 
-/** The type of the user's latest clock action of `day` that was not rejected, or 0. */
-export async function lastActionOf(db: Db, userId: number, day: string): Promise<number> {
-  const row = await db
-    .selectFrom('attendance_requests')
-    .select('request_type')
-    .where('user_id', '=', userId)
-    .where('work_date', '=', day)
-    .where('status', '!=', RequestStatus.rejected)
-    .orderBy('start_at', 'desc')
-    .orderBy('request_id', 'desc')
-    .executeTakeFirst();
-  return row?.request_type ?? 0;
-}
-
-async function leaveOf(db: Db, userId: number, day: string) {
-  return db
-    .selectFrom('leave_days')
-    .select('reason')
-    .where('user_id', '=', userId)
-    .where('leave_date', '=', day)
-    .executeTakeFirst();
-}
-
-function daysLeftForPassword(ctx: AppContext, user: User): string {
-  if (user.password_expired === 1) return '0';
-  const elapsed = Math.floor((ctx.clock.now() - Number(user.password_changed_at)) / DAY_MS);
-  return String(Math.max(0, ctx.config.passwordLifetimeDays - elapsed));
-}
-
-async function requestPendingFrom(ctx: AppContext, user: User, day: string): Promise<number> {
-  if (user.role !== Role.supervisor) return 0;
-  const approvers = await approverIdsFor(ctx.db, user.user_id, day);
-  const oldest = await ctx.db
-    .selectFrom('attendance_requests')
-    .select('work_date')
-    .where('approver_id', 'in', approvers)
-    .where('status', '=', RequestStatus.pending)
-    .where('user_id', '!=', user.user_id)
-    .orderBy('start_at', 'asc')
-    .executeTakeFirst();
-  if (!oldest) return 0;
-  return Math.max(0, CLEANING_CUTOFF_DAYS - daysBetween(oldest.work_date, day));
-}
-
-export function registerClockRoutes(app: FastifyInstance, ctx: AppContext): void {
-  defineRoute(app, ctx, {
-    op: operations.getVersion,
-    auth: 'none',
-    handler: async () =>
-      ok({
-        ios: { least_supported_app: ctx.config.leastSupported.ios },
-        android: { least_supported_app: ctx.config.leastSupported.android },
-      }),
-  });
-
-  defineRoute(app, ctx, {
-    op: operations.getDashboardData,
-    auth: 'dashboard',
-    body: object({
-      userID: wholeNumber,
-      deviceToken: { type: ['string', 'null'], maxLength: 4096 },
-    }),
-    async handler(call) {
-      call.requireSelf(call.body.userID);
-      const { user, sessionId } = call.caller();
-      if (call.body.deviceToken) {
-        await ctx.db
-          .updateTable('sessions')
-          .set({ device_token: call.body.deviceToken })
-          .where('session_id', '=', sessionId)
-          .execute();
-      }
-      const newest = await ctx.db
-        .selectFrom('sessions')
-        .select('session_id')
-        .where('user_id', '=', user.user_id)
-        .orderBy('session_id', 'desc')
-        .executeTakeFirstOrThrow();
-      const day = today(ctx);
-      const [lastActionCode, notificationCount, leave, types, pendingFrom] = await Promise.all([
-        lastActionOf(ctx.db, user.user_id, day),
-        unreadCount(ctx.db, user.user_id),
-        leaveOf(ctx.db, user.user_id, day),
-        ctx.db
-          .selectFrom('work_types')
-          .select(['work_id', 'work_name'])
-          .where('is_deleted', '=', 0)
-          .orderBy('work_id')
-          .execute(),
-        requestPendingFrom(ctx, user, day),
-      ]);
-      return ok({
-        isLoggedIn: newest.session_id > sessionId ? 1 : 0,
-        lastActionCode,
-        notificationCount,
-        isUserOnLeave: leave ? 1 : 0,
-        workTypeList: types.map((t) => ({ workTypeId: t.work_id, workTypeValue: t.work_name })),
-        daysLeftForPassword: daysLeftForPassword(ctx, user),
-        requestPendingFrom: pendingFrom,
-      });
-    },
-  });
-
-  defineRoute(app, ctx, {
-    op: operations.getParingRequestStatus,
+export function registerAttendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
+  defineRoute(app, ctx, 'getParingRequestStatus', {
     auth: 'user',
-    body: object({ UserId: wholeNumber, requestType: { type: 'integer', enum: [1, 2] } }),
     async handler(call) {
       call.requireSelf(call.body.UserId);
       const { user } = call.caller();
@@ -156,7 +40,7 @@ export function registerClockRoutes(app: FastifyInstance, ctx: AppContext): void
         return answer(false, 4, 'Clock In / Clock Out is not available for administrators.');
       }
       const day = today(ctx);
-      const leave = await leaveOf(ctx.db, user.user_id, day);
+      const leave = await leaveOn(ctx.db, user.user_id, day);
       if (leave) {
         return answer(
           true,
@@ -193,8 +77,7 @@ export function registerClockRoutes(app: FastifyInstance, ctx: AppContext): void
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.getServerTime,
+  defineRoute(app, ctx, 'getServerTime', {
     auth: 'user',
     handler: async () => {
       const w = wallClock(ctx.clock.now(), ctx.config.timeZone);
@@ -202,22 +85,15 @@ export function registerClockRoutes(app: FastifyInstance, ctx: AppContext): void
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.getWorkType,
+  defineRoute(app, ctx, 'getWorkType', {
     auth: 'user',
     async handler() {
-      const types = await ctx.db
-        .selectFrom('work_types')
-        .select(['work_id', 'work_name'])
-        .where('is_deleted', '=', 0)
-        .orderBy('work_id')
-        .execute();
+      const types = await activeWorkTypes(ctx.db);
       return ok(types.map((t) => ({ workId: t.work_id, workName: t.work_name })));
     },
   });
 
-  defineRoute(app, ctx, {
-    op: operations.saveAttendanceRequest,
+  defineRoute(app, ctx, 'saveAttendanceRequest', {
     auth: 'user',
     async handler(call) {
       const { request } = call;
@@ -270,7 +146,7 @@ export function registerClockRoutes(app: FastifyInstance, ctx: AppContext): void
 
 async function saveRequest(
   ctx: AppContext,
-  call: Call<FormData>,
+  call: Call<void>,
   fields: Map<string, string>,
   upload: string | null,
   handOver: (kept: string | null) => void,
@@ -321,19 +197,12 @@ async function saveRequest(
   if (!shopName || !location || !remark) {
     throw refuse(400, 'Shop name, shop location & remark should not be empty.');
   }
-  const type = /^\d+$/.test(workType)
-    ? await ctx.db
-        .selectFrom('work_types')
-        .select(['work_id', 'work_name'])
-        .where('work_id', '=', Number(workType))
-        .where('is_deleted', '=', 0)
-        .executeTakeFirst()
-    : undefined;
+  const type = /^\d+$/.test(workType) ? await findWorkType(ctx.db, Number(workType)) : undefined;
   if (!type) throw refuse(400, 'Please select Attendance Type *');
   if (!upload) throw refuse(400, 'Please take Photo.');
 
   const day = dayOf(startAt, ctx.config.timeZone);
-  const leave = await leaveOf(ctx.db, user.user_id, day);
+  const leave = await leaveOn(ctx.db, user.user_id, day);
   if (leave)
     throw refuse(
       403,
@@ -352,43 +221,39 @@ async function saveRequest(
         'No approving supervisor is assigned to you. Please contact your administrator.',
       );
     }
-    const row = await trx
-      .insertInto('attendance_requests')
-      .values({
-        user_id: user.user_id,
-        request_type: Number(requestType),
-        work_type_id: type.work_id,
-        shop_name: shopName,
-        location,
-        remark,
-        latitude,
-        longitude,
-        start_at: startAt,
-        work_date: day,
-        start_time: time,
-        status: RequestStatus.pending,
-        approver_id: approver,
-        decided_by: null,
-        decided_at: null,
-        supervisor_comment: '',
-        photo_file: file,
-        version_detail: versionDetail,
-        created_at: now,
-      })
-      .returning('request_id')
-      .executeTakeFirstOrThrow();
-    const details = `${user.full_name} (${user.user_id}) has submitted a ${kind} request (Request ID - ${row.request_id}) on ${displayDay(day)} at ${time}.`;
+    const requestId = await insertRequest(trx, {
+      user_id: user.user_id,
+      request_type: Number(requestType),
+      work_type_id: type.work_id,
+      shop_name: shopName,
+      location,
+      remark,
+      latitude,
+      longitude,
+      start_at: startAt,
+      work_date: day,
+      start_time: time,
+      status: RequestStatus.pending,
+      approver_id: approver,
+      decided_by: null,
+      decided_at: null,
+      supervisor_comment: '',
+      photo_file: file,
+      version_detail: versionDetail,
+      created_at: now,
+    });
+    const details = `${user.full_name} (${user.user_id}) has submitted a ${kind} request (Request ID - ${requestId}) on ${displayDay(day)} at ${time}.`;
     await insertNotification(
       trx,
       {
         userId: approver,
         kind: NotificationKind.awaitingApproval,
         details,
-        entityId: row.request_id,
+        entityId: requestId,
       },
       now,
     );
-    return { requestId: row.request_id, approver, details };
+    return { requestId, approver, details };
   });
   handOver(null);
   pushTo(ctx, saved.approver, saved.details);

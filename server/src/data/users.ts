@@ -1,0 +1,257 @@
+/**
+ * Company users and their sessions (one per sign-in), external users, and leave days.
+ */
+import { Role } from '../db/schema.ts';
+import { containsInsensitive, type Db } from './db.ts';
+
+/* ---------------------------------------------------------------- company users */
+
+export function byId(db: Db, userId: number) {
+  return db.selectFrom('users').selectAll().where('user_id', '=', userId).executeTakeFirst();
+}
+
+/** The active user with this e-mail key (lower-cased address). */
+export function activeByEmailKey(db: Db, key: string) {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('email_key', '=', key)
+    .where('is_active', '=', 1)
+    .executeTakeFirst();
+}
+
+export async function hasAny(db: Db): Promise<boolean> {
+  return (await db.selectFrom('users').select('user_id').limit(1).executeTakeFirst()) !== undefined;
+}
+
+export async function activeAdminCount(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('role', '=', Role.admin)
+    .where('is_active', '=', 1)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Active employees and supervisors. */
+export async function headcounts(db: Db): Promise<{ employees: number; supervisors: number }> {
+  const counts = await db
+    .selectFrom('users')
+    .select(['role', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('is_active', '=', 1)
+    .where('role', 'in', [Role.supervisor, Role.employee])
+    .groupBy('role')
+    .execute();
+  const count = (role: number) => Number(counts.find((c) => c.role === role)?.n ?? 0);
+  return { employees: count(Role.employee), supervisors: count(Role.supervisor) };
+}
+
+/** Active supervisors by user ID, narrowed to one ID (unless 0) and to a part of the name (unless ''). */
+export function activeSupervisors(db: Db, userId: number, namePart: string) {
+  let query = db
+    .selectFrom('users')
+    .select(['user_id', 'full_name', 'email', 'designation'])
+    .where('role', '=', Role.supervisor)
+    .where('is_active', '=', 1);
+  if (userId !== 0) query = query.where('user_id', '=', userId);
+  if (namePart !== '') query = query.where(containsInsensitive('full_name', namePart));
+  return query.orderBy('user_id').execute();
+}
+
+/** Those of `userIds` who are active supervisors. */
+export function activeSupervisorsAmong(db: Db, userIds: number[]) {
+  return db
+    .selectFrom('users')
+    .select(['user_id', 'full_name'])
+    .where('user_id', 'in', userIds)
+    .where('role', '=', Role.supervisor)
+    .where('is_active', '=', 1)
+    .execute();
+}
+
+/** Sign-in refused from now on, every session ended. */
+export async function deactivate(db: Db, userId: number, now: number): Promise<void> {
+  await db.updateTable('users').set({ is_active: 0 }).where('user_id', '=', userId).execute();
+  await endSessions(db, userId, now);
+}
+
+/**
+ * Stores a new password hash (made before any transaction starts: hashing takes a while), ends the
+ * user's sessions when asked, and sets or clears the expired mark.
+ */
+export async function storePassword(
+  db: Db,
+  userId: number,
+  hash: string,
+  now: number,
+  options: { expired: boolean; endSessions: boolean },
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({
+      password_hash: hash,
+      password_changed_at: now,
+      password_expired: options.expired ? 1 : 0,
+    })
+    .where('user_id', '=', userId)
+    .execute();
+  if (options.endSessions) await endSessions(db, userId, now);
+}
+
+/* -------------------------------------------------------------------- sessions */
+
+/** Every signed-in call runs this lookup: the session and its user. */
+export function sessionWithUser(db: Db, sessionId: number) {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.user_id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.expires_at', 'sessions.revoked_at'])
+    .where('sessions.session_id', '=', sessionId)
+    .executeTakeFirst();
+}
+
+export interface NewSession {
+  userId: number;
+  deviceType: string;
+  deviceToken: string | null;
+  expiresAt: number;
+}
+
+/** Starts a session; returns its id. */
+export async function startSession(db: Db, s: NewSession, now: number): Promise<number> {
+  const row = await db
+    .insertInto('sessions')
+    .values({
+      user_id: s.userId,
+      device_type: s.deviceType,
+      device_token: s.deviceToken,
+      created_at: now,
+      expires_at: s.expiresAt,
+      revoked_at: null,
+    })
+    .returning('session_id')
+    .executeTakeFirstOrThrow();
+  return row.session_id;
+}
+
+/** The id of the user's newest session, whatever its state. */
+export async function newestSessionId(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('sessions')
+    .select('session_id')
+    .where('user_id', '=', userId)
+    .orderBy('session_id', 'desc')
+    .executeTakeFirstOrThrow();
+  return row.session_id;
+}
+
+export async function setDeviceToken(db: Db, sessionId: number, deviceToken: string) {
+  await db
+    .updateTable('sessions')
+    .set({ device_token: deviceToken })
+    .where('session_id', '=', sessionId)
+    .execute();
+}
+
+/** The device token of the user's newest live session, if it has one. */
+/** The device of the user's newest live session: its session, device type and push token. */
+export async function liveDevice(db: Db, userId: number, now: number) {
+  const session = await db
+    .selectFrom('sessions')
+    .select(['session_id', 'device_type', 'device_token'])
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now)
+    .orderBy('session_id', 'desc')
+    .executeTakeFirst();
+  if (!session?.device_token) return null;
+  return { sessionId: session.session_id, type: session.device_type, token: session.device_token };
+}
+
+/** Drops a push token the service reports gone, unless the app has sent a new one since. */
+export async function forgetDeviceToken(db: Db, sessionId: number, token: string): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ device_token: null })
+    .where('session_id', '=', sessionId)
+    .where('device_token', '=', token)
+    .execute();
+}
+
+export async function endSession(db: Db, sessionId: number, now: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('session_id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+export async function endSessions(db: Db, userId: number, now: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+/* ---------------------------------------------------------------- external users */
+
+export function externalByEmailKey(db: Db, key: string) {
+  return db
+    .selectFrom('external_users')
+    .selectAll()
+    .where('email_key', '=', key)
+    .executeTakeFirst();
+}
+
+export function activeExternalByEmailKey(db: Db, key: string) {
+  return db
+    .selectFrom('external_users')
+    .selectAll()
+    .where('email_key', '=', key)
+    .where('is_active', '=', 1)
+    .executeTakeFirst();
+}
+
+export async function addExternal(
+  db: Db,
+  account: { email: string; key: string; passwordHash: string },
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('external_users')
+    .values({
+      email: account.email,
+      email_key: account.key,
+      password_hash: account.passwordHash,
+      is_active: 1,
+      created_at: now,
+      deactivated_at: null,
+    })
+    .execute();
+}
+
+/** Permanently disables an external account. */
+export async function deactivateExternal(db: Db, externalId: number, now: number): Promise<void> {
+  await db
+    .updateTable('external_users')
+    .set({ is_active: 0, deactivated_at: now })
+    .where('external_id', '=', externalId)
+    .execute();
+}
+
+/* ------------------------------------------------------------------- leave days */
+
+/** The user's leave on `day`, if any. */
+export function leaveOn(db: Db, userId: number, day: string) {
+  return db
+    .selectFrom('leave_days')
+    .select('reason')
+    .where('user_id', '=', userId)
+    .where('leave_date', '=', day)
+    .executeTakeFirst();
+}

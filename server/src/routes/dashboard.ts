@@ -1,0 +1,63 @@
+/**
+ * The homes' dashboard data: the day's last clock action, the unread count, leave, attendance
+ * types, password expiry, the supervisor's pending-approval reminder, and whether the session was
+ * replaced by a sign-in on another device.
+ */
+import type { FastifyInstance } from 'fastify';
+import { today, type AppContext } from '../context.ts';
+import { approverIdsFor } from '../data/delegations.ts';
+import { unreadCount } from '../data/notifications.ts';
+import { lastActionOf, oldestPendingDay } from '../data/requests.ts';
+import { leaveOn, newestSessionId, setDeviceToken } from '../data/users.ts';
+import { active as activeWorkTypes } from '../data/work-types.ts';
+import { Role, type User } from '../db/schema.ts';
+import { ok } from '../envelope.ts';
+import { defineRoute } from '../http.ts';
+import { daysBetween, DAY_MS } from '../time.ts';
+
+/** Days a waiting request has before the data-cleaning cut-off. */
+const CLEANING_CUTOFF_DAYS = 60;
+
+function daysLeftForPassword(ctx: AppContext, user: User): string {
+  if (user.password_expired === 1) return '0';
+  const elapsed = Math.floor((ctx.clock.now() - Number(user.password_changed_at)) / DAY_MS);
+  return String(Math.max(0, ctx.config.passwordLifetimeDays - elapsed));
+}
+
+/** Days left before the oldest request awaiting the supervisor is cleaned away; 0 when none. */
+async function requestPendingFrom(ctx: AppContext, user: User, day: string): Promise<number> {
+  if (user.role !== Role.supervisor) return 0;
+  const approvers = await approverIdsFor(ctx.db, user.user_id, day);
+  const oldest = await oldestPendingDay(ctx.db, approvers, user.user_id);
+  if (!oldest) return 0;
+  return Math.max(0, CLEANING_CUTOFF_DAYS - daysBetween(oldest, day));
+}
+
+export function registerDashboardRoutes(app: FastifyInstance, ctx: AppContext): void {
+  defineRoute(app, ctx, 'getDashboardData', {
+    auth: 'dashboard',
+    async handler(call) {
+      call.requireSelf(call.body.userID);
+      const { user, sessionId } = call.caller();
+      if (call.body.deviceToken) await setDeviceToken(ctx.db, sessionId, call.body.deviceToken);
+      const newest = await newestSessionId(ctx.db, user.user_id);
+      const day = today(ctx);
+      const [lastActionCode, notificationCount, leave, types, pendingFrom] = await Promise.all([
+        lastActionOf(ctx.db, user.user_id, day),
+        unreadCount(ctx.db, user.user_id),
+        leaveOn(ctx.db, user.user_id, day),
+        activeWorkTypes(ctx.db),
+        requestPendingFrom(ctx, user, day),
+      ]);
+      return ok({
+        isLoggedIn: newest > sessionId ? 1 : 0,
+        lastActionCode,
+        notificationCount,
+        isUserOnLeave: leave ? 1 : 0,
+        workTypeList: types.map((t) => ({ workTypeId: t.work_id, workTypeValue: t.work_name })),
+        daysLeftForPassword: daysLeftForPassword(ctx, user),
+        requestPendingFrom: pendingFrom,
+      });
+    },
+  });
+}
