@@ -5,8 +5,8 @@
  */
 import type { Generated, Insertable, Selectable } from 'kysely';
 
-export const Role = { admin: 1, supervisor: 2, employee: 3 } as const;
-export type RoleCode = (typeof Role)[keyof typeof Role];
+/** The company roles the app knows too (1 administrator, 2 supervisor, 3 employee). */
+export { Role } from '../../../src/core/roles.ts';
 
 export const RequestStatus = { pending: 0, approved: 1, rejected: 2 } as const;
 
