@@ -109,6 +109,8 @@ export interface ContinuousCaptureProps {
 export interface CapturePort {
   /** Shows its children and captures them again and again as JPEG while it is mounted. */
   ContinuousCapture: ComponentType<ContinuousCaptureProps>;
+  /** Gets the capture ready ahead of its first use (the browser loads its capture library). */
+  prepare(): void;
   /** Appends a capture to a multipart form as a JPEG file part. */
   appendJpeg(form: FormData, part: string, image: CapturedImage, fileName: string): void;
 }

@@ -4,8 +4,6 @@
  * inside the providers every screen needs.
  */
 import { useEffect, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
@@ -13,6 +11,7 @@ import {
   createClockTabel,
   createUserTabel_1,
 } from '../core/store/localDatabase';
+import { GestureRoot } from '../platform/GestureRoot';
 import type { AppStateName } from '../platform/types';
 import { AppNavigation } from './navigation';
 import { ServicesProvider, type Services } from './services';
@@ -55,14 +54,12 @@ export function Root({
   useRootLifecycle(services);
   return (
     <SafeAreaProvider>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot>
         <ServicesProvider services={services}>
           {children ?? <AppNavigation />}
           {alertHost}
         </ServicesProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });
