@@ -23,6 +23,7 @@ import { NavigationContainer, type InitialState } from '@react-navigation/native
 import { act, render, type RenderResult } from '@testing-library/react-native';
 
 import { registerBackgroundHandler } from '../shell/entry';
+import { preloadLaterScreens } from '../shell/later';
 import { Root } from '../shell/Root';
 import { navigationRef } from '../shell/navigationRef';
 import { RootNavigator } from '../shell/navigation';
@@ -130,6 +131,8 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<Rendere
     ),
   };
 
+  // The screens' code is all there before the app is shown, as it is on phones.
+  await preloadLaterScreens();
   if (options.tables !== false) {
     await createUserTabel_1(db);
     await createClockTabel(db);
