@@ -116,7 +116,7 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<Rendere
   const platform = createTestPlatform(options.platform);
   registerBackgroundHandler(platform);
   const backend = options.backend ?? createFakeBackend();
-  const { keyValue, database, ...ports } = platform;
+  const { keyValue, database, session: _session, ...ports } = platform;
   const db = new LocalDatabase(database.open(DATABASE_NAME));
   const services: Services = {
     ...ports,

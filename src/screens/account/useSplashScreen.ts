@@ -9,11 +9,14 @@ import { debugLog } from '../../core/debugLog';
 import { KV } from '../../core/store/keys';
 import { readUsers, type UserRow } from '../../core/store/localDatabase';
 import { roleOf } from '../../core/store/userValues';
+import { tokenBelongsTo } from '../../core/tokenClaims';
 import { useScreen } from '../../lib/useScreen';
 import { useTimeouts } from '../../lib/useTimeouts';
+import { landAt } from '../../shell/addresses';
 import { homeOf } from '../../shell/homes';
 import { useNavigator } from '../../shell/navigator';
 import { useServices } from '../../shell/services';
+import { clearSignedInData } from '../../shell/session';
 import { isOutdated } from './versionGate';
 
 export const SPLASH_DELAY_MS = 1000;
@@ -28,7 +31,8 @@ export const SPLASH_TEXTS = {
 } as const;
 
 export function useSplashScreen() {
-  const { badge, db, alerts, device, kv, opener, config } = useServices();
+  const services = useServices();
+  const { badge, db, alerts, device, kv, opener, config } = services;
   const screen = useScreen();
   const navigator = useNavigator();
   const later = useTimeouts();
@@ -87,7 +91,7 @@ export function useSplashScreen() {
       return;
     }
     await kv.setItem(KV.screen, 'Login');
-    navigator.reset('Login');
+    landAt(navigator, 'Login');
   };
 
   const route = async (stored: UserRow[]) => {
@@ -98,8 +102,16 @@ export function useSplashScreen() {
     }
     const home = homeOf(roleOf(stored[0].userRole));
     if (!home) return;
+    // A user row without its own token (another user's, after two tabs mixed them, or none) could
+    // neither act nor sign out: it is cleared, and the user signs in again.
+    if (!tokenBelongsTo(stored[0].userId, await kv.getItem(KV.token))) {
+      debugLog('the stored user and token do not belong together; signed out');
+      clearSignedInData(services);
+      await privacyCheck();
+      return;
+    }
     await kv.setItem(KV.screen, home.screen);
-    navigator.reset(home.drawer);
+    landAt(navigator, home.drawer);
   };
 
   // First show.
@@ -107,10 +119,10 @@ export function useSplashScreen() {
     badge
       .clearNotifications()
       .catch((error) => debugLog('notifications not cleared:', String(error)));
-    void readUsers(db).then(({ rows }) => {
-      setUsers(rows);
-      later(SPLASH_DELAY_MS, () => void connectionStep());
-    });
+    // The first delay runs while the stored users are read: in the browser that read waits for
+    // the database to load, which is then no longer added to the start.
+    later(SPLASH_DELAY_MS, () => void connectionStep());
+    void readUsers(db).then(({ rows }) => setUsers(rows));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
