@@ -20,7 +20,7 @@ export const OPEN_ATTEMPTS = 10;
 export const OPEN_RETRY_MS = 300;
 
 async function openDatabase(name: string) {
-  const SQLite = await import('expo-sqlite');
+  const SQLite = await import('./expoSqlite');
   for (let attempt = 1; ; attempt += 1) {
     try {
       return await SQLite.openDatabaseAsync(name);
