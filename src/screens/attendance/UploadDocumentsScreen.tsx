@@ -116,7 +116,7 @@ export function UploadDocumentsScreen() {
           title="Submit"
           testID="submit"
           busy={screen.busy}
-          onPress={() => void screen.submit()}
+          onPress={() => screen.submit()}
         />
       </ScrollView>
 
