@@ -2,7 +2,6 @@
  * The four role drawers, built from their tables. Only signed-in users meet a drawer, so this module
  * (with the drawer navigator and the menu) is loaded after the first screens.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { createDrawerNavigator, type DrawerNavigationOptions } from '@react-navigation/drawer';
 import {
   DrawerActions,
@@ -21,6 +20,7 @@ import { useNavigator } from './navigator';
 import type { DrawerEntry, DrawerRoute, Params } from './routes';
 import { ScreenFrame } from './ScreenFrame';
 import { useCount } from './services';
+import { Icon } from '../ui/Icon';
 
 /**
  * A drawer entry's screen lives for one visit: it is built when the entry becomes the drawer's
@@ -64,7 +64,7 @@ function MenuButton() {
       style={{ paddingHorizontal: 12 }}
       hitSlop={8}
     >
-      <Ionicons name="menu" size={26} color={colors.white} />
+      <Icon name="menu" size={26} color={colors.white} />
     </Pressable>
   );
 }
@@ -111,9 +111,7 @@ export function makeDrawer(table: DrawerRoute<Record<string, DrawerEntry<Params>
             component={component}
             options={{
               title: entry.title,
-              drawerIcon: ({ size }) => (
-                <Ionicons name={entry.icon} size={size} color={colors.white} />
-              ),
+              drawerIcon: ({ size }) => <Icon name={entry.icon} size={size} color={colors.white} />,
             }}
             initialParams={entry.initialParams}
           />

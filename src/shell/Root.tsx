@@ -12,6 +12,7 @@ import {
   createUserTabel_1,
 } from '../core/store/localDatabase';
 import { GestureRoot } from '../platform/GestureRoot';
+import { keepHiddenPartsUnreachable } from '../platform/hiddenParts';
 import type { AppStateName } from '../platform/types';
 import { AppNavigation } from './navigation';
 import { ServicesProvider, type Services } from './services';
@@ -23,6 +24,7 @@ export function crossesForeground(recorded: AppStateName, next: AppStateName): b
 }
 
 export function useRootLifecycle(services: Services): void {
+  useEffect(() => keepHiddenPartsUnreachable(), []);
   useEffect(() => {
     let recorded = services.appState.current();
     const endStateSubscription = services.appState.subscribe((next) => {

@@ -3,14 +3,14 @@
  * (route name, title, picture, screen). The navigators, the menus and the parameter types all come
  * from here, so a new screen or entry is one line in one place.
  */
-import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { NavigatorScreenParams } from '@react-navigation/native';
-import type { ComponentProps, ComponentType } from 'react';
+import type { ComponentType } from 'react';
 
 import type { PendingRequest, SupervisorRecord } from '../core/backend/operations';
 import { LoginScreen } from '../screens/account/LoginScreen';
 import { PrivacyScreen } from '../screens/account/PrivacyScreen';
 import { SplashScreen } from '../screens/account/SplashScreen';
+import type { IconName } from '../ui/Icon';
 import { later } from './later';
 
 /*
@@ -20,7 +20,7 @@ import { later } from './later';
 const afterStart = (pick: (screens: typeof import('./laterScreens')) => ComponentType) =>
   later(() => import('./laterScreens'), pick);
 
-export type IconName = ComponentProps<typeof Ionicons>['name'];
+export type { IconName } from '../ui/Icon';
 
 export type Params = object | undefined;
 

@@ -1,5 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -10,8 +9,7 @@ import {
 } from 'react-native';
 
 import { colors, fieldFrame, font, space } from './theme';
-
-export type IconName = ComponentProps<typeof Ionicons>['name'];
+import { Icon, type IconName } from './Icon';
 
 export interface TextFieldProps extends TextInputProps {
   icon?: IconName;
@@ -46,7 +44,7 @@ export function TextField({
   }, [email]);
   return (
     <View style={[styles.field, focused && styles.focused, !editable && styles.readOnly]}>
-      {icon ? <Ionicons name={icon} size={20} color={colors.primary} /> : null}
+      {icon ? <Icon name={icon} size={20} color={colors.primary} /> : null}
       <TextInput
         ref={field}
         placeholderTextColor={colors.faint}
@@ -77,7 +75,7 @@ export function TextField({
           onPress={onToggleSecure}
           hitSlop={8}
         >
-          <Ionicons
+          <Icon
             name={input.secureTextEntry ? 'eye-outline' : 'eye-off-outline'}
             size={20}
             color={colors.muted}

@@ -38,12 +38,7 @@ export function SignInView({
         onChangeText={state.setPassword}
         onSubmitEditing={() => void submit()}
       />
-      <Button
-        title={variant.buttonLabel}
-        busy={state.busy}
-        onPress={submit}
-        testID="sign-in"
-      />
+      <Button title={variant.buttonLabel} busy={state.busy} onPress={submit} testID="sign-in" />
       {children}
     </AccountLayout>
   );

@@ -3,8 +3,7 @@
  * the stored user's role. It is the only route of the stack, so the hardware back key is taken
  * over and never closes the application from here.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, type ComponentProps } from 'react';
+import { useEffect, useRef } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { homeOf } from '../../shell/homes';
@@ -14,13 +13,14 @@ import { readUsers, type UserRow } from '../../core/store/localDatabase';
 import { roleOf } from '../../core/store/userValues';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors, font, radius, space, styles as shared } from '../../ui/theme';
+import { Icon, type IconName } from '../../ui/Icon';
 
 function RoundButton({
   icon,
   caption,
   onPress,
 }: {
-  icon: ComponentProps<typeof Ionicons>['name'];
+  icon: IconName;
   caption: string;
   onPress(): void;
 }) {
@@ -32,7 +32,7 @@ function RoundButton({
       style={styles.round}
     >
       <View style={styles.roundIcon}>
-        <Ionicons name={icon} size={28} color={colors.white} />
+        <Icon name={icon} size={28} color={colors.white} />
       </View>
       <Text style={styles.caption}>{caption}</Text>
     </Pressable>
@@ -73,8 +73,8 @@ export function SuccessMessageScreen() {
         <Text style={styles.success}>Success!</Text>
         <Text style={styles.text}>Request ID - {requestID ?? ''}</Text>
         <Text style={styles.text}>has been submitted.</Text>
-        <View style={styles.hand} accessibilityLabel="Submitted">
-          <Ionicons name="hand-right-outline" size={64} color={colors.primary} />
+        <View style={styles.hand} role="img" accessibilityLabel="Submitted">
+          <Icon name="hand-right-outline" size={64} color={colors.primary} />
         </View>
       </View>
       <View style={styles.buttons}>

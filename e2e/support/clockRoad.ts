@@ -1,0 +1,89 @@
+/**
+ * The steps of the clock road in the browser build, as a person takes them: sign in and wait for
+ * the home, open the clock screen, take the photo through the camera input, fill in and submit.
+ */
+import path from 'node:path';
+
+import { expect, type Page } from '@playwright/test';
+
+import { alertDialog, openFreshApp, pressAlertButton, signIn as signInOnLogin } from './app';
+
+export const SELFIE = path.join(__dirname, '..', 'fixtures', 'selfie.jpg');
+export const SELFIE_SIZE = { width: 900, height: 1200 };
+export const POSITION = { latitude: 23.7808871, longitude: 90.2792369 };
+export const SHOWN = { lat: '23.780887', lng: '90.279237' };
+export const VIEWPORT = { width: 412, height: 860 };
+
+/** Answers every alert on the page with `button` until none is left. */
+export async function dismissAlerts(page: Page, button = 'Cancel') {
+  while (await alertDialog(page).isVisible()) {
+    await pressAlertButton(page, button);
+    await page.waitForTimeout(100);
+  }
+}
+
+export async function signInToHome(page: Page, userId: string, name: string) {
+  await openFreshApp(page);
+  await signInOnLogin(page, userId);
+  await expect(page.getByText(`Name: ${name}`)).toBeVisible();
+  await expect(page.getByText(`ID: ${userId}`)).toBeVisible();
+  // Let the dashboard answer, then close what it raised (the supervisor's reminder).
+  await expect(page.getByTestId('busy')).toHaveCount(0);
+  await page.waitForTimeout(300);
+  await dismissAlerts(page);
+}
+
+export interface ClockReadings {
+  date: string;
+  time: string;
+}
+
+/** From the home to the evidence screen, through the clock screen. */
+export async function openClockScreen(page: Page, kind: 'In' | 'Out'): Promise<ClockReadings> {
+  await page.getByTestId(kind === 'In' ? 'clock-in' : 'clock-out').click();
+  const prefix = kind === 'In' ? 'Start' : 'End';
+  const field = (label: string) => page.getByLabel(`${prefix} ${label}`, { exact: true });
+  await expect(field('Latitude')).toHaveValue(SHOWN.lat);
+  await expect(field('Longitude')).toHaveValue(SHOWN.lng);
+  await expect(field('Date')).toHaveValue(/^\d{2}\/\d{2}\/\d{4}$/);
+  const readings = {
+    date: await field('Date').inputValue(),
+    time: await field('Time').inputValue(),
+  };
+  await page.getByTestId('clock-proceed').click();
+  await expect(page.getByText('Upload Image').first()).toBeVisible();
+  return readings;
+}
+
+/** "Use Camera", the guidance, and the camera input answered with the photo. */
+export async function takeSelfie(page: Page, readings: ClockReadings) {
+  await page.getByTestId('use-camera').click();
+  await expect(alertDialog(page)).toContainText(
+    'Please ensure your photo is taken with bright background',
+  );
+  const chooser = page.waitForEvent('filechooser');
+  await pressAlertButton(page, 'OK');
+  await (await chooser).setFiles(SELFIE);
+
+  const preview = page.getByTestId('photo-preview');
+  await expect(preview.getByTestId('stamp-band')).toHaveText(
+    `${readings.date} ${readings.time}Lat: ${SHOWN.lat}Long: ${SHOWN.lng}`,
+  );
+  await expect(preview.getByTestId('stamped-photo')).toBeVisible();
+  // Give the continuous capture a moment to renew the stamped image, as a person looking would.
+  await page.waitForTimeout(1000);
+  await page.getByText('Confirm your photo?').click();
+  await expect(page.getByText('Image.jpeg')).toBeVisible();
+}
+
+export async function fillAndSubmit(page: Page, type: string, remark: string): Promise<number> {
+  await page.getByTestId('attendance-type').click();
+  await page.getByRole('menuitem', { name: type }).click();
+  await expect(page.getByTestId('attendance-type')).toContainText(type);
+  await page.getByPlaceholder('Remark(50 Chars)').fill(remark);
+  await page.getByTestId('submit').click();
+  await expect(page.getByText('Success!')).toBeVisible();
+  await expect(page.getByText('has been submitted.')).toBeVisible();
+  const line = await page.getByText(/^Request ID - \d+$/).textContent();
+  return Number(line!.replace('Request ID - ', ''));
+}
