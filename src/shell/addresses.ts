@@ -146,8 +146,17 @@ export function landingFor(base: 'Login' | DrawerName): StackEntry[] {
 
 /** The start-up routing's last step: `base` and, when it is safe, the screen of the opened address. */
 export function landAt(navigator: Navigator, base: 'Login' | DrawerName): void {
-  navigator.resetStack(landingFor(base));
+  const [start, ...over] = landingFor(base);
+  navigator.resetStack([start]);
+  if (over.length === 0) return;
+  // A screen over the base is pushed once the browser's history holds the base, so that it gets an
+  // entry of its own and the back button leads to the base.
+  setTimeout(() => {
+    for (const entry of over) navigator.push(...([entry.name, entry.params] as PushArgs));
+  }, 0);
 }
+
+type PushArgs = Parameters<Navigator['push']>;
 
 /**
  * An address met while the app runs (the back or forward button to an entry this page did not
