@@ -7,17 +7,17 @@ import {
   type NavigationAction,
   type ParamListBase,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
 
 import { linking } from './addresses';
 import { later } from './later';
 import { navigationRef } from './navigationRef';
 import { isByApp } from './navigator';
+import { createStackNavigator } from './StackNavigator';
 import { STACK, STACK_ROUTES } from './routes';
 import { ScreenFrame } from './ScreenFrame';
 
-const Stack = createNativeStackNavigator<ParamListBase>();
+const Stack = createStackNavigator<ParamListBase>();
 
 const stackScreens = STACK_ROUTES.map((name) => {
   const route = STACK[name];

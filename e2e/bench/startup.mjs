@@ -1,0 +1,287 @@
+// The browser build's first load on a mid-range phone's connection, side by side with a blank
+// Expo 57 web export, in one run. Not a test: it prints a table.
+//
+//   npm run bench:web                 (from the repository's root)
+//   npm run bench:web -- --runs 7 --no-build
+//
+// What it does:
+//   1. builds the app (`npm run build:web`, unless --no-build) and, on first use, a blank app made by
+//      `npx create-expo-app@latest --template expo-template-blank-typescript@57` in $BENCH_DIR
+//      (default /tmp/veviz-bench, outside the repository), checked to be Expo SDK 57, exported for
+//      the web and given the same brotli and gzip copies as ours (tools/finish-web-build.mjs);
+//   2. serves both from the same server (the backend's e2e entry, each with its own data folder),
+//      each behind a proxy that shapes the connection as a phone's: 1.6 Mbit/s down, 750 kbit/s up,
+//      150 ms round trip (for every request of the page, its workers and its service worker);
+//   3. loads each in headless Chromium with the CPU slowed 4x (CDP), alternately, `--runs` times:
+//      a first visit (empty cache) and a returning visit (same profile, a new tab);
+//   4. reports the medians: the main script's gzip size, the bytes over the wire before the first
+//      screen, the time to the privacy screen less the 2 s the splash must wait, against the blank
+//      app's time to its first text, and the returning visits.
+import { chromium } from '@playwright/test';
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const args = process.argv.slice(2);
+const option = (name, fallback) => {
+  const at = args.indexOf(name);
+  return at === -1 ? fallback : args[at + 1];
+};
+const RUNS = Number(option('--runs', '5'));
+const BUILD = !args.includes('--no-build');
+const BENCH_DIR = path.resolve(process.env.BENCH_DIR ?? path.join(os.tmpdir(), 'veviz-bench'));
+const BASE_PORT = Number(option('--port', process.env.BENCH_PORT ?? '8640'));
+const SPLASH_WAIT_MS = 2000;
+
+const NETWORK = { downBytesPerSecond: 1.6e6 / 8, upBytesPerSecond: 750e3 / 8, rttMs: 150 };
+const CPU_SLOWDOWN = 4;
+
+const run = (command, commandArgs, cwd) =>
+  execFileSync(command, commandArgs, { cwd, stdio: ['ignore', 'inherit', 'inherit'] });
+
+/* ------------------------------------------------------------------- builds */
+
+function blankApp() {
+  const dir = path.join(BENCH_DIR, 'blank');
+  const dist = path.join(dir, 'dist');
+  if (!existsSync(path.join(dist, 'index.html'))) {
+    mkdirSync(BENCH_DIR, { recursive: true });
+    if (!existsSync(path.join(dir, 'package.json'))) {
+      run(
+        'npx',
+        [
+          '--yes',
+          'create-expo-app@latest',
+          'blank',
+          '--template',
+          'expo-template-blank-typescript@57',
+          '--no-install',
+        ],
+        BENCH_DIR,
+      );
+    }
+    run('npm', ['install', '--no-audit', '--no-fund'], dir);
+    run('npx', ['expo', 'install', 'react-dom', 'react-native-web', '@expo/metro-runtime'], dir);
+    run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], dir);
+    run('node', [path.join(root, 'tools', 'finish-web-build.mjs'), dist, '--compress-only'], root);
+  }
+  const sdk = JSON.parse(
+    readFileSync(path.join(dir, 'node_modules', 'expo', 'package.json'), 'utf8'),
+  ).version;
+  if (!sdk.startsWith('57.')) throw new Error(`the blank app is Expo ${sdk}, not SDK 57`);
+  return { dist, sdk };
+}
+
+/** The script tag of the page: the main script, and its gzip size (level 9). */
+function mainScript(dist) {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const src = /<script src="([^"]+)"/.exec(html)?.[1];
+  const bytes = readFileSync(path.join(dist, src));
+  return { src, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+}
+
+/* ------------------------------------------------------------------ servers */
+
+function startServer(port, webDir) {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'veviz-bench-data-'));
+  const child = spawn('npm', ['run', 'e2e-server', '-w', 'server'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_DIR: webDir,
+    },
+    detached: true,
+    stdio: 'ignore',
+  });
+  return {
+    async ready() {
+      for (let i = 0; i < 240; i += 1) {
+        try {
+          if ((await fetch(`http://127.0.0.1:${port}/api/health`)).ok) return;
+        } catch {
+          // not listening yet
+        }
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+      throw new Error(`the server on ${port} did not start`);
+    },
+    stop() {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A proxy in front of a server that gives every connection through it one shared link of the given
+ * speeds, with half the round trip added each way and a round trip for each new connection.
+ */
+function shapingProxy(listenPort, targetPort, { downBytesPerSecond, upBytesPerSecond, rttMs }) {
+  /** When the last byte queued for each socket leaves the link. */
+  const lastByte = new WeakMap();
+  const link = (bytesPerSecond) => {
+    let free = 0;
+    return (socket, chunk) => {
+      const ready = Date.now() + rttMs / 2;
+      for (let at = 0; at < chunk.length; at += 16 * 1024) {
+        const piece = chunk.subarray(at, at + 16 * 1024);
+        free = Math.max(free, ready) + (piece.length / bytesPerSecond) * 1000;
+        lastByte.set(socket, free);
+        setTimeout(() => socket.destroyed || socket.write(piece), free - Date.now());
+      }
+    };
+  };
+  const down = link(downBytesPerSecond);
+  const up = link(upBytesPerSecond);
+  const server = net.createServer((client) => {
+    const upstream = net.connect(targetPort, '127.0.0.1');
+    const opened = Date.now() + rttMs;
+    client.on('data', (chunk) => setTimeout(() => up(upstream, chunk), opened - Date.now()));
+    upstream.on('data', (chunk) => down(client, chunk));
+    // The server's end reaches the browser after the last byte before it.
+    upstream.on('end', () =>
+      setTimeout(() => client.end(), Math.max(0, (lastByte.get(client) ?? 0) - Date.now()) + 1),
+    );
+    client.on('close', () => upstream.destroy());
+    client.on('error', () => upstream.destroy());
+    upstream.on('error', () => client.destroy());
+  });
+  return new Promise((resolve) => server.listen(listenPort, '127.0.0.1', () => resolve(server)));
+}
+
+/* ------------------------------------------------------------------ visits */
+
+/** Records, in the page, when a text first appears on screen (ms from the start of navigation). */
+const watchFor = (text) => `
+  (() => {
+    const seen = () => document.body && document.body.innerText.includes(${JSON.stringify(text)});
+    const mark = () => { if (window.__shownAt === undefined && seen()) window.__shownAt = performance.now(); };
+    new MutationObserver(mark).observe(document, { subtree: true, childList: true, characterData: true });
+  })();`;
+
+async function visit(context, url, text) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript(watchFor(text));
+  await page.goto(url);
+  await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 120_000 });
+  const result = await page.evaluate(() => {
+    const shownAt = window.__shownAt;
+    const entries = [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ].filter((entry) => entry.responseEnd <= shownAt);
+    return { shownAt, bytes: entries.reduce((sum, entry) => sum + (entry.transferSize || 0), 0) };
+  });
+  return { page, ...result };
+}
+
+/** A first visit (new profile) and a returning one (same profile, after the first has settled). */
+async function visits(browser, url, text, { serviceWorker }) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    const first = await visit(context, url, text);
+    if (serviceWorker)
+      await first.page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    await first.page.waitForTimeout(1500);
+    await first.page.close();
+    const again = await visit(context, url, text);
+    await again.page.close();
+    return { first, again };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/* --------------------------------------------------------------------- main */
+
+if (BUILD) run('npm', ['run', 'build:web'], root);
+const blank = blankApp();
+const apps = {
+  ours: { dist: path.join(root, 'dist'), text: 'Agree & Continue', wait: SPLASH_WAIT_MS, sw: true },
+  blank: { dist: blank.dist, text: 'Open up App.tsx', wait: 0, sw: false },
+};
+
+const servers = [];
+const proxies = [];
+let browser;
+try {
+  let port = BASE_PORT;
+  for (const app of Object.values(apps)) {
+    app.serverPort = port++;
+    app.proxyPort = port++;
+    const server = startServer(app.serverPort, app.dist);
+    servers.push(server);
+    await server.ready();
+    proxies.push(await shapingProxy(app.proxyPort, app.serverPort, NETWORK));
+    app.script = mainScript(app.dist);
+    app.samples = [];
+  }
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  for (let i = 0; i < RUNS; i += 1) {
+    for (const [name, app] of Object.entries(apps)) {
+      const sample = await visits(browser, `http://127.0.0.1:${app.proxyPort}/`, app.text, {
+        serviceWorker: app.sw,
+      });
+      app.samples.push(sample);
+      console.error(
+        `run ${i + 1} ${name}: first ${Math.round(sample.first.shownAt)} ms, returning ${Math.round(sample.again.shownAt)} ms`,
+      );
+    }
+  }
+} finally {
+  await browser?.close();
+  for (const proxy of proxies) proxy.close();
+  for (const server of servers) server.stop();
+}
+
+const summary = Object.fromEntries(
+  Object.entries(apps).map(([name, app]) => [
+    name,
+    {
+      gzip: app.script.gzip,
+      raw: app.script.raw,
+      bytes: median(app.samples.map((s) => s.first.bytes)),
+      first: median(app.samples.map((s) => s.first.shownAt)) - app.wait,
+      firstRaw: median(app.samples.map((s) => s.first.shownAt)),
+      again: median(app.samples.map((s) => s.again.shownAt)) - app.wait,
+      againRaw: median(app.samples.map((s) => s.again.shownAt)),
+    },
+  ]),
+);
+const { ours, blank: empty } = summary;
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value) => `${Math.round(value)} ms`;
+const ratio = (a, b) => `${(a / b).toFixed(2)}x`;
+console.log(`
+Blank app: Expo ${blank.sdk}. ${RUNS} runs each, medians; CPU ${CPU_SLOWDOWN}x slower, ${(NETWORK.downBytesPerSecond * 8e-6).toFixed(1)} Mbit/s down, ${NETWORK.rttMs} ms round trip.
+
+| | VEVIZ | blank Expo 57 | ratio | goal |
+|---|---|---|---|---|
+| main script, gzip | ${kb(ours.gzip)} (${kb(ours.raw)} raw) | ${kb(empty.gzip)} (${kb(empty.raw)} raw) | ${ratio(ours.gzip, empty.gzip)} | 2x |
+| bytes over the wire before the first screen | ${kb(ours.bytes)} | ${kb(empty.bytes)} | ${ratio(ours.bytes, empty.bytes)} | |
+| first visit: privacy screen less 2 s / first text | ${ms(ours.first)} (${ms(ours.firstRaw)} − 2 s) | ${ms(empty.first)} | ${ratio(ours.first, empty.first)} | 1.5x |
+| returning visit: the same | ${ms(ours.again)} (${ms(ours.againRaw)} − 2 s) | ${ms(empty.again)} | ${ratio(ours.again, empty.again)} | |
+`);
