@@ -1,9 +1,6 @@
 // Finishes the browser build that `expo export --platform web` wrote:
-//   1. the page asks for what the database needs (its bundle, its worker and its WebAssembly) all
-//      at once as soon as the main script has run, so that they arrive while the splash waits
-//      rather than one after the other (and not earlier, where they would slow the main script);
-//   2. writes the service worker (`sw.js`) with the list of the build's files;
-//   3. writes a brotli (.br) and a gzip (.gz) copy beside every file that compresses, which the
+//   1. writes the service worker (`sw.js`) with the list of the build's files;
+//   2. writes a brotli (.br) and a gzip (.gz) copy beside every file that compresses, which the
 //      backend sends to browsers that accept them.
 //
 // Run: node tools/finish-web-build.mjs [dist]        (npm run build:web runs it)
@@ -32,33 +29,6 @@ function filesOf(dir, base = dir) {
 }
 
 const url = (file) => '/' + file.split(path.sep).join('/');
-
-function addPreloads() {
-  const files = filesOf(dist).map(url);
-  const find = (pattern) => files.find((file) => pattern.test(file));
-  const links = [
-    [find(/\/_expo\/static\/js\/web\/expoSqlite-[0-9a-f]+\.js$/), 'script'],
-    [find(/\/_expo\/static\/js\/web\/worker-[0-9a-f]+\.js$/), 'fetch'],
-    [find(/\/wa-sqlite\.[0-9a-f]+\.wasm$/), 'fetch'],
-  ];
-  if (links.some(([href]) => !href)) {
-    throw new Error('finish-web-build: a database file of the build is missing');
-  }
-  // DOMContentLoaded comes once the deferred main script has run.
-  const script = `<script data-database>addEventListener('DOMContentLoaded', function () {
-      ${JSON.stringify(links)}.forEach(function (file) {
-        var link = document.createElement('link');
-        link.rel = 'preload';
-        link.href = file[0];
-        link.as = file[1];
-        if (file[1] === 'fetch') link.crossOrigin = 'anonymous';
-        document.head.appendChild(link);
-      });
-    });</script>`;
-  const page = path.join(dist, 'index.html');
-  const html = readFileSync(page, 'utf8').replace(/<script data-database>[\s\S]*?<\/script>/, '');
-  writeFileSync(page, html.replace('</head>', `${script}</head>`));
-}
 
 function writeServiceWorker() {
   const kept = filesOf(dist)
@@ -93,8 +63,5 @@ function compressAll() {
   return count;
 }
 
-if (!compressOnly) {
-  addPreloads();
-  writeServiceWorker();
-}
+if (!compressOnly) writeServiceWorker();
 console.log(`finish-web-build: ${compressAll()} files compressed in ${dist}`);

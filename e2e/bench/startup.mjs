@@ -11,7 +11,8 @@
 //      the web and given the same brotli and gzip copies as ours (tools/finish-web-build.mjs);
 //   2. serves both from the same server (the backend's e2e entry, each with its own data folder),
 //      each behind a proxy that shapes the connection as a phone's: 1.6 Mbit/s down, 750 kbit/s up,
-//      150 ms round trip (for every request of the page, its workers and its service worker);
+//      150 ms round trip, the speed shared by the open connections (this covers every request of
+//      the page, its workers and its service worker, which Chromium's own throttling does not);
 //   3. loads each in headless Chromium with the CPU slowed 4x (CDP), alternately, `--runs` times:
 //      a first visit (empty cache) and a returning visit (same profile, a new tab);
 //   4. reports the medians: the main script's gzip size, the bytes over the wire before the first
@@ -125,38 +126,78 @@ function startServer(port, webDir) {
 }
 
 /**
- * A proxy in front of a server that gives every connection through it one shared link of the given
- * speeds, with half the round trip added each way and a round trip for each new connection.
+ * One direction of a link: the bytes given for each socket arrive after half the round trip and
+ * then share the link's speed fairly among the sockets that have bytes to send (as flows share a
+ * phone's radio link), in steps of 5 ms.
+ */
+function link(bytesPerSecond, delayMs) {
+  const STEP_MS = 5;
+  const queues = new Map();
+  const drained = new Map();
+  let carry = 0;
+  let last = Date.now();
+  const timer = setInterval(() => {
+    // The bytes of the time that really passed (a busy machine runs the steps late).
+    const now = Date.now();
+    let budget = (bytesPerSecond * Math.min(now - last, 100)) / 1000 + carry;
+    last = now;
+    for (;;) {
+      const ready = [...queues].filter(([, queue]) => queue.length > 0 && queue[0].at <= now);
+      if (ready.length === 0 || budget < 1) break;
+      const share = Math.max(1, Math.floor(budget / ready.length));
+      for (const [socket, queue] of ready) {
+        const head = queue[0];
+        const piece = head.data.subarray(0, share);
+        head.data = head.data.subarray(piece.length);
+        if (head.data.length === 0) queue.shift();
+        budget -= piece.length;
+        if (!socket.destroyed) socket.write(piece);
+        if (queue.length === 0) {
+          queues.delete(socket);
+          drained.get(socket)?.();
+          drained.delete(socket);
+        }
+      }
+    }
+    carry = Math.min(budget, (bytesPerSecond * STEP_MS) / 1000);
+  }, STEP_MS);
+  return {
+    send(socket, data, extraDelayMs = 0) {
+      if (!queues.has(socket)) queues.set(socket, []);
+      queues.get(socket).push({ data, at: Date.now() + delayMs + extraDelayMs });
+    },
+    /** Runs `then` once everything given for `socket` has left. */
+    whenDrained(socket, then) {
+      if (queues.has(socket)) drained.set(socket, then);
+      else then();
+    },
+    stop: () => clearInterval(timer),
+  };
+}
+
+/**
+ * A proxy in front of a server that gives all connections through it one link of the given speeds,
+ * with half the round trip each way and a round trip for each new connection.
  */
 function shapingProxy(listenPort, targetPort, { downBytesPerSecond, upBytesPerSecond, rttMs }) {
-  /** When the last byte queued for each socket leaves the link. */
-  const lastByte = new WeakMap();
-  const link = (bytesPerSecond) => {
-    let free = 0;
-    return (socket, chunk) => {
-      const ready = Date.now() + rttMs / 2;
-      for (let at = 0; at < chunk.length; at += 16 * 1024) {
-        const piece = chunk.subarray(at, at + 16 * 1024);
-        free = Math.max(free, ready) + (piece.length / bytesPerSecond) * 1000;
-        lastByte.set(socket, free);
-        setTimeout(() => socket.destroyed || socket.write(piece), free - Date.now());
-      }
-    };
-  };
-  const down = link(downBytesPerSecond);
-  const up = link(upBytesPerSecond);
+  const down = link(downBytesPerSecond, rttMs / 2);
+  const up = link(upBytesPerSecond, rttMs / 2);
   const server = net.createServer((client) => {
     const upstream = net.connect(targetPort, '127.0.0.1');
+    // The link sends small pieces often; Nagle's algorithm would hold them back.
+    client.setNoDelay(true);
+    upstream.setNoDelay(true);
     const opened = Date.now() + rttMs;
-    client.on('data', (chunk) => setTimeout(() => up(upstream, chunk), opened - Date.now()));
-    upstream.on('data', (chunk) => down(client, chunk));
-    // The server's end reaches the browser after the last byte before it.
-    upstream.on('end', () =>
-      setTimeout(() => client.end(), Math.max(0, (lastByte.get(client) ?? 0) - Date.now()) + 1),
-    );
+    client.on('data', (chunk) => up.send(upstream, chunk, Math.max(0, opened - Date.now())));
+    upstream.on('data', (chunk) => down.send(client, chunk));
+    upstream.on('end', () => down.whenDrained(client, () => client.end()));
     client.on('close', () => upstream.destroy());
     client.on('error', () => upstream.destroy());
     upstream.on('error', () => client.destroy());
+  });
+  server.on('close', () => {
+    down.stop();
+    up.stop();
   });
   return new Promise((resolve) => server.listen(listenPort, '127.0.0.1', () => resolve(server)));
 }

@@ -9,8 +9,9 @@ import {
 } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
+import { keepOfflineCopy } from '../platform/offlineCopy';
 import { linking } from './addresses';
-import { later } from './later';
+import { later, preloadLaterScreens } from './later';
 import { navigationRef } from './navigationRef';
 import { isByApp } from './navigator';
 import { createStackNavigator } from './StackNavigator';
@@ -65,12 +66,25 @@ export function RootNavigator() {
   );
 }
 
+let pastTheSplash = false;
+
+/**
+ * Once the first screen after the splash is up, the code of the later screens is fetched, and then
+ * the browser keeps its offline copy: neither slows the start.
+ */
+function afterTheSplash(state: { index: number; routes: { name: string }[] } | undefined) {
+  if (pastTheSplash || !state || state.routes[state.index]?.name === 'Splash') return;
+  pastTheSplash = true;
+  setTimeout(() => void preloadLaterScreens().then(keepOfflineCopy), 0);
+}
+
 export function AppNavigation() {
   return (
     <NavigationContainer
       ref={navigationRef}
       documentTitle={{ enabled: false }}
       linking={Platform.OS === 'web' ? linking : undefined}
+      onStateChange={afterTheSplash}
     >
       <RootNavigator />
     </NavigationContainer>

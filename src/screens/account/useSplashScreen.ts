@@ -2,7 +2,7 @@
  * `Splash`: clears the system's notifications, refuses to go on while the installed version is older
  * than the least one the backend supports, then routes by what the phone has stored.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { operations } from '../../core/backend/operations';
 import { debugLog } from '../../core/debugLog';
@@ -36,8 +36,8 @@ export function useSplashScreen() {
   const screen = useScreen();
   const navigator = useNavigator();
   const later = useTimeouts();
-  /** The rows of `user`; null until the read has ended (a failed read gives no rows). */
-  const [users, setUsers] = useState<UserRow[] | null>(null);
+  /** The rows of `user`, once read (a failed read gives no rows); asked for at first show. */
+  const users = useRef<Promise<UserRow[]> | null>(null);
   /** The least supported version; null until the backend has given one. */
   const [leastSupported, setLeastSupported] = useState<string | null>(null);
   const [showRefresh, setShowRefresh] = useState(false);
@@ -119,16 +119,17 @@ export function useSplashScreen() {
     badge
       .clearNotifications()
       .catch((error) => debugLog('notifications not cleared:', String(error)));
-    // The first delay runs while the stored users are read: in the browser that read waits for
-    // the database to load, which is then no longer added to the start.
+    // The delays run while the stored users are read: in the browser that read waits for the
+    // database to load, which then adds nothing to the start unless it takes longer than they do.
+    users.current = readUsers(db).then(({ rows }) => rows);
     later(SPLASH_DELAY_MS, () => void connectionStep());
-    void readUsers(db).then(({ rows }) => setUsers(rows));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The version gate, once the stored users and the least supported version are both known.
+  // The version gate, once the least supported version is known; the routing a second later waits
+  // for the stored users if they have not been read by then.
   useEffect(() => {
-    if (users === null || leastSupported === null) return;
+    if (leastSupported === null) return;
     if (isOutdated(device.appVersion(), leastSupported)) {
       alerts.show('Alert!', SPLASH_TEXTS.outdated, [
         {
@@ -141,9 +142,13 @@ export function useSplashScreen() {
       ]);
       return;
     }
-    later(SPLASH_DELAY_MS, () => void route(users));
+    later(SPLASH_DELAY_MS, () =>
+      users.current?.then((rows) => {
+        if (screen.isLive()) void route(rows);
+      }),
+    );
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [users, leastSupported]);
+  }, [leastSupported]);
 
   return { busy: screen.busy, showRefresh, showUpdate, refresh, openStorePage };
 }
