@@ -3,6 +3,8 @@
 //
 //   npm run bench:web                 (from the repository's root)
 //   npm run bench:web -- --runs 7 --no-build
+//   npm run bench:web -- --no-build --dist /tmp/older/dist     (another build of the app; it is
+//                                                               given the compressed copies first)
 //
 // What it does:
 //   1. builds the app (`npm run build:web`, unless --no-build) and, on first use, a blank app made by
@@ -35,6 +37,8 @@ const option = (name, fallback) => {
 };
 const RUNS = Number(option('--runs', '5'));
 const BUILD = !args.includes('--no-build');
+/** Another web build of the app to measure in place of this tree's `dist` (e.g. an older one). */
+const APP_DIST = option('--dist', null);
 const BENCH_DIR = path.resolve(process.env.BENCH_DIR ?? path.join(os.tmpdir(), 'veviz-bench'));
 const BASE_PORT = Number(option('--port', process.env.BENCH_PORT ?? '8640'));
 const SPLASH_WAIT_MS = 2000;
@@ -134,6 +138,9 @@ function link(bytesPerSecond, delayMs) {
   const STEP_MS = 5;
   const queues = new Map();
   const drained = new Map();
+  /** Bytes delivered so far, with the time of each step that delivered some. */
+  const delivered = [[0, 0]];
+  let total = 0;
   let carry = 0;
   let last = Date.now();
   const timer = setInterval(() => {
@@ -151,6 +158,7 @@ function link(bytesPerSecond, delayMs) {
         head.data = head.data.subarray(piece.length);
         if (head.data.length === 0) queue.shift();
         budget -= piece.length;
+        total += piece.length;
         if (!socket.destroyed) socket.write(piece);
         if (queue.length === 0) {
           queues.delete(socket);
@@ -159,6 +167,7 @@ function link(bytesPerSecond, delayMs) {
         }
       }
     }
+    if (total !== delivered[delivered.length - 1][1]) delivered.push([now, total]);
     carry = Math.min(budget, (bytesPerSecond * STEP_MS) / 1000);
   }, STEP_MS);
   return {
@@ -170,6 +179,12 @@ function link(bytesPerSecond, delayMs) {
     whenDrained(socket, then) {
       if (queues.has(socket)) drained.set(socket, then);
       else then();
+    },
+    /** The bytes delivered up to `time` (ms since the epoch). */
+    bytesBy(time) {
+      let bytes = 0;
+      for (const [at, sum] of delivered) if (at <= time) bytes = sum;
+      return bytes;
     },
     stop: () => clearInterval(timer),
   };
@@ -199,6 +214,7 @@ function shapingProxy(listenPort, targetPort, { downBytesPerSecond, upBytesPerSe
     down.stop();
     up.stop();
   });
+  server.bytesBy = (time) => down.bytesBy(time);
   return new Promise((resolve) => server.listen(listenPort, '127.0.0.1', () => resolve(server)));
 }
 
@@ -212,34 +228,40 @@ const watchFor = (text) => `
     new MutationObserver(mark).observe(document, { subtree: true, childList: true, characterData: true });
   })();`;
 
-async function visit(context, url, text) {
+async function visit(context, url, text, proxy) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.addInitScript(watchFor(text));
+  const before = proxy.bytesBy(Date.now());
   await page.goto(url);
   await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 120_000 });
-  const result = await page.evaluate(() => {
-    const shownAt = window.__shownAt;
-    const entries = [
-      ...performance.getEntriesByType('navigation'),
-      ...performance.getEntriesByType('resource'),
-    ].filter((entry) => entry.responseEnd <= shownAt);
-    return { shownAt, bytes: entries.reduce((sum, entry) => sum + (entry.transferSize || 0), 0) };
-  });
-  return { page, ...result };
+  const { shownAt, origin } = await page.evaluate(() => ({
+    shownAt: window.__shownAt,
+    origin: performance.timeOrigin,
+  }));
+  // Every byte through the proxy until the text showed: the page's, its workers' and its service
+  // worker's.
+  return { page, shownAt, bytes: proxy.bytesBy(origin + shownAt) - before };
 }
 
 /** A first visit (new profile) and a returning one (same profile, after the first has settled). */
-async function visits(browser, url, text, { serviceWorker }) {
+async function visits(browser, url, text, { serviceWorker, proxy }) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
-    const first = await visit(context, url, text);
-    if (serviceWorker)
-      await first.page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    const first = await visit(context, url, text, proxy);
+    // Let the service worker (when the build registers one) finish keeping its copy.
+    if (serviceWorker) {
+      await first.page.evaluate(() =>
+        Promise.race([
+          navigator.serviceWorker.ready.then(() => true),
+          new Promise((resolve) => setTimeout(() => resolve(false), 20_000)),
+        ]),
+      );
+    }
     await first.page.waitForTimeout(1500);
     await first.page.close();
-    const again = await visit(context, url, text);
+    const again = await visit(context, url, text, proxy);
     await again.page.close();
     return { first, again };
   } finally {
@@ -255,10 +277,22 @@ const median = (values) => {
 
 /* --------------------------------------------------------------------- main */
 
-if (BUILD) run('npm', ['run', 'build:web'], root);
+if (BUILD && !APP_DIST) run('npm', ['run', 'build:web'], root);
+if (APP_DIST) {
+  run(
+    'node',
+    [path.join(root, 'tools', 'finish-web-build.mjs'), APP_DIST, '--compress-only'],
+    root,
+  );
+}
 const blank = blankApp();
 const apps = {
-  ours: { dist: path.join(root, 'dist'), text: 'Agree & Continue', wait: SPLASH_WAIT_MS, sw: true },
+  ours: {
+    dist: APP_DIST ? path.resolve(APP_DIST) : path.join(root, 'dist'),
+    text: 'Agree & Continue',
+    wait: SPLASH_WAIT_MS,
+    sw: true,
+  },
   blank: { dist: blank.dist, text: 'Open up App.tsx', wait: 0, sw: false },
 };
 
@@ -273,7 +307,8 @@ try {
     const server = startServer(app.serverPort, app.dist);
     servers.push(server);
     await server.ready();
-    proxies.push(await shapingProxy(app.proxyPort, app.serverPort, NETWORK));
+    app.proxy = await shapingProxy(app.proxyPort, app.serverPort, NETWORK);
+    proxies.push(app.proxy);
     app.script = mainScript(app.dist);
     app.samples = [];
   }
@@ -285,6 +320,7 @@ try {
     for (const [name, app] of Object.entries(apps)) {
       const sample = await visits(browser, `http://127.0.0.1:${app.proxyPort}/`, app.text, {
         serviceWorker: app.sw,
+        proxy: app.proxy,
       });
       app.samples.push(sample);
       console.error(
@@ -305,6 +341,7 @@ const summary = Object.fromEntries(
       gzip: app.script.gzip,
       raw: app.script.raw,
       bytes: median(app.samples.map((s) => s.first.bytes)),
+      againBytes: median(app.samples.map((s) => s.again.bytes)),
       first: median(app.samples.map((s) => s.first.shownAt)) - app.wait,
       firstRaw: median(app.samples.map((s) => s.first.shownAt)),
       again: median(app.samples.map((s) => s.again.shownAt)) - app.wait,
@@ -323,6 +360,7 @@ Blank app: Expo ${blank.sdk}. ${RUNS} runs each, medians; CPU ${CPU_SLOWDOWN}x s
 |---|---|---|---|---|
 | main script, gzip | ${kb(ours.gzip)} (${kb(ours.raw)} raw) | ${kb(empty.gzip)} (${kb(empty.raw)} raw) | ${ratio(ours.gzip, empty.gzip)} | 2x |
 | bytes over the wire before the first screen | ${kb(ours.bytes)} | ${kb(empty.bytes)} | ${ratio(ours.bytes, empty.bytes)} | |
+| the same, returning visit | ${kb(ours.againBytes)} | ${kb(empty.againBytes)} | | |
 | first visit: privacy screen less 2 s / first text | ${ms(ours.first)} (${ms(ours.firstRaw)} − 2 s) | ${ms(empty.first)} | ${ratio(ours.first, empty.first)} | 1.5x |
 | returning visit: the same | ${ms(ours.again)} (${ms(ours.againRaw)} − 2 s) | ${ms(empty.again)} | ${ratio(ours.again, empty.again)} | |
 `);

@@ -14,6 +14,13 @@ export const POSITION = { latitude: 23.7808871, longitude: 90.2792369 };
 export const SHOWN = { lat: '23.780887', lng: '90.279237' };
 export const VIEWPORT = { width: 412, height: 860 };
 
+/** The browser of the clock road's tests: a phone's window, and the position given to the page. */
+export const ON_THE_CLOCK_ROAD = {
+  viewport: VIEWPORT,
+  geolocation: POSITION,
+  permissions: ['geolocation'],
+};
+
 /** Answers every alert on the page with `button` until none is left. */
 export async function dismissAlerts(page: Page, button = 'Cancel') {
   while (await alertDialog(page).isVisible()) {

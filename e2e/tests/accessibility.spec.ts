@@ -2,11 +2,12 @@
  * Every built screen checked with axe-core in the browser, as a person reaches it: no serious or
  * critical violation of WCAG 2.1 A and AA. A new screen is one `expectAccessible` line on its road.
  */
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { expectAccessible } from '../support/accessibility';
 import {
   alertDialog,
+  field,
   nextMail,
   openDrawerMenu,
   outbox,
@@ -16,21 +17,17 @@ import {
 } from '../support/app';
 import {
   fillAndSubmit,
+  ON_THE_CLOCK_ROAD,
   openClockScreen,
-  POSITION,
   signInToHome,
   takeSelfie,
-  VIEWPORT,
 } from '../support/clockRoad';
 
-test.use({ viewport: VIEWPORT, geolocation: POSITION, permissions: ['geolocation'] });
+test.use(ON_THE_CLOCK_ROAD);
 
 test.beforeEach(async ({ request }) => resetServer(request));
 
 const EMPLOYEE_EMAIL = 'ayesha.rahman@veviz.example';
-
-const visible = (page: Page, placeholder: string) =>
-  page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
 
 test('the signed-out screens', async ({ page }) => {
   await page.goto('/');
@@ -41,7 +38,7 @@ test('the signed-out screens', async ({ page }) => {
   await expectAccessible(page, 'Privacy');
   await page.getByRole('button', { name: 'Agree & Continue' }).click();
 
-  await expect(visible(page, 'User ID')).toBeVisible();
+  await expect(field(page, 'User ID')).toBeVisible();
   await expectAccessible(page, 'Login');
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(alertDialog(page)).toContainText('Email & Password should not be empty.');
@@ -62,13 +59,13 @@ test('the signed-out screens', async ({ page }) => {
   await expect(page.getByText('Forgot your password?')).toBeVisible();
   await expectAccessible(page, 'EmployeesForgotPassword');
   const mailsBefore = outbox(EMPLOYEE_EMAIL).length;
-  await visible(page, 'Email').fill(EMPLOYEE_EMAIL);
+  await field(page, 'Email').fill(EMPLOYEE_EMAIL);
   await page.getByRole('button', { name: 'Reset your password' }).click();
 
   await expect(page.getByText('Verify OTP')).toBeVisible();
   await expectAccessible(page, 'EmployeesVerifyOTP');
   const code = /\b(\d{6})\b/.exec((await nextMail(EMPLOYEE_EMAIL, mailsBefore)).text)![1];
-  await visible(page, 'OTP').fill(code);
+  await field(page, 'OTP').fill(code);
   await page.getByRole('button', { name: 'Submit' }).click();
 
   await expect(page.getByText('Reset password')).toBeVisible();
@@ -83,7 +80,7 @@ test('the employee screens, the clock road and the menu', async ({ page }) => {
   await expect(page.getByTestId('drawer-footer')).toBeVisible();
   await expectAccessible(page, 'the drawer menu');
   await page.getByRole('button', { name: 'Change Password' }).click();
-  await expect(visible(page, 'Old Password')).toBeVisible();
+  await expect(field(page, 'Old Password')).toBeVisible();
   await expectAccessible(page, 'Change Password');
   await openDrawerMenu(page);
   await page.getByRole('button', { name: 'Help' }).click();
@@ -125,12 +122,12 @@ test('the supervisor home and menu, and the outside user’s page', async ({ pag
   await expectAccessible(page, 'the supervisor menu');
   await page.getByText('Sign Out', { exact: true }).click();
   await pressAlertButton(page, 'Sign Out');
-  await expect(visible(page, 'User ID')).toBeVisible();
+  await expect(field(page, 'User ID')).toBeVisible();
 
   const address = `partner.${Date.now()}@example.org`;
   await page.getByRole('button', { name: 'Registration' }).click();
-  await visible(page, 'Email').fill(address);
-  await visible(page, 'Password').fill('Partner2026');
+  await field(page, 'Email').fill(address);
+  await field(page, 'Password').fill('Partner2026');
   await page.getByTestId('register').click();
   await pressAlertButton(page, 'Ok');
   await signIn(page, address, 'Partner2026');

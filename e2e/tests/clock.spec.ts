@@ -16,14 +16,14 @@ import {
   dismissAlerts,
   fillAndSubmit,
   openClockScreen,
-  POSITION,
+  ON_THE_CLOCK_ROAD,
   SELFIE_SIZE,
   signInToHome as signIn,
   takeSelfie,
   VIEWPORT,
 } from '../support/clockRoad';
 
-test.use({ viewport: VIEWPORT, geolocation: POSITION, permissions: ['geolocation'] });
+test.use(ON_THE_CLOCK_ROAD);
 
 test.beforeEach(async ({ request }) => resetServer(request));
 

@@ -7,6 +7,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import {
   alertDialog,
+  field,
   DEMO_PASSWORD,
   openDrawerMenu,
   openFreshApp,
@@ -16,15 +17,14 @@ import {
 } from '../support/app';
 import {
   dismissAlerts,
+  ON_THE_CLOCK_ROAD,
   fillAndSubmit,
   openClockScreen,
-  POSITION,
   signInToHome,
   takeSelfie,
-  VIEWPORT,
 } from '../support/clockRoad';
 
-test.use({ viewport: VIEWPORT, geolocation: POSITION, permissions: ['geolocation'] });
+test.use(ON_THE_CLOCK_ROAD);
 
 test.beforeEach(async ({ request }) => resetServer(request));
 
@@ -32,8 +32,6 @@ const ELSEWHERE = 'VEVIZ is open in another tab';
 const STOPPED = 'VEVIZ continues in another tab';
 const NOT_FOR_YOU = 'You are not allowed to act for another user.';
 
-const visible = (page: Page, placeholder: string) =>
-  page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
 const path = (page: Page) => new URL(page.url()).pathname;
 const home = (page: Page, name: string) => expect(page.getByText(`Name: ${name}`)).toBeVisible();
 
@@ -41,7 +39,7 @@ async function signOut(page: Page) {
   await openDrawerMenu(page);
   await page.getByText('Sign Out', { exact: true }).click();
   await pressAlertButton(page, 'Sign Out');
-  await expect(visible(page, 'User ID')).toBeVisible();
+  await expect(field(page, 'User ID')).toBeVisible();
 }
 
 /** Records the requests the page sends to one backend operation. */
@@ -99,7 +97,7 @@ test.describe('one session per browser profile', () => {
     await second.goto('/');
     await expect(second.getByText(ELSEWHERE)).toBeVisible();
     await page.close();
-    await expect(visible(second, 'User ID')).toBeVisible();
+    await expect(field(second, 'User ID')).toBeVisible();
   });
 });
 
@@ -150,11 +148,11 @@ test.describe('addresses, back and forward', () => {
     await signOut(page);
     await page.goBack();
     await page.waitForTimeout(500);
-    await expect(visible(page, 'User ID')).toBeVisible();
+    await expect(field(page, 'User ID')).toBeVisible();
     await expect(page.getByText('Name: Ayesha Rahman')).toHaveCount(0);
     await page.goForward();
     await page.waitForTimeout(500);
-    await expect(visible(page, 'User ID')).toBeVisible();
+    await expect(field(page, 'User ID')).toBeVisible();
   });
 
   test('a reload lands where it is safe: the entry shown, or the home of the role', async ({
@@ -163,10 +161,10 @@ test.describe('addresses, back and forward', () => {
     await signInToHome(page, '3001', 'Ayesha Rahman');
     await openDrawerMenu(page);
     await page.getByRole('button', { name: 'Change Password' }).click();
-    await expect(visible(page, 'Old Password')).toBeVisible();
+    await expect(field(page, 'Old Password')).toBeVisible();
     expect(path(page)).toBe('/employees-home-drawer/change-password');
     await page.reload();
-    await expect(visible(page, 'Old Password')).toBeVisible();
+    await expect(field(page, 'Old Password')).toBeVisible();
     expect(path(page)).toBe('/employees-home-drawer/change-password');
 
     // A clock screen would lose its road: the reload lands on the home.
@@ -186,13 +184,13 @@ test.describe('addresses, back and forward', () => {
   }) => {
     await openFreshApp(page);
     await page.goto('/employees-home-drawer/history');
-    await expect(visible(page, 'User ID')).toBeVisible();
+    await expect(field(page, 'User ID')).toBeVisible();
     expect(path(page)).toBe('/login');
 
     await page.goto('/employees-forgot-password');
     await expect(page.getByText('Forgot your password?')).toBeVisible();
     await page.goBack();
-    await expect(visible(page, 'User ID')).toBeVisible();
+    await expect(field(page, 'User ID')).toBeVisible();
 
     // Another role's screen is no address for this one.
     await signIn(page, '3001', DEMO_PASSWORD);
@@ -230,12 +228,12 @@ test.describe('the browser’s text fields', () => {
     page,
   }) => {
     await openFreshApp(page);
-    const identifier = visible(page, 'User ID');
+    const identifier = field(page, 'User ID');
     expect(await identifier.evaluate((input) => (input as HTMLInputElement).type)).toBe('text');
     await expect(identifier).toHaveAttribute('inputmode', 'email');
 
     await page.getByRole('link', { name: 'Forgot Password ?' }).click();
-    const email = visible(page, 'Email');
+    const email = field(page, 'Email');
     await expect(email).toHaveAttribute('inputmode', 'email');
     await email.fill(' ayesha.rahman@veviz.example ');
     await page.getByRole('button', { name: 'Reset your password' }).click();
@@ -243,7 +241,7 @@ test.describe('the browser’s text fields', () => {
     await pressAlertButton(page, 'OK');
     await email.fill('ayesha.rahman@veviz.example');
     await page.getByRole('button', { name: 'Reset your password' }).click();
-    const otp = visible(page, 'OTP');
+    const otp = field(page, 'OTP');
     await expect(otp).toBeVisible();
     expect(await otp.evaluate((input) => getComputedStyle(input).textAlign)).toBe('center');
   });
@@ -251,8 +249,8 @@ test.describe('the browser’s text fields', () => {
   test('two quick clicks on "Login" send one sign-in request', async ({ page }) => {
     await openFreshApp(page);
     const signIns = countCalls(page, 'Login/UserLogin');
-    await visible(page, 'User ID').fill('3001');
-    await visible(page, 'Password').fill(DEMO_PASSWORD);
+    await field(page, 'User ID').fill('3001');
+    await field(page, 'Password').fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Login', exact: true }).dblclick();
     await home(page, 'Ayesha Rahman');
     expect(signIns()).toBe(1);
