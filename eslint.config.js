@@ -54,13 +54,29 @@ module.exports = defineConfig([
             'expo-application',
           ]
             .map((name) => ({ name, message: 'Use the port in src/platform instead.' }))
-            .concat({
-              name: '@expo/vector-icons',
-              message:
-                "Import one icon set, e.g. '@expo/vector-icons/Ionicons', to keep the bundle small.",
-            }),
+            .concat(
+              {
+                name: '@expo/vector-icons',
+                message:
+                  "Import one icon set, e.g. '@expo/vector-icons/Ionicons', to keep the bundle small.",
+              },
+              {
+                name: '@expo/vector-icons/Ionicons',
+                message: 'Use Icon from src/ui/Icon: it keeps pictures away from screen readers.',
+              },
+              {
+                name: 'typebox',
+                allowTypeImports: true,
+                message: 'The schemas stay on the server: import their types only (import type).',
+              },
+            ),
         },
       ],
     },
+  },
+  {
+    // The one place the icon set is drawn from.
+    files: ['src/ui/Icon.tsx'],
+    rules: { 'no-restricted-imports': 'off' },
   },
 ]);

@@ -1,9 +1,11 @@
-// Renders the app's pictures (logo, decorative header) from SVG into PNG with the local Chromium.
+// Renders the app's pictures (logo, decorative header, the browser build's app icons) from SVG into
+// PNG with the local Chromium.
 // Run: node tools/make-images.mjs   (needs Debian's chromium and the e2e workspace's Playwright)
 import { chromium } from '@playwright/test';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 
 const out = new URL('../src/assets/images/', import.meta.url);
+const icons = new URL('../public/icons/', import.meta.url);
 
 const logo = `
 <svg xmlns="http://www.w3.org/2000/svg" width="640" height="240" viewBox="0 0 640 240">
@@ -28,6 +30,15 @@ const header = `
   <circle cx="140" cy="30" r="80" fill="#ffffff" opacity="0.07"/>
 </svg>`;
 
+// The app icon of the installed web app: the logo's clock in white on the brand red, filling the
+// square, with the clock inside the middle 60% so that masked (rounded, circular) icons keep it whole.
+const icon = (size) => `
+<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512">
+  <rect width="512" height="512" fill="#C8102E"/>
+  <circle cx="256" cy="256" r="138" fill="none" stroke="#fff" stroke-width="34"/>
+  <path d="M256 168 V262 L318 300" stroke="#fff" stroke-width="30" stroke-linecap="round" stroke-linejoin="round" fill="none"/>
+</svg>`;
+
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
   args: [
@@ -37,13 +48,17 @@ const browser = await chromium.launch({
     '--no-first-run',
   ],
 });
-for (const [name, svg, width, height] of [
-  ['logo.png', logo, 640, 240],
-  ['header.png', header, 1200, 300],
+mkdirSync(icons, { recursive: true });
+for (const [file, svg, width, height] of [
+  [new URL('logo.png', out), logo, 640, 240],
+  [new URL('header.png', out), header, 1200, 300],
+  [new URL('icon-192.png', icons), icon(192), 192, 192],
+  [new URL('icon-512.png', icons), icon(512), 512, 512],
+  [new URL('apple-touch-icon.png', icons), icon(180), 180, 180],
 ]) {
   const page = await browser.newPage({ viewport: { width, height } });
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-  writeFileSync(new URL(name, out), await page.screenshot({ omitBackground: true }));
+  writeFileSync(file, await page.screenshot({ omitBackground: true }));
   await page.close();
 }
 await browser.close();

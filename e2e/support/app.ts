@@ -52,6 +52,11 @@ export async function nextMail(to: string, after = outbox(to).length): Promise<M
   return outbox(to)[outbox(to).length - 1];
 }
 
+/** The text field with this placeholder on screen (the stack keeps screens under the top one). */
+export function field(page: Page, placeholder: string) {
+  return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
+}
+
 /** The alert dialog the app shows (the browser build draws alerts in the page). */
 export function alertDialog(page: Page) {
   return page.getByRole('alertdialog');

@@ -11,6 +11,7 @@ import path from 'node:path';
 import {
   alertDialog,
   DEMO_PASSWORD,
+  field,
   nextMail,
   openDrawerMenu,
   openFreshApp,
@@ -32,13 +33,6 @@ const DRAWERS = [
   { id: '2001', name: 'Imran Hossain', has: 'Attendance Approval', lacks: 'Manual Download' },
   { id: '1001', name: 'Tanvir Ahmed', has: 'Manual Download', lacks: 'Attendance Approval' },
 ] as const;
-
-/** Only what is on screen: the stack keeps the screens under the top one in the page. */
-const visible = <T extends ReturnType<Page['getByText']>>(locator: T) =>
-  locator.filter({ visible: true });
-
-const field = (page: Page, placeholder: string) =>
-  visible(page.getByPlaceholder(placeholder, { exact: true }));
 
 async function expectAlert(page: Page, message: string) {
   await expect(alertDialog(page)).toContainText(message);

@@ -33,6 +33,7 @@ import { registerRequestRoutes } from './routes/requests.ts';
 import { registerVersionRoutes } from './routes/version.ts';
 import { seedDemoCompany } from './seed.ts';
 import { systemClock, type Clock } from './time.ts';
+import { registerWebApp } from './web.ts';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -219,30 +220,10 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
 
   await app.register(fastifyStatic, { root: docsDir, prefix: '/docs/', index: false });
 
-  const webDir =
-    config.webDir && fs.existsSync(path.join(config.webDir, 'index.html')) ? config.webDir : null;
-  if (webDir) {
-    await app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/',
-      decorateReply: false,
-      wildcard: true,
-    });
-  }
+  const web = await registerWebApp(app, config.webDir);
 
   app.setNotFoundHandler((request, reply) => {
-    const url = request.url.split('?')[0];
-    if (
-      webDir &&
-      request.method === 'GET' &&
-      !url.startsWith('/api/') &&
-      !url.startsWith('/docs/')
-    ) {
-      reply.header('Cache-Control', 'no-cache');
-      return reply
-        .type('text/html; charset=utf-8')
-        .send(fs.createReadStream(path.join(webDir, 'index.html')));
-    }
+    if (web?.isPageAddress(request)) return web.sendPage(request, reply);
     return reply.code(404).send(refusal(404, 'Not found.'));
   });
 

@@ -29,6 +29,7 @@ function ContinuousCapture({
 
 export const capture = {
   ContinuousCapture,
+  prepare() {},
   appendJpeg(form, part, image, fileName) {
     appendJpegFile(form, part, image.uri, fileName);
   },

@@ -17,6 +17,7 @@ import { network } from './network';
 import { badge, push } from './notifications';
 import { opener } from './opener';
 import { permissions } from './permissions';
+import { session } from './tabSession';
 import type { Platform } from './types';
 import { WebPage } from './WebPage';
 
@@ -35,6 +36,7 @@ export function createPlatform(): Platform {
     opener,
     keyValue,
     database,
+    session,
     WebPage,
     DatePicker,
   };
@@ -55,6 +57,7 @@ type Browser = {
   push: typeof import('./notifications.web').push;
   badge: typeof import('./notifications.web').badge;
   permissions: typeof import('./permissions.web').permissions;
+  session: typeof import('./tabSession.web').session;
   WebPage: typeof import('./WebPage.web').WebPage;
 };
 type Holds<T extends true> = T;

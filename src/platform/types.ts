@@ -112,6 +112,8 @@ export interface ContinuousCaptureProps {
 export interface CapturePort {
   /** Shows its children and captures them again and again as JPEG while it is mounted. */
   ContinuousCapture: ComponentType<ContinuousCaptureProps>;
+  /** Gets the capture ready ahead of its first use (the browser loads its capture library). */
+  prepare(): void;
   /** Appends a capture to a multipart form as a JPEG file part. */
   appendJpeg(form: FormData, part: string, image: CapturedImage, fileName: string): void;
 }
@@ -143,6 +145,24 @@ export type AppStateName = 'active' | 'inactive' | 'background';
 export interface AppStatePort {
   current(): AppStateName;
   subscribe(listener: (state: AppStateName) => void): () => void;
+}
+
+/* ------------------------------------------------------------- tab session */
+
+/**
+ * Where this copy of the app stands with the one session of the device (the browser profile):
+ * `waiting` until that is known, `held` while it runs here, `elsewhere` while another tab holds it,
+ * `stopping` when another tab has asked for it, `stopped` once this tab has given it up.
+ */
+export type TabSessionState = 'waiting' | 'held' | 'elsewhere' | 'stopping' | 'stopped';
+
+export interface TabSessionPort {
+  /** Asks for the session; `listener` hears the state now and every change. */
+  start(listener: (state: TabSessionState) => void): void;
+  /** Asks the tab that holds the session to stop; this copy holds it once that one has. */
+  takeOver(): void;
+  /** Gives the session up after `stopping` (the browser reloads the tab, stopped). */
+  release(): void;
 }
 
 /* ------------------------------------------------- device and outside links */
@@ -220,6 +240,7 @@ export interface Platform {
   opener: OpenerPort;
   keyValue: KeyValuePort;
   database: DatabasePort;
+  session: TabSessionPort;
   WebPage: ComponentType<WebPageProps>;
   DatePicker: ComponentType<DatePickerProps>;
 }

@@ -2,7 +2,6 @@
  * The drawer menu all four drawers share: the drawer's entries, the administrator's report actions,
  * "Sign Out", "Delete Account", and a footer with the user and the installed version.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
 import {
   DrawerContentScrollView,
   DrawerItem,
@@ -10,7 +9,7 @@ import {
   useDrawerStatus,
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { KV } from '../core/store/keys';
@@ -30,6 +29,7 @@ import {
   signOutExternalUser,
   type ReportKind,
 } from './session';
+import { Icon, type IconName } from '../ui/Icon';
 
 export interface MenuState {
   role: number;
@@ -48,8 +48,6 @@ export function footerIdentity(menu: Pick<MenuState, 'externalEmail' | 'userId'>
 export function versionLine(version: string, isDevelopment: boolean): string {
   return `App version: ${version}${isDevelopment ? ' - QA' : ''}`;
 }
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export function DrawerMenu(props: DrawerContentComponentProps) {
   const services = useServices();
@@ -141,7 +139,7 @@ export function DrawerMenu(props: DrawerContentComponentProps) {
       key={label}
       label={label}
       onPress={onPress}
-      icon={({ size }) => <Ionicons name={icon} size={size} color={colors.white} />}
+      icon={({ size }) => <Icon name={icon} size={size} color={colors.white} />}
       labelStyle={styles.label}
     />
   );
@@ -149,6 +147,8 @@ export function DrawerMenu(props: DrawerContentComponentProps) {
   return (
     <View
       testID="drawer-menu"
+      // A closed menu is off the screen: out of screen readers' and the keyboard's reach too.
+      aria-hidden={drawerStatus !== 'open'}
       style={[
         styles.menu,
         {

@@ -4,8 +4,6 @@
  * inside the providers every screen needs.
  */
 import { useEffect, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
@@ -13,6 +11,8 @@ import {
   createClockTabel,
   createUserTabel_1,
 } from '../core/store/localDatabase';
+import { GestureRoot } from '../platform/GestureRoot';
+import { keepHiddenPartsUnreachable } from '../platform/hiddenParts';
 import type { AppStateName } from '../platform/types';
 import { AppNavigation } from './navigation';
 import { ServicesProvider, type Services } from './services';
@@ -24,6 +24,7 @@ export function crossesForeground(recorded: AppStateName, next: AppStateName): b
 }
 
 export function useRootLifecycle(services: Services): void {
+  useEffect(() => keepHiddenPartsUnreachable(), []);
   useEffect(() => {
     let recorded = services.appState.current();
     const endStateSubscription = services.appState.subscribe((next) => {
@@ -55,14 +56,12 @@ export function Root({
   useRootLifecycle(services);
   return (
     <SafeAreaProvider>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot>
         <ServicesProvider services={services}>
           {children ?? <AppNavigation />}
           {alertHost}
         </ServicesProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

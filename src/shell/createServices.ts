@@ -6,7 +6,7 @@ import type { Platform } from '../platform/types';
 import type { Services } from './services';
 
 export function createServices(platform: Platform): Services {
-  const { keyValue, database, ...ports } = platform;
+  const { keyValue, database, session: _session, ...ports } = platform;
   return {
     ...ports,
     kv: keyValue,

@@ -1,139 +1,64 @@
 /**
  * The navigation root: a stack of full screens starting at `Splash`, and the four role drawers.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { createDrawerNavigator, type DrawerNavigationOptions } from '@react-navigation/drawer';
 import {
-  DrawerActions,
   NavigationContainer,
-  useNavigation,
-  useNavigationState,
-  useRoute,
+  type EventArg,
+  type NavigationAction,
   type ParamListBase,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useState, type ComponentType } from 'react';
-import { Pressable } from 'react-native';
+import { Platform } from 'react-native';
 
-import { Bell } from '../ui/Bell';
-import { colors, font } from '../ui/theme';
-import { DrawerMenu } from './DrawerMenu';
+import { keepOfflineCopy } from '../platform/offlineCopy';
+import { linking } from './addresses';
+import { later, preloadLaterScreens } from './later';
 import { navigationRef } from './navigationRef';
-import { useNavigator } from './navigator';
-import { STACK, STACK_ROUTES, type DrawerEntry, type DrawerRoute, type Params } from './routes';
-import { useCount } from './services';
+import { isByApp } from './navigator';
+import { createStackNavigator } from './StackNavigator';
+import { STACK, STACK_ROUTES } from './routes';
+import { ScreenFrame } from './ScreenFrame';
 
-/**
- * A drawer entry's screen lives for one visit: it is built when the entry becomes the drawer's
- * chosen entry and discarded when another entry of the drawer is chosen (or the drawer goes). A
- * screen pushed over the drawer, and the back key from it, leave the entry as it was.
- */
-export function freshOnEachVisit<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
-  function FreshOnEachVisit(props: P) {
-    const route = useRoute();
-    const chosen = useNavigationState((state) => state.routes[state.index]?.key === route.key);
-    // Adjusted while rendering (before anything is committed), so a returning visit mounts its
-    // screen once, under a new key.
-    const [visit, setVisit] = useState(0);
-    const [wasChosen, setWasChosen] = useState(false);
-    if (chosen !== wasChosen) {
-      setWasChosen(chosen);
-      if (chosen) setVisit(visit + 1);
-    }
-    if (!chosen || visit === 0) return null;
-    return <Screen key={visit} {...props} />;
-  }
-  FreshOnEachVisit.displayName = `FreshOnEachVisit(${Screen.displayName ?? Screen.name})`;
-  return FreshOnEachVisit;
-}
-
-/** The drawer header's bell: the store's count, following every change. */
-function DrawerBell() {
-  const count = useCount();
-  const navigator = useNavigator();
-  return <Bell count={count} onPress={() => navigator.navigate('Notifications')} />;
-}
-
-function MenuButton() {
-  const navigation = useNavigation();
-  return (
-    <Pressable
-      testID="drawer-open"
-      accessibilityRole="button"
-      accessibilityLabel="Open menu"
-      onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
-      style={{ paddingHorizontal: 12 }}
-      hitSlop={8}
-    >
-      <Ionicons name="menu" size={26} color={colors.white} />
-    </Pressable>
-  );
-}
-
-function drawerOptions(withBell: boolean): DrawerNavigationOptions {
-  return {
-    // The drawer's colour is translucent; a dark base under it keeps the screen behind from
-    // showing through the menu and the white labels readable.
-    drawerStyle: { width: '80%', backgroundColor: colors.drawerBase },
-    drawerType: 'front',
-    drawerActiveTintColor: colors.white,
-    drawerInactiveTintColor: colors.white,
-    drawerActiveBackgroundColor: 'rgba(255,255,255,0.18)',
-    drawerLabelStyle: { color: colors.white, fontSize: font.body },
-    headerTitleAlign: 'left',
-    headerStyle: { backgroundColor: colors.primary },
-    headerTintColor: colors.white,
-    headerTitleStyle: { color: colors.white, fontWeight: font.medium },
-    headerLeft: () => <MenuButton />,
-    headerRight: withBell ? () => <DrawerBell /> : undefined,
-  };
-}
-
-/** The navigator of one role drawer, built from its table. */
-function makeDrawer(table: DrawerRoute<Record<string, DrawerEntry<Params>>>) {
-  const Drawer = createDrawerNavigator<ParamListBase>();
-  const options = drawerOptions(table.bell);
-  const entries = Object.entries(table.entries).map(([name, entry]) => ({
-    name,
-    entry,
-    component: freshOnEachVisit(entry.component),
-  }));
-  function RoleDrawer() {
-    return (
-      <Drawer.Navigator
-        screenOptions={options}
-        drawerContent={(props) => <DrawerMenu {...props} />}
-      >
-        {entries.map(({ name, entry, component }) => (
-          <Drawer.Screen
-            key={name}
-            name={name}
-            component={component}
-            options={{
-              title: entry.title,
-              drawerIcon: ({ size }) => (
-                <Ionicons name={entry.icon} size={size} color={colors.white} />
-              ),
-            }}
-            initialParams={entry.initialParams}
-          />
-        ))}
-      </Drawer.Navigator>
-    );
-  }
-  return RoleDrawer;
-}
-
-const Stack = createNativeStackNavigator<ParamListBase>();
+const Stack = createStackNavigator<ParamListBase>();
 
 const stackScreens = STACK_ROUTES.map((name) => {
   const route = STACK[name];
-  return { name, component: route.kind === 'drawer' ? makeDrawer(route) : route.component };
+  return {
+    name,
+    component:
+      route.kind === 'drawer'
+        ? later(
+            () => import('./laterScreens'),
+            (module) => module.makeDrawer(route),
+          )
+        : route.component,
+  };
 });
+
+type BeforeRemove = EventArg<'beforeRemove', true, { action: NavigationAction }>;
+
+/**
+ * Only the app replaces the stack's base (a sign-in, a sign-out, the start-up routing, the end of a
+ * clock road). The browser's back and forward buttons may move within the stack the app built, but
+ * a move that would bring back a stack from before such a reset (a home after sign-out, the
+ * recovery screens after the password reset) is refused, and the browser stays where it was.
+ */
+function keepTheBase({ route }: { route: { key: string } }) {
+  return {
+    beforeRemove: (event: BeforeRemove) => {
+      const base = navigationRef.getRootState()?.routes[0]?.key;
+      if (route.key === base && !isByApp(event.data.action)) event.preventDefault();
+    },
+  };
+}
 
 export function RootNavigator() {
   return (
-    <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      initialRouteName="Splash"
+      screenOptions={{ headerShown: false }}
+      screenLayout={ScreenFrame}
+      screenListeners={keepTheBase}
+    >
       {stackScreens.map(({ name, component }) => (
         <Stack.Screen key={name} name={name} component={component} />
       ))}
@@ -141,9 +66,26 @@ export function RootNavigator() {
   );
 }
 
+let pastTheSplash = false;
+
+/**
+ * Once the first screen after the splash is up, the code of the later screens is fetched, and then
+ * the browser keeps its offline copy: neither slows the start.
+ */
+function afterTheSplash(state: { index: number; routes: { name: string }[] } | undefined) {
+  if (pastTheSplash || !state || state.routes[state.index]?.name === 'Splash') return;
+  pastTheSplash = true;
+  setTimeout(() => void preloadLaterScreens().then(keepOfflineCopy), 0);
+}
+
 export function AppNavigation() {
   return (
-    <NavigationContainer ref={navigationRef} documentTitle={{ enabled: false }}>
+    <NavigationContainer
+      ref={navigationRef}
+      documentTitle={{ enabled: false }}
+      linking={Platform.OS === 'web' ? linking : undefined}
+      onStateChange={afterTheSplash}
+    >
       <RootNavigator />
     </NavigationContainer>
   );

@@ -16,6 +16,21 @@ import { useMemo } from 'react';
 import { navigationRef } from './navigationRef';
 import type { RootStackParamList, StackRoute } from './routes';
 
+/** A route of the stack with its parameters, as a stack holds it. */
+export type StackEntry = {
+  [R in StackRoute]: { name: R; params?: RootStackParamList[R] };
+}[StackRoute];
+
+/**
+ * Marks the navigation the app asks for itself. In the browser the back and forward buttons move
+ * the stack too; only the app may replace the whole stack (see `navigation.tsx`).
+ */
+const BY_APP = Symbol('by the app');
+
+export function isByApp(action: object): boolean {
+  return BY_APP in action;
+}
+
 /** A route and, as the route requires, its parameters. */
 export type RouteArgs<R extends StackRoute> = undefined extends RootStackParamList[R]
   ? [route: R, params?: RootStackParamList[R]]
@@ -31,6 +46,8 @@ export interface Navigator {
   navigate<R extends StackRoute>(...args: RouteArgs<R>): void;
   /** Replaces the whole stack with one route (homes, `Login` after sign-out, start-up routing). */
   reset<R extends StackRoute>(...args: RouteArgs<R>): void;
+  /** Replaces the whole stack with these routes, the last one shown. */
+  resetStack(routes: readonly StackEntry[]): void;
   goBack(): void;
   canGoBack(): boolean;
 }
@@ -44,15 +61,18 @@ interface Dispatcher {
 function navigatorOver(target: Dispatcher): Navigator {
   const send = (action: NavigationAction) => {
     if (target.isReady && !target.isReady()) return;
-    target.dispatch(action);
+    const marked: NavigationAction & { [BY_APP]: true } = { ...action, [BY_APP]: true };
+    target.dispatch(marked);
   };
+  const resetStack = (routes: readonly StackEntry[]) =>
+    send(CommonActions.reset({ index: routes.length - 1, routes: [...routes] }));
   return {
     push: (...[name, params]) => send(StackActions.push(name, params)),
     // `pop`: a route already on the stack is gone back to (closing what lies above it), not
     // pushed a second time.
     navigate: (...[name, params]) => send(CommonActions.navigate(name, params, { pop: true })),
-    reset: (...[name, params]) =>
-      send(CommonActions.reset({ index: 0, routes: [{ name, params }] })),
+    reset: (...[name, params]) => resetStack([{ name, params } as StackEntry]),
+    resetStack,
     goBack: () => send(CommonActions.goBack()),
     canGoBack: () => (target.isReady && !target.isReady() ? false : target.canGoBack()),
   };

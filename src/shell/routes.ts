@@ -3,51 +3,24 @@
  * (route name, title, picture, screen). The navigators, the menus and the parameter types all come
  * from here, so a new screen or entry is one line in one place.
  */
-import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { NavigatorScreenParams } from '@react-navigation/native';
-import type { ComponentProps, ComponentType } from 'react';
+import type { ComponentType } from 'react';
 
 import type { PendingRequest, SupervisorRecord } from '../core/backend/operations';
-import { AdminLoginScreen } from '../screens/account/AdminLoginScreen';
-import { ChangePasswordScreen } from '../screens/account/ChangePasswordScreen';
-import { ForgotPasswordScreen } from '../screens/account/ForgotPasswordScreen';
-import { HelpScreen } from '../screens/account/HelpScreen';
 import { LoginScreen } from '../screens/account/LoginScreen';
-import { NonVevizDashboardScreen } from '../screens/account/NonVevizDashboardScreen';
-import { NonVevizLoginScreen } from '../screens/account/NonVevizLoginScreen';
 import { PrivacyScreen } from '../screens/account/PrivacyScreen';
-import { ResetPasswordScreen } from '../screens/account/ResetPasswordScreen';
 import { SplashScreen } from '../screens/account/SplashScreen';
-import { VerifyOTPScreen } from '../screens/account/VerifyOTPScreen';
-import { AdminActivityLogScreen } from '../screens/admin/AdminActivityLogScreen';
-import { AdminDashboardScreen } from '../screens/admin/AdminDashboardScreen';
-import { AdminDelegateDetailsScreen } from '../screens/admin/AdminDelegateDetailsScreen';
-import { AdminManageTypeScreen } from '../screens/admin/AdminManageTypeScreen';
-import { AdminResetPasswordScreen } from '../screens/admin/AdminResetPasswordScreen';
-import { AdminSelectNewApproverScreen } from '../screens/admin/AdminSelectNewApproverScreen';
-import { AdminSupervisorMappingScreen } from '../screens/admin/AdminSupervisorMappingScreen';
-import { ClockInScreen, ClockOutScreen } from '../screens/attendance/ClockScreen';
-import { EmployeeHome, SupervisorHome } from '../screens/attendance/HomeScreen';
-import {
-  ApprovalHistoryScreen,
-  EmployeeHistoryScreen,
-  SuperVisorApprovalHistoryScreen,
-  SuperVisorHistoryScreen,
-  SupervisorHistoryScreen,
-} from '../screens/attendance/HistoryScreen';
-import {
-  AttendanceApprovalScreen,
-  SuperVisorNotificationDetailScreen,
-} from '../screens/attendance/placeholders';
-import {
-  EmployeesHistoryDetailScreen,
-  SuperVisorHistoryDetailScreen,
-} from '../screens/attendance/RequestDetailScreen';
-import { SuccessMessageScreen } from '../screens/attendance/SuccessMessageScreen';
-import { UploadDocumentsScreen } from '../screens/attendance/UploadDocumentsScreen';
-import { NotificationsScreen } from '../screens/notifications/placeholders';
+import type { IconName } from '../ui/Icon';
+import { later } from './later';
 
-export type IconName = ComponentProps<typeof Ionicons>['name'];
+/*
+ * The screens of a first visit (start-up, consent, sign-in) come with the app; every other screen
+ * comes later, in one bundle of its own (see `later` and `laterScreens`).
+ */
+const afterStart = (pick: (screens: typeof import('./laterScreens')) => ComponentType) =>
+  later(() => import('./laterScreens'), pick);
+
+export type { IconName } from '../ui/Icon';
 
 export type Params = object | undefined;
 
@@ -70,19 +43,35 @@ export interface DrawerRoute<E extends Record<string, DrawerEntry<Params>>> {
   readonly entries: E;
 }
 
+/**
+ * Who may open a screen by its address (in the browser: a reload, or an address typed in), and
+ * which of its parameters the address carries. A screen without one is never opened by its
+ * address: a reload there lands on the home of the signed-in role (or on `Login`).
+ */
+export interface Address<P extends Params> {
+  /** Signed-out users (the screen opens over `Login`), or the users of these drawers (over it). */
+  readonly for: 'signedOut' | readonly DrawerName[];
+  /** The parameters the address carries; no other parameter ever appears in it. */
+  readonly params?: readonly (keyof NonNullable<P> & string)[];
+}
+
 /** A full screen of the stack. */
 export interface StackScreen<P extends Params = undefined> {
   readonly kind: 'screen';
   readonly component: ComponentType;
+  readonly address?: Address<P>;
   /** Never set: carries the type of the screen's parameters. */
   readonly params?: P;
 }
 
 const entry = <P extends Params = undefined>(e: DrawerEntry<P>): DrawerEntry<NoInfer<P>> => e;
-const screen = <P extends Params = undefined>(component: ComponentType): StackScreen<P> => ({
-  kind: 'screen',
-  component,
-});
+const screen = <P extends Params = undefined>(
+  component: ComponentType,
+  address?: Address<NoInfer<P>>,
+): StackScreen<P> => ({ kind: 'screen', component, address });
+
+/** Screens of the signed-out road, opened over `Login`. */
+const signedOut = { for: 'signedOut' } as const;
 const drawer = <E extends Record<string, DrawerEntry<Params>>>(
   bell: boolean,
   entries: E,
@@ -119,56 +108,80 @@ export type ApprovalQueueParams =
 const changePassword = entry({
   title: 'Change Password',
   icon: 'key-outline',
-  component: ChangePasswordScreen,
+  component: afterStart((m) => m.ChangePasswordScreen),
 });
-const help = entry({ title: 'Help', icon: 'help-circle-outline', component: HelpScreen });
+const help = entry({
+  title: 'Help',
+  icon: 'help-circle-outline',
+  component: afterStart((m) => m.HelpScreen),
+});
 
 export const DRAWERS = {
   EmployeesHomeDrawer: drawer(true, {
-    Home: entry({ title: 'Home', icon: 'home-outline', component: EmployeeHome }),
-    History: entry({ title: 'History', icon: 'time-outline', component: EmployeeHistoryScreen }),
+    Home: entry({
+      title: 'Home',
+      icon: 'home-outline',
+      component: afterStart((m) => m.EmployeeHome),
+    }),
+    History: entry({
+      title: 'History',
+      icon: 'time-outline',
+      component: afterStart((m) => m.EmployeeHistoryScreen),
+    }),
     'Change Password': changePassword,
     Help: help,
   }),
   SuperVisorHomeDrawer: drawer(true, {
-    Home: entry({ title: 'Home', icon: 'home-outline', component: SupervisorHome }),
-    History: entry({ title: 'History', icon: 'time-outline', component: SupervisorHistoryScreen }),
+    Home: entry({
+      title: 'Home',
+      icon: 'home-outline',
+      component: afterStart((m) => m.SupervisorHome),
+    }),
+    History: entry({
+      title: 'History',
+      icon: 'time-outline',
+      component: afterStart((m) => m.SupervisorHistoryScreen),
+    }),
     'Approval History': entry({
       title: 'Approval History',
       icon: 'checkmark-done-outline',
-      component: ApprovalHistoryScreen,
+      component: afterStart((m) => m.ApprovalHistoryScreen),
     }),
     'Attendance Approval': entry<ApprovalQueueParams>({
       title: 'Attendance Approval',
       icon: 'clipboard-outline',
-      component: AttendanceApprovalScreen,
+      component: afterStart((m) => m.AttendanceApprovalScreen),
       initialParams: { startDate: '', endDate: '', type: '', empID: '', name: '' },
     }),
     'Change Password': changePassword,
     Help: help,
   }),
   AdminHomeDrawer: drawer(false, {
-    AdminDashboard: entry({ title: 'Home', icon: 'home-outline', component: AdminDashboardScreen }),
+    AdminDashboard: entry({
+      title: 'Home',
+      icon: 'home-outline',
+      component: afterStart((m) => m.AdminDashboardScreen),
+    }),
     AdminResetPasswordByEmpID: entry({
       title: 'Reset Password',
       icon: 'lock-open-outline',
-      component: AdminResetPasswordScreen,
+      component: afterStart((m) => m.AdminResetPasswordScreen),
     }),
     AdminSupervisorMapping: entry({
       title: 'Supervisor Delegation',
       icon: 'swap-horizontal-outline',
-      component: AdminSupervisorMappingScreen,
+      component: afterStart((m) => m.AdminSupervisorMappingScreen),
     }),
     AdminManageType: entry({
       title: 'Attendance Type',
       icon: 'list-outline',
-      component: AdminManageTypeScreen,
+      component: afterStart((m) => m.AdminManageTypeScreen),
     }),
     'Change Password': changePassword,
     AdminActivityLog: entry({
       title: 'Activity Log',
       icon: 'reader-outline',
-      component: AdminActivityLogScreen,
+      component: afterStart((m) => m.AdminActivityLogScreen),
     }),
     Help: help,
   }),
@@ -176,7 +189,7 @@ export const DRAWERS = {
     NonVevizDashboard: entry({
       title: 'Home',
       icon: 'home-outline',
-      component: NonVevizDashboardScreen,
+      component: afterStart((m) => m.NonVevizDashboardScreen),
     }),
   }),
 };
@@ -186,30 +199,52 @@ export const DRAWERS = {
 /** The stack's routes, in the order the navigator registers them; the stack starts at `Splash`. */
 export const STACK = {
   Splash: screen(SplashScreen),
-  Login: screen(LoginScreen),
-  AdminLogin: screen(AdminLoginScreen),
-  NonVevizLogin: screen(NonVevizLoginScreen),
+  Login: screen(LoginScreen, signedOut),
+  AdminLogin: screen(
+    afterStart((m) => m.AdminLoginScreen),
+    signedOut,
+  ),
+  NonVevizLogin: screen(
+    afterStart((m) => m.NonVevizLoginScreen),
+    signedOut,
+  ),
   Privacy: screen(PrivacyScreen),
-  EmployeesForgotPassword: screen(ForgotPasswordScreen),
-  EmployeesVerifyOTP: screen<{ email: string }>(VerifyOTPScreen),
-  EmployeesResetPassword: screen<{ email: string }>(ResetPasswordScreen),
-  EmployeesClockIn: screen<{ branch: string }>(ClockInScreen),
-  EmployeesClockOut: screen<{ branch: string }>(ClockOutScreen),
-  EmployeesUploadDocuments: screen<UploadDocumentsParams>(UploadDocumentsScreen),
-  EmployeesSuccessMessage: screen<{ requestID: string }>(SuccessMessageScreen),
-  EmployeesHistoryDetail: screen<{ requestID: number | string }>(EmployeesHistoryDetailScreen),
-  Notifications: screen(NotificationsScreen),
-  SuperVisorHistory: screen(SuperVisorHistoryScreen),
-  SuperVisorApprovalHistory: screen(SuperVisorApprovalHistoryScreen),
-  SuperVisorHistoryDetail: screen<{ requestID: number | string }>(SuperVisorHistoryDetailScreen),
+  EmployeesForgotPassword: screen(
+    afterStart((m) => m.ForgotPasswordScreen),
+    signedOut,
+  ),
+  EmployeesVerifyOTP: screen<{ email: string }>(afterStart((m) => m.VerifyOTPScreen)),
+  EmployeesResetPassword: screen<{ email: string }>(afterStart((m) => m.ResetPasswordScreen)),
+  EmployeesClockIn: screen<{ branch: string }>(afterStart((m) => m.ClockInScreen)),
+  EmployeesClockOut: screen<{ branch: string }>(afterStart((m) => m.ClockOutScreen)),
+  EmployeesUploadDocuments: screen<UploadDocumentsParams>(
+    afterStart((m) => m.UploadDocumentsScreen),
+  ),
+  EmployeesSuccessMessage: screen<{ requestID: string }>(afterStart((m) => m.SuccessMessageScreen)),
+  EmployeesHistoryDetail: screen<{ requestID: number | string }>(
+    afterStart((m) => m.EmployeesHistoryDetailScreen),
+    { for: ['EmployeesHomeDrawer'], params: ['requestID'] },
+  ),
+  Notifications: screen(
+    afterStart((m) => m.NotificationsScreen),
+    {
+      for: ['EmployeesHomeDrawer', 'SuperVisorHomeDrawer'],
+    },
+  ),
+  SuperVisorHistory: screen(afterStart((m) => m.SuperVisorHistoryScreen)),
+  SuperVisorApprovalHistory: screen(afterStart((m) => m.SuperVisorApprovalHistoryScreen)),
+  SuperVisorHistoryDetail: screen<{ requestID: number | string }>(
+    afterStart((m) => m.SuperVisorHistoryDetailScreen),
+    { for: ['SuperVisorHomeDrawer'], params: ['requestID'] },
+  ),
   SuperVisorNotificationDetail: screen<NotificationDetailParams>(
-    SuperVisorNotificationDetailScreen,
+    afterStart((m) => m.SuperVisorNotificationDetailScreen),
   ),
   AdminSelectNewApprover: screen<{ supervisorID: number; dataArray: SupervisorRecord[] }>(
-    AdminSelectNewApproverScreen,
+    afterStart((m) => m.AdminSelectNewApproverScreen),
   ),
   AdminDelegateDetails: screen<{ supervisorID: number; newApproverId: number }>(
-    AdminDelegateDetailsScreen,
+    afterStart((m) => m.AdminDelegateDetailsScreen),
   ),
   ...DRAWERS,
 };

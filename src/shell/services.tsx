@@ -10,7 +10,7 @@ import type { AppConfig } from '../core/config';
 import type { LocalDatabase } from '../core/store/localDatabase';
 import type { KeyValuePort, Platform } from '../platform/types';
 
-export type Services = Omit<Platform, 'keyValue' | 'database'> & {
+export type Services = Omit<Platform, 'keyValue' | 'database' | 'session'> & {
   backend: Backend;
   db: LocalDatabase;
   kv: KeyValuePort;

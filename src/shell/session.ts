@@ -22,14 +22,19 @@ export const OFFLINE_MESSAGE = '(Offline) No internet connection. Please try aga
 
 type SessionServices = Pick<Services, 'kv' | 'store' | 'db' | 'alerts'>;
 
-/** Clears what a signed-in company user leaves on the phone, then resets the stack to `Login`. */
-function clearSignedInState({ kv, store, db }: SessionServices, navigator: Navigator): void {
+/** Clears what a signed-in company user leaves on the phone. */
+export function clearSignedInData({ kv, store, db }: Omit<SessionServices, 'alerts'>): void {
   void kv.setItem(KV.lastAction, '');
   void kv.setItem(KV.token, '');
   store.dispatch(countChange(0));
   store.dispatch(clearLogin());
   void deleteTableAllRows(db);
   void deleteTableAllClockRequest(db);
+}
+
+/** Clears what a signed-in company user leaves on the phone, then resets the stack to `Login`. */
+function clearSignedInState(services: SessionServices, navigator: Navigator): void {
+  clearSignedInData(services);
   navigator.reset('Login');
 }
 

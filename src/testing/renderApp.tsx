@@ -22,6 +22,7 @@ import { NavigationContainer, type InitialState } from '@react-navigation/native
 import { act, fireEvent, render, type RenderResult } from '@testing-library/react-native';
 
 import { registerBackgroundHandler } from '../shell/entry';
+import { preloadLaterScreens } from '../shell/later';
 import { Root } from '../shell/Root';
 import { navigationRef } from '../shell/navigationRef';
 import { RootNavigator } from '../shell/navigation';
@@ -116,7 +117,7 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<Rendere
   const platform = createTestPlatform(options.platform);
   registerBackgroundHandler(platform);
   const backend = options.backend ?? createFakeBackend();
-  const { keyValue, database, ...ports } = platform;
+  const { keyValue, database, session: _session, ...ports } = platform;
   const db = new LocalDatabase(database.open(DATABASE_NAME));
   const services: Services = {
     ...ports,
@@ -131,6 +132,8 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<Rendere
     ),
   };
 
+  // The screens' code is all there before the app is shown, as it is on phones.
+  await preloadLaterScreens();
   if (options.tables !== false) {
     await createUserTabel_1(db);
     await createClockTabel(db);

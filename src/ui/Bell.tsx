@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { countIsShown, type Count } from '../core/appStore';
 import { colors, font } from './theme';
+import { Icon } from './Icon';
 
 /**
  * The bell with the unread count: a filled circle with the count when it is above 0 by value, an
@@ -19,7 +19,7 @@ export function Bell({ count, onPress }: { count: Count | null | undefined; onPr
       style={styles.bell}
       hitSlop={8}
     >
-      <Ionicons name="notifications-outline" size={24} color={colors.white} />
+      <Icon name="notifications-outline" size={24} color={colors.white} />
       <View
         testID={shown ? 'bell-count' : 'bell-empty'}
         style={[styles.circle, shown && styles.filled]}

@@ -8,12 +8,17 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useOneAtATime } from '../lib/useOneAtATime';
 import { colors, font, radius, space } from './theme';
 
 export interface ButtonProps {
   title: string;
-  onPress(): void;
-  /** Shows a spinner in place of the text. The button stays pressable. */
+  /**
+   * What a press does. When it gives a promise, presses are ignored until the promise has settled,
+   * so two quick clicks start the work once.
+   */
+  onPress(): unknown;
+  /** Shows a spinner in place of the text; presses are ignored meanwhile. */
   busy?: boolean;
   variant?: 'primary' | 'secondary' | 'link';
   style?: StyleProp<ViewStyle>;
@@ -29,13 +34,16 @@ export function Button({
   testID,
 }: ButtonProps) {
   const textColor = variant === 'primary' ? colors.white : colors.primary;
+  const press = useOneAtATime(onPress);
   return (
     <Pressable
       testID={testID}
       accessibilityRole={variant === 'link' ? 'link' : 'button'}
       accessibilityLabel={title}
       accessibilityState={{ busy }}
-      onPress={onPress}
+      onPress={() => {
+        if (!busy) void press();
+      }}
       style={({ pressed }) => [styles.base, styles[variant], pressed && styles.pressed, style]}
     >
       {busy ? (

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useServices } from '../shell/services';
 import { colors, fieldFrame, font, space } from './theme';
+import { Icon } from './Icon';
 
 export interface DateFieldProps {
   /** Text on the button: the chosen date, or a prompt such as "Select Date". */
@@ -36,7 +36,7 @@ export function DateField({
         style={styles.field}
         onPress={() => setOpen(true)}
       >
-        <Ionicons name="calendar-outline" size={20} color={colors.primary} style={styles.icon} />
+        <Icon name="calendar-outline" size={20} color={colors.primary} style={styles.icon} />
         <Text style={styles.label}>{label}</Text>
       </Pressable>
       <DatePicker

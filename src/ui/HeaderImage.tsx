@@ -45,6 +45,7 @@ export function Logo({ width = 200 }: { width?: number }) {
         source={logo}
         style={{ width, height: (width * 240) / 640 }}
         resizeMode="contain"
+        role="img"
         accessibilityLabel="VEVIZ"
       />
     </View>

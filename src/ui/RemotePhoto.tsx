@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from './Icon';
 import { colors, font, radius, space } from './theme';
 
 export const REMOTE_PHOTO_TEXTS = {
@@ -45,7 +45,7 @@ function PhotoFrame({ uri, label }: { uri: string; label: string }) {
       ) : null}
       {state === 'failed' ? (
         <View style={styles.notice} testID="remote-photo-failed" accessibilityRole="alert">
-          <Ionicons name="image-outline" size={40} color={colors.faint} />
+          <Icon name="image-outline" size={40} color={colors.faint} />
           <Text style={styles.noticeText}>{REMOTE_PHOTO_TEXTS.failed}</Text>
         </View>
       ) : null}

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -6,6 +5,7 @@ import { useNavigator } from '../shell/navigator';
 import { useCount } from '../shell/services';
 import { Bell } from './Bell';
 import { colors, font, space } from './theme';
+import { Icon } from './Icon';
 
 export interface ScreenHeaderProps {
   /** Text beside the back arrow; the arrow alone when empty. */
@@ -42,7 +42,7 @@ export function ScreenHeader({
           style={styles.back}
           hitSlop={8}
         >
-          <Ionicons name="arrow-back" size={24} color={colors.white} />
+          <Icon name="arrow-back" size={24} color={colors.white} />
           {backLabel ? <Text style={styles.label}>{backLabel}</Text> : null}
         </Pressable>
       ) : null}

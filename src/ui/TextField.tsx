@@ -1,5 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -10,32 +9,48 @@ import {
 } from 'react-native';
 
 import { colors, fieldFrame, font, space } from './theme';
-
-export type IconName = ComponentProps<typeof Ionicons>['name'];
+import { Icon, type IconName } from './Icon';
 
 export interface TextFieldProps extends TextInputProps {
   icon?: IconName;
   /** Adds the eye button that flips `secureTextEntry`. */
   onToggleSecure?: () => void;
+  /**
+   * An e-mail address: phones show their e-mail keyboard. In the browser the field stays a text
+   * input that offers the e-mail keyboard (an e-mail input would drop blanks around the address,
+   * and the app must see the text exactly as typed).
+   */
+  email?: boolean;
 }
+
+const web = Platform.OS === 'web';
 
 /** A text input with an icon at its start and, for passwords, an eye button at its end. */
 export function TextField({
   icon,
   onToggleSecure,
+  email = false,
   style,
   editable = true,
   ...input
 }: TextFieldProps) {
   // The whole field shows the focus, rather than the browser's outline around the input alone.
   const [focused, setFocused] = useState(false);
+  const field = useRef<TextInput>(null);
+  useEffect(() => {
+    // react-native-web makes any e-mail keyboard an e-mail input; the hint alone is set here.
+    if (web && email)
+      (field.current as unknown as Element | null)?.setAttribute('inputmode', 'email');
+  }, [email]);
   return (
     <View style={[styles.field, focused && styles.focused, !editable && styles.readOnly]}>
-      {icon ? <Ionicons name={icon} size={20} color={colors.primary} /> : null}
+      {icon ? <Icon name={icon} size={20} color={colors.primary} /> : null}
       <TextInput
+        ref={field}
         placeholderTextColor={colors.faint}
         accessibilityLabel={input.placeholder}
         editable={editable}
+        keyboardType={email && !web ? 'email-address' : undefined}
         {...input}
         onFocus={(event) => {
           setFocused(true);
@@ -45,7 +60,13 @@ export function TextField({
           setFocused(false);
           input.onBlur?.(event);
         }}
-        style={[styles.input, Platform.OS === 'web' && styles.noOutline, style]}
+        // The alignment as a style too: react-native-web does not apply the `textAlign` prop.
+        style={[
+          styles.input,
+          input.textAlign ? { textAlign: input.textAlign } : null,
+          web && styles.noOutline,
+          style,
+        ]}
       />
       {onToggleSecure ? (
         <Pressable
@@ -54,7 +75,7 @@ export function TextField({
           onPress={onToggleSecure}
           hitSlop={8}
         >
-          <Ionicons
+          <Icon
             name={input.secureTextEntry ? 'eye-outline' : 'eye-off-outline'}
             size={20}
             color={colors.muted}

@@ -6,7 +6,8 @@ export const colors = {
   primaryDark: '#9E0B1F',
   text: '#1B1B1F',
   muted: '#6B6B75',
-  faint: '#9A9AA3',
+  // Placeholders: at least 4.5:1 on white and on the read-only fields' surface (WCAG AA).
+  faint: '#6E6E78',
   border: '#D9D9DE',
   background: '#FFFFFF',
   surface: '#F6F6F8',

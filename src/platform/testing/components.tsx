@@ -134,6 +134,7 @@ export function createTestCapture(): TestCapture {
   }
   return {
     ContinuousCapture,
+    prepare() {},
     mounted: captures.all,
     deliver(image) {
       const all = captures.all();

@@ -24,6 +24,7 @@ import {
   createTestOpener,
   createTestPermissions,
   createTestPush,
+  createTestTabSession,
   type TestAppState,
   type TestBadge,
   type TestCamera,
@@ -34,6 +35,7 @@ import {
   type TestOpener,
   type TestPermissions,
   type TestPush,
+  type TestTabSession,
 } from './services';
 import { createTestDatabase, type TestDatabase } from './sqlite';
 
@@ -51,6 +53,7 @@ export interface TestPlatform extends Platform {
   opener: TestOpener;
   keyValue: TestKeyValue;
   database: TestDatabase;
+  session: TestTabSession;
   webPages: TestWebPages;
   datePickers: TestDatePickers;
 }
@@ -81,6 +84,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     opener: createTestOpener(),
     keyValue: createTestKeyValue(),
     database: createTestDatabase(options.databaseDirectory),
+    session: createTestTabSession(),
     webPages,
     datePickers,
     WebPage: webPages.WebPage,

@@ -21,6 +21,8 @@ import type {
   PositionFix,
   PositionRequestOptions,
   PushPort,
+  TabSessionPort,
+  TabSessionState,
 } from '../types';
 import { inAct } from './act';
 
@@ -283,6 +285,46 @@ export function createTestAppState(initial: AppStateName = 'active'): TestAppSta
       inAct(() => [...listeners].forEach((listener) => listener(next)));
     },
     subscribers: () => listeners.size,
+  };
+}
+
+/* ------------------------------------------------------------- tab session */
+
+export interface TestTabSession extends TabSessionPort {
+  /** Moves the session to a state, as the browser's lock and the other tabs would. */
+  set(state: TabSessionState): void;
+  /** How many times this copy asked to take the session over, and gave it up. */
+  readonly takeOvers: number;
+  readonly releases: number;
+}
+
+/** Holds the session at once unless started in another state. */
+export function createTestTabSession(initial: TabSessionState = 'held'): TestTabSession {
+  let listener: ((state: TabSessionState) => void) | null = null;
+  let state = initial;
+  let takeOvers = 0;
+  let releases = 0;
+  return {
+    start(next) {
+      listener = next;
+      next(state);
+    },
+    takeOver() {
+      takeOvers += 1;
+    },
+    release() {
+      releases += 1;
+    },
+    set(next) {
+      state = next;
+      inAct(() => listener?.(next));
+    },
+    get takeOvers() {
+      return takeOvers;
+    },
+    get releases() {
+      return releases;
+    },
   };
 }
 

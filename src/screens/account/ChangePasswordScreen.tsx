@@ -42,7 +42,7 @@ export function ChangePasswordScreen() {
           <Button
             title="Save"
             busy={state.busy}
-            onPress={() => void state.submit()}
+            onPress={() => state.submit()}
             testID="change-password"
           />
           <FormNote>{CHANGE_PASSWORD_TEXTS.rule}</FormNote>

@@ -13,7 +13,7 @@ export function ForgotPasswordScreen() {
       <Button
         title="Reset your password"
         busy={state.busy}
-        onPress={() => void state.submit()}
+        onPress={() => state.submit()}
         testID="send-code"
       />
     </AccountLayout>

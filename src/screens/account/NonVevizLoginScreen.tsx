@@ -20,7 +20,7 @@ export function NonVevizLoginScreen() {
       <Button
         title={state.mode}
         busy={state.busy}
-        onPress={() => void state.submit()}
+        onPress={() => state.submit()}
         testID="register"
       />
     </AccountLayout>

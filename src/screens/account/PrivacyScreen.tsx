@@ -36,7 +36,7 @@ export function PrivacyScreen() {
         testID="privacy-page"
       />
       <View style={[styles.bar, { paddingBottom: insets.bottom + space.m }]}>
-        <Button title="Agree & Continue" onPress={() => void agree()} />
+        <Button title="Agree & Continue" onPress={() => agree()} />
       </View>
     </View>
   );

@@ -31,7 +31,7 @@ export function ResetPasswordScreen() {
       <Button
         title="Save"
         busy={state.busy}
-        onPress={() => void state.submit()}
+        onPress={() => state.submit()}
         testID="save-password"
       />
       <FormNote>{PASSWORD_RULE_MESSAGE}</FormNote>

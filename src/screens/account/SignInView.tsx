@@ -1,6 +1,7 @@
 /** The view of the two sign-in screens, a function of their state. */
 import type { ReactNode } from 'react';
 
+import { useOneAtATime } from '../../lib/useOneAtATime';
 import { Button } from '../../ui/Button';
 import { AccountLayout } from './AccountLayout';
 import type { SignInVariant } from './companySignIn';
@@ -19,6 +20,8 @@ export function SignInView({
   /** The controls under the button. */
   children?: ReactNode;
 }) {
+  // The button and the Enter key start one sign-in at a time.
+  const submit = useOneAtATime(state.submit);
   return (
     <AccountLayout header={header} heading={variant.greeting}>
       <EmailField
@@ -33,14 +36,9 @@ export function SignInView({
         onToggleSecure={state.toggleHidePassword}
         value={state.password}
         onChangeText={state.setPassword}
-        onSubmitEditing={() => void state.submit()}
+        onSubmitEditing={() => void submit()}
       />
-      <Button
-        title={variant.buttonLabel}
-        busy={state.busy}
-        onPress={() => void state.submit()}
-        testID="sign-in"
-      />
+      <Button title={variant.buttonLabel} busy={state.busy} onPress={submit} testID="sign-in" />
       {children}
     </AccountLayout>
   );

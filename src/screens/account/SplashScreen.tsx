@@ -14,7 +14,7 @@ export function SplashScreen() {
     <View style={[shared.screen, shared.centered]} testID="splash">
       <Logo width={240} />
       {showRefresh ? (
-        <Button title="Refresh" onPress={() => void refresh()} style={styles.refresh} />
+        <Button title="Refresh" onPress={() => refresh()} style={styles.refresh} />
       ) : null}
       <BottomPanel visible={showUpdate} onClose={() => undefined} testID="update-panel">
         <Text style={styles.updateText}>{SPLASH_TEXTS.updatePanel}</Text>

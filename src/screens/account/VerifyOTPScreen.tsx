@@ -25,11 +25,11 @@ export function VerifyOTPScreen() {
         value={state.otp}
         onChangeText={state.setOtp}
       />
-      <Button title="Submit" onPress={() => void state.submit()} testID="verify-code" />
+      <Button title="Submit" onPress={() => state.submit()} testID="verify-code" />
       {state.secondsLeft > 0 ? (
         <Text style={styles.countdown}>{`New OTP in ${state.secondsLeft}`}</Text>
       ) : (
-        <Button variant="link" title="Send New OTP" onPress={() => void state.sendNewOtp()} />
+        <Button variant="link" title="Send New OTP" onPress={() => state.sendNewOtp()} />
       )}
       <BusyOverlay visible={state.busy} />
     </AccountLayout>

@@ -2,14 +2,15 @@
  * The company sign-in of `Login` and `AdminLogin`. The two screens are twins; everything that
  * differs between them is in `SIGN_IN_VARIANTS`.
  */
-import { InvalidTokenError, jwtDecode } from 'jwt-decode';
+import { InvalidTokenError } from 'jwt-decode';
 
 import { failureText } from '../../core/backend/client';
-import { operations, type TokenClaims } from '../../core/backend/operations';
+import { operations } from '../../core/backend/operations';
 import { debugLog } from '../../core/debugLog';
 import { KV } from '../../core/store/keys';
 import { deleteTableAllRows, storeSignedInUser } from '../../core/store/localDatabase';
 import { roleOf } from '../../core/store/userValues';
+import { tokenClaims } from '../../core/tokenClaims';
 import {
   alertRefusal,
   callBackend,
@@ -60,14 +61,6 @@ export const UNKNOWN_ROLE_MESSAGE = "Email doesn't exist.";
 
 type SignInServices = Pick<Services, 'alerts' | 'db' | 'kv' | 'device'>;
 
-type Claims = Record<keyof TokenClaims, unknown>;
-
-/** The payload of the bearer token (no signature check: the backend checks it on every call). */
-function claimsOf(token: unknown): Claims {
-  const payload = jwtDecode<unknown>(token as string);
-  return (payload !== null && typeof payload === 'object' ? payload : {}) as Claims;
-}
-
 /**
  * `callLoginAPI`: signs a company user in, stores the profile and the token, and resets the stack
  * to the home drawer of the role. An answer whose role is not 1, 2 or 3 stores nothing: a stored
@@ -94,7 +87,7 @@ export function callLoginAPI(
   };
   const signIn = async (token: string) => {
     void deleteTableAllRows(db);
-    const claims = claimsOf(token);
+    const claims = tokenClaims(token);
     const home = homeOf(roleOf(claims.UserRole));
     if (!home) {
       alerts.show('Alert!', UNKNOWN_ROLE_MESSAGE);

@@ -7,7 +7,7 @@ export function EmailField({ placeholder = 'Email', ...props }: TextFieldProps) 
     <TextField
       icon="person-outline"
       placeholder={placeholder}
-      keyboardType="email-address"
+      email
       autoCapitalize="none"
       autoCorrect={false}
       autoComplete="email"

@@ -2,18 +2,21 @@
  * `Splash`: clears the system's notifications, refuses to go on while the installed version is older
  * than the least one the backend supports, then routes by what the phone has stored.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { operations } from '../../core/backend/operations';
 import { debugLog } from '../../core/debugLog';
 import { KV } from '../../core/store/keys';
 import { readUsers, type UserRow } from '../../core/store/localDatabase';
 import { roleOf } from '../../core/store/userValues';
+import { tokenBelongsTo } from '../../core/tokenClaims';
 import { useScreen } from '../../lib/useScreen';
 import { useTimeouts } from '../../lib/useTimeouts';
+import { landAt } from '../../shell/addresses';
 import { homeOf } from '../../shell/homes';
 import { useNavigator } from '../../shell/navigator';
 import { useServices } from '../../shell/services';
+import { clearSignedInData } from '../../shell/session';
 import { isOutdated } from './versionGate';
 
 export const SPLASH_DELAY_MS = 1000;
@@ -28,12 +31,13 @@ export const SPLASH_TEXTS = {
 } as const;
 
 export function useSplashScreen() {
-  const { badge, db, alerts, device, kv, opener, config } = useServices();
+  const services = useServices();
+  const { badge, db, alerts, device, kv, opener, config } = services;
   const screen = useScreen();
   const navigator = useNavigator();
   const later = useTimeouts();
-  /** The rows of `user`; null until the read has ended (a failed read gives no rows). */
-  const [users, setUsers] = useState<UserRow[] | null>(null);
+  /** The rows of `user`, once read (a failed read gives no rows); asked for at first show. */
+  const users = useRef<Promise<UserRow[]> | null>(null);
   /** The least supported version; null until the backend has given one. */
   const [leastSupported, setLeastSupported] = useState<string | null>(null);
   const [showRefresh, setShowRefresh] = useState(false);
@@ -87,7 +91,7 @@ export function useSplashScreen() {
       return;
     }
     await kv.setItem(KV.screen, 'Login');
-    navigator.reset('Login');
+    landAt(navigator, 'Login');
   };
 
   const route = async (stored: UserRow[]) => {
@@ -98,8 +102,16 @@ export function useSplashScreen() {
     }
     const home = homeOf(roleOf(stored[0].userRole));
     if (!home) return;
+    // A user row without its own token (another user's, after two tabs mixed them, or none) could
+    // neither act nor sign out: it is cleared, and the user signs in again.
+    if (!tokenBelongsTo(stored[0].userId, await kv.getItem(KV.token))) {
+      debugLog('the stored user and token do not belong together; signed out');
+      clearSignedInData(services);
+      await privacyCheck();
+      return;
+    }
     await kv.setItem(KV.screen, home.screen);
-    navigator.reset(home.drawer);
+    landAt(navigator, home.drawer);
   };
 
   // First show.
@@ -107,16 +119,17 @@ export function useSplashScreen() {
     badge
       .clearNotifications()
       .catch((error) => debugLog('notifications not cleared:', String(error)));
-    void readUsers(db).then(({ rows }) => {
-      setUsers(rows);
-      later(SPLASH_DELAY_MS, () => void connectionStep());
-    });
+    // The delays run while the stored users are read: in the browser that read waits for the
+    // database to load, which then adds nothing to the start unless it takes longer than they do.
+    users.current = readUsers(db).then(({ rows }) => rows);
+    later(SPLASH_DELAY_MS, () => void connectionStep());
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The version gate, once the stored users and the least supported version are both known.
+  // The version gate, once the least supported version is known; the routing a second later waits
+  // for the stored users if they have not been read by then.
   useEffect(() => {
-    if (users === null || leastSupported === null) return;
+    if (leastSupported === null) return;
     if (isOutdated(device.appVersion(), leastSupported)) {
       alerts.show('Alert!', SPLASH_TEXTS.outdated, [
         {
@@ -129,9 +142,13 @@ export function useSplashScreen() {
       ]);
       return;
     }
-    later(SPLASH_DELAY_MS, () => void route(users));
+    later(SPLASH_DELAY_MS, () =>
+      users.current?.then((rows) => {
+        if (screen.isLive()) void route(rows);
+      }),
+    );
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [users, leastSupported]);
+  }, [leastSupported]);
 
   return { busy: screen.busy, showRefresh, showUpdate, refresh, openStorePage };
 }

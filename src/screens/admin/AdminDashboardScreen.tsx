@@ -1,10 +1,10 @@
 /** `AdminDashboard`, the "Home" entry of the administrator's drawer. */
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../../ui/Icon';
 import { HomeFrame } from '../../ui/HomeFrame';
-import type { IconName } from '../../ui/TextField';
+import type { IconName } from '../../ui/Icon';
 import { colors, font, radius, space, styles as shared } from '../../ui/theme';
 import { useAdminDashboard } from './useAdminDashboard';
 
@@ -13,7 +13,7 @@ function Tile({ icon, children }: { icon: IconName; children: ReactNode }) {
   return (
     <View style={[shared.card, styles.tile]}>
       <View style={styles.circle}>
-        <Ionicons name={icon} size={26} color={colors.white} />
+        <Icon name={icon} size={26} color={colors.white} />
       </View>
       <View style={styles.texts}>{children}</View>
     </View>

@@ -1,7 +1,7 @@
 /** `AdminDelegateDetails`: the days and reason of a delegation, "Apply", and the way home. */
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../../ui/Icon';
 import { useStackParams } from '../../shell/navigator';
 import { Button } from '../../ui/Button';
 import { DateField } from '../../ui/DateField';
@@ -52,7 +52,7 @@ export function AdminDelegateDetailsScreen() {
           style={({ pressed }) => [styles.home, pressed && styles.pressed]}
         >
           <View style={styles.homeCircle}>
-            <Ionicons name="home-outline" size={26} color={colors.white} />
+            <Icon name="home-outline" size={26} color={colors.white} />
           </View>
           <Text style={styles.homeCaption}>Home</Text>
         </Pressable>

@@ -1,7 +1,7 @@
 /** `AdminManageType`, the "Attendance Type" entry of the administrator's drawer. */
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../../ui/Icon';
 import { BottomPanel } from '../../ui/BottomPanel';
 import { BusyOverlay } from '../../ui/BusyOverlay';
 import { ButtonPair } from '../../ui/Button';
@@ -29,7 +29,7 @@ export function AdminManageTypeScreen() {
               onPress={() => state.askDelete(item)}
               hitSlop={8}
             >
-              <Ionicons name="trash-outline" size={22} color={colors.danger} />
+              <Icon name="trash-outline" size={22} color={colors.danger} />
             </Pressable>
           </View>
         )}

@@ -2,10 +2,10 @@
  * The searchable list of supervisors of the delegation screens: the search field, then one row per
  * supervisor with the screen's panel button ("Assign To" or "Select").
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../../ui/Icon';
 import type { SupervisorRecord } from '../../core/backend/operations';
 import { TextField } from '../../ui/TextField';
 import { colors, font, radius, space, styles as shared } from '../../ui/theme';
@@ -44,7 +44,7 @@ function SupervisorRow({
         style={({ pressed }) => [styles.action, pressed && styles.pressed]}
       >
         <Text style={styles.actionText}>{action.title}</Text>
-        {action.arrow ? <Ionicons name="arrow-forward" size={18} color={colors.white} /> : null}
+        {action.arrow ? <Icon name="arrow-forward" size={18} color={colors.white} /> : null}
       </Pressable>
     </View>
   );

@@ -32,7 +32,7 @@ function ClockScreen({ kind }: { kind: ClockScreenKind }) {
             </View>
           </View>
         ))}
-        <Button title={kind.button} testID="clock-proceed" onPress={() => void proceed()} />
+        <Button title={kind.button} testID="clock-proceed" onPress={() => proceed()} />
       </ScrollView>
       <BusyOverlay visible={busy} />
     </View>

@@ -3,7 +3,6 @@
  * History" (drawer entries, under the drawer's header), and the supervisor's two lists as stack
  * routes (`SuperVisorHistory`, `SuperVisorApprovalHistory`), which draw a header of their own.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback } from 'react';
 import {
   FlatList,
@@ -15,6 +14,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
+import { Icon, type IconName } from '../../ui/Icon';
 import { BusyOverlay } from '../../ui/BusyOverlay';
 import { DateField } from '../../ui/DateField';
 import { Dropdown } from '../../ui/Dropdown';
@@ -24,7 +24,6 @@ import {
   HISTORY_LISTS,
   type HistoryList,
   type HistoryRow,
-  type IconName,
   type StatusOption,
 } from './historyLists';
 import { useHistoryList } from './useHistoryList';
@@ -34,7 +33,7 @@ const optionLabel = (option: StatusOption) => option.label;
 function DetailLine({ icon, value, wraps }: { icon: IconName; value: string; wraps?: boolean }) {
   return (
     <View style={styles.detailLine}>
-      <Ionicons name={icon} size={14} color={colors.muted} style={styles.detailIcon} />
+      <Icon name={icon} size={14} color={colors.muted} style={styles.detailIcon} />
       <Text style={styles.detail} numberOfLines={wraps ? undefined : 1}>
         {value}
       </Text>
@@ -78,7 +77,7 @@ const HistoryItem = memo(function HistoryItem({ row, workTypeWraps, onOpen }: It
       </View>
       <View testID="status-column" style={[styles.column, { backgroundColor: look.column }]}>
         <Text style={styles.when}>{`${row.date}\n${row.time}`}</Text>
-        <Ionicons name={look.icon} size={26} color={look.tint} />
+        <Icon name={look.icon} size={26} color={look.tint} />
         <Text style={[styles.status, { color: look.tint }]}>{look.label}</Text>
       </View>
     </Pressable>

@@ -11,8 +11,8 @@ export function HomeScreen({ role }: { role: HomeRole }) {
   const { identity, busy, clock } = useHome(role);
   return (
     <HomeFrame identity={identity} busy={busy}>
-      <Button title="Clock In" testID="clock-in" onPress={() => void clock(1)} />
-      <Button title="Clock Out" testID="clock-out" onPress={() => void clock(2)} />
+      <Button title="Clock In" testID="clock-in" onPress={() => clock(1)} />
+      <Button title="Clock Out" testID="clock-out" onPress={() => clock(2)} />
       <Text style={styles.note}>{HOME_TEXTS.note}</Text>
     </HomeFrame>
   );

@@ -55,6 +55,7 @@ export function StampedPreview(props: StampedPreviewProps) {
           source={{ uri: props.photo }}
           style={styles.photo}
           resizeMode="contain"
+          role="img"
           accessibilityLabel="Your photo"
         />
       </View>

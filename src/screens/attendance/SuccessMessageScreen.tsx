@@ -5,9 +5,8 @@
  * drawer over it; the screen stays beneath, and the back key belongs to the drawer until the
  * screen is shown again.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, type ComponentProps } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { homeOf } from '../../shell/homes';
@@ -17,13 +16,14 @@ import { readUsers, type UserRow } from '../../core/store/localDatabase';
 import { roleOf } from '../../core/store/userValues';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors, font, radius, space, styles as shared } from '../../ui/theme';
+import { Icon, type IconName } from '../../ui/Icon';
 
 function RoundButton({
   icon,
   caption,
   onPress,
 }: {
-  icon: ComponentProps<typeof Ionicons>['name'];
+  icon: IconName;
   caption: string;
   onPress(): void;
 }) {
@@ -35,7 +35,7 @@ function RoundButton({
       style={styles.round}
     >
       <View style={styles.roundIcon}>
-        <Ionicons name={icon} size={28} color={colors.white} />
+        <Icon name={icon} size={28} color={colors.white} />
       </View>
       <Text style={styles.caption}>{caption}</Text>
     </Pressable>
@@ -81,8 +81,8 @@ export function SuccessMessageScreen() {
         <Text style={styles.success}>Success!</Text>
         <Text style={styles.text}>Request ID - {requestID ?? ''}</Text>
         <Text style={styles.text}>has been submitted.</Text>
-        <View style={styles.hand} accessibilityLabel="Submitted">
-          <Ionicons name="hand-right-outline" size={64} color={colors.primary} />
+        <View style={styles.hand} role="img" accessibilityLabel="Submitted">
+          <Icon name="hand-right-outline" size={64} color={colors.primary} />
         </View>
       </View>
       <View style={styles.buttons}>

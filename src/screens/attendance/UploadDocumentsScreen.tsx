@@ -1,6 +1,4 @@
 /** `EmployeesUploadDocuments`, titled "Upload Image": the photo, the form and "Submit". */
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useStackParams } from '../../shell/navigator';
@@ -11,6 +9,7 @@ import { TextField } from '../../ui/TextField';
 import { colors, font, radius, space, styles as shared } from '../../ui/theme';
 import { StampedPreview } from './StampedPreview';
 import { typeOptionLabel, useUploadDocuments } from './useUploadDocuments';
+import { Icon, type IconName } from '../../ui/Icon';
 
 /** The two single-line inputs side by side, each limited to 20 characters. */
 const SIDE_BY_SIDE = [
@@ -24,7 +23,7 @@ function IconTextButton({
   onPress,
   testID,
 }: {
-  icon: ComponentProps<typeof Ionicons>['name'];
+  icon: IconName;
   title: string;
   onPress(): void;
   testID?: string;
@@ -37,7 +36,7 @@ function IconTextButton({
       onPress={onPress}
       style={({ pressed }) => [styles.cameraButton, pressed && styles.pressed]}
     >
-      <Ionicons name={icon} size={22} color={colors.primary} />
+      <Icon name={icon} size={22} color={colors.primary} />
       <Text style={styles.cameraText}>{title}</Text>
     </Pressable>
   );
@@ -52,7 +51,7 @@ export function UploadDocumentsScreen() {
       <ScreenHeader backLabel="Upload Image" bell />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.caption}>
-          <Ionicons name="cloud-upload-outline" size={24} color={colors.primary} />
+          <Icon name="cloud-upload-outline" size={24} color={colors.primary} />
           <Text style={styles.captionText}>Upload Image</Text>
         </View>
         {screen.photo ? (
@@ -63,7 +62,7 @@ export function UploadDocumentsScreen() {
               onPress={screen.showPreview}
               style={styles.fileName}
             >
-              <Ionicons name="image-outline" size={18} color={colors.muted} />
+              <Icon name="image-outline" size={18} color={colors.muted} />
               <Text style={styles.fileText}>Image.jpeg</Text>
             </Pressable>
             <Pressable
@@ -73,7 +72,7 @@ export function UploadDocumentsScreen() {
               onPress={screen.discardPhoto}
               hitSlop={8}
             >
-              <Ionicons name="close-circle" size={22} color={colors.danger} />
+              <Icon name="close-circle" size={22} color={colors.danger} />
             </Pressable>
           </View>
         ) : null}
@@ -112,12 +111,7 @@ export function UploadDocumentsScreen() {
           numberOfLines={2}
           style={styles.remark}
         />
-        <Button
-          title="Submit"
-          testID="submit"
-          busy={screen.busy}
-          onPress={() => void screen.submit()}
-        />
+        <Button title="Submit" testID="submit" busy={screen.busy} onPress={() => screen.submit()} />
       </ScrollView>
 
       <Modal
@@ -144,7 +138,7 @@ export function UploadDocumentsScreen() {
               style={styles.previewCross}
               hitSlop={8}
             >
-              <Ionicons name="close" size={22} color={colors.white} />
+              <Icon name="close" size={22} color={colors.white} />
             </Pressable>
           </View>
           <Button

@@ -2,7 +2,10 @@
  * The values the clock road computes: coordinates rounded to 6 places, the server date shown as
  * DD/MM/YYYY, the seconds between two server date-times, and the image part's file name.
  */
-import { format, isValid, parse } from 'date-fns';
+// One module per function: the package index would bring every function of the library along.
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parse } from 'date-fns/parse';
 
 /** A coordinate rounded to 6 decimal places, held as a number (3.50 is 3.5). */
 export function roundCoordinate(value: number): number {

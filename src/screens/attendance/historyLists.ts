@@ -3,9 +3,7 @@
  * supervisor's "Approval History". They share one screen; `HISTORY_LISTS` says what differs. Also
  * here: the filter the lists apply on the device, and the rows they draw, worked out once per load.
  */
-import type Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
-
+import type { IconName } from '../../ui/Icon';
 import {
   operations,
   type ApprovalHistoryBody,
@@ -139,8 +137,6 @@ export function applyHistoryFilter<R extends Filterable>(
 }
 
 /* ------------------------------------------------------------ presentation */
-
-export type IconName = ComponentProps<typeof Ionicons>['name'];
 
 /** How an item is drawn for its decision status. */
 export interface StatusLook {

@@ -126,6 +126,7 @@ export function useUploadDocuments(params: UploadDocumentsParams) {
 
   useEffect(() => {
     const state = held.current;
+    capture.prepare();
     void (async () => {
       const { rows: users } = await readUsers(db);
       state.users = users;

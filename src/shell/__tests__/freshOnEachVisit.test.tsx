@@ -5,7 +5,7 @@ import { act, render } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { freshOnEachVisit } from '../navigation';
+import { freshOnEachVisit } from '../RoleDrawer';
 
 /** A drawer with entries A and B on a stack that can push P over it. */
 function renderDrawerUnderStack() {

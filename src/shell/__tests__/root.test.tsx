@@ -17,7 +17,7 @@ describe('start-up', () => {
       platform,
       () => null,
       (name) => order.push(`root ${name}`),
-      {} as any,
+      () => ({}) as any,
     );
     expect(order).toEqual(['background handler', 'root VEVIZ']);
 

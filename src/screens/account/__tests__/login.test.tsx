@@ -156,6 +156,26 @@ describe('Login: checks before sending', () => {
     expect(screen.queryByTestId('sign-in-busy')).toBeNull();
   });
 
+  it.each([
+    ['two presses of "Login"', ['press', 'press']],
+    ['"Login" and the Enter key', ['press', 'enter']],
+  ] as const)('%s while the first sign-in runs send one request', async (_, ways) => {
+    const { app } = await openLogin();
+    app.backend.answer(operations.userLogin, ok(EMPLOYEE_TOKEN));
+    const held = app.backend.hold(operations.userLogin);
+    fireEvent.changeText(screen.getByPlaceholderText('User ID'), '3001');
+    fireEvent.changeText(screen.getByPlaceholderText('Password'), GOOD_PASSWORD);
+    for (const way of ways) {
+      if (way === 'press') fireEvent.press(screen.getByTestId('sign-in'));
+      else fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
+    }
+    await app.flush();
+    held.release();
+    await app.flush();
+    expect(app.backend.callsTo(operations.userLogin)).toHaveLength(1);
+    expect(app.stack()).toEqual(['EmployeesHomeDrawer']);
+  });
+
   it('flips the mask of the password with the eye button', async () => {
     await openLogin();
     const field = () => screen.getByPlaceholderText('Password');

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { ok, refused } from '../../../testing/fakeBackend';
 import { renderApp, type RenderAppOptions } from '../../../testing/renderApp';
-import { storedUser } from '../testing/signIn';
+import { claimsOf, storedUser, tokenWith } from '../testing/signIn';
 import { SPLASH_TEXTS } from '../useSplashScreen';
 
 const versions = (android: string, ios = android) => ({
@@ -64,21 +64,21 @@ describe('Splash routing', () => {
     [
       'screen present, an employee',
       'EmployeesHomeDrawer',
-      { screen: 'Login' },
+      { screen: 'Login', token: tokenWith(claimsOf.employee) },
       storedUser.employee,
       'EmployeeHome',
     ],
     [
       'screen present, a supervisor',
       'SuperVisorHomeDrawer',
-      { screen: 'Login' },
+      { screen: 'Login', token: tokenWith(claimsOf.supervisor) },
       storedUser.supervisor,
       'SupervisorHome',
     ],
     [
       'screen present, an administrator',
       'AdminHomeDrawer',
-      { screen: 'Login' },
+      { screen: 'Login', token: tokenWith(claimsOf.admin) },
       storedUser.admin,
       'AdminDashboard',
     ],
@@ -87,6 +87,21 @@ describe('Splash routing', () => {
     expect(app.stack()).toEqual([route]);
     expect(app.platform.keyValue.entries().screen).toBe(screenEntry);
     expect(app.backend.callsTo(operations.userLogin)).toHaveLength(0);
+  });
+
+  it.each([
+    ['another user’s token', tokenWith(claimsOf.supervisor)],
+    ['no token', undefined],
+    ['the empty token of a sign-out', ''],
+    ['a token that cannot be read', 'not-a-token'],
+  ])('a stored employee with %s is signed out and goes to Login', async (_, token) => {
+    const kv: Record<string, string> = { screen: 'EmployeeHome', privacyAccepted: '1' };
+    if (token !== undefined) kv.token = token;
+    const app = await start({ kv, user: storedUser.employee });
+    expect(app.stack()).toEqual(['Login']);
+    expect(await app.users()).toEqual([]);
+    expect(app.platform.keyValue.entries()).toMatchObject({ token: '', screen: 'Login' });
+    expect(app.backend.callsTo(operations.getDashboardData)).toHaveLength(0);
   });
 
   it('stays on the splash for a stored role that is not 1, 2 or 3', async () => {

@@ -233,6 +233,22 @@ describe('employee home: the clock buttons', () => {
     expect(app.backend.callsTo(operations.getParingRequestStatus)).toHaveLength(0);
   });
 
+  it('two quick presses of "Clock In" ask for the pairing once and open one clock screen', async () => {
+    const app = await openHome(dashboard());
+    app.backend.answer(
+      operations.getParingRequestStatus,
+      ok({ isSuccess: true, userStatus: 0, message: '' }),
+    );
+    const held = app.backend.hold(operations.getParingRequestStatus);
+    fireEvent.press(screen.getByText('Clock In'));
+    fireEvent.press(screen.getByText('Clock In'));
+    await app.flush();
+    held.release();
+    await app.flush();
+    expect(app.backend.callsTo(operations.getParingRequestStatus)).toHaveLength(1);
+    expect(app.stack()).toEqual(['EmployeesHomeDrawer', 'EmployeesClockIn']);
+  });
+
   it('goes on to the pairing check before the dashboard has answered', async () => {
     const backend = createFakeBackend();
     backend.hold(operations.getDashboardData);

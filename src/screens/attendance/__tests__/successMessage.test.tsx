@@ -1,9 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { CommonActions } from '@react-navigation/native';
 import { BackHandler } from 'react-native';
 
 import { inAct } from '../../../platform/testing/act';
-import { navigationRef } from '../../../shell/navigationRef';
+import { appNavigator } from '../../../shell/navigator';
 import { dashboard, employee, renderWithReplies, supervisor } from '../__fixtures__/clockRoad';
 
 const admin = { userId: '1001', userRole: '1', firstName: 'Imran Haque' };
@@ -74,14 +73,7 @@ describe('submission confirmation', () => {
         { getDashboardData: dashboard() },
         { user: employee, kv: { token: 'T' }, initial: { name: 'EmployeesHomeDrawer' } },
       );
-      inAct(() =>
-        navigationRef.dispatch(
-          CommonActions.reset({
-            index: 0,
-            routes: [{ name: 'EmployeesSuccessMessage', params: { requestID: '42' } }],
-          }),
-        ),
-      );
+      inAct(() => appNavigator.reset('EmployeesSuccessMessage', { requestID: '42' }));
       await app.flush();
       return { app, key };
     }

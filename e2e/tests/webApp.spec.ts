@@ -1,0 +1,258 @@
+/**
+ * The browser build as a web app: one session per browser profile across tabs, the back and
+ * forward buttons, reloads and typed addresses, a start without the network, and the browser's own
+ * handling of the text fields.
+ */
+import { expect, test, type Page } from '@playwright/test';
+
+import {
+  alertDialog,
+  field,
+  DEMO_PASSWORD,
+  openDrawerMenu,
+  openFreshApp,
+  pressAlertButton,
+  resetServer,
+  signIn,
+} from '../support/app';
+import {
+  dismissAlerts,
+  ON_THE_CLOCK_ROAD,
+  fillAndSubmit,
+  openClockScreen,
+  signInToHome,
+  takeSelfie,
+} from '../support/clockRoad';
+
+test.use(ON_THE_CLOCK_ROAD);
+
+test.beforeEach(async ({ request }) => resetServer(request));
+
+const ELSEWHERE = 'VEVIZ is open in another tab';
+const STOPPED = 'VEVIZ continues in another tab';
+const NOT_FOR_YOU = 'You are not allowed to act for another user.';
+
+const path = (page: Page) => new URL(page.url()).pathname;
+const home = (page: Page, name: string) => expect(page.getByText(`Name: ${name}`)).toBeVisible();
+
+async function signOut(page: Page) {
+  await openDrawerMenu(page);
+  await page.getByText('Sign Out', { exact: true }).click();
+  await pressAlertButton(page, 'Sign Out');
+  await expect(field(page, 'User ID')).toBeVisible();
+}
+
+/** Records the requests the page sends to one backend operation. */
+function countCalls(page: Page, operation: string) {
+  const calls: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === `/api/${operation}`) calls.push(request.url());
+  });
+  return () => calls.length;
+}
+
+test.describe('one session per browser profile', () => {
+  test('a second tab offers to continue there; the first stops; the two never mix users', async ({
+    page,
+    context,
+  }) => {
+    const refusals: string[] = [];
+    await signInToHome(page, '3001', 'Ayesha Rahman');
+
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(second.getByText(ELSEWHERE)).toBeVisible();
+    await expect(second.getByPlaceholder('User ID')).toHaveCount(0);
+    await second.getByRole('button', { name: 'Continue here' }).click();
+    await expect(page.getByText(STOPPED)).toBeVisible();
+    // The second tab continues the same session, without a new sign-in.
+    await home(second, 'Ayesha Rahman');
+
+    // Another employee signs in there; the first tab then continues with that one, whole.
+    await dismissAlerts(second);
+    await signOut(second);
+    await signIn(second, '2001');
+    await home(second, 'Imran Hossain');
+    for (const tab of [page, second]) {
+      tab.on('response', async (response) => {
+        if (!response.url().includes('/api/')) return;
+        const body = await response.text().catch(() => '');
+        if (body.includes(NOT_FOR_YOU)) refusals.push(response.url());
+      });
+    }
+    await page.getByRole('button', { name: 'Continue here' }).click();
+    await expect(second.getByText(STOPPED)).toBeVisible();
+    await home(page, 'Imran Hossain');
+    await dismissAlerts(page);
+    await signOut(page);
+    expect(refusals).toEqual([]);
+  });
+
+  test('closing the tab that holds the session lets the waiting tab start', async ({
+    page,
+    context,
+  }) => {
+    await openFreshApp(page);
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(second.getByText(ELSEWHERE)).toBeVisible();
+    await page.close();
+    await expect(field(second, 'User ID')).toBeVisible();
+  });
+});
+
+test.describe('addresses, back and forward', () => {
+  test('back and forward move through the clock road as the header’s back control does', async ({
+    page,
+  }) => {
+    await signInToHome(page, '3001', 'Ayesha Rahman');
+    expect(path(page)).toBe('/employees-home-drawer/home');
+
+    await page.getByTestId('clock-in').click();
+    await expect(page.getByLabel('Start Latitude', { exact: true })).not.toHaveValue('');
+    expect(path(page)).toBe('/employees-clock-in');
+    await page.goBack();
+    await home(page, 'Ayesha Rahman');
+    expect(path(page)).toBe('/employees-home-drawer/home');
+    await page.goForward();
+    await expect(page.getByLabel('Start Latitude', { exact: true })).not.toHaveValue('');
+
+    // The header's back control, then the browser's forward button.
+    await page.getByTestId('header-back').filter({ visible: true }).click();
+    await home(page, 'Ayesha Rahman');
+    await page.goForward();
+    await expect(page.getByTestId('clock-proceed')).toBeVisible();
+    await page.getByTestId('clock-proceed').click();
+    await expect(page.getByText('Upload Image').first()).toBeVisible();
+    expect(path(page)).toBe('/employees-upload-documents');
+    // No parameter of the road (the token, the position, the time) travels in the address.
+    expect(new URL(page.url()).search).toBe('');
+    await page.goBack();
+    await expect(page.getByTestId('clock-proceed')).toBeVisible();
+    await page.goBack();
+    await home(page, 'Ayesha Rahman');
+
+    const readings = await openClockScreen(page, 'In');
+    await takeSelfie(page, readings);
+    await fillAndSubmit(page, 'Office', 'Back and forth');
+    // The confirmation replaced the road: back does not return into it.
+    await page.goBack();
+    await page.waitForTimeout(500);
+    await expect(page.getByText('Success!')).toBeVisible();
+    await page.getByRole('button', { name: 'Home' }).click();
+    await home(page, 'Ayesha Rahman');
+  });
+
+  test('after signing out, back does not return to the signed-in screens', async ({ page }) => {
+    await signInToHome(page, '3001', 'Ayesha Rahman');
+    await signOut(page);
+    await page.goBack();
+    await page.waitForTimeout(500);
+    await expect(field(page, 'User ID')).toBeVisible();
+    await expect(page.getByText('Name: Ayesha Rahman')).toHaveCount(0);
+    await page.goForward();
+    await page.waitForTimeout(500);
+    await expect(field(page, 'User ID')).toBeVisible();
+  });
+
+  test('a reload lands where it is safe: the entry shown, or the home of the role', async ({
+    page,
+  }) => {
+    await signInToHome(page, '3001', 'Ayesha Rahman');
+    await openDrawerMenu(page);
+    await page.getByRole('button', { name: 'Change Password' }).click();
+    await expect(field(page, 'Old Password')).toBeVisible();
+    expect(path(page)).toBe('/employees-home-drawer/change-password');
+    await page.reload();
+    await expect(field(page, 'Old Password')).toBeVisible();
+    expect(path(page)).toBe('/employees-home-drawer/change-password');
+
+    // A clock screen would lose its road: the reload lands on the home.
+    await openDrawerMenu(page);
+    await page.getByRole('button', { name: 'Home' }).click();
+    await home(page, 'Ayesha Rahman');
+    await dismissAlerts(page);
+    await page.getByTestId('clock-in').click();
+    await expect(page.getByTestId('clock-proceed')).toBeVisible();
+    await page.reload();
+    await home(page, 'Ayesha Rahman');
+    expect(path(page)).toBe('/employees-home-drawer/home');
+  });
+
+  test('signed out, a signed-in address lands on Login; a signed-out one opens over Login', async ({
+    page,
+  }) => {
+    await openFreshApp(page);
+    await page.goto('/employees-home-drawer/history');
+    await expect(field(page, 'User ID')).toBeVisible();
+    expect(path(page)).toBe('/login');
+
+    await page.goto('/employees-forgot-password');
+    await expect(page.getByText('Forgot your password?')).toBeVisible();
+    await page.goBack();
+    await expect(field(page, 'User ID')).toBeVisible();
+
+    // Another role's screen is no address for this one.
+    await signIn(page, '3001', DEMO_PASSWORD);
+    await home(page, 'Ayesha Rahman');
+    await page.waitForTimeout(1000);
+    await page.goto('/super-visor-home-drawer/attendance-approval');
+    await home(page, 'Ayesha Rahman');
+    expect(path(page)).toBe('/employees-home-drawer/home');
+  });
+});
+
+test('a returning visit starts without the network, isolated, with the app’s own offline text', async ({
+  page,
+  context,
+}) => {
+  await openFreshApp(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await context.setOffline(true);
+  try {
+    await page.reload();
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await expect(alertDialog(page)).toContainText(
+      'Please check your internet connection to get data.',
+    );
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+  } finally {
+    await context.setOffline(false);
+  }
+});
+
+test.describe('the browser’s text fields', () => {
+  test('the OTP is centred, and e-mail fields give the address exactly as typed', async ({
+    page,
+  }) => {
+    await openFreshApp(page);
+    const identifier = field(page, 'User ID');
+    expect(await identifier.evaluate((input) => (input as HTMLInputElement).type)).toBe('text');
+    await expect(identifier).toHaveAttribute('inputmode', 'email');
+
+    await page.getByRole('link', { name: 'Forgot Password ?' }).click();
+    const email = field(page, 'Email');
+    await expect(email).toHaveAttribute('inputmode', 'email');
+    await email.fill(' ayesha.rahman@veviz.example ');
+    await page.getByRole('button', { name: 'Reset your password' }).click();
+    await expect(alertDialog(page)).toContainText('Please enter valid email address.');
+    await pressAlertButton(page, 'OK');
+    await email.fill('ayesha.rahman@veviz.example');
+    await page.getByRole('button', { name: 'Reset your password' }).click();
+    const otp = field(page, 'OTP');
+    await expect(otp).toBeVisible();
+    expect(await otp.evaluate((input) => getComputedStyle(input).textAlign)).toBe('center');
+  });
+
+  test('two quick clicks on "Login" send one sign-in request', async ({ page }) => {
+    await openFreshApp(page);
+    const signIns = countCalls(page, 'Login/UserLogin');
+    await field(page, 'User ID').fill('3001');
+    await field(page, 'Password').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Login', exact: true }).dblclick();
+    await home(page, 'Ayesha Rahman');
+    expect(signIns()).toBe(1);
+  });
+});

@@ -1,0 +1,13 @@
+/**
+ * The root view of gestures on phones: the drawer's swipe runs on react-native-gesture-handler,
+ * which needs its root view above every screen.
+ */
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+export function GestureRoot({ children }: { children: ReactNode }) {
+  return <GestureHandlerRootView style={styles.fill}>{children}</GestureHandlerRootView>;
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

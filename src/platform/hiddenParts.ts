@@ -1,0 +1,4 @@
+/** On phones the platform keeps hidden views out of reach itself. */
+export function keepHiddenPartsUnreachable(): () => void {
+  return () => undefined;
+}

@@ -1,0 +1,67 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { LocalDatabase } from '../../core/store/localDatabase';
+import { createTestPlatform } from '../../platform/testing';
+import { SESSION_TEXTS, SessionGate } from '../SessionGate';
+import type { Services } from '../services';
+
+/** The gate over a test session, with a database and key-value store of its own. */
+function renderGate(
+  initial: Parameters<ReturnType<typeof createTestPlatform>['session']['set']>[0],
+) {
+  const platform = createTestPlatform();
+  platform.session.set(initial);
+  const db = new LocalDatabase(platform.database.open('gate.db'));
+  const services = { db, kv: platform.keyValue } as unknown as Services;
+  const created = jest.fn(() => services);
+  const ui = render(
+    <SessionGate
+      session={platform.session}
+      createServices={created}
+      app={() => <Text>the app</Text>}
+    />,
+  );
+  return { platform, db, created, ui };
+}
+
+describe('one session per browser', () => {
+  it('opens nothing while another tab holds the session, and offers to continue here', () => {
+    const { platform, created } = renderGate('elsewhere');
+    expect(screen.getByText(SESSION_TEXTS.elsewhere.title)).toBeTruthy();
+    expect(screen.queryByText('the app')).toBeNull();
+    expect(created).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText(SESSION_TEXTS.continueHere));
+    expect(platform.session.takeOvers).toBe(1);
+
+    // The other tab has stopped: this one starts, opening its services once.
+    platform.session.set('held');
+    expect(screen.getByText('the app')).toBeTruthy();
+    expect(created).toHaveBeenCalledTimes(1);
+  });
+
+  it('when another tab takes over, stops the app at once and gives up only after its storage work', async () => {
+    const { platform, db } = renderGate('held');
+    expect(screen.getByText('the app')).toBeTruthy();
+    let finishWrite: () => void = () => undefined;
+    const write = db.transaction(() => new Promise<void>((resolve) => (finishWrite = resolve)));
+
+    platform.session.set('stopping');
+    expect(screen.queryByText('the app')).toBeNull();
+    expect(screen.getByText(SESSION_TEXTS.stopped.title)).toBeTruthy();
+    expect(screen.queryByText(SESSION_TEXTS.continueHere)).toBeNull();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(platform.session.releases).toBe(0);
+
+    finishWrite();
+    await write;
+    await waitFor(() => expect(platform.session.releases).toBe(1));
+  });
+
+  it('after stopping offers to continue here again', () => {
+    const { platform } = renderGate('stopped');
+    expect(screen.getByText(SESSION_TEXTS.stopped.message)).toBeTruthy();
+    fireEvent.press(screen.getByText(SESSION_TEXTS.continueHere));
+    expect(platform.session.takeOvers).toBe(1);
+  });
+});

@@ -1,0 +1,198 @@
+/**
+ * The screens' addresses in the browser, all made from the navigation table: a stack route's address
+ * is its name in lower case with dashes (`EmployeesClockIn` is `/employees-clock-in`), a drawer
+ * entry's is its drawer's and then its own (`/employees-home-drawer/change-password`). Only the
+ * parameters a route's `address` names ever appear in an address (no token, position or record).
+ *
+ * An address never skips the start: the app always starts at `Splash`, which routes as it always
+ * does and then lands on the opened address when that is safe (`landAt`): a signed-out screen with
+ * an `address` for signed-out users, over `Login`; for a signed-in user an entry of the user's own
+ * drawer, or a screen whose `address` names that drawer, over it. Anything else lands where the
+ * start-up routing leads. The back and forward buttons move within the stack the app has built
+ * (`linking`); they never replace it with another one (see `navigation.tsx`).
+ */
+import {
+  getPathFromState as pathFromState,
+  getStateFromPath as stateFromPath,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+
+import { navigationRef } from './navigationRef';
+import type { Navigator, StackEntry } from './navigator';
+import {
+  DRAWERS,
+  isDrawerName,
+  STACK,
+  STACK_ROUTES,
+  type DrawerName,
+  type RootStackParamList,
+  type StackRoute,
+} from './routes';
+
+/** `EmployeesVerifyOTP` as `employees-verify-otp`, `Change Password` as `change-password`. */
+export function pathSegment(name: string): string {
+  return name
+    .replace(/([a-z0-9])([A-Z])/g, '$1-$2')
+    .replace(/([A-Z]+)([A-Z][a-z])/g, '$1-$2')
+    .replace(/\s+/g, '-')
+    .toLowerCase();
+}
+
+type ScreenConfig = string | { path: string; screens: Record<string, string> };
+
+export const ADDRESS_CONFIG = {
+  screens: Object.fromEntries(
+    STACK_ROUTES.map((name): [string, ScreenConfig] => {
+      if (isDrawerName(name)) {
+        const entries = Object.keys(DRAWERS[name].entries);
+        return [
+          name,
+          {
+            path: pathSegment(name),
+            screens: Object.fromEntries(entries.map((entry) => [entry, pathSegment(entry)])),
+          },
+        ];
+      }
+      return [name, name === 'Splash' ? '' : pathSegment(name)];
+    }),
+  ),
+};
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+type AnyRoute = AnyState['routes'][number];
+
+/** The parameters of a stack route that its address carries. */
+function addressParams(name: string, params: object | undefined): Record<string, string> {
+  const route = STACK[name as StackRoute];
+  const kept: Record<string, string> = {};
+  if (!route || route.kind !== 'screen' || !params) return kept;
+  for (const key of route.address?.params ?? []) {
+    const value = (params as Record<string, unknown>)[key];
+    if (typeof value === 'string' || typeof value === 'number') kept[key] = String(value);
+  }
+  return kept;
+}
+
+/** The state with every parameter that must not travel left out. */
+function forAddress(state: AnyState, inDrawer: boolean): AnyState {
+  const routes = state.routes.map((route: AnyRoute): AnyRoute => {
+    if (inDrawer) return { ...route, params: undefined };
+    if (isDrawerName(route.name as StackRoute)) {
+      const screen = (route.params as { screen?: unknown } | undefined)?.screen;
+      return {
+        ...route,
+        params: typeof screen === 'string' ? { screen } : undefined,
+        state: route.state ? forAddress(route.state, true) : undefined,
+      } as AnyRoute;
+    }
+    const params = addressParams(route.name, route.params);
+    return { ...route, params: Object.keys(params).length > 0 ? params : undefined };
+  });
+  return { ...state, routes } as AnyState;
+}
+
+/** What an address names: a stack route (with its address parameters) or a drawer's entry. */
+interface Target {
+  name: StackRoute;
+  entry?: string;
+  params: Record<string, string>;
+}
+
+function targetOf(path: string): Target | null {
+  let parsed: AnyState | undefined;
+  try {
+    parsed = stateFromPath(path, ADDRESS_CONFIG);
+  } catch {
+    return null;
+  }
+  const route = parsed?.routes[parsed.routes.length - 1];
+  if (!route || !(route.name in STACK)) return null;
+  const name = route.name as StackRoute;
+  if (isDrawerName(name)) {
+    const nested = route.state?.routes[route.state.routes.length - 1]?.name;
+    return { name, entry: nested, params: {} };
+  }
+  return { name, params: addressParams(name, route.params) };
+}
+
+/** The address the page was opened at, until the start-up routing has used it. */
+let opened: string | null = null;
+
+/** The routes the start lands on, from `base` (`Login` or a home drawer) and the opened address. */
+export function landingFor(base: 'Login' | DrawerName): StackEntry[] {
+  const path = opened;
+  opened = null;
+  const start = { name: base } as StackEntry;
+  const target = path ? targetOf(path) : null;
+  if (!target) return [start];
+  if (isDrawerName(target.name)) {
+    const entries = DRAWERS[target.name].entries;
+    return target.name === base && target.entry && target.entry in entries
+      ? [{ name: base, params: { screen: target.entry } } as StackEntry]
+      : [start];
+  }
+  const route = STACK[target.name];
+  if (route.kind !== 'screen' || !route.address || target.name === base) return [start];
+  const { address } = route;
+  const allowed =
+    address.for === 'signedOut' ? base === 'Login' : base !== 'Login' && address.for.includes(base);
+  const complete = (address.params ?? []).every((key) => target.params[key]);
+  return allowed && complete
+    ? [start, { name: target.name, params: target.params } as StackEntry]
+    : [start];
+}
+
+/** The start-up routing's last step: `base` and, when it is safe, the screen of the opened address. */
+export function landAt(navigator: Navigator, base: 'Login' | DrawerName): void {
+  const [start, ...over] = landingFor(base);
+  navigator.resetStack([start]);
+  if (over.length === 0) return;
+  // A screen over the base is pushed once the browser's history holds the base, so that it gets an
+  // entry of its own and the back button leads to the base.
+  setTimeout(() => {
+    for (const entry of over) navigator.push(...([entry.name, entry.params] as PushArgs));
+  }, 0);
+}
+
+type PushArgs = Parameters<Navigator['push']>;
+
+/**
+ * An address met while the app runs (the back or forward button to an entry this page did not
+ * make, as after a reload): back to a screen of the current stack when it names one, or nowhere.
+ */
+function stateWithin(path: string): AnyState | undefined {
+  const current = navigationRef.getRootState();
+  if (!current) return undefined;
+  const target = targetOf(path);
+  const at = target
+    ? current.routes.findIndex(
+        (route) =>
+          route.name === target.name &&
+          (target.entry === undefined ||
+            route.state?.routes[route.state.index ?? 0]?.name === target.entry),
+      )
+    : -1;
+  if (at === -1) return current;
+  return { ...current, index: at, routes: current.routes.slice(0, at + 1) };
+}
+
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: ADDRESS_CONFIG as LinkingOptions<RootStackParamList>['config'],
+  getStateFromPath(path) {
+    if (navigationRef.isReady()) return stateWithin(path) as ReturnType<typeof stateFromPath>;
+    // The first address: kept for the start-up routing, which always begins at the splash.
+    opened = path === '/' || path === '' ? null : path;
+    return { routes: [{ name: 'Splash' }] };
+  },
+  getPathFromState(state, options) {
+    const focused = state.routes[state.index ?? state.routes.length - 1];
+    // While the splash shows, the address stays the one the page was opened at.
+    if (focused?.name === 'Splash' && opened) return opened;
+    return pathFromState(forAddress(state, false) as typeof state, options);
+  },
+  // The buttons' moves replace the state; only the app's own resets may change the stack's base.
+  getActionFromState: () => undefined,
+};
