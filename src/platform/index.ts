@@ -49,6 +49,7 @@ export type * from './types';
 type Browser = {
   alerts: typeof import('./alerts.web').alerts;
   camera: typeof import('./camera.web').camera;
+  database: typeof import('./database.web').database;
   capture: typeof import('./capture.web').capture;
   DatePicker: typeof import('./DatePicker.web').DatePicker;
   device: typeof import('./device.web').device;
