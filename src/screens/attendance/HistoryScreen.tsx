@@ -24,23 +24,12 @@ import {
   HISTORY_LISTS,
   type HistoryList,
   type HistoryRow,
-  type IconName,
   type StatusOption,
 } from './historyLists';
+import { DetailLine } from './DetailLine';
 import { useHistoryList } from './useHistoryList';
 
 const optionLabel = (option: StatusOption) => option.label;
-
-function DetailLine({ icon, value, wraps }: { icon: IconName; value: string; wraps?: boolean }) {
-  return (
-    <View style={styles.detailLine}>
-      <Ionicons name={icon} size={14} color={colors.muted} style={styles.detailIcon} />
-      <Text style={styles.detail} numberOfLines={wraps ? undefined : 1}>
-        {value}
-      </Text>
-    </View>
-  );
-}
 
 interface ItemProps {
   row: HistoryRow;
@@ -197,9 +186,6 @@ const styles = StyleSheet.create({
   title: { fontSize: font.title, fontWeight: font.bold, color: colors.text },
   name: { fontSize: font.body, fontWeight: font.medium, color: colors.text },
   muted: { fontSize: font.label, color: colors.muted },
-  detailLine: { flexDirection: 'row', alignItems: 'flex-start', gap: space.xs, marginTop: 2 },
-  detailIcon: { marginTop: 2 },
-  detail: { flex: 1, fontSize: font.label, color: colors.text },
   requestType: { fontSize: font.label, fontWeight: font.medium, color: colors.text, marginTop: 2 },
   column: {
     width: 112,
