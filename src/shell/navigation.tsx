@@ -13,7 +13,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useState, type ComponentType } from 'react';
-import { Pressable } from 'react-native';
+import { LogBox, Pressable } from 'react-native';
 
 import { Bell } from '../ui/Bell';
 import { colors, font } from '../ui/theme';
@@ -22,6 +22,14 @@ import { navigationRef } from './navigationRef';
 import { useNavigator } from './navigator';
 import { STACK, STACK_ROUTES, type DrawerEntry, type DrawerRoute, type Params } from './routes';
 import { useCount } from './services';
+
+/**
+ * The notification decision screen is handed the notifications screen's removal callback as a
+ * parameter; the navigation state is never persisted, so the warning about it says nothing here.
+ */
+export const CALLBACK_PARAM_WARNING =
+  'SuperVisorNotificationDetail > params.onDataReceived (Function)';
+LogBox.ignoreLogs([CALLBACK_PARAM_WARNING]);
 
 /**
  * A drawer entry's screen lives for one visit: it is built when the entry becomes the drawer's

@@ -35,17 +35,15 @@ import {
   SuperVisorHistoryScreen,
   SupervisorHistoryScreen,
 } from '../screens/attendance/HistoryScreen';
-import {
-  AttendanceApprovalScreen,
-  SuperVisorNotificationDetailScreen,
-} from '../screens/attendance/placeholders';
+import { AttendanceApprovalScreen } from '../screens/attendance/AttendanceApprovalScreen';
 import {
   EmployeesHistoryDetailScreen,
   SuperVisorHistoryDetailScreen,
 } from '../screens/attendance/RequestDetailScreen';
 import { SuccessMessageScreen } from '../screens/attendance/SuccessMessageScreen';
+import { SuperVisorNotificationDetailScreen } from '../screens/attendance/SuperVisorNotificationDetailScreen';
 import { UploadDocumentsScreen } from '../screens/attendance/UploadDocumentsScreen';
-import { NotificationsScreen } from '../screens/notifications/placeholders';
+import { NotificationsScreen } from '../screens/notifications/NotificationsScreen';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -109,9 +107,16 @@ export interface NotificationDetailParams {
   notificationID: unknown;
 }
 
-/** The approval queue's parameters; the queue reads none of them. */
+/** The approval queue's parameters (the notifications screen's carry `email`); the queue reads none of them. */
 export type ApprovalQueueParams =
-  | { startDate?: string; endDate?: string; type?: string; empID?: string; name?: string }
+  | {
+      startDate?: string;
+      endDate?: string;
+      type?: string;
+      empID?: string;
+      name?: string;
+      email?: string;
+    }
   | undefined;
 
 /* ---------------------------------------------------------------- drawers */

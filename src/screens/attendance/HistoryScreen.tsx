@@ -5,19 +5,12 @@
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback } from 'react';
-import {
-  FlatList,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { BusyOverlay } from '../../ui/BusyOverlay';
 import { DateField } from '../../ui/DateField';
 import { Dropdown } from '../../ui/Dropdown';
+import { RecordList } from '../../ui/RecordList';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors, font, radius, space, styles as shared } from '../../ui/theme';
 import {
@@ -107,22 +100,14 @@ function HistoryListView({ list }: { list: HistoryList }) {
           />
         </View>
       </View>
-      {history.shown.length > 0 ? (
-        <FlatList
-          testID="history-list"
-          style={styles.list}
-          contentContainerStyle={styles.listContent}
-          data={history.shown}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          initialNumToRender={8}
-          maxToRenderPerBatch={8}
-          windowSize={9}
-          removeClippedSubviews={Platform.OS === 'android'}
-        />
-      ) : (
-        <Text style={shared.emptyText}>{list.emptyText}</Text>
-      )}
+      <RecordList
+        testID="history-list"
+        data={history.shown}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        emptyText={list.emptyText}
+        contentStyle={styles.listContent}
+      />
       <BusyOverlay visible={history.busy} />
     </View>
   );
@@ -172,8 +157,7 @@ const styles = StyleSheet.create({
     paddingBottom: space.s,
   },
   filter: { flex: 1 },
-  list: { flex: 1 },
-  listContent: { paddingHorizontal: space.m, paddingBottom: space.xl, gap: space.s },
+  listContent: { paddingTop: 0 },
   item: {
     flexDirection: 'row',
     borderRadius: radius.m,
