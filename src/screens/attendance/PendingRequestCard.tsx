@@ -12,6 +12,9 @@ import { colors, font, space, styles as shared } from '../../ui/theme';
 import type { PendingRow } from './approvalQueue';
 import { DetailLine } from './DetailLine';
 
+/** Small enough that a card with its photograph fits a phone's screen. */
+const PHOTO_WIDTH = 240;
+
 export interface PendingRequestCardProps {
   row: PendingRow;
   onApprove(requestId: PendingRow['requestId']): void;
@@ -42,7 +45,11 @@ export const PendingRequestCard = memo(function PendingRequestCard({
           <Text style={styles.muted}>{row.when}</Text>
         </View>
       </View>
-      <RemotePhoto uri={row.imagePath} label={`Photograph of request ${row.title}`} />
+      <RemotePhoto
+        uri={row.imagePath}
+        label={`Photograph of request ${row.title}`}
+        maxWidth={PHOTO_WIDTH}
+      />
       <View>
         <DetailLine icon="briefcase-outline" value={row.workType} />
         <DetailLine icon="storefront-outline" value={row.shopName} />

@@ -23,7 +23,7 @@ interface ItemProps {
 const NotificationItem = memo(function NotificationItem({ row, onOpen }: ItemProps) {
   return (
     <Pressable
-      testID={`notification-${row.key}`}
+      testID={`notification-item-${row.key}`}
       accessibilityRole="button"
       accessibilityState={{ selected: row.unread }}
       onPress={() => onOpen(row)}
@@ -42,8 +42,9 @@ const NotificationItem = memo(function NotificationItem({ row, onOpen }: ItemPro
       <View style={styles.columns}>
         <View style={styles.left}>
           {row.lines.map((line, index) => (
+            // An empty line keeps its height.
             <Text key={index} style={index === 0 ? styles.first : styles.line}>
-              {line}
+              {line === '' ? ' ' : line}
             </Text>
           ))}
         </View>
@@ -107,7 +108,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: font.title, fontWeight: font.bold, color: colors.text },
   columns: { flexDirection: 'row', gap: space.m },
   left: { flex: 1 },
-  first: { fontSize: font.body, fontWeight: font.medium, color: colors.text },
+  first: { fontSize: font.body, color: colors.text },
   line: { fontSize: font.label, color: colors.text },
   right: { alignItems: 'flex-end' },
   when: { fontSize: font.small, color: colors.muted },

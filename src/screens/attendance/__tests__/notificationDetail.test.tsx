@@ -36,7 +36,7 @@ async function openDecisionScreen(backend = answering()): Promise<RenderedApp> {
     initial: { name: 'Notifications' },
   });
   await app.advance(NOTIFICATIONS_LOAD_DELAY_MS);
-  fireEvent.press(screen.getByTestId('notification-13'));
+  fireEvent.press(screen.getByTestId('notification-item-13'));
   await app.flush();
   expect(app.currentRoute()).toBe('SuperVisorNotificationDetail');
   // The screen uses the token it was handed, whatever the store holds by now.
@@ -56,7 +56,7 @@ async function openQueue(backend = answering()): Promise<RenderedApp> {
 }
 
 const notificationIds = () =>
-  screen.queryAllByTestId(/^notification-\d/).map((el) => Number(el.props.testID.slice(13)));
+  screen.queryAllByTestId(/^notification-item-/).map((el) => Number(el.props.testID.slice(18)));
 
 async function press(app: RenderedApp, testID: string) {
   fireEvent.press(screen.getByTestId(testID));

@@ -43,9 +43,9 @@ async function openNotifications(
   return app;
 }
 
-const item = (id: number) => screen.getByTestId(`notification-${id}`);
+const item = (id: number) => screen.getByTestId(`notification-item-${id}`);
 const shownIds = () =>
-  screen.queryAllByTestId(/^notification-\d/).map((el) => Number(el.props.testID.slice(13)));
+  screen.queryAllByTestId(/^notification-item-/).map((el) => Number(el.props.testID.slice(18)));
 const count = (app: RenderedApp) => app.services.store.getState().count;
 const deleteAllShown = () => screen.queryByTestId('delete-all') !== null;
 
