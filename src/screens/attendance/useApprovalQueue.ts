@@ -3,6 +3,7 @@
  * one-shot filter of the filter panel, and the decisions on its cards.
  */
 import { format, subDays } from 'date-fns';
+import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { operations } from '../../core/backend/operations';
@@ -53,6 +54,7 @@ export function useApprovalQueue() {
 
   const held = useRef({ userId: '', token: null as string | null });
   const firstReads = useRef<Promise<void> | null>(null);
+  const tokenRead = useRef<Promise<unknown> | null>(null);
   const latestFilter = useLatest(filter);
 
   // First show: the stored user and the cached attendance types.
@@ -66,10 +68,20 @@ export function useApprovalQueue() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Every focus, the first show included: the token, for the load a second later and the decisions.
+  useFocusEffect(
+    useCallback(() => {
+      tokenRead.current = kv.getItem(KV.token).then((token) => {
+        held.current.token = token;
+      });
+    }, [kv]),
+  );
+
   // getRequestForApproval: the filter shapes this load only, and is cleared however it ends.
   const getRequestForApproval = useCallback(
     async (used: QueueFilter) => {
       await firstReads.current;
+      await tokenRead.current;
       await screen.call(
         operations.getRequestsForApproval,
         {
@@ -93,12 +105,11 @@ export function useApprovalQueue() {
     [screen.scope, alerts],
   );
 
-  // Every focus, the first show included: the token, then the whole queue a second later.
+  // A second after every focus: the whole queue.
   const busy = useFocusLoad(
     screen,
     { delayMs: QUEUE_LOAD_DELAY_MS, offline: () => alerts.show('Alert!', OFFLINE_MESSAGE) },
     async () => {
-      held.current.token = await kv.getItem(KV.token);
       setRows([]);
       await getRequestForApproval(latestFilter.current);
     },

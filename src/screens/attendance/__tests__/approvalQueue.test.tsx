@@ -154,6 +154,19 @@ describe('approval queue: loading', () => {
     expect(cards()).toEqual(['301', '302']);
   });
 
+  it('offline at the first show, then "Apply" once connected: sends the token read on that show', async () => {
+    const app = await openQueue(answering(), { wait: 0 });
+    app.platform.network.setConnected(false);
+    await app.advance(QUEUE_LOAD_DELAY_MS);
+    app.platform.alerts.press('OK');
+    app.platform.network.setConnected(true);
+    await press(app, 'queue-filter');
+    fireEvent.changeText(screen.getByPlaceholderText('User ID'), '3001');
+    await press(app, 'filter-apply');
+    expect(loads(app)[0].token).toBe('T-approvals');
+    expect(cards()).toEqual(['301', '302']);
+  });
+
   it('a refused load alerts the backend text; a failed one stays silent', async () => {
     const app = await openQueue(answering(refused(403, 'Only supervisors can review.')));
     expect(app.platform.alerts.current()?.message).toBe('Only supervisors can review.');
