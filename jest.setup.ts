@@ -13,9 +13,17 @@ jest.mock(
 // The drawer library reaches for React Native's deprecated InteractionManager unless the platform
 // reports React Native 0.82 or newer. Phones report the real version and never ask; the test mocks
 // report 1000.0.0, so every suite would print the deprecation warning. Only that line is dropped.
+// The navigation library warns once about the function parameter of the notification decision
+// screen (see CALLBACK_PARAM_WARNING in src/shell/navigation.tsx), which phones drop through LogBox.
 const warn = console.warn;
 console.warn = (...args: unknown[]) => {
-  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated'))
+  const [message] = args;
+  if (typeof message === 'string' && message.startsWith('InteractionManager has been deprecated'))
+    return;
+  if (
+    typeof message === 'string' &&
+    message.includes('SuperVisorNotificationDetail > params.onDataReceived (Function)')
+  )
     return;
   warn(...args);
 };

@@ -48,7 +48,7 @@ test('the home stays as it was under the clock screen and the notifications', as
   await expect(page.getByText('Name: Ayesha Rahman')).toBeVisible();
 
   await page.getByTestId('bell').click();
-  await expect(page.getByTestId('placeholder-Notifications')).toBeVisible();
+  await expect(page.getByTestId('header-back')).toHaveAccessibleName('Notification');
   await page.getByTestId('header-back').click();
   await expect(page.getByText('Name: Ayesha Rahman')).toBeVisible();
 

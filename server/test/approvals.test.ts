@@ -298,6 +298,34 @@ describe('history and detail', () => {
 });
 
 describe('notifications', () => {
+  it('words every decision notice by the outcome of its request, seeded or new', async () => {
+    const approved = await newRequest(employee, 3001);
+    const rejected = await newRequest(employee, 3001);
+    expect((await decide(supervisor, approved, 1)).responseCode).toBe(200);
+    expect((await decide(supervisor, rejected, 2, 'Blurred photo')).responseCode).toBe(200);
+    const statuses = new Map(
+      (await history(employee, 3001)).data.attendaceHistories.map(
+        (r: { requestId: number; requestStatus: string }) => [r.requestId, r.requestStatus],
+      ),
+    );
+    const decisions = (
+      await t.call(operations.getUserNotification, { userID: '3001' }, employee)
+    ).data.filter((n: { notificationTypeID: number }) => n.notificationTypeID === 1);
+    // The seed's week of decisions holds both outcomes, and so do the two new ones.
+    const outcomes = decisions.map((n: { entityStatus: number }) => n.entityStatus);
+    expect(outcomes).toEqual(expect.arrayContaining([1, 2]));
+    expect(decisions.length).toBeGreaterThan(2);
+    for (const n of decisions) {
+      const outcome = n.entityStatus === 1 ? 'Approved' : 'Rejected';
+      expect({ id: n.entityID, status: statuses.get(n.entityID) }).toEqual({
+        id: n.entityID,
+        status: outcome,
+      });
+      expect(n.notificationType).toBe('Attendance Request');
+      expect(n.notificationDetails).toContain(`has been ${outcome.toLowerCase()} by`);
+    }
+  });
+
   it("lists the caller's own notifications only, with the user ID as text", async () => {
     const answer = await t.call(operations.getUserNotification, { userID: '3001' }, employee);
     expect(answer.data.length).toBeGreaterThan(0);

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
 
 import { useServices } from '../shell/services';
 import { useLatest } from './useLatest';
@@ -6,10 +7,39 @@ import type { ScreenCalls } from './useScreen';
 import { useTimeouts } from './useTimeouts';
 
 export interface FirstLoadTiming {
-  /** The wait between the first show and the load. */
+  /** The wait between the first show (or, for `useFocusLoad`, each focus) and the load. */
   delayMs: number;
   /** What an offline device shows instead of the load; it comes once busy has cleared. */
   offline(): void;
+}
+
+/**
+ * The shared step of the delayed loads: the connection check once the wait is over; offline clears
+ * the first-show busy, then `offline` runs; connected hands busy to `load` in the same step (no
+ * flicker) and keeps it until the load has ended.
+ */
+function useCheckedLoad(
+  screen: ScreenCalls,
+  { offline }: FirstLoadTiming,
+  load: () => Promise<unknown>,
+) {
+  const { network } = useServices();
+  const [waiting, setWaiting] = useState(true);
+  // The screen's calls change with its busy flag; the load reads the latest of them.
+  const latest = useLatest({ screen, load, offline });
+  const run = useCallback(async () => {
+    const connected = await network.isConnected().catch(() => false);
+    if (!latest.current.screen.isLive()) return;
+    if (!connected) {
+      setWaiting(false);
+      latest.current.offline();
+      return;
+    }
+    const loading = latest.current.screen.whileBusy(() => latest.current.load());
+    setWaiting(false);
+    await loading;
+  }, [network, latest]);
+  return { busy: waiting || screen.busy, run };
 }
 
 /**
@@ -25,32 +55,46 @@ export interface FirstLoadTiming {
  */
 export function useFirstLoad(
   screen: ScreenCalls,
-  { delayMs, offline }: FirstLoadTiming,
+  timing: FirstLoadTiming,
   load: () => Promise<unknown>,
 ): boolean {
-  const { network } = useServices();
   const later = useTimeouts();
-  const [waiting, setWaiting] = useState(true);
-  const latest = useLatest({ load, offline });
+  const { busy, run } = useCheckedLoad(screen, timing, load);
 
   useEffect(() => {
-    later(delayMs, () => {
-      void (async () => {
-        const connected = await network.isConnected().catch(() => false);
-        if (!screen.isLive()) return;
-        if (!connected) {
-          setWaiting(false);
-          latest.current.offline();
-          return;
-        }
-        const loading = screen.whileBusy(() => latest.current.load());
-        setWaiting(false);
-        await loading;
-      })();
-    });
+    later(timing.delayMs, () => void run());
     // Runs once per build of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return waiting || screen.busy;
+  return busy;
+}
+
+/**
+ * The same load on every focus of the screen, the first show included: busy from the first show
+ * until its load has ended; later focuses show busy once the load starts. A wait still running when
+ * the screen loses focus (a screen pushed over it) is dropped; coming back starts a new one.
+ */
+export function useFocusLoad(
+  screen: ScreenCalls,
+  timing: FirstLoadTiming,
+  load: () => Promise<unknown>,
+): boolean {
+  const later = useTimeouts();
+  const { busy, run } = useCheckedLoad(screen, timing, load);
+  const { delayMs } = timing;
+
+  useFocusEffect(
+    useCallback(() => {
+      let focused = true;
+      later(delayMs, () => {
+        if (focused) void run();
+      });
+      return () => {
+        focused = false;
+      };
+    }, [later, delayMs, run]),
+  );
+
+  return busy;
 }

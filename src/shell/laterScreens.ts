@@ -26,15 +26,13 @@ export {
   SuperVisorHistoryScreen,
   SupervisorHistoryScreen,
 } from '../screens/attendance/HistoryScreen';
-export {
-  AttendanceApprovalScreen,
-  SuperVisorNotificationDetailScreen,
-} from '../screens/attendance/placeholders';
+export { AttendanceApprovalScreen } from '../screens/attendance/AttendanceApprovalScreen';
+export { SuperVisorNotificationDetailScreen } from '../screens/attendance/SuperVisorNotificationDetailScreen';
 export {
   EmployeesHistoryDetailScreen,
   SuperVisorHistoryDetailScreen,
 } from '../screens/attendance/RequestDetailScreen';
 export { SuccessMessageScreen } from '../screens/attendance/SuccessMessageScreen';
 export { UploadDocumentsScreen } from '../screens/attendance/UploadDocumentsScreen';
-export { NotificationsScreen } from '../screens/notifications/placeholders';
+export { NotificationsScreen } from '../screens/notifications/NotificationsScreen';
 export { makeDrawer } from './RoleDrawer';

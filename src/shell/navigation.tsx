@@ -7,7 +7,7 @@ import {
   type NavigationAction,
   type ParamListBase,
 } from '@react-navigation/native';
-import { Platform } from 'react-native';
+import { LogBox, Platform } from 'react-native';
 
 import { keepOfflineCopy } from '../platform/offlineCopy';
 import { linking } from './addresses';
@@ -17,6 +17,15 @@ import { isByApp } from './navigator';
 import { createStackNavigator } from './StackNavigator';
 import { STACK, STACK_ROUTES } from './routes';
 import { ScreenFrame } from './ScreenFrame';
+
+/**
+ * The notification decision screen is handed the notifications screen's removal callback as a
+ * parameter; the navigation state is never persisted (that route has no address), so the warning
+ * about it says nothing here.
+ */
+export const CALLBACK_PARAM_WARNING =
+  'SuperVisorNotificationDetail > params.onDataReceived (Function)';
+LogBox.ignoreLogs([CALLBACK_PARAM_WARNING]);
 
 const Stack = createStackNavigator<ParamListBase>();
 

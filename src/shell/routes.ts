@@ -98,9 +98,16 @@ export interface NotificationDetailParams {
   notificationID: unknown;
 }
 
-/** The approval queue's parameters; the queue reads none of them. */
+/** The approval queue's parameters (the notifications screen's carry `email`); the queue reads none of them. */
 export type ApprovalQueueParams =
-  | { startDate?: string; endDate?: string; type?: string; empID?: string; name?: string }
+  | {
+      startDate?: string;
+      endDate?: string;
+      type?: string;
+      empID?: string;
+      name?: string;
+      email?: string;
+    }
   | undefined;
 
 /* ---------------------------------------------------------------- drawers */

@@ -16,16 +16,23 @@ type PhotoState = 'loading' | 'loaded' | 'failed';
  * while it loads, and a notice instead of a blank when it cannot be loaded. Nothing without an
  * address.
  */
-export function RemotePhoto({ uri, label }: { uri: string; label: string }) {
+export function RemotePhoto({ uri, label, maxWidth = 360 }: RemotePhotoProps) {
   if (uri === '') return null;
   // A new address starts a new load.
-  return <PhotoFrame key={uri} uri={uri} label={label} />;
+  return <PhotoFrame key={uri} uri={uri} label={label} maxWidth={maxWidth} />;
 }
 
-function PhotoFrame({ uri, label }: { uri: string; label: string }) {
+interface RemotePhotoProps {
+  uri: string;
+  label: string;
+  /** The frame's widest width; it is 4:3 upright and never wider than its place. */
+  maxWidth?: number;
+}
+
+function PhotoFrame({ uri, label, maxWidth }: Required<RemotePhotoProps>) {
   const [state, setState] = useState<PhotoState>('loading');
   return (
-    <View style={styles.frame} testID="remote-photo" accessibilityLabel={label}>
+    <View style={[styles.frame, { maxWidth }]} testID="remote-photo" accessibilityLabel={label}>
       {state !== 'failed' ? (
         <Image
           testID="remote-photo-image"
@@ -56,7 +63,6 @@ function PhotoFrame({ uri, label }: { uri: string; label: string }) {
 const styles = StyleSheet.create({
   frame: {
     width: '100%',
-    maxWidth: 360,
     aspectRatio: 3 / 4,
     alignSelf: 'center',
     borderRadius: radius.m,

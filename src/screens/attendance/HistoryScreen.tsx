@@ -4,20 +4,13 @@
  * routes (`SuperVisorHistory`, `SuperVisorApprovalHistory`), which draw a header of their own.
  */
 import { memo, useCallback } from 'react';
-import {
-  FlatList,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { Icon, type IconName } from '../../ui/Icon';
+import { Icon } from '../../ui/Icon';
 import { BusyOverlay } from '../../ui/BusyOverlay';
 import { DateField } from '../../ui/DateField';
 import { Dropdown } from '../../ui/Dropdown';
+import { RecordList } from '../../ui/RecordList';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors, font, radius, space, styles as shared } from '../../ui/theme';
 import {
@@ -26,20 +19,10 @@ import {
   type HistoryRow,
   type StatusOption,
 } from './historyLists';
+import { DetailLine } from './DetailLine';
 import { useHistoryList } from './useHistoryList';
 
 const optionLabel = (option: StatusOption) => option.label;
-
-function DetailLine({ icon, value, wraps }: { icon: IconName; value: string; wraps?: boolean }) {
-  return (
-    <View style={styles.detailLine}>
-      <Icon name={icon} size={14} color={colors.muted} style={styles.detailIcon} />
-      <Text style={styles.detail} numberOfLines={wraps ? undefined : 1}>
-        {value}
-      </Text>
-    </View>
-  );
-}
 
 interface ItemProps {
   row: HistoryRow;
@@ -117,22 +100,14 @@ function HistoryListView({ list }: { list: HistoryList }) {
           />
         </View>
       </View>
-      {history.shown.length > 0 ? (
-        <FlatList
-          testID="history-list"
-          style={styles.list}
-          contentContainerStyle={styles.listContent}
-          data={history.shown}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          initialNumToRender={8}
-          maxToRenderPerBatch={8}
-          windowSize={9}
-          removeClippedSubviews={Platform.OS === 'android'}
-        />
-      ) : (
-        <Text style={shared.emptyText}>{list.emptyText}</Text>
-      )}
+      <RecordList
+        testID="history-list"
+        data={history.shown}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        emptyText={list.emptyText}
+        contentStyle={styles.listContent}
+      />
       <BusyOverlay visible={history.busy} />
     </View>
   );
@@ -182,8 +157,7 @@ const styles = StyleSheet.create({
     paddingBottom: space.s,
   },
   filter: { flex: 1 },
-  list: { flex: 1 },
-  listContent: { paddingHorizontal: space.m, paddingBottom: space.xl, gap: space.s },
+  listContent: { paddingTop: 0 },
   item: {
     flexDirection: 'row',
     borderRadius: radius.m,
@@ -196,9 +170,6 @@ const styles = StyleSheet.create({
   title: { fontSize: font.title, fontWeight: font.bold, color: colors.text },
   name: { fontSize: font.body, fontWeight: font.medium, color: colors.text },
   muted: { fontSize: font.label, color: colors.muted },
-  detailLine: { flexDirection: 'row', alignItems: 'flex-start', gap: space.xs, marginTop: 2 },
-  detailIcon: { marginTop: 2 },
-  detail: { flex: 1, fontSize: font.label, color: colors.text },
   requestType: { fontSize: font.label, fontWeight: font.medium, color: colors.text, marginTop: 2 },
   column: {
     width: 112,

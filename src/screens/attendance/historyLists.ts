@@ -10,6 +10,7 @@ import {
   type HistoryBody,
   type WholeNumber,
 } from '../../core/backend/operations';
+import { fieldText as text, keyedRecords } from '../../lib/listRecords';
 import { colors } from '../../ui/theme';
 
 /** A choice of the status drop-down: its text, and the status value the filter then uses. */
@@ -196,30 +197,18 @@ export interface HistoryRow extends Filterable {
   look: StatusLook;
 }
 
-const text = (value: unknown): string =>
-  value === null || value === undefined || typeof value === 'object' ? '' : String(value);
-
 /**
  * The rows of one load's records, worked out once so that drawing an item is all the list does.
  * An answer that holds no list gives no rows; entries that are not records are passed over.
  */
 export function historyRows(list: HistoryList, records: unknown): HistoryRow[] {
-  if (!Array.isArray(records)) return [];
-  const keys = new Set<string>();
-  const rows: HistoryRow[] = [];
-  records.forEach((entry: unknown, index) => {
-    if (entry === null || typeof entry !== 'object') return;
-    const record = entry as Record<string, unknown>;
+  return keyedRecords(records, 'requestId').map(({ key, record }) => {
     const id = record.requestId;
-    const requestId = typeof id === 'number' || typeof id === 'string' ? id : '';
-    let key = text(id);
-    if (keys.has(key)) key = `${key}#${index}`;
-    keys.add(key);
     const status = text(record[list.fields.status]);
     const look = statusLook(status);
-    rows.push({
+    return {
       key,
-      requestId,
+      requestId: typeof id === 'number' || typeof id === 'string' ? id : '',
       title: text(id),
       userName: text(record.userName),
       userIdLine: list.userIdOnUndecided && look === NOT_REVIEW_LOOK ? text(record.userID) : null,
@@ -232,7 +221,6 @@ export function historyRows(list: HistoryList, records: unknown): HistoryRow[] {
       time: text(record[list.fields.time]),
       status,
       look,
-    });
+    };
   });
-  return rows;
 }

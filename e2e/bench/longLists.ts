@@ -1,18 +1,22 @@
 /**
- * Benchmark of the history list in the browser build: how long the list takes to be drawn once
- * its answer has arrived, and how scrolling to its end goes, for a list of 200 requests beside a
- * list of the seeded size (about 36), in the same run.
+ * Benchmark of the long lists in the browser build: how long a list takes to be drawn once its
+ * answer has arrived, and how scrolling to its end goes, for a long list beside a short one, in the
+ * same run.
  *
  *   npm run build:web
- *   E2E_PORT=8401 npm run bench:history -w e2e
+ *   E2E_PORT=8401 npm run bench:history -w e2e    # the history list
+ *   E2E_PORT=8401 npm run bench:queue -w e2e      # the approval queue
  *   (BENCH_RUNS=5 BENCH_CPU_SLOWDOWN=1,4 BENCH_SCROLL_STEP=400)
  *
- * It starts the real backend (the browser tests' server) on a fresh data folder, adds 200
- * requests for employee 3001 through the backend's own operations (supervisor 2001 approves most
- * and rejects some, so that all three looks are drawn), and drives Debian's Chromium at 412x860.
+ * It starts the real backend (the browser tests' server) on a fresh data folder, adds requests
+ * through the backend's own operations, and drives Debian's Chromium at 412x860.
+ * - history: 200 requests for employee 3001 (supervisor 2001 approves most and rejects some, so
+ *   that all three looks are drawn), beside employee 3002's history of the seeded size (about 36);
+ * - queue: supervisor 2001's queue of the seeded size (about 10 cards), then the same queue after
+ *   100 more requests of employee 3001 are waiting, each card with its photograph.
  *
- * For each run the "History" entry is chosen afresh from the drawer, which loads it again:
- * - drawn: from the end of the history answer (its resource timing) to the frame after the first
+ * For each run the entry is chosen afresh from the drawer, which loads it again:
+ * - drawn: from the end of the list's answer (its resource timing) to the frame after the first
  *   item is in the page, i.e. once it has been painted;
  * - scroll: the list is scrolled by a fixed step every frame, as a fast fling would, until the last
  *   item is drawn at the bottom; the frame intervals and the frames in which the middle of the
@@ -25,14 +29,25 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, request as requestApi, type Page } from '@playwright/test';
+import {
+  chromium,
+  request as requestApi,
+  type APIRequestContext,
+  type Page,
+} from '@playwright/test';
 
-import { apiSignIn, callJson, decide, historyOf, submitRequest } from '../support/api';
+import {
+  apiSignIn,
+  callJson,
+  decide,
+  historyOf,
+  submitRequest,
+  type ApiUser,
+} from '../support/api';
 import { DEMO_PASSWORD } from '../support/app';
 import { chromiumPath, E2E_BASE_URL, E2E_PORT } from '../support/env';
 import { operations } from '../../src/core/backend/operations';
 
-const ADDED = 200;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SLOWDOWNS = (process.env.BENCH_CPU_SLOWDOWN ?? '1,4').split(',').map(Number);
 /** Pixels scrolled per frame: 400 is about 24,000 px/s at 60 frames a second, a hard fling. */
@@ -50,6 +65,109 @@ interface Sample {
   longFrames: number;
   blankFrames: number;
 }
+
+/** Where a list is, and how it is drawn. */
+interface Screen {
+  /** The drawer entry that shows it. */
+  entry: string;
+  /** Another entry, chosen first so that the list's entry is built afresh. */
+  away: string;
+  /** A part of the address of the list's answer. */
+  answer: string;
+  listTestId: string;
+  itemPrefix: string;
+}
+
+/** One list measured: whose, and what is added before it. */
+interface Measured {
+  label: string;
+  userId: number;
+  /** Runs once, before the list is measured. */
+  before?(request: APIRequestContext): Promise<void>;
+  /** The request numbers of the list, in the order it shows them. */
+  ids(request: APIRequestContext, user: ApiUser): Promise<number[]>;
+}
+
+interface ListBench {
+  screen: Screen;
+  /** The short list first, then the long one. */
+  lists: [Measured, Measured];
+}
+
+async function submitMany(
+  request: APIRequestContext,
+  count: number,
+  decideSome: boolean,
+): Promise<void> {
+  const employee = await apiSignIn(request, 3001);
+  const supervisor = await apiSignIn(request, 2001);
+  const types = (await callJson(request, employee, operations.getWorkType)).data;
+  for (let i = 0; i < count; i++) {
+    const id = await submitRequest(
+      request,
+      employee,
+      { requestType: i % 2 === 0 ? 1 : 2, remark: `Benchmark request ${i + 1}` },
+      types,
+    );
+    if (decideSome && i < count - 20) {
+      await decide(request, supervisor, id, i % 7 === 3 ? 2 : 1, i % 7 === 3 ? 'Not clear.' : '');
+    }
+  }
+}
+
+const historyIds = async (request: APIRequestContext, user: ApiUser) =>
+  (await historyOf(request, user)).map((r) => r.requestId);
+
+const queueIds = async (request: APIRequestContext, user: ApiUser) =>
+  (
+    await callJson(request, user, operations.getRequestsForApproval, {
+      supervisorUserID: user.userId,
+      startDate: '',
+      endDate: '',
+      empName: '',
+      empID: '',
+      workType: 0,
+    })
+  ).data.map((r) => r.requestId);
+
+const BENCHES: Record<string, ListBench> = {
+  history: {
+    screen: {
+      entry: 'History',
+      away: 'Change Password',
+      answer: 'GetAttendanceHistory',
+      listTestId: 'history-list',
+      itemPrefix: 'history-item-',
+    },
+    lists: [
+      { label: '3002, seeded', userId: 3002, ids: historyIds },
+      {
+        label: '3001, 200 added',
+        userId: 3001,
+        before: (request) => submitMany(request, 200, true),
+        ids: historyIds,
+      },
+    ],
+  },
+  queue: {
+    screen: {
+      entry: 'Attendance Approval',
+      away: 'Change Password',
+      answer: 'GetRequestsForApproval',
+      listTestId: 'queue-list',
+      itemPrefix: 'pending-card-',
+    },
+    lists: [
+      { label: '2001, seeded', userId: 2001, ids: queueIds },
+      {
+        label: '2001, 100 added',
+        userId: 2001,
+        before: (request) => submitMany(request, 100, false),
+        ids: queueIds,
+      },
+    ],
+  },
+};
 
 async function startBackend(dataDir: string): Promise<ChildProcess> {
   const server = spawn('npm', ['run', 'e2e-server', '-w', 'server'], {
@@ -76,26 +194,6 @@ async function startBackend(dataDir: string): Promise<ChildProcess> {
   throw new Error('the backend did not start');
 }
 
-/** 200 more requests for 3001, most approved and some rejected by 2001; the newest stay pending. */
-async function addRequests(): Promise<void> {
-  const request = await requestApi.newContext();
-  const employee = await apiSignIn(request, 3001);
-  const supervisor = await apiSignIn(request, 2001);
-  const types = (await callJson(request, employee, operations.getWorkType)).data;
-  for (let i = 0; i < ADDED; i++) {
-    const id = await submitRequest(
-      request,
-      employee,
-      { requestType: i % 2 === 0 ? 1 : 2, remark: `Benchmark request ${i + 1}` },
-      types,
-    );
-    if (i < ADDED - 20) {
-      await decide(request, supervisor, id, i % 7 === 3 ? 2 : 1, i % 7 === 3 ? 'Not clear.' : '');
-    }
-  }
-  await request.dispose();
-}
-
 async function signIn(page: Page, userId: string): Promise<void> {
   await page.goto(`${E2E_BASE_URL}/`);
   await page.getByRole('button', { name: 'Agree & Continue' }).click();
@@ -104,6 +202,13 @@ async function signIn(page: Page, userId: string): Promise<void> {
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByText(`ID: ${userId}`).waitFor();
   await page.getByTestId('busy').waitFor({ state: 'detached' });
+  // The home's reminders (password expiry, requests awaiting a decision) are closed.
+  await page.waitForTimeout(500);
+  const alert = page.getByRole('alertdialog');
+  while (await alert.isVisible()) {
+    await alert.getByRole('button').first().click();
+    await page.waitForTimeout(100);
+  }
 }
 
 async function chooseEntry(page: Page, title: string): Promise<void> {
@@ -111,18 +216,21 @@ async function chooseEntry(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: new RegExp(`^[^A-Za-z]*${title}$`) }).click();
 }
 
-/** Opens "History" afresh and measures the draw after the answer. */
-async function measureDraw(page: Page): Promise<{ drawnMs: number; drawnItems: number }> {
-  await chooseEntry(page, 'Change Password');
-  await page.evaluate(() => {
-    const w = window as unknown as { historyDraw: Promise<{ ms: number; items: number }> };
-    w.historyDraw = new Promise((resolve) => {
+/** Opens the list's entry afresh and measures the draw after the answer. */
+async function measureDraw(
+  page: Page,
+  screen: Screen,
+): Promise<{ drawnMs: number; drawnItems: number }> {
+  await chooseEntry(page, screen.away);
+  await page.evaluate(({ answer, itemPrefix }) => {
+    const w = window as unknown as { listDraw: Promise<{ ms: number; items: number }> };
+    w.listDraw = new Promise((resolve) => {
       let answerAt: number | null = null;
       let shownAt: number | null = null;
       let items = 0;
       const observer = new PerformanceObserver((list) => {
         for (const entry of list.getEntries())
-          if (entry.name.includes('GetAttendanceHistory'))
+          if (entry.name.includes(answer))
             answerAt = (entry as PerformanceResourceTiming).responseEnd;
       });
       observer.observe({ type: 'resource' });
@@ -138,29 +246,29 @@ async function measureDraw(page: Page): Promise<{ drawnMs: number; drawnItems: n
           // The frame after the one in which the first item arrived: it has been painted.
           shownAt = time;
         }
-        if (!seen && document.querySelector('[data-testid^="history-item-"]')) {
+        const drawnNow = document.querySelectorAll(`[data-testid^="${itemPrefix}"]`);
+        if (!seen && drawnNow.length > 0) {
           seen = true;
-          items = document.querySelectorAll('[data-testid^="history-item-"]').length;
+          items = drawnNow.length;
         }
         if (!finish()) requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
     });
-  });
-  await chooseEntry(page, 'History');
+  }, screen);
+  await chooseEntry(page, screen.entry);
   const result = await page.evaluate(
-    () =>
-      (window as unknown as { historyDraw: Promise<{ ms: number; items: number }> }).historyDraw,
+    () => (window as unknown as { listDraw: Promise<{ ms: number; items: number }> }).listDraw,
   );
   return { drawnMs: result.ms, drawnItems: result.items };
 }
 
 /** Scrolls the list to its end, a fixed step a frame, and reports the frames. */
-async function measureScroll(page: Page, lastId: number) {
+async function measureScroll(page: Page, screen: Screen, lastId: number) {
   return page.evaluate(
-    ({ step, lastId: last }) =>
+    ({ step, lastId: last, listTestId, itemPrefix }) =>
       new Promise<Omit<Sample, 'drawnMs' | 'drawnItems'>>((resolve, reject) => {
-        const list = document.querySelector('[data-testid="history-list"]') as HTMLElement | null;
+        const list = document.querySelector(`[data-testid="${listTestId}"]`) as HTMLElement | null;
         const scroller = [list, ...Array.from(list?.querySelectorAll('*') ?? [])].find(
           (el): el is HTMLElement =>
             el instanceof HTMLElement && el.scrollHeight > el.clientHeight + 10,
@@ -184,11 +292,11 @@ async function measureScroll(page: Page, lastId: number) {
           else intervals.push(time - previous);
           previous = time;
           const drawn = probes.some((p) =>
-            document.elementFromPoint(p.x, p.y)?.closest('[data-testid^="history-item-"]'),
+            document.elementFromPoint(p.x, p.y)?.closest(`[data-testid^="${itemPrefix}"]`),
           );
           if (!drawn) blank += 1;
           const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
-          if (atEnd && document.querySelector(`[data-testid="history-item-${last}"]`)) {
+          if (atEnd && document.querySelector(`[data-testid="${itemPrefix}${last}"]`)) {
             const sorted = [...intervals].sort((a, b) => a - b);
             resolve({
               scrollMs: time - start,
@@ -206,7 +314,7 @@ async function measureScroll(page: Page, lastId: number) {
         };
         requestAnimationFrame(frame);
       }),
-    { step: SCROLL_STEP, lastId },
+    { step: SCROLL_STEP, lastId, listTestId: screen.listTestId, itemPrefix: screen.itemPrefix },
   );
 }
 
@@ -223,7 +331,12 @@ function summary(samples: Sample[]): Record<keyof Sample, number> {
   >;
 }
 
-async function benchList(userId: string, lastId: number, slowdown: number): Promise<Sample[]> {
+async function benchList(
+  screen: Screen,
+  userId: number,
+  lastId: number,
+  slowdown: number,
+): Promise<Sample[]> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu'],
@@ -231,43 +344,46 @@ async function benchList(userId: string, lastId: number, slowdown: number): Prom
   const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
   // tsx keeps function names with a helper that the page does not have.
   await page.addInitScript('window.__name = (fn) => fn;');
-  await signIn(page, userId);
+  await signIn(page, String(userId));
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   const samples: Sample[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const draw = await measureDraw(page);
+    const draw = await measureDraw(page, screen);
     await page.getByTestId('busy').waitFor({ state: 'detached' });
-    samples.push({ ...draw, ...(await measureScroll(page, lastId)) });
+    samples.push({ ...draw, ...(await measureScroll(page, screen, lastId)) });
   }
   await browser.close();
   return samples;
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'veviz-bench-history-'));
+  const name = process.env.BENCH_LIST ?? 'history';
+  const bench = BENCHES[name];
+  if (!bench) throw new Error(`BENCH_LIST is one of ${Object.keys(BENCHES).join(', ')}`);
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), `veviz-bench-${name}-`));
   const backend = await startBackend(dataDir);
   try {
-    console.log(`backend on ${E2E_BASE_URL}; adding ${ADDED} requests for 3001 …`);
-    const started = Date.now();
-    await addRequests();
-    console.log(`added in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-    const request = await requestApi.newContext();
-    const lists = [
-      { userId: '3001', records: await historyOf(request, await apiSignIn(request, 3001)) },
-      { userId: '3002', records: await historyOf(request, await apiSignIn(request, 3002)) },
-    ];
-    await request.dispose();
+    console.log(`backend on ${E2E_BASE_URL}; ${name}`);
     const rows: Record<string, string | number>[] = [];
-    for (const slowdown of SLOWDOWNS) {
-      const byList: Record<string, Record<keyof Sample, number>> = {};
-      for (const { userId, records } of lists) {
-        const last = records[records.length - 1].requestId;
-        const result = summary(await benchList(userId, last, slowdown));
-        byList[userId] = result;
+    const byList: Record<string, Record<keyof Sample, number>>[] = [];
+    for (const list of bench.lists) {
+      const request = await requestApi.newContext();
+      if (list.before) {
+        const started = Date.now();
+        await list.before(request);
+        console.log(`${list.label}: added in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+      }
+      const ids = await list.ids(request, await apiSignIn(request, list.userId));
+      await request.dispose();
+      const results: Record<string, Record<keyof Sample, number>> = {};
+      for (const slowdown of SLOWDOWNS) {
+        const result = summary(await benchList(bench.screen, list.userId, ids.at(-1)!, slowdown));
+        results[slowdown] = result;
         rows.push({
+          list: list.label,
           cpu: `${slowdown}x`,
-          records: records.length,
+          records: ids.length,
           'drawn ms': result.drawnMs.toFixed(1),
           'items at first draw': result.drawnItems,
           'scroll to end ms': result.scrollMs.toFixed(0),
@@ -279,10 +395,14 @@ async function main(): Promise<void> {
           'blank frames': result.blankFrames,
         });
       }
-      const [big, small] = [byList['3001'], byList['3002']];
+      byList.push(results);
+    }
+    const [small, big] = byList;
+    for (const slowdown of SLOWDOWNS) {
       console.log(
-        `cpu ${slowdown}x: drawn ${(big.drawnMs / small.drawnMs).toFixed(2)}x the small list's time; ` +
-          `mean frame while scrolling ${(big.meanFrameMs / small.meanFrameMs).toFixed(2)}x`,
+        `cpu ${slowdown}x: drawn ${(big[slowdown].drawnMs / small[slowdown].drawnMs).toFixed(2)}x ` +
+          `the short list's time; mean frame while scrolling ` +
+          `${(big[slowdown].meanFrameMs / small[slowdown].meanFrameMs).toFixed(2)}x`,
       );
     }
     console.log(`medians of ${RUNS} runs each:`);

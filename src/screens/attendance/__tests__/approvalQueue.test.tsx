@@ -1,0 +1,576 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { countChange } from '../../../core/appStore';
+import { operations, type PendingRequest } from '../../../core/backend/operations';
+import { dayKey } from '../../../lib/dateLimits';
+import { OFFLINE_MESSAGE } from '../../../shell/session';
+import {
+  createFakeBackend,
+  ok,
+  refused,
+  type FakeBackend,
+  type Reply,
+} from '../../../testing/fakeBackend';
+import { renderApp, type RenderedApp } from '../../../testing/renderApp';
+import { ATTENDANCE_TYPES, kv, PENDING, supervisor } from '../__fixtures__/approvals';
+import { visitNotifications } from '../__fixtures__/history';
+import {
+  approvalQueueBody,
+  NO_FILTER,
+  QUEUE_TEXTS,
+  requestDateText,
+  sameRequest,
+} from '../approvalQueue';
+import { DECISION_TEXTS } from '../requestDecision';
+import { QUEUE_LOAD_DELAY_MS } from '../useApprovalQueue';
+
+/** The first show: 24 December 2026, 10:00 on the phone's clock. */
+const FIRST_SHOWN = new Date(2026, 11, 24, 10, 0, 0);
+const UNFILTERED =
+  '{"supervisorUserID":2001,"startDate":"","endDate":"","empName":"","empID":"","workType":0}';
+
+beforeEach(() => jest.useFakeTimers({ now: FIRST_SHOWN }));
+afterEach(() => jest.useRealTimers());
+
+function answering(pending: PendingRequest[] | Reply<PendingRequest[]> = PENDING): FakeBackend {
+  const backend = createFakeBackend();
+  backend.answer(operations.getRequestsForApproval, Array.isArray(pending) ? ok(pending) : pending);
+  backend.answer(
+    operations.updateNotificationStatusByEntityID,
+    ok({ isSuccess: true, notificationCount: 5 }),
+  );
+  backend.answer(operations.requestApproval, ok({ requestID: 301 }));
+  return backend;
+}
+
+/** Shows the queue and lets its first load run. */
+async function openQueue(backend = answering(), { wait = QUEUE_LOAD_DELAY_MS } = {}) {
+  const app = await renderApp({
+    user: supervisor,
+    kv,
+    backend,
+    attendanceTypes: ATTENDANCE_TYPES,
+    initial: { name: 'SuperVisorHomeDrawer', params: { screen: 'Attendance Approval' } },
+  });
+  await app.advance(wait);
+  return app;
+}
+
+const loads = (app: RenderedApp) => app.backend.callsTo(operations.getRequestsForApproval);
+const lastLoad = (app: RenderedApp) => JSON.parse(loads(app).at(-1)!.json!);
+const cards = () =>
+  screen.queryAllByTestId(/^pending-card-/).map((card) => card.props.testID.slice(13));
+const total = () => screen.getByTestId('queue-total');
+
+async function press(app: RenderedApp, testID: string) {
+  fireEvent.press(screen.getByTestId(testID));
+  await app.flush();
+}
+
+async function pickDate(app: RenderedApp, field: 'filter-start' | 'filter-end', date: Date) {
+  fireEvent.press(screen.getByTestId(field));
+  app.platform.datePickers.confirm(date);
+  await app.flush();
+}
+
+const day = (d: number) => new Date(2026, 11, d, 10, 0, 0);
+
+describe('approval queue: loading', () => {
+  it('loads one second after the first show, busy from the start, and draws the cards', async () => {
+    const app = await openQueue(answering(), { wait: 0 });
+    expect(screen.getByTestId('busy')).toBeTruthy();
+    await app.advance(QUEUE_LOAD_DELAY_MS - 1);
+    expect(app.backend.calls).toHaveLength(0);
+    await app.advance(1);
+    const [call] = loads(app);
+    expect(call.json).toBe(UNFILTERED);
+    expect(call.token).toBe('T-approvals');
+    expect(screen.queryByTestId('busy')).toBeNull();
+    expect(total()).toHaveTextContent('Total Pending Request: 2');
+    expect(cards()).toEqual(['301', '302']);
+
+    const card = within(screen.getByTestId('pending-card-302'));
+    for (const text of [
+      '302',
+      'Karim Uddin',
+      '3002',
+      'Sales Executive',
+      'Clock Out',
+      '24/12/2026, 06:02:00 PM',
+      'Office',
+      'Gulshan Branch',
+      'Remarks',
+      'Closed the shop.',
+      'Reject',
+      'Approve',
+    ])
+      expect(card.getAllByText(text).length).toBeGreaterThan(0);
+    expect(card.getByTestId('remote-photo-image').props.source).toEqual({
+      uri: PENDING[1].imagePath,
+    });
+  });
+
+  it('loads the whole queue again a second after every return, e.g. from Notifications', async () => {
+    const app = await openQueue();
+    await visitNotifications(app);
+    expect(loads(app)).toHaveLength(1);
+    await app.advance(QUEUE_LOAD_DELAY_MS);
+    expect(loads(app)).toHaveLength(2);
+    expect(loads(app)[1].json).toBe(UNFILTERED);
+    expect(cards()).toEqual(['301', '302']);
+  });
+
+  it('drops the wait when a screen is pushed over it before the second is up', async () => {
+    const app = await openQueue(answering(), { wait: 500 });
+    fireEvent.press(screen.getByTestId('bell'));
+    await app.advance(QUEUE_LOAD_DELAY_MS);
+    expect(loads(app)).toHaveLength(0);
+    fireEvent.press(screen.getByTestId('header-back'));
+    await app.advance(QUEUE_LOAD_DELAY_MS);
+    expect(loads(app)).toHaveLength(1);
+  });
+
+  it('offline on focus: alerts, clears busy, sends nothing and keeps what it held', async () => {
+    const app = await openQueue(answering(), { wait: 0 });
+    app.platform.network.setConnected(false);
+    await app.advance(QUEUE_LOAD_DELAY_MS);
+    expect(app.platform.alerts.current()).toEqual({
+      title: 'Alert!',
+      message: OFFLINE_MESSAGE,
+      buttons: ['OK'],
+    });
+    expect(app.backend.calls).toHaveLength(0);
+    expect(screen.queryByTestId('busy')).toBeNull();
+    expect(screen.getByText(QUEUE_TEXTS.empty)).toBeTruthy();
+
+    app.platform.alerts.press('OK');
+    app.platform.network.setConnected(true);
+    await visitNotifications(app);
+    await app.advance(QUEUE_LOAD_DELAY_MS);
+    expect(cards()).toEqual(['301', '302']);
+    app.platform.network.setConnected(false);
+    await visitNotifications(app);
+    await app.advance(QUEUE_LOAD_DELAY_MS);
+    expect(cards()).toEqual(['301', '302']);
+  });
+
+  it('offline at the first show, then "Apply" once connected: sends the token read on that show', async () => {
+    const app = await openQueue(answering(), { wait: 0 });
+    app.platform.network.setConnected(false);
+    await app.advance(QUEUE_LOAD_DELAY_MS);
+    app.platform.alerts.press('OK');
+    app.platform.network.setConnected(true);
+    await press(app, 'queue-filter');
+    fireEvent.changeText(screen.getByPlaceholderText('User ID'), '3001');
+    await press(app, 'filter-apply');
+    expect(loads(app)[0].token).toBe('T-approvals');
+    expect(cards()).toEqual(['301', '302']);
+  });
+
+  it('a refused load alerts the backend text; a failed one stays silent', async () => {
+    const app = await openQueue(answering(refused(403, 'Only supervisors can review.')));
+    expect(app.platform.alerts.current()?.message).toBe('Only supervisors can review.');
+    expect(total()).toHaveTextContent('Total Pending Request: 0');
+
+    app.platform.alerts.press('OK');
+    app.backend.answer(operations.getRequestsForApproval, { httpStatus: 500 });
+    await visitNotifications(app);
+    await app.advance(QUEUE_LOAD_DELAY_MS);
+    app.platform.alerts.expectNone();
+    expect(screen.queryByTestId('busy')).toBeNull();
+  });
+});
+
+describe('approval queue: the filter', () => {
+  /** Opens the panel, sets it with `steps`, applies it, and returns the body of that load. */
+  async function filtered(app: RenderedApp, steps: (app: RenderedApp) => Promise<void>) {
+    await press(app, 'queue-filter');
+    await steps(app);
+    await press(app, 'filter-apply');
+    return lastLoad(app);
+  }
+
+  it.each([
+    [
+      'only a start date: the end date is not sent, although the screen holds it',
+      async (app: RenderedApp) => pickDate(app, 'filter-start', day(20)),
+      { startDate: '2026/12/20', endDate: '' },
+    ],
+    [
+      'both dates, written without leading zeros',
+      async (app: RenderedApp) => {
+        await pickDate(app, 'filter-start', day(5));
+        await pickDate(app, 'filter-end', day(7));
+      },
+      { startDate: '2026/12/5', endDate: '2026/12/7' },
+    ],
+    [
+      'only an end date: today, the only day it offers',
+      async (app: RenderedApp) => pickDate(app, 'filter-end', day(24)),
+      { startDate: '', endDate: '2026/12/24' },
+    ],
+    [
+      'a new start date after an end date: the end date is no longer sent',
+      async (app: RenderedApp) => {
+        await pickDate(app, 'filter-start', day(5));
+        await pickDate(app, 'filter-end', day(7));
+        await pickDate(app, 'filter-start', day(6));
+      },
+      { startDate: '2026/12/6', endDate: '' },
+    ],
+    [
+      'user name, user ID and attendance type, as typed and chosen',
+      async (app: RenderedApp) => {
+        fireEvent.changeText(screen.getByPlaceholderText('Name'), 'Ayesha R');
+        fireEvent.changeText(screen.getByPlaceholderText('User ID'), '3001');
+        fireEvent.press(screen.getByTestId('filter-type'));
+        fireEvent.press(screen.getByRole('menuitem', { name: 'Client Meeting' }));
+        await app.flush();
+      },
+      { empName: 'Ayesha R', empID: '3001', workType: 4 },
+    ],
+  ])('%s', async (_, steps, sent) => {
+    const app = await openQueue();
+    const body = await filtered(app, steps);
+    expect(body).toEqual({ ...JSON.parse(UNFILTERED), ...sent });
+    expect(screen.queryByTestId('filter-panel')).toBeNull();
+  });
+
+  it('shows the picked dates DD/MM/YYYY; a new start date puts the end back to "Select Date"', async () => {
+    const app = await openQueue();
+    await press(app, 'queue-filter');
+    await pickDate(app, 'filter-start', day(5));
+    expect(screen.getByTestId('filter-start')).toHaveAccessibleName('05/12/2026');
+    expect(screen.getByTestId('filter-end')).toHaveAccessibleName('Select Date');
+    // The end picker now opens on the start date and goes no earlier.
+    fireEvent.press(screen.getByTestId('filter-end'));
+    const end = app.platform.datePickers.open();
+    expect([dayKey(end.value), dayKey(end.minimumDate!), dayKey(end.maximumDate!)]).toEqual([
+      '2026-12-05',
+      '2026-12-05',
+      '2026-12-24',
+    ]);
+    app.platform.datePickers.confirm(day(7));
+    await app.flush();
+    expect(screen.getByTestId('filter-end')).toHaveAccessibleName('07/12/2026');
+    await pickDate(app, 'filter-start', day(6));
+    expect(screen.getByTestId('filter-end')).toHaveAccessibleName('Select Date');
+  });
+
+  it('offers start dates from 90 days back to today, and the end date only today before a start', async () => {
+    const app = await openQueue();
+    await press(app, 'queue-filter');
+    fireEvent.press(screen.getByTestId('filter-start'));
+    const start = app.platform.datePickers.open();
+    expect([dayKey(start.value), dayKey(start.minimumDate!), dayKey(start.maximumDate!)]).toEqual([
+      '2026-12-24',
+      '2026-09-25',
+      '2026-12-24',
+    ]);
+    app.platform.datePickers.cancel();
+    await app.flush();
+    expect(screen.getByTestId('filter-start')).toHaveAccessibleName('Select Date');
+    fireEvent.press(screen.getByTestId('filter-end'));
+    const end = app.platform.datePickers.open();
+    expect([dayKey(end.minimumDate!), dayKey(end.maximumDate!)]).toEqual([
+      '2026-12-24',
+      '2026-12-24',
+    ]);
+    expect(() => app.platform.datePickers.confirm(day(23))).toThrow();
+  });
+
+  it('offers the cached attendance types, and shows the chosen one', async () => {
+    const app = await openQueue();
+    await press(app, 'queue-filter');
+    expect(screen.getByTestId('filter-type')).toHaveAccessibleName('Attendance Type');
+    fireEvent.press(screen.getByTestId('filter-type'));
+    expect(
+      screen.getAllByRole('menuitem').map((item) => within(item).getByText(/./).props.children),
+    ).toEqual(['Office', 'Client Meeting']);
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Office' }));
+    await app.flush();
+    expect(screen.getByTestId('filter-type')).toHaveAccessibleName('Office');
+  });
+
+  it.each([
+    ['with nothing set', async () => undefined],
+    [
+      'with a user name and ID typed and deleted again',
+      async () => {
+        fireEvent.changeText(screen.getByPlaceholderText('Name'), 'A');
+        fireEvent.changeText(screen.getByPlaceholderText('Name'), '');
+        fireEvent.changeText(screen.getByPlaceholderText('User ID'), '3');
+        fireEvent.changeText(screen.getByPlaceholderText('User ID'), '');
+      },
+    ],
+  ])('refuses "Apply" %s and keeps the panel open', async (_, steps) => {
+    const app = await openQueue();
+    await press(app, 'queue-filter');
+    await steps();
+    await press(app, 'filter-apply');
+    expect(app.platform.alerts.current()).toEqual({
+      title: 'Alert!',
+      message: QUEUE_TEXTS.emptyFilter,
+      buttons: ['OK'],
+    });
+    expect(screen.getByTestId('filter-panel')).toBeTruthy();
+    expect(loads(app)).toHaveLength(1);
+  });
+
+  it('is one-shot: cleared once its load has ended, so "Apply" again is refused', async () => {
+    const app = await openQueue();
+    await press(app, 'queue-filter');
+    fireEvent.changeText(screen.getByPlaceholderText('Name'), 'Karim');
+    await pickDate(app, 'filter-start', day(20));
+    const held = app.backend.hold(operations.getRequestsForApproval);
+    await press(app, 'filter-apply');
+    // The old cards stay until the answer comes.
+    expect(screen.getByTestId('busy')).toBeTruthy();
+    expect(cards()).toEqual(['301', '302']);
+    app.backend.answer(operations.getRequestsForApproval, ok([PENDING[1]]));
+    held.release();
+    await app.flush();
+    expect(cards()).toEqual(['302']);
+    expect(total()).toHaveTextContent('Total Pending Request: 1');
+
+    await press(app, 'queue-filter');
+    expect(screen.getByPlaceholderText('Name').props.value).toBe('');
+    expect(screen.getByTestId('filter-start')).toHaveAccessibleName('Select Date');
+    await press(app, 'filter-apply');
+    expect(app.platform.alerts.current()?.message).toBe(QUEUE_TEXTS.emptyFilter);
+  });
+
+  it('is cleared after a failed load too, and the next focus loads the whole queue', async () => {
+    const app = await openQueue();
+    app.backend.answer(operations.getRequestsForApproval, { httpStatus: 502 });
+    await press(app, 'queue-filter');
+    fireEvent.changeText(screen.getByPlaceholderText('User ID'), '3002');
+    await press(app, 'filter-apply');
+    expect(cards()).toEqual(['301', '302']);
+    app.backend.answer(operations.getRequestsForApproval, ok(PENDING));
+    await visitNotifications(app);
+    await app.advance(QUEUE_LOAD_DELAY_MS);
+    expect(loads(app).at(-1)!.json).toBe(UNFILTERED);
+  });
+
+  it.each([
+    ['an unfiltered load', null, QUEUE_TEXTS.empty],
+    ['a filtered load', '3009', QUEUE_TEXTS.noResult],
+  ])('an empty answer to %s says so', async (_, userId, text) => {
+    const app = await openQueue();
+    app.backend.answer(operations.getRequestsForApproval, ok([]));
+    if (userId) {
+      await press(app, 'queue-filter');
+      fireEvent.changeText(screen.getByPlaceholderText('User ID'), userId);
+      await press(app, 'filter-apply');
+    } else {
+      await visitNotifications(app);
+      await app.advance(QUEUE_LOAD_DELAY_MS);
+    }
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(total()).toHaveTextContent('Total Pending Request: 0');
+  });
+
+  it('"Filter" closes the panel keeping every value; its bell shows the count and opens Notifications', async () => {
+    const app = await openQueue();
+    await press(app, 'queue-filter');
+    fireEvent.changeText(screen.getByPlaceholderText('Name'), 'Karim');
+    act(() => app.services.store.dispatch(countChange(3)));
+    const panel = within(screen.getByTestId('filter-panel'));
+    expect(panel.getByTestId('bell-count')).toHaveTextContent('3');
+    fireEvent.press(panel.getByTestId('header-back'));
+    await app.flush();
+    expect(screen.queryByTestId('filter-panel')).toBeNull();
+    await press(app, 'queue-filter');
+    expect(screen.getByPlaceholderText('Name').props.value).toBe('Karim');
+    fireEvent.press(within(screen.getByTestId('filter-panel')).getByTestId('bell'));
+    await app.flush();
+    expect(app.currentRoute()).toBe('Notifications');
+  });
+});
+
+describe('approval queue: dates and request numbers', () => {
+  it.each([
+    [new Date(2026, 6, 5, 0, 0, 0), '2026/7/5'],
+    [new Date(2026, 11, 31, 23, 59, 59), '2026/12/31'],
+  ])('writes %s as %s', (date, text) => {
+    expect(requestDateText(date)).toBe(text);
+  });
+
+  it.each([
+    [125, '125', true],
+    [125, ' 125', true],
+    [125, 126, false],
+    ['', 0, false],
+    [null, 'null', false],
+  ])('counts request numbers %p and %p as the same: %p', (a, b, same) => {
+    expect(sameRequest(a, b)).toBe(same);
+  });
+
+  it('sends no end date while its button shows the prompt', () => {
+    const body = approvalQueueBody(2001, { ...NO_FILTER, endDate: day(7) });
+    expect(body.endDate).toBe('');
+  });
+});
+
+describe('approval queue: approving', () => {
+  async function approve(app: RenderedApp, id = '301') {
+    await press(app, `approve-${id}`);
+    expect(app.platform.alerts.current()).toEqual({
+      title: 'Alert!',
+      message: DECISION_TEXTS.approveQuestion,
+      buttons: ['Cancel', 'Approve'],
+    });
+    app.platform.alerts.press('Approve');
+    await app.flush();
+  }
+
+  it('"Cancel" on the question does nothing', async () => {
+    const app = await openQueue();
+    await press(app, 'approve-301');
+    app.platform.alerts.press('Cancel');
+    await app.flush();
+    expect(app.backend.callsTo(operations.updateNotificationStatusByEntityID)).toHaveLength(0);
+  });
+
+  it('offline: alerts and sends nothing', async () => {
+    const app = await openQueue();
+    app.platform.network.setConnected(false);
+    await approve(app);
+    expect(app.platform.alerts.current()?.message).toBe(OFFLINE_MESSAGE);
+    expect(app.backend.callsTo(operations.updateNotificationStatusByEntityID)).toHaveLength(0);
+  });
+
+  it('clears the notifications without busy, publishes the count, decides with busy, then reloads at once on "Ok"', async () => {
+    const app = await openQueue();
+    const clearing = app.backend.hold(operations.updateNotificationStatusByEntityID);
+    await approve(app);
+    const [cleared] = app.backend.callsTo(operations.updateNotificationStatusByEntityID);
+    expect(cleared.json).toBe('{"entityID":301,"userID":2001,"isDelete":true}');
+    expect(cleared.token).toBe('T-approvals');
+    // The screen stays usable while the status update is out.
+    expect(screen.queryByTestId('busy')).toBeNull();
+    const deciding = app.backend.hold(operations.requestApproval);
+    clearing.release();
+    await app.flush();
+    expect(screen.getByTestId('bell-count')).toHaveTextContent('5');
+    expect(screen.getByTestId('busy')).toBeTruthy();
+    const [decided] = app.backend.callsTo(operations.requestApproval);
+    expect(decided.json).toBe('{"supervisorID":2001,"requestID":301,"status":1,"comment":""}');
+    deciding.release();
+    await app.flush();
+    expect(screen.queryByTestId('busy')).toBeNull();
+    expect(app.platform.alerts.current()).toEqual({
+      title: 'Accepted!',
+      message: 'Request ID - 301 has been approved.',
+      buttons: ['Ok'],
+    });
+
+    // "Ok" loads the queue again at once, even offline (that load then fails silently).
+    app.platform.network.setConnected(false);
+    app.backend.answer(operations.getRequestsForApproval, { networkError: 'offline' });
+    app.platform.alerts.press('Ok');
+    await app.flush();
+    expect(loads(app)).toHaveLength(2);
+    expect(loads(app)[1].json).toBe(UNFILTERED);
+    expect(cards()).toEqual([]);
+    expect(total()).toHaveTextContent('Total Pending Request: 0');
+    app.platform.alerts.expectNone();
+  });
+
+  it.each([
+    ['refused', refused(500, 'Server is busy.'), 'Server is busy.'],
+    [
+      'answered with isSuccess false',
+      ok({ isSuccess: false, notificationCount: 9 }),
+      DECISION_TEXTS.statusNotUpdated,
+    ],
+    ['failed', { httpStatus: 500 }, null],
+  ] as const)(
+    'status update %s: no decision is sent and the request stays',
+    async (_, reply, message) => {
+      const app = await openQueue();
+      app.backend.answer(operations.updateNotificationStatusByEntityID, reply);
+      await approve(app);
+      expect(app.platform.alerts.current()?.message ?? null).toBe(message);
+      expect(app.backend.callsTo(operations.requestApproval)).toHaveLength(0);
+      expect(screen.getByTestId('bell-empty')).toBeTruthy();
+      expect(cards()).toEqual(['301', '302']);
+      expect(screen.queryByTestId('busy')).toBeNull();
+    },
+  );
+
+  it('decision refused: alerts, keeps the count the update published, and does not reload', async () => {
+    const app = await openQueue();
+    app.backend.answer(
+      operations.requestApproval,
+      refused(409, 'You have already either approved or rejected the request.'),
+    );
+    await approve(app);
+    expect(app.platform.alerts.current()).toEqual({
+      title: 'Alert!',
+      message: 'You have already either approved or rejected the request.',
+      buttons: ['OK'],
+    });
+    app.platform.alerts.press('OK');
+    await app.flush();
+    expect(screen.getByTestId('bell-count')).toHaveTextContent('5');
+    expect(loads(app)).toHaveLength(1);
+    expect(cards()).toEqual(['301', '302']);
+  });
+});
+
+describe('approval queue: rejecting', () => {
+  const input = () => screen.getByTestId('comment-input');
+
+  it('refuses an empty comment and keeps the panel open', async () => {
+    const app = await openQueue();
+    await press(app, 'reject-302');
+    expect(input().props.maxLength).toBe(50);
+    expect(input().props.placeholder).toBe('Please add you comment here.');
+    await press(app, 'comment-reject');
+    expect(app.platform.alerts.current()?.message).toBe('Comment should not be empty.');
+    expect(screen.getByTestId('comment-panel')).toBeTruthy();
+    expect(app.backend.callsTo(operations.updateNotificationStatusByEntityID)).toHaveLength(0);
+  });
+
+  it('starts from an empty comment every time it opens', async () => {
+    const app = await openQueue();
+    await press(app, 'reject-302');
+    fireEvent.changeText(input(), 'Blurred photo');
+    await press(app, 'comment-cancel');
+    expect(screen.queryByTestId('comment-panel')).toBeNull();
+    await press(app, 'reject-301');
+    expect(input().props.value).toBe('');
+    fireEvent.changeText(input(), 'Wrong shop');
+    await press(app, 'comment-cancel');
+    await press(app, 'reject-301');
+    expect(input().props.value).toBe('');
+  });
+
+  it('sends the comment as typed with busy from the start, without a connection check', async () => {
+    const app = await openQueue();
+    await press(app, 'reject-302');
+    fireEvent.changeText(input(), '   ');
+    app.platform.network.setConnected(false);
+    const clearing = app.backend.hold(operations.updateNotificationStatusByEntityID);
+    await press(app, 'comment-reject');
+    expect(screen.queryByTestId('comment-panel')).toBeNull();
+    expect(screen.getByTestId('busy')).toBeTruthy();
+    expect(app.backend.callsTo(operations.updateNotificationStatusByEntityID)[0].json).toBe(
+      '{"entityID":302,"userID":2001,"isDelete":true}',
+    );
+    clearing.release();
+    await app.flush();
+    expect(app.backend.callsTo(operations.requestApproval)[0].json).toBe(
+      '{"supervisorID":2001,"requestID":302,"status":2,"comment":"   "}',
+    );
+    expect(app.platform.alerts.current()).toEqual({
+      title: 'Rejected!',
+      message: 'Request ID - 302 has been rejected.',
+      buttons: ['Ok'],
+    });
+    await press(app, 'reject-301');
+    expect(input().props.value).toBe('');
+  });
+});

@@ -1,4 +1,0 @@
-/** The notifications screen, not built yet. */
-import { stackPlaceholder } from '../../ui/Placeholder';
-
-export const NotificationsScreen = stackPlaceholder('Notifications');
