@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { operations } from '../../src/core/backend/operations.ts';
 import { RequestStatus } from '../src/db/schema.ts';
@@ -9,6 +8,7 @@ import {
   jpegBytes,
   START,
   startServer,
+  storedPhotoCount,
   submissionForm,
   submit,
   validSubmission,
@@ -26,7 +26,6 @@ const dashboard = (token: string, userID: number) =>
   t.call(operations.getDashboardData, { userID, deviceToken: null }, token);
 const pairing = (token: string, UserId: number, requestType: 1 | 2) =>
   t.call(operations.getParingRequestStatus, { UserId, requestType }, token);
-const photoFiles = () => fs.readdirSync(t.server.ctx.photos.dir).length;
 
 async function clock(token: string, userID: number, requestType: 1 | 2) {
   const answer = await submit(
@@ -193,9 +192,7 @@ describe('attendance submission', () => {
       start_time: '10:00:00 AM',
       version_detail: '1.4(A)',
     });
-    expect(fs.readFileSync(t.server.ctx.photos.pathOf(row.photo_file)).equals(jpegBytes())).toBe(
-      true,
-    );
+    expect((await t.server.ctx.photos.read(row.photo_file))?.equals(jpegBytes())).toBe(true);
     expect(await count(t, 'notifications')).toBe(before + 1);
     const note = await t.server.ctx.db
       .selectFrom('notifications')
@@ -285,7 +282,7 @@ describe('attendance submission', () => {
     const token = await t.login(3001);
     const requests = await count(t, 'attendance_requests');
     const notes = await count(t, 'notifications');
-    const files = photoFiles();
+    const files = await storedPhotoCount(t);
     const fields = { ...(await validSubmission(t, token, 3001)), ...overrides } as Record<
       string,
       string
@@ -300,7 +297,7 @@ describe('attendance submission', () => {
     expect(answer.responseMessage).toMatch(message);
     expect(await count(t, 'attendance_requests')).toBe(requests);
     expect(await count(t, 'notifications')).toBe(notes);
-    expect(photoFiles()).toBe(files);
+    expect(await storedPhotoCount(t)).toBe(files);
   });
 
   it('refuses a deleted attendance type', async () => {

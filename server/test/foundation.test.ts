@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operations } from '../../src/core/backend/operations.ts';
 import { buildApp } from '../src/app.ts';
 import { configFromEnv, defaultConfig } from '../src/config.ts';
-import { startServer, type TestServer } from './helpers.ts';
+import { startServer, storedPhotoCount, type TestServer } from './helpers.ts';
 
 let t: TestServer;
 let employee: string;
@@ -201,6 +201,12 @@ describe('settings', () => {
       publicUrl: 'https://x.example',
     });
     expect(() => configFromEnv({ TZ: 'Mars/Olympus' })).toThrow(/time zone/);
+    expect(configFromEnv({}).trustProxy).toBeUndefined();
+    expect(configFromEnv({ TRUST_PROXY: '1' }).trustProxy).toBe(1);
+    expect(configFromEnv({ TRUST_PROXY: '10.0.0.5, 10.0.0.0/24' }).trustProxy).toEqual([
+      '10.0.0.5',
+      '10.0.0.0/24',
+    ]);
   });
 
   it('generates the signing secret once and keeps it with mode 0600', async () => {
@@ -246,7 +252,7 @@ describe('reset', () => {
         (await fresh.call(operations.getDashboardData, { userID: 1001, deviceToken: null }, token))
           .responseCode,
       ).toBe(450);
-      expect(fs.readdirSync(fresh.server.ctx.photos.dir).length).toBe(seeded[0]);
+      expect(await storedPhotoCount(fresh)).toBe(seeded[0]);
     } finally {
       await fresh.close();
     }

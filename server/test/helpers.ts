@@ -230,3 +230,15 @@ export async function count(
 }
 
 export const DAY = 86_400_000;
+
+/** How many photographs the service keeps (files on SQLite, rows on PostgreSQL). */
+export async function storedPhotoCount(t: TestServer): Promise<number> {
+  if (t.server.ctx.dialect === 'postgres') {
+    const row = await t.server.ctx.db
+      .selectFrom('photos')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+  return fs.readdirSync(path.join(t.dataDir, 'photos')).filter((f) => f.endsWith('.jpg')).length;
+}

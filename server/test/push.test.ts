@@ -124,7 +124,11 @@ describe('push through the sender of the device kind', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(android.sent.map((s) => s.token)).toEqual(['stale-token']);
 
-    await t.call(operations.getDashboardData, { userID: 2001, deviceToken: 'new-token' }, supervisor);
+    await t.call(
+      operations.getDashboardData,
+      { userID: 2001, deviceToken: 'new-token' },
+      supervisor,
+    );
     await submitRequest();
     await eventually(() => android.sent.length === 2);
     expect(android.sent[1].token).toBe('new-token');
