@@ -15,7 +15,10 @@ import {
   pressAlertButton,
   resetServer,
   signInToHome as signIn,
+  refusePolicyViolations,
 } from '../support/app';
+
+refusePolicyViolations(test);
 
 const SELFIE = path.join(__dirname, '..', 'fixtures', 'selfie.jpg');
 const SELFIE_SIZE = { width: 900, height: 1200 };

@@ -34,7 +34,7 @@ import { registerVersionRoutes } from './routes/version.ts';
 import { seedDemoCompany } from './seed.ts';
 import { decodeUtf8 } from './text.ts';
 import { systemClock, type Clock } from './time.ts';
-import { contentSecurityPolicy, inlineStyles, securityHeaders } from './web-policy.ts';
+import { securityHeaders } from './web-policy.ts';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -176,13 +176,8 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
 
   app.decorateRequest('caller', null);
 
-  const webDir =
-    config.webDir && fs.existsSync(path.join(config.webDir, 'index.html')) ? config.webDir : null;
-  const policy = contentSecurityPolicy(
-    webDir ? inlineStyles(fs.readFileSync(path.join(webDir, 'index.html'), 'utf8')) : [],
-  );
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(securityHeaders(request.url, policy));
+    reply.headers(securityHeaders(request.url));
     done();
   });
 
@@ -242,6 +237,8 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
 
   await app.register(fastifyStatic, { root: docsDir, prefix: '/docs/', index: false });
 
+  const webDir =
+    config.webDir && fs.existsSync(path.join(config.webDir, 'index.html')) ? config.webDir : null;
   if (webDir) {
     await app.register(fastifyStatic, {
       root: webDir,

@@ -1,7 +1,7 @@
 /**
  * What an attendance photograph must be before it is kept as evidence: one whole JPEG image and
- * nothing else. The image is decoded in full (libvips, off the main thread), so a file cut short,
- * damaged, or with something else after its end is refused rather than stored.
+ * nothing else. All of the image's data is decoded (libvips, off the main thread), so a file cut
+ * short, damaged, or with something else after its end is refused rather than stored.
  */
 import sharp from 'sharp';
 import { ApiError } from './envelope.ts';
@@ -42,8 +42,9 @@ export async function checkPhotograph(bytes: Buffer): Promise<void> {
     throw new ApiError(400, 'The photograph is too small.');
   if (width * height > MAX_PIXELS) throw new ApiError(400, 'The photograph is too large.');
   try {
-    // Every scan decoded: libjpeg's warnings (data cut short, markers where data should be) fail.
-    await image.raw().toBuffer();
+    // Every scan's data decoded (at an eighth of the size: the coefficients are all read, fewer
+    // pixels are made); libjpeg's warnings (data cut short, a marker amid the data) fail it.
+    await image.resize(8, 8, { fit: 'fill', kernel: 'nearest' }).raw().toBuffer();
   } catch {
     throw new ApiError(400, DAMAGED);
   }

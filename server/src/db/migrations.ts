@@ -248,6 +248,13 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
           .column('window_ends')
           .execute();
 
+        // The start-up recovery asks which photographs committed requests name.
+        await db.schema
+          .createIndex('requests_photo_file')
+          .on('attendance_requests')
+          .column('photo_file')
+          .execute();
+
         // Photographs, when they are kept in the database (PostgreSQL); with SQLite they are files.
         await db.schema
           .createTable('photos')
