@@ -141,9 +141,9 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
     forceCloseConnections: true,
   });
 
+  const secret = resolveSigningSecret(config);
   const { db, dialect } = openDatabase(config);
   await migrate(db, dialect);
-  const secret = resolveSigningSecret(config);
   const mailer =
     options.mailer ??
     (config.smtpUrl ? new SmtpMailer(config.smtpUrl) : new OutboxMailer(outboxDir(config.dataDir)));

@@ -26,7 +26,11 @@ export async function checkPhotograph(bytes: Buffer): Promise<void> {
   if (bytes[bytes.length - 2] !== 0xff || bytes[bytes.length - 1] !== 0xd9) {
     throw new ApiError(400, DAMAGED);
   }
-  const image = sharp(bytes, { failOn: 'warning', limitInputPixels: false, sequentialRead: true });
+  const image = sharp(bytes, {
+    failOn: 'warning',
+    limitInputPixels: MAX_PIXELS,
+    sequentialRead: true,
+  });
   let width: number;
   let height: number;
   try {

@@ -15,7 +15,7 @@ import { operations } from '../../src/core/backend/operations.ts';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { demoPhoto, DEMO_PASSWORD } from '../src/seed.ts';
-import { submissionForm } from './helpers.ts';
+import { submissionFields, submissionForm } from './helpers.ts';
 import { copyTemplateFiles, databaseFor, testConfig } from './template.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -115,19 +115,7 @@ describe('a kill -9 during uploads', () => {
     });
     const token = signIn.data;
     const time = await first.backend.call(operations.getServerTime, { token });
-    const fields = {
-      userID: '3001',
-      longitude: '90.4125',
-      latitude: '23.8103',
-      startDate: '10/01/2024',
-      startTime: time.data.time,
-      startDateTime: time.data.exactDate,
-      requestType: '1',
-      workType: '1',
-      shopName: 'Gulshan Branch',
-      location: 'Gulshan Branch',
-      remark: 'Morning visit',
-    };
+    const fields = submissionFields(3001, time.data);
     const photo = demoPhoto([120, 90, 60], 480, 640);
 
     // Uploads that stop halfway through the photograph and wait.

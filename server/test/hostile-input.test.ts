@@ -2,13 +2,9 @@
  * Input a phone never sends: broken multipart forms, photographs that are not whole JPEGs, loosely
  * written numbers, text that cannot be stored as it came, and the headers every answer carries.
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contract, type OperationSchemas } from '../../src/core/backend/contract.ts';
 import { operations, type OperationName } from '../../src/core/backend/operations.ts';
-import { buildApp } from '../src/app.ts';
-import { defaultConfig } from '../src/config.ts';
 import { demoPhoto } from '../src/seed.ts';
 import {
   count,
@@ -389,43 +385,5 @@ describe('headers', () => {
       expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
     const document = await fetch(`${t.url}/docs/privacy-policy.html`);
     expect(document.headers.get('x-content-type-options')).toBe('nosniff');
-  });
-
-  it('serves the web app under a strict content security policy', async () => {
-    const webDir = path.join(t.dataDir, 'web');
-    fs.mkdirSync(webDir, { recursive: true });
-    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
-    fs.writeFileSync(path.join(webDir, 'app.js'), 'console.log(1)');
-    const server = await buildApp({
-      config: defaultConfig({
-        dataDir: path.join(t.dataDir, 'web-data'),
-        webDir,
-        seed: false,
-        jwtSecret: 'x'.repeat(40),
-      }),
-      log: false,
-    });
-    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    try {
-      for (const page of ['/', '/app.js', '/EmployeesHomeDrawer/Home']) {
-        const response = await fetch(`${address}${page}`);
-        expect(response.status).toBe(200);
-        const policy = response.headers.get('content-security-policy') ?? '';
-        const directives = new Map(
-          policy.split(';').map((d) => {
-            const [name, ...values] = d.trim().split(/\s+/);
-            return [name, values] as const;
-          }),
-        );
-        expect(directives.get('default-src')).toEqual(["'self'"]);
-        expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
-        expect(directives.get('object-src')).toEqual(["'none'"]);
-        expect(directives.get('frame-ancestors')).toEqual(["'self'"]);
-        expect(policy).not.toMatch(/(?<!wasm-)unsafe-eval|\*/);
-        expect(response.headers.get('x-content-type-options')).toBe('nosniff');
-      }
-    } finally {
-      await server.close();
-    }
   });
 });

@@ -10,7 +10,7 @@ import { createBackend } from '../../src/core/backend/client.ts';
 import { operations, type BodyOf, type Operation } from '../../src/core/backend/operations.ts';
 import { buildApp, type VevizServer } from '../src/app.ts';
 import { DEMO_PASSWORD } from '../src/seed.ts';
-import { jpegBytes, ManualClock, START, submissionForm } from './helpers.ts';
+import { jpegBytes, ManualClock, START, submissionFields, submissionForm } from './helpers.ts';
 import { databaseFor, testConfig } from './template.ts';
 
 const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
@@ -127,19 +127,7 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
     const saved = await a.call(
       operations.saveAttendanceRequest,
       submissionForm(
-        {
-          userID: '3004',
-          longitude: '90.4125',
-          latitude: '23.8103',
-          startDate: '10/01/2024',
-          startTime: time.data.time,
-          startDateTime: time.data.exactDate,
-          requestType: '1',
-          workType: '1',
-          shopName: 'Banani Branch',
-          location: 'Banani Branch',
-          remark: 'Morning visit',
-        },
+        submissionFields(3004, time.data, { shopName: 'Banani Branch', location: 'Banani Branch' }),
         photo,
       ),
       employee,

@@ -107,10 +107,10 @@ describe('bursts of guesses', () => {
   it('one-time code: ten simultaneous requests send one code', async () => {
     const email = 'karim.uddin@veviz.example';
     const answers = await burst(10, () => t.call(operations.forgotPassword, { email }));
-    expect(tally(answers)).toEqual({
-      '200 OTP sent to your register email address.': 1,
-      '429 Please wait one minute before asking for a new OTP.': 9,
-    });
+    // The rest wait: for the minute between codes, or (still in flight) for the address's limit.
+    expect(answers.filter((a) => a.responseCode === 200)).toHaveLength(1);
+    expect(answers.filter((a) => a.responseCode === 429)).toHaveLength(9);
+    expect(t.newestMail(email)).not.toBeNull();
     const codes = await t.server.ctx.db
       .selectFrom('otp_codes')
       .select((eb) => eb.fn.countAll<number>().as('n'))
