@@ -7,7 +7,8 @@
  * always has its photograph, and a photograph whose request never committed does not stay: the
  * files are written under `photos/incoming/` first, made durable, and moved to `photos/` only once
  * the request's transaction has committed; at start the service finishes or removes whatever a
- * crash left in `incoming/`.
+ * crash left in `incoming/`. (On PostgreSQL, photographs an earlier version kept as files in the
+ * data folder are still read from there.)
  *
  * An image tag cannot send the bearer header, so a photo is reached through an address signed with
  * the server's secret that expires after an hour (`PhotoLinks`).
@@ -99,7 +100,11 @@ export abstract class PhotoStore {
 
 /** Photographs in the PostgreSQL database, shared by every instance of the service. */
 export class DatabasePhotoStore extends PhotoStore {
-  constructor(private readonly db: Kysely<Database>) {
+  constructor(
+    private readonly db: Kysely<Database>,
+    /** Where an earlier version kept them as files (read only). */
+    private readonly folder: string,
+  ) {
     super();
   }
 
@@ -124,7 +129,8 @@ export class DatabasePhotoStore extends PhotoStore {
       .select('bytes')
       .where('file', '=', file)
       .executeTakeFirst();
-    return row ? Buffer.from(row.bytes) : null;
+    if (row) return Buffer.from(row.bytes);
+    return readIfThere(path.join(this.folder, file));
   }
 
   async recover() {}
@@ -179,14 +185,9 @@ export class FolderPhotoStore extends PhotoStore {
   async read(file: string): Promise<Buffer | null> {
     if (!isPhotoFileName(file)) return null;
     // Between the commit and the move, a photo is still in `incoming/`.
-    for (const dir of [this.dir, this.incoming]) {
-      try {
-        return await fs.promises.readFile(path.join(dir, file));
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      }
-    }
-    return null;
+    return (
+      (await readIfThere(path.join(this.dir, file))) ?? readIfThere(path.join(this.incoming, file))
+    );
   }
 
   async recover(db: Kysely<Database>): Promise<void> {
@@ -213,6 +214,15 @@ export class FolderPhotoStore extends PhotoStore {
   async clear(): Promise<void> {
     await fs.promises.rm(this.dir, { recursive: true, force: true });
     await fs.promises.mkdir(this.incoming, { recursive: true });
+  }
+}
+
+async function readIfThere(file: string): Promise<Buffer | null> {
+  try {
+    return await fs.promises.readFile(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
   }
 }
 
@@ -250,7 +260,9 @@ export function openPhotoStore(
   db: Kysely<Database>,
   dataDir: string,
 ): PhotoStore {
-  return dialect === 'postgres' ? new DatabasePhotoStore(db) : new FolderPhotoStore(dataDir);
+  return dialect === 'postgres'
+    ? new DatabasePhotoStore(db, path.join(dataDir, 'photos'))
+    : new FolderPhotoStore(dataDir);
 }
 
 /** Signed, expiring addresses of photographs. */

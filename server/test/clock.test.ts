@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { operations } from '../../src/core/backend/operations.ts';
 import { RequestStatus } from '../src/db/schema.ts';
@@ -332,6 +334,23 @@ describe('attendance submission', () => {
 });
 
 describe('photographs', () => {
+  it('still serves a photograph that an earlier version kept as a file in the data folder', async () => {
+    const token = await t.login(3001);
+    const id = await clock(token, 3001, 1);
+    const file = 'EarlierVersionPhoto01.jpg';
+    fs.mkdirSync(path.join(t.dataDir, 'photos'), { recursive: true });
+    fs.writeFileSync(path.join(t.dataDir, 'photos', file), jpegBytes());
+    await t.server.ctx.db
+      .updateTable('attendance_requests')
+      .set({ photo_file: file })
+      .where('request_id', '=', id)
+      .execute();
+    const detail = await t.call(operations.getRequestDetails, { requestId: id }, token);
+    const photo = await fetch(detail.data.imagePath);
+    expect(photo.status).toBe(200);
+    expect(Buffer.from(await photo.arrayBuffer()).equals(jpegBytes())).toBe(true);
+  });
+
   it('serves a photo only through a genuine, unexpired signed address', async () => {
     const token = await t.login(3001);
     const id = await clock(token, 3001, 1);
