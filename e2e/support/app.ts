@@ -2,7 +2,13 @@
  * Helpers for the browser tests: the backend's test-only controls, its outbox, and the steps a
  * person takes in the app.
  */
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import {
+  expect,
+  type test,
+  type APIRequestContext,
+  type ConsoleMessage,
+  type Page,
+} from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -114,4 +120,28 @@ export async function openDrawerEntry(page: Page, title: string): Promise<void> 
   // A menu line's name is its picture's glyph followed by the title.
   const exactTitle = new RegExp(`^[^A-Za-z0-9]*${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
   await page.getByRole('button', { name: exactTitle }).click();
+}
+
+/**
+ * Fails each test of the file in which the browser reported a content security policy violation
+ * (the service serves the app under a strict policy; whatever the app needs must pass it).
+ */
+export function refusePolicyViolations(suite: typeof test): void {
+  let violations: string[] = [];
+  suite.beforeEach(async ({ page }) => {
+    violations = [];
+    const note = (message: ConsoleMessage) => {
+      if (/content security policy/i.test(message.text())) violations.push(message.text());
+    };
+    page.on('console', note);
+    page.on('worker', (worker) => worker.on('console', note));
+    await page.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (event) =>
+        console.error(
+          `Content Security Policy violation: ${event.violatedDirective} ${event.blockedURI}`,
+        ),
+      ),
+    );
+  });
+  suite.afterEach(() => expect(violations).toEqual([]));
 }

@@ -19,8 +19,11 @@ import {
   pressAlertButton,
   resetServer,
   signIn,
+  refusePolicyViolations,
 } from '../support/app';
 import { E2E_PORT, E2E_WEB_DIR } from '../support/env';
+
+refusePolicyViolations(test);
 
 const EMPLOYEE_EMAIL = 'ayesha.rahman@veviz.example';
 // The browser is neither platform: its least supported version is Android's, its store page the

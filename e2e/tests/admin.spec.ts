@@ -15,8 +15,11 @@ import {
   pressAlertButton,
   resetServer,
   signIn,
+  refusePolicyViolations,
 } from '../support/app';
 import { E2E_BASE_URL } from '../support/env';
+
+refusePolicyViolations(test);
 
 const VIEWPORT = { width: 412, height: 860 };
 const POSITION = { latitude: 23.7808871, longitude: 90.2792369 };

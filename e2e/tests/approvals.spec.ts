@@ -13,10 +13,13 @@ import {
   pressAlertButton,
   resetServer,
   signInToHome,
+  refusePolicyViolations,
 } from '../support/app';
 import { E2E_BASE_URL } from '../support/env';
 
 const VIEWPORT = { width: 412, height: 860 };
+
+refusePolicyViolations(test);
 
 test.use({ viewport: VIEWPORT });
 

@@ -11,6 +11,7 @@ import {
   openDrawerMenu,
   pressAlertButton,
   resetServer,
+  refusePolicyViolations,
 } from '../support/app';
 import {
   dismissAlerts,
@@ -22,6 +23,8 @@ import {
   takeSelfie,
   VIEWPORT,
 } from '../support/clockRoad';
+
+refusePolicyViolations(test);
 
 test.use(ON_THE_CLOCK_ROAD);
 

@@ -9,7 +9,9 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { apiSignIn, approvalHistoryOf, decide, historyOf, submitRequest } from '../support/api';
-import { openDrawerEntry, resetServer, signInToHome } from '../support/app';
+import { openDrawerEntry, resetServer, signInToHome, refusePolicyViolations } from '../support/app';
+
+refusePolicyViolations(test);
 
 /** The item backgrounds of the three looks. */
 const BACKGROUND = {

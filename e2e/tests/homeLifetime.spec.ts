@@ -12,7 +12,10 @@ import {
   pressAlertButton,
   resetServer,
   signIn,
+  refusePolicyViolations,
 } from '../support/app';
+
+refusePolicyViolations(test);
 
 const EXPIRING = 'Your password will expire soon. Please change your password.';
 /** Passwords last 90 days; 75 days on, every demo password has 15 days left. */

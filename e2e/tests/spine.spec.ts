@@ -1,5 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { refusePolicyViolations } from '../support/app';
+
+refusePolicyViolations(test);
+
 /** Reads the text of every file the app's SQLite keeps in the origin's private file system. */
 async function storedDatabaseText(page: Page): Promise<string> {
   return page.evaluate(async () => {

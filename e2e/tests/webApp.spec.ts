@@ -14,6 +14,7 @@ import {
   pressAlertButton,
   resetServer,
   signIn,
+  refusePolicyViolations,
 } from '../support/app';
 import {
   dismissAlerts,
@@ -23,6 +24,8 @@ import {
   signInToHome,
   takeSelfie,
 } from '../support/clockRoad';
+
+refusePolicyViolations(test);
 
 test.use(ON_THE_CLOCK_ROAD);
 

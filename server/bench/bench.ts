@@ -21,6 +21,7 @@
  *   BENCH_QUEUE_RATE       approval-queue loads a second               17
  *   BENCH_SCALE            multiplies the three rates (headroom)       1
  *   BENCH_BASELINE         another checkout's server/ folder, run on the same data for comparison
+ *                          (each service's copy of the data is made with its own schema)
  *   BENCH_KEEP             1 keeps the data folders (their paths are printed)
  *
  * The seeded company: 50,000 employees under 500 supervisors. Stored requests belong to the first
@@ -36,13 +37,13 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import jpeg from 'jpeg-js';
 import { CompiledQuery, sql } from 'kysely';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { signToken } from '../src/auth/tokens.ts';
 import { openDatabase } from '../src/db/database.ts';
-import { migrate } from '../src/db/migrations.ts';
+import type { migrate } from '../src/db/migrations.ts';
 import { RequestStatus, Role, type NewAttendanceRequest, type User } from '../src/db/schema.ts';
 import { addDays, clockTime, dayOf, exactDate, instantOf, wallClock } from '../src/time.ts';
 
@@ -111,9 +112,14 @@ interface Callers {
  * Seeds `dataDir` with the company and `requests` stored requests, in one transaction with
  * multi-row inserts, and starts the sessions the calls will use.
  */
-async function seed(dataDir: string, requests: number, calls: number): Promise<Callers> {
+async function seed(
+  dataDir: string,
+  requests: number,
+  calls: number,
+  schema: typeof migrate,
+): Promise<Callers> {
   const { db, dialect } = openDatabase({ dataDir });
-  await migrate(db, dialect);
+  await schema(db, dialect);
   const hash = await hashPassword(PASSWORD);
   const now = Date.now();
   const today = dayOf(now, ZONE);
@@ -542,20 +548,23 @@ interface Row {
 
 async function run(size: number): Promise<Row[]> {
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'veviz-bench-'));
-  const seedDir = path.join(base, 'seed');
   const calls = Math.ceil(Math.max(...Object.values(RATES)) * (WARM_UP_SECONDS + SECONDS)) + 10;
-  const started = performance.now();
-  const callers = await seed(seedDir, size, calls);
-  console.log(
-    `seeded ${size.toLocaleString('en')} requests, ${EMPLOYEES.toLocaleString('en')} employees, ${SUPERVISORS} supervisors in ${((performance.now() - started) / 1000).toFixed(1)} s`,
-  );
   const photo = benchPhoto();
   const rows: Row[] = [];
   try {
     for (const service of SERVICES) {
-      // Each service starts from the same seeded database.
+      // Each service starts from the same seeded data, in a database of its own schema.
       const dataDir = path.join(base, service.name);
-      fs.cpSync(seedDir, dataDir, { recursive: true });
+      const schema = (
+        (await import(pathToFileURL(path.join(service.dir, 'src/db/migrations.ts')).href)) as {
+          migrate: typeof migrate;
+        }
+      ).migrate;
+      const started = performance.now();
+      const callers = await seed(dataDir, size, calls, schema);
+      console.log(
+        `${service.name}: seeded ${size.toLocaleString('en')} requests, ${EMPLOYEES.toLocaleString('en')} employees, ${SUPERVISORS} supervisors in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+      );
       const { child, port } = await startService(service.dir, dataDir);
       try {
         const make = callsFor(callers, photo);

@@ -20,7 +20,7 @@ import { emptyAllTables, openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
 import { messages, ok, refusal } from './envelope.ts';
 import { OutboxMailer, SmtpMailer, outboxDir, type Mailer } from './mail/mailer.ts';
-import { PhotoStore } from './photos.ts';
+import { openPhotoStore, PhotoLinks } from './photos.ts';
 import { pushFromConfig, type DevicePush } from './push/push.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerAdminRoutes } from './routes/admin.ts';
@@ -32,8 +32,10 @@ import { registerReportRoutes } from './routes/reports.ts';
 import { registerRequestRoutes } from './routes/requests.ts';
 import { registerVersionRoutes } from './routes/version.ts';
 import { seedDemoCompany } from './seed.ts';
+import { decodeUtf8 } from './text.ts';
 import { systemClock, type Clock } from './time.ts';
 import { registerWebApp } from './web.ts';
+import { securityHeaders } from './web-policy.ts';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -52,12 +54,6 @@ export interface VevizServer {
   reset(): Promise<void>;
   close(): Promise<void>;
 }
-
-const isolationHeaders = {
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Embedder-Policy': 'require-corp',
-  'Cross-Origin-Resource-Policy': 'same-origin',
-};
 
 const docsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'public', 'docs');
 
@@ -122,6 +118,7 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
   const { config } = options;
   const clock = options.clock ?? systemClock;
   const logging = options.logStream !== undefined || options.log !== false;
+  const proxies = config.trustProxy;
   const app = Fastify({
     logger: logging
       ? {
@@ -139,13 +136,15 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
       : false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     bodyLimit: 1024 * 1024,
+    // Attempt limits are kept per client address: behind a load balancer, the one it names.
+    trustProxy: typeof proxies === 'number' ? (_address, hop) => hop < proxies : (proxies ?? false),
     // Closing does not wait for clients that stopped reading.
     forceCloseConnections: true,
   });
 
+  const secret = resolveSigningSecret(config);
   const { db, dialect } = openDatabase(config);
   await migrate(db, dialect);
-  const secret = resolveSigningSecret(config.dataDir, config.jwtSecret);
   const mailer =
     options.mailer ??
     (config.smtpUrl ? new SmtpMailer(config.smtpUrl) : new OutboxMailer(outboxDir(config.dataDir)));
@@ -161,20 +160,39 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
     secret,
     tokens: new TokenReader(secret),
     keyed: new Keyed(secret),
-    limiter: new AttemptLimiter(config.signInLimits, clock),
-    photos: new PhotoStore(config.dataDir, secret),
+    limiter: new AttemptLimiter(db, config.signInLimits, clock),
+    photos: openPhotoStore(dialect, db, config.dataDir),
+    photoLinks: new PhotoLinks(secret),
     log: app.log,
   };
+  ctx.photos.onTrouble = (error) =>
+    app.log.warn(
+      { err: { message: error instanceof Error ? error.message : String(error) } },
+      'photo left in incoming/ until the next start',
+    );
+  await ctx.photos.recover(db);
 
   const fresh = !(await hasAnyUser(db));
   if (fresh && config.seed) await seedDemoCompany(ctx);
 
   app.decorateRequest('caller', null);
 
-  // The web app runs SQLite as WebAssembly and needs cross-origin isolation.
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(isolationHeaders);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(securityHeaders(request.url));
     done();
+  });
+
+  // JSON bodies are read as bytes and must be UTF-8: a byte that is not is refused, not replaced.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = decodeUtf8(body as Buffer);
+    } catch (error) {
+      return done(error as Error, undefined);
+    }
+    parseJson(request, text, done);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -229,11 +247,9 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
 
   const reset = async () => {
     await emptyAllTables(db);
-    for (const dir of [ctx.photos.dir, outboxDir(config.dataDir)]) {
-      await fs.promises.rm(dir, { recursive: true, force: true });
-      await fs.promises.mkdir(dir, { recursive: true });
-    }
-    ctx.limiter.clear();
+    await ctx.photos.clear();
+    await fs.promises.rm(outboxDir(config.dataDir), { recursive: true, force: true });
+    await fs.promises.mkdir(outboxDir(config.dataDir), { recursive: true });
     if (config.seed) await seedDemoCompany(ctx);
   };
 

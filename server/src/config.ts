@@ -45,6 +45,11 @@ export interface ServerConfig {
   /** Largest accepted photograph, in bytes. */
   maxImageBytes: number;
   signInLimits: AttemptLimits;
+  /**
+   * The proxies (load balancers) in front of the service, whose `X-Forwarded-For` names the
+   * client: a number of hops, or their addresses. None when absent: the peer is the client.
+   */
+  trustProxy?: number | string[];
   /** `warn` logs warnings and errors only; `info` adds a line for every request. */
   logLevel: LogLevel;
 }
@@ -80,6 +85,15 @@ function positiveNumber(name: string, raw: string | undefined, fallback: number)
     throw new Error(`${name} must be a positive number, got "${raw}"`);
   }
   return value;
+}
+
+function trustProxy(raw: string | undefined): number | string[] | undefined {
+  if (raw === undefined || raw.trim() === '') return undefined;
+  if (/^\d+$/.test(raw.trim())) return Number(raw.trim());
+  return raw
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
 }
 
 function logLevel(raw: string | undefined): LogLevel {
@@ -165,6 +179,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
     fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE || undefined,
     apns: apnsFromEnv(env, base),
+    trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: logLevel(env.LOG_LEVEL),
   });
 }

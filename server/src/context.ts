@@ -9,7 +9,7 @@ import type { DialectName } from './db/database.ts';
 import type { Database } from './db/schema.ts';
 import { forgetDeviceToken, liveDevice } from './data/users.ts';
 import type { Mailer } from './mail/mailer.ts';
-import type { PhotoStore } from './photos.ts';
+import type { PhotoLinks, PhotoStore } from './photos.ts';
 import type { DevicePush } from './push/push.ts';
 import { dayOf, type Clock } from './time.ts';
 
@@ -25,6 +25,7 @@ export interface AppContext {
   keyed: Keyed;
   limiter: AttemptLimiter;
   photos: PhotoStore;
+  photoLinks: PhotoLinks;
   log: FastifyBaseLogger;
 }
 

@@ -23,6 +23,7 @@ import type { AppContext } from './context.ts';
 import { sessionWithUser } from './data/users.ts';
 import type { User } from './db/schema.ts';
 import { ApiError, messages, type RefusalShape } from './envelope.ts';
+import { refuseUnstorableText } from './text.ts';
 
 /**
  * - `none`: no credential (sign-in, registration, recovery, version);
@@ -140,6 +141,11 @@ export function defineRoute<N extends OperationName>(
       response: { 200: answerSchema(schemas.data, refusalShape) },
     },
     config: { refusal: refusalShape },
+    // Before the schema: text that cannot be stored is refused alike in every field.
+    preValidation: async (request) => {
+      refuseUnstorableText(request.body);
+      refuseUnstorableText(request.query);
+    },
     onRequest: async (request) => {
       request.caller = null;
       if (spec.auth === 'none') return;

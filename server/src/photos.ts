@@ -1,82 +1,278 @@
 /**
- * Photographs of attendance requests: files under `DATA_DIR/photos/`, never in the database.
- * An image tag cannot send the bearer header, so a photo is reached through an address signed
- * with the server's secret that expires after an hour.
+ * Photographs of attendance requests.
+ *
+ * Where they are kept follows the database: on PostgreSQL, which several instances of the service
+ * may share, in its `photos` table, written in the same transaction as the request that names the
+ * photo; on SQLite (one instance) as files under `DATA_DIR/photos/`. Either way a committed request
+ * always has its photograph, and a photograph whose request never committed does not stay: the
+ * files are written under `photos/incoming/` first, made durable, and moved to `photos/` only once
+ * the request's transaction has committed; at start the service finishes or removes whatever a
+ * crash left in `incoming/`. (On PostgreSQL, photographs an earlier version kept as files in the
+ * data folder are still read from there.)
+ *
+ * An image tag cannot send the bearer header, so a photo is reached through an address signed with
+ * the server's secret that expires after an hour (`PhotoLinks`).
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { ApiError } from './envelope.ts';
+import type { Kysely, Transaction } from 'kysely';
+import type { DialectName } from './db/database.ts';
+import type { Database } from './db/schema.ts';
 
 const FILE_NAME = /^[A-Za-z0-9_-]{8,64}\.jpg$/;
 const LINK_LIFETIME_MS = 60 * 60 * 1000;
 /** Expiries are rounded up to this step so that a photo keeps one address for a while (caching). */
 const LINK_STEP_MS = 10 * 60 * 1000;
 
-export class PhotoStore {
+export const isPhotoFileName = (file: string) => FILE_NAME.test(file);
+
+/** Reads a whole upload into memory; the multipart plugin ends an upload over the size limit. */
+export async function readUpload(stream: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+/** A photograph about to be kept: its file name, and its bytes. */
+export interface NewPhoto {
+  readonly file: string;
+  readonly bytes: Buffer;
+}
+
+export abstract class PhotoStore {
+  /** Reports a failure that the service got over (the photo is recovered at the next start). */
+  onTrouble: (error: unknown) => void = () => {};
+
+  protected newFileName(): string {
+    return `${randomBytes(16).toString('base64url')}.jpg`;
+  }
+
+  /** Readies a new photograph before the transaction that will name it. */
+  abstract prepare(bytes: Buffer): Promise<NewPhoto>;
+  /** Stores it within that transaction. */
+  protected abstract attach(
+    trx: Transaction<Database>,
+    photo: NewPhoto,
+    now: number,
+  ): Promise<void>;
+  /** After the transaction committed. */
+  protected abstract settle(photo: NewPhoto): Promise<void>;
+  /** After the transaction failed. */
+  protected abstract abandon(photo: NewPhoto): Promise<void>;
+
+  /** A kept photograph's bytes, or null. */
+  abstract read(file: string): Promise<Buffer | null>;
+  /** At start: finishes or removes what an interrupted upload left. */
+  abstract recover(db: Kysely<Database>): Promise<void>;
+  /** Removes every photograph (with the tables emptied: a reset). */
+  abstract clear(): Promise<void>;
+
+  /**
+   * Runs `write` in one transaction; each photo handed to `keep` (which returns its file name, for
+   * the row that names it) is kept if and only if the transaction commits.
+   */
+  async keepWith<T>(
+    db: Kysely<Database>,
+    now: number,
+    write: (trx: Transaction<Database>, keep: (photo: NewPhoto) => string) => Promise<T>,
+  ): Promise<T> {
+    const kept: NewPhoto[] = [];
+    let result: T;
+    try {
+      result = await db.transaction().execute(async (trx) => {
+        const value = await write(trx, (photo) => {
+          kept.push(photo);
+          return photo.file;
+        });
+        for (const photo of kept) await this.attach(trx, photo, now);
+        return value;
+      });
+    } catch (error) {
+      await Promise.all(kept.map((photo) => this.abandon(photo)));
+      throw error;
+    }
+    for (const photo of kept) await this.settle(photo).catch(this.onTrouble);
+    return result;
+  }
+}
+
+/** Photographs in the PostgreSQL database, shared by every instance of the service. */
+export class DatabasePhotoStore extends PhotoStore {
+  constructor(
+    private readonly db: Kysely<Database>,
+    /** Where an earlier version kept them as files (read only). */
+    private readonly folder: string,
+  ) {
+    super();
+  }
+
+  async prepare(bytes: Buffer): Promise<NewPhoto> {
+    return { file: this.newFileName(), bytes };
+  }
+
+  protected async attach(trx: Transaction<Database>, photo: NewPhoto, now: number) {
+    await trx
+      .insertInto('photos')
+      .values({ file: photo.file, bytes: photo.bytes, created_at: now })
+      .execute();
+  }
+
+  protected async settle() {}
+  protected async abandon() {}
+
+  async read(file: string): Promise<Buffer | null> {
+    if (!isPhotoFileName(file)) return null;
+    const row = await this.db
+      .selectFrom('photos')
+      .select('bytes')
+      .where('file', '=', file)
+      .executeTakeFirst();
+    if (row) return Buffer.from(row.bytes);
+    return readIfThere(path.join(this.folder, file));
+  }
+
+  async recover() {}
+
+  async clear() {
+    await this.db.deleteFrom('photos').execute();
+  }
+}
+
+/** Photographs as files in the data folder (SQLite: one instance). */
+export class FolderPhotoStore extends PhotoStore {
   readonly dir: string;
+  /** Photographs whose request has not committed yet, and the parts of those being written. */
+  readonly incoming: string;
+
+  constructor(dataDir: string) {
+    super();
+    this.dir = path.join(dataDir, 'photos');
+    this.incoming = path.join(this.dir, 'incoming');
+  }
+
+  async prepare(bytes: Buffer): Promise<NewPhoto> {
+    const file = this.newFileName();
+    const part = path.join(this.incoming, `.part-${file}`);
+    try {
+      const handle = await fs.promises.open(part, 'wx', 0o600);
+      try {
+        await handle.writeFile(bytes);
+        await handle.datasync();
+      } finally {
+        await handle.close();
+      }
+      await fs.promises.rename(part, path.join(this.incoming, file));
+      await syncFolder(this.incoming);
+    } catch (error) {
+      await fs.promises.rm(part, { force: true });
+      throw error;
+    }
+    return { file, bytes };
+  }
+
+  protected async attach() {}
+
+  protected async settle(photo: NewPhoto) {
+    await fs.promises.rename(path.join(this.incoming, photo.file), path.join(this.dir, photo.file));
+  }
+
+  protected async abandon(photo: NewPhoto) {
+    await fs.promises.rm(path.join(this.incoming, photo.file), { force: true });
+  }
+
+  async read(file: string): Promise<Buffer | null> {
+    if (!isPhotoFileName(file)) return null;
+    // Between the commit and the move, a photo is still in `incoming/`.
+    return (
+      (await readIfThere(path.join(this.dir, file))) ?? readIfThere(path.join(this.incoming, file))
+    );
+  }
+
+  async recover(db: Kysely<Database>): Promise<void> {
+    // An older version wrote uploads straight into photos/: its first start sweeps them once.
+    const upgrading = !fs.existsSync(this.incoming);
+    await fs.promises.mkdir(this.incoming, { recursive: true });
+    const left = await fs.promises.readdir(this.incoming);
+    const committed = await namedByRequests(db, left.filter(isPhotoFileName));
+    for (const name of left) {
+      const full = path.join(this.incoming, name);
+      if (committed.has(name)) await fs.promises.rename(full, path.join(this.dir, name));
+      else await fs.promises.rm(full, { recursive: true, force: true });
+    }
+    if (!upgrading) return;
+    const names = (await fs.promises.readdir(this.dir)).filter((n) => n !== 'incoming');
+    const claimed = await namedByRequests(db, names.filter(isPhotoFileName));
+    for (const name of names) {
+      if (name.startsWith('.upload-') || (isPhotoFileName(name) && !claimed.has(name))) {
+        await fs.promises.rm(path.join(this.dir, name), { force: true });
+      }
+    }
+  }
+
+  async clear(): Promise<void> {
+    await fs.promises.rm(this.dir, { recursive: true, force: true });
+    await fs.promises.mkdir(this.incoming, { recursive: true });
+  }
+}
+
+async function readIfThere(file: string): Promise<Buffer | null> {
+  try {
+    return await fs.promises.readFile(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+/** Those of `files` that a committed request names. */
+async function namedByRequests(db: Kysely<Database>, files: string[]): Promise<Set<string>> {
+  const named = new Set<string>();
+  for (let i = 0; i < files.length; i += 500) {
+    const rows = await db
+      .selectFrom('attendance_requests')
+      .select('photo_file')
+      .where('photo_file', 'in', files.slice(i, i + 500))
+      .execute();
+    for (const row of rows) named.add(row.photo_file);
+  }
+  return named;
+}
+
+/** Makes a rename in `dir` durable (where the platform can sync a folder). */
+async function syncFolder(dir: string): Promise<void> {
+  let handle: fs.promises.FileHandle | undefined;
+  try {
+    handle = await fs.promises.open(dir, 'r');
+    await handle.sync();
+  } catch (error) {
+    if (!['EISDIR', 'EPERM', 'EINVAL'].includes((error as NodeJS.ErrnoException).code ?? '')) {
+      throw error;
+    }
+  } finally {
+    await handle?.close();
+  }
+}
+
+export function openPhotoStore(
+  dialect: DialectName,
+  db: Kysely<Database>,
+  dataDir: string,
+): PhotoStore {
+  return dialect === 'postgres'
+    ? new DatabasePhotoStore(db, path.join(dataDir, 'photos'))
+    : new FolderPhotoStore(dataDir);
+}
+
+/** Signed, expiring addresses of photographs. */
+export class PhotoLinks {
   private readonly key: Buffer;
   /** Signatures already made, while their step lasts: a list signs the same photos again and again. */
   private readonly signed = new Map<string, { exp: number; query: string }>();
 
-  constructor(dataDir: string, secret: Uint8Array) {
-    this.dir = path.join(dataDir, 'photos');
-    fs.mkdirSync(this.dir, { recursive: true });
+  constructor(secret: Uint8Array) {
     this.key = Buffer.from(secret);
-  }
-
-  newFileName(): string {
-    return `${randomBytes(16).toString('base64url')}.jpg`;
-  }
-
-  pathOf(file: string): string {
-    if (!FILE_NAME.test(file)) throw new Error('not a photo file name');
-    return path.join(this.dir, file);
-  }
-
-  /**
-   * Streams an uploaded image into a temporary file, refusing anything that does not start with
-   * the JPEG signature. Returns the temporary file's path. A stream that ends early because of
-   * the size limit fails with the multipart plugin's 413 error.
-   */
-  async receive(stream: Readable): Promise<string> {
-    const temp = path.join(this.dir, `.upload-${randomBytes(12).toString('hex')}`);
-    const out = fs.createWriteStream(temp, { mode: 0o600 });
-    let head = Buffer.alloc(0);
-    let size = 0;
-    try {
-      for await (const chunk of stream) {
-        const buffer = chunk as Buffer;
-        if (head.length < 3) head = Buffer.concat([head, buffer.subarray(0, 3 - head.length)]);
-        size += buffer.length;
-        if (!out.write(buffer))
-          await new Promise<void>((resolve) => out.once('drain', () => resolve()));
-      }
-      await new Promise<void>((resolve, reject) =>
-        out.end((error?: Error | null) => (error ? reject(error) : resolve())),
-      );
-      if (size < 4 || head[0] !== 0xff || head[1] !== 0xd8 || head[2] !== 0xff) {
-        throw new ApiError(400, 'The image must be a JPEG photograph.');
-      }
-      return temp;
-    } catch (error) {
-      out.destroy();
-      await fs.promises.rm(temp, { force: true });
-      throw error;
-    }
-  }
-
-  /** Moves a received upload to its final name. */
-  async keep(temp: string): Promise<string> {
-    const file = this.newFileName();
-    await fs.promises.rename(temp, path.join(this.dir, file));
-    return file;
-  }
-
-  async discard(fileOrTemp: string): Promise<void> {
-    const full = path.isAbsolute(fileOrTemp) ? fileOrTemp : path.join(this.dir, fileOrTemp);
-    await fs.promises.rm(full, { force: true });
   }
 
   /** The absolute, signed address of a photo. */
@@ -99,7 +295,7 @@ export class PhotoStore {
 
   /** Whether a signed address is genuine and not expired. */
   verify(file: string, exp: string | undefined, sig: string | undefined, now: number): boolean {
-    if (!FILE_NAME.test(file) || !exp || !/^\d{1,12}$/.test(exp) || !sig) return false;
+    if (!isPhotoFileName(file) || !exp || !/^\d{1,12}$/.test(exp) || !sig) return false;
     const expected = Buffer.from(this.signature(file, Number(exp)));
     const given = Buffer.from(sig);
     if (expected.length !== given.length || !timingSafeEqual(expected, given)) return false;

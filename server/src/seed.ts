@@ -7,8 +7,6 @@
  * Supervisors approve each other's own requests (2001 for 2002 and 2002 for 2001): administrators
  * have no approval screen in the app.
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import jpeg from 'jpeg-js';
 import { hashPassword } from './auth/passwords.ts';
 import { emailKey, type AppContext } from './context.ts';
@@ -210,213 +208,203 @@ export async function seedDemoCompany(ctx: AppContext): Promise<void> {
 
   const leaveDay = addDays(today, -DEMO_LEAVE_DAYS_AGO);
   const delegationDays = DELEGATION_DAYS_AGO.map((n) => addDays(today, -n));
-  const photoFiles: string[] = [];
-
-  try {
-    await db.transaction().execute(async (trx) => {
-      // Approvers first refer to people not inserted yet: insert without, then link.
-      await trx
-        .insertInto('users')
-        .values(
-          DEMO_PEOPLE.map((p, i) => ({
-            user_id: p.id,
-            full_name: p.name,
-            email: emailOf(p.name),
-            email_key: emailKey(emailOf(p.name)),
-            role: p.role,
-            designation: p.designation,
-            location: p.location,
-            approver_id: null,
-            password_hash: hashes[i],
-            password_changed_at: now,
-            password_expired: 0,
-            is_active: 1,
-            created_at: startOfHistory - 30 * DAY_MS,
-          })),
-        )
-        .execute();
-      for (const p of DEMO_PEOPLE) {
-        if (p.approver)
-          await trx
-            .updateTable('users')
-            .set({ approver_id: p.approver })
-            .where('user_id', '=', p.id)
-            .execute();
-      }
-      await trx
-        .insertInto('external_users')
-        .values({
-          email: DEMO_EXTERNAL_EMAIL,
-          email_key: DEMO_EXTERNAL_EMAIL,
-          password_hash: externalHash,
+  // Each photograph is kept only if the whole company is.
+  await ctx.photos.keepWith(db, now, async (trx, keep) => {
+    // Approvers first refer to people not inserted yet: insert without, then link.
+    await trx
+      .insertInto('users')
+      .values(
+        DEMO_PEOPLE.map((p, i) => ({
+          user_id: p.id,
+          full_name: p.name,
+          email: emailOf(p.name),
+          email_key: emailKey(emailOf(p.name)),
+          role: p.role,
+          designation: p.designation,
+          location: p.location,
+          approver_id: null,
+          password_hash: hashes[i],
+          password_changed_at: now,
+          password_expired: 0,
           is_active: 1,
-          created_at: startOfHistory,
-          deactivated_at: null,
-        })
-        .execute();
-
-      const types = await trx
-        .insertInto('work_types')
-        .values(
-          WORK_TYPES.map((name) => ({
-            work_name: name,
-            is_deleted: 0,
-            created_at: startOfHistory,
-            deleted_at: null,
-          })),
-        )
-        .returning(['work_id', 'work_name'])
-        .execute();
-      for (const t of types) {
+          created_at: startOfHistory - 30 * DAY_MS,
+        })),
+      )
+      .execute();
+    for (const p of DEMO_PEOPLE) {
+      if (p.approver)
         await trx
-          .insertInto('activity_log')
-          .values({
-            admin_id: 1001,
-            log_type: LogType.attendanceType,
-            message: `Attendance type "${t.work_name}" added.`,
-            created_at: startOfHistory,
-          })
+          .updateTable('users')
+          .set({ approver_id: p.approver })
+          .where('user_id', '=', p.id)
           .execute();
-      }
+    }
+    await trx
+      .insertInto('external_users')
+      .values({
+        email: DEMO_EXTERNAL_EMAIL,
+        email_key: DEMO_EXTERNAL_EMAIL,
+        password_hash: externalHash,
+        is_active: 1,
+        created_at: startOfHistory,
+        deactivated_at: null,
+      })
+      .execute();
 
-      await trx
-        .insertInto('leave_days')
-        .values({ user_id: 3004, leave_date: leaveDay, reason: 'Annual leave' })
-        .execute();
-
-      const delegation = await trx
-        .insertInto('delegations')
-        .values({
-          supervisor_id: 2002,
-          new_approver_id: 2001,
-          start_date: delegationDays[0],
-          end_date: delegationDays[1],
-          reason: 'Attending a training course',
-          admin_id: 1001,
-          created_at: at(addDays(delegationDays[0], -1), 16, 5),
-        })
-        .returning('delegation_id')
-        .executeTakeFirstOrThrow();
-      const delegationDetails = `Approvals of Nusrat Jahan (2002) are delegated to you from ${displayDay(delegationDays[0])} to ${displayDay(delegationDays[1])}. Reason: Attending a training course`;
-      await trx
-        .insertInto('notifications')
-        .values({
-          user_id: 2001,
-          type_id: NotificationKind.delegation.id,
-          type_text: NotificationKind.delegation.text,
-          details: delegationDetails,
-          entity_id: delegation.delegation_id,
-          status: NotificationState.read,
-          created_at: at(addDays(delegationDays[0], -1), 16, 5),
-        })
-        .execute();
+    const types = await trx
+      .insertInto('work_types')
+      .values(
+        WORK_TYPES.map((name) => ({
+          work_name: name,
+          is_deleted: 0,
+          created_at: startOfHistory,
+          deleted_at: null,
+        })),
+      )
+      .returning(['work_id', 'work_name'])
+      .execute();
+    for (const t of types) {
       await trx
         .insertInto('activity_log')
-        .values([
-          {
-            admin_id: 1001,
-            log_type: LogType.delegation,
-            message: `Approvals of Nusrat Jahan (2002) delegated to Imran Hossain (2001) from ${displayDay(delegationDays[0])} to ${displayDay(delegationDays[1])}; 0 pending request(s) moved. Reason: Attending a training course`,
-            created_at: at(addDays(delegationDays[0], -1), 16, 5),
-          },
-          {
-            admin_id: 1001,
-            log_type: LogType.resetPassword,
-            message: 'Password of Karim Uddin (3002) reset by Tanvir Ahmed (1001).',
-            created_at: at(addDays(today, -14), 11, 20),
-          },
-        ])
+        .values({
+          admin_id: 1001,
+          log_type: LogType.attendanceType,
+          message: `Attendance type "${t.work_name}" added.`,
+          created_at: startOfHistory,
+        })
         .execute();
+    }
 
-      const clocking = DEMO_PEOPLE.filter((p) => p.role !== Role.admin);
-      for (let ago = HISTORY_DAYS; ago >= 1; ago--) {
-        const day = addDays(today, -ago);
-        const weekday = new Date(`${day}T12:00:00Z`).getUTCDay();
-        if (weekday === 5) continue; // Friday is the weekly holiday.
-        for (const person of clocking) {
-          if (person.id === 3004 && day === leaveDay) continue;
-          for (const requestType of [1, 2]) {
-            // The last two days keep a few requests waiting for a decision.
-            const pending =
-              (ago === 1 && person.role === Role.employee) ||
-              (ago === 2 && requestType === 2 && person.id % 2 === 1);
-            const hour = requestType === 1 ? 9 : 18;
-            const start = at(day, hour, Math.floor(rand() * 25), Math.floor(rand() * 60));
-            const onDelegation = delegationDays.includes(day) && person.approver === 2002;
-            const approver = onDelegation ? 2001 : person.approver!;
-            const rejected = !pending && rand() < 0.08;
-            const file = ctx.photos.newFileName();
-            fs.writeFileSync(path.join(ctx.photos.dir, file), photos.get(person.id)!);
-            photoFiles.push(file);
-            const decidedAt = pending ? null : start + (2 + Math.floor(rand() * 5)) * 3_600_000;
-            const type = types[Math.floor(rand() * types.length)];
-            const row: NewAttendanceRequest = {
-              user_id: person.id,
-              request_type: requestType,
-              work_type_id: type.work_id,
-              shop_name: person.location,
-              location: person.location,
-              remark: (requestType === 1 ? REMARKS_IN : REMARKS_OUT)[Math.floor(rand() * 4)],
-              latitude: 23.78 + rand() * 0.04,
-              longitude: 90.36 + rand() * 0.06,
-              start_at: start,
-              work_date: day,
-              start_time: clockTime(wallClock(start, zone)),
-              status: pending
-                ? RequestStatus.pending
-                : rejected
-                  ? RequestStatus.rejected
-                  : RequestStatus.approved,
-              approver_id: approver,
-              decided_by: pending ? null : approver,
-              decided_at: decidedAt,
-              supervisor_comment: rejected
-                ? REJECTIONS[Math.floor(rand() * REJECTIONS.length)]
-                : '',
-              photo_file: file,
-              version_detail: '1.4(A)',
-              created_at: start + 60_000,
-            };
-            const inserted = await trx
-              .insertInto('attendance_requests')
-              .values(row)
-              .returning('request_id')
-              .executeTakeFirstOrThrow();
-            const kind = requestTypeText(requestType);
-            if (pending) {
-              await trx
-                .insertInto('notifications')
-                .values({
-                  user_id: approver,
-                  type_id: NotificationKind.awaitingApproval.id,
-                  type_text: NotificationKind.awaitingApproval.text,
-                  details: `${person.name} (${person.id}) has submitted a ${kind} request (Request ID - ${inserted.request_id}) on ${displayDay(day)} at ${row.start_time}.`,
-                  entity_id: inserted.request_id,
-                  status: NotificationState.unread,
-                  created_at: start + 60_000,
-                })
-                .execute();
-            } else if (daysBetween(day, today) <= 7) {
-              const verdict = rejected ? 'rejected' : 'approved';
-              await trx
-                .insertInto('notifications')
-                .values({
-                  user_id: person.id,
-                  type_id: NotificationKind.decision.id,
-                  type_text: NotificationKind.decision.text,
-                  details: `Your ${kind} request (Request ID - ${inserted.request_id}) of ${displayDay(day)} has been ${verdict} by ${byId.get(approver)!.name}.`,
-                  entity_id: inserted.request_id,
-                  status: ago <= 3 ? NotificationState.unread : NotificationState.read,
-                  created_at: decidedAt!,
-                })
-                .execute();
-            }
+    await trx
+      .insertInto('leave_days')
+      .values({ user_id: 3004, leave_date: leaveDay, reason: 'Annual leave' })
+      .execute();
+
+    const delegation = await trx
+      .insertInto('delegations')
+      .values({
+        supervisor_id: 2002,
+        new_approver_id: 2001,
+        start_date: delegationDays[0],
+        end_date: delegationDays[1],
+        reason: 'Attending a training course',
+        admin_id: 1001,
+        created_at: at(addDays(delegationDays[0], -1), 16, 5),
+      })
+      .returning('delegation_id')
+      .executeTakeFirstOrThrow();
+    const delegationDetails = `Approvals of Nusrat Jahan (2002) are delegated to you from ${displayDay(delegationDays[0])} to ${displayDay(delegationDays[1])}. Reason: Attending a training course`;
+    await trx
+      .insertInto('notifications')
+      .values({
+        user_id: 2001,
+        type_id: NotificationKind.delegation.id,
+        type_text: NotificationKind.delegation.text,
+        details: delegationDetails,
+        entity_id: delegation.delegation_id,
+        status: NotificationState.read,
+        created_at: at(addDays(delegationDays[0], -1), 16, 5),
+      })
+      .execute();
+    await trx
+      .insertInto('activity_log')
+      .values([
+        {
+          admin_id: 1001,
+          log_type: LogType.delegation,
+          message: `Approvals of Nusrat Jahan (2002) delegated to Imran Hossain (2001) from ${displayDay(delegationDays[0])} to ${displayDay(delegationDays[1])}; 0 pending request(s) moved. Reason: Attending a training course`,
+          created_at: at(addDays(delegationDays[0], -1), 16, 5),
+        },
+        {
+          admin_id: 1001,
+          log_type: LogType.resetPassword,
+          message: 'Password of Karim Uddin (3002) reset by Tanvir Ahmed (1001).',
+          created_at: at(addDays(today, -14), 11, 20),
+        },
+      ])
+      .execute();
+
+    const clocking = DEMO_PEOPLE.filter((p) => p.role !== Role.admin);
+    for (let ago = HISTORY_DAYS; ago >= 1; ago--) {
+      const day = addDays(today, -ago);
+      const weekday = new Date(`${day}T12:00:00Z`).getUTCDay();
+      if (weekday === 5) continue; // Friday is the weekly holiday.
+      for (const person of clocking) {
+        if (person.id === 3004 && day === leaveDay) continue;
+        for (const requestType of [1, 2]) {
+          // The last two days keep a few requests waiting for a decision.
+          const pending =
+            (ago === 1 && person.role === Role.employee) ||
+            (ago === 2 && requestType === 2 && person.id % 2 === 1);
+          const hour = requestType === 1 ? 9 : 18;
+          const start = at(day, hour, Math.floor(rand() * 25), Math.floor(rand() * 60));
+          const onDelegation = delegationDays.includes(day) && person.approver === 2002;
+          const approver = onDelegation ? 2001 : person.approver!;
+          const rejected = !pending && rand() < 0.08;
+          const file = keep(await ctx.photos.prepare(photos.get(person.id)!));
+          const decidedAt = pending ? null : start + (2 + Math.floor(rand() * 5)) * 3_600_000;
+          const type = types[Math.floor(rand() * types.length)];
+          const row: NewAttendanceRequest = {
+            user_id: person.id,
+            request_type: requestType,
+            work_type_id: type.work_id,
+            shop_name: person.location,
+            location: person.location,
+            remark: (requestType === 1 ? REMARKS_IN : REMARKS_OUT)[Math.floor(rand() * 4)],
+            latitude: 23.78 + rand() * 0.04,
+            longitude: 90.36 + rand() * 0.06,
+            start_at: start,
+            work_date: day,
+            start_time: clockTime(wallClock(start, zone)),
+            status: pending
+              ? RequestStatus.pending
+              : rejected
+                ? RequestStatus.rejected
+                : RequestStatus.approved,
+            approver_id: approver,
+            decided_by: pending ? null : approver,
+            decided_at: decidedAt,
+            supervisor_comment: rejected ? REJECTIONS[Math.floor(rand() * REJECTIONS.length)] : '',
+            photo_file: file,
+            version_detail: '1.4(A)',
+            created_at: start + 60_000,
+          };
+          const inserted = await trx
+            .insertInto('attendance_requests')
+            .values(row)
+            .returning('request_id')
+            .executeTakeFirstOrThrow();
+          const kind = requestTypeText(requestType);
+          if (pending) {
+            await trx
+              .insertInto('notifications')
+              .values({
+                user_id: approver,
+                type_id: NotificationKind.awaitingApproval.id,
+                type_text: NotificationKind.awaitingApproval.text,
+                details: `${person.name} (${person.id}) has submitted a ${kind} request (Request ID - ${inserted.request_id}) on ${displayDay(day)} at ${row.start_time}.`,
+                entity_id: inserted.request_id,
+                status: NotificationState.unread,
+                created_at: start + 60_000,
+              })
+              .execute();
+          } else if (daysBetween(day, today) <= 7) {
+            const verdict = rejected ? 'rejected' : 'approved';
+            await trx
+              .insertInto('notifications')
+              .values({
+                user_id: person.id,
+                type_id: NotificationKind.decision.id,
+                type_text: NotificationKind.decision.text,
+                details: `Your ${kind} request (Request ID - ${inserted.request_id}) of ${displayDay(day)} has been ${verdict} by ${byId.get(approver)!.name}.`,
+                entity_id: inserted.request_id,
+                status: ago <= 3 ? NotificationState.unread : NotificationState.read,
+                created_at: decidedAt!,
+              })
+              .execute();
           }
         }
       }
-    });
-  } catch (error) {
-    for (const file of photoFiles) fs.rmSync(path.join(ctx.photos.dir, file), { force: true });
-    throw error;
-  }
+    }
+  });
 }

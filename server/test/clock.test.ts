@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { operations } from '../../src/core/backend/operations.ts';
 import { RequestStatus } from '../src/db/schema.ts';
@@ -9,6 +10,7 @@ import {
   jpegBytes,
   START,
   startServer,
+  storedPhotoCount,
   submissionForm,
   submit,
   validSubmission,
@@ -26,7 +28,6 @@ const dashboard = (token: string, userID: number) =>
   t.call(operations.getDashboardData, { userID, deviceToken: null }, token);
 const pairing = (token: string, UserId: number, requestType: 1 | 2) =>
   t.call(operations.getParingRequestStatus, { UserId, requestType }, token);
-const photoFiles = () => fs.readdirSync(t.server.ctx.photos.dir).length;
 
 async function clock(token: string, userID: number, requestType: 1 | 2) {
   const answer = await submit(
@@ -193,9 +194,7 @@ describe('attendance submission', () => {
       start_time: '10:00:00 AM',
       version_detail: '1.4(A)',
     });
-    expect(fs.readFileSync(t.server.ctx.photos.pathOf(row.photo_file)).equals(jpegBytes())).toBe(
-      true,
-    );
+    expect((await t.server.ctx.photos.read(row.photo_file))?.equals(jpegBytes())).toBe(true);
     expect(await count(t, 'notifications')).toBe(before + 1);
     const note = await t.server.ctx.db
       .selectFrom('notifications')
@@ -285,7 +284,7 @@ describe('attendance submission', () => {
     const token = await t.login(3001);
     const requests = await count(t, 'attendance_requests');
     const notes = await count(t, 'notifications');
-    const files = photoFiles();
+    const files = await storedPhotoCount(t);
     const fields = { ...(await validSubmission(t, token, 3001)), ...overrides } as Record<
       string,
       string
@@ -300,7 +299,7 @@ describe('attendance submission', () => {
     expect(answer.responseMessage).toMatch(message);
     expect(await count(t, 'attendance_requests')).toBe(requests);
     expect(await count(t, 'notifications')).toBe(notes);
-    expect(photoFiles()).toBe(files);
+    expect(await storedPhotoCount(t)).toBe(files);
   });
 
   it('refuses a deleted attendance type', async () => {
@@ -335,6 +334,23 @@ describe('attendance submission', () => {
 });
 
 describe('photographs', () => {
+  it('still serves a photograph that an earlier version kept as a file in the data folder', async () => {
+    const token = await t.login(3001);
+    const id = await clock(token, 3001, 1);
+    const file = 'EarlierVersionPhoto01.jpg';
+    fs.mkdirSync(path.join(t.dataDir, 'photos'), { recursive: true });
+    fs.writeFileSync(path.join(t.dataDir, 'photos', file), jpegBytes());
+    await t.server.ctx.db
+      .updateTable('attendance_requests')
+      .set({ photo_file: file })
+      .where('request_id', '=', id)
+      .execute();
+    const detail = await t.call(operations.getRequestDetails, { requestId: id }, token);
+    const photo = await fetch(detail.data.imagePath);
+    expect(photo.status).toBe(200);
+    expect(Buffer.from(await photo.arrayBuffer()).equals(jpegBytes())).toBe(true);
+  });
+
   it('serves a photo only through a genuine, unexpired signed address', async () => {
     const token = await t.login(3001);
     const id = await clock(token, 3001, 1);

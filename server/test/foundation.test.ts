@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operations } from '../../src/core/backend/operations.ts';
 import { buildApp } from '../src/app.ts';
 import { configFromEnv, defaultConfig } from '../src/config.ts';
-import { startServer, type TestServer } from './helpers.ts';
+import { startServer, storedPhotoCount, type TestServer } from './helpers.ts';
 
 let t: TestServer;
 let employee: string;
@@ -144,6 +144,15 @@ describe('version, server time and documents', () => {
   });
 });
 
+/** The directives of a content security policy, by name. */
+const directives = (policy: string) =>
+  new Map(
+    policy.split(';').map((d) => {
+      const [name, ...values] = d.trim().split(/\s+/);
+      return [name, values] as const;
+    }),
+  );
+
 describe('web app', () => {
   it('serves the built app at / with an index fallback, and leaves /api/ alone', async () => {
     const webDir = path.join(t.dataDir, 'web');
@@ -168,9 +177,23 @@ describe('web app', () => {
       expect(await (await fetch(`${address}/EmployeesHomeDrawer/Home`)).text()).toContain(
         '<title>app</title>',
       );
+      // Under a content security policy: scripts of this origin only (WebAssembly may compile,
+      // for SQLite), nothing from elsewhere, not framed by others.
+      for (const page of ['/', '/app.js', '/EmployeesHomeDrawer/Home', '/docs/company.html']) {
+        const response = await fetch(`${address}${page}`);
+        expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+        const policy = response.headers.get('content-security-policy') ?? '';
+        expect(policy).not.toMatch(/(?<!wasm-)unsafe-eval|\*/);
+        const given = directives(policy);
+        expect(given.get('default-src')).toEqual(["'self'"]);
+        expect(given.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+        expect(given.get('object-src')).toEqual(["'none'"]);
+        expect(given.get('frame-ancestors')).toEqual(["'self'"]);
+      }
       const api = await fetch(`${address}/api/nothing-here`);
       expect(api.status).toBe(404);
       expect((await api.json()).responseCode).toBe(404);
+      expect(api.headers.get('content-security-policy')).toBeNull();
     } finally {
       await server.close();
     }
@@ -201,6 +224,28 @@ describe('settings', () => {
       publicUrl: 'https://x.example',
     });
     expect(() => configFromEnv({ TZ: 'Mars/Olympus' })).toThrow(/time zone/);
+    expect(configFromEnv({}).trustProxy).toBeUndefined();
+    expect(configFromEnv({ TRUST_PROXY: '1' }).trustProxy).toBe(1);
+    expect(configFromEnv({ TRUST_PROXY: '10.0.0.5, 10.0.0.0/24' }).trustProxy).toEqual([
+      '10.0.0.5',
+      '10.0.0.0/24',
+    ]);
+  });
+
+  it('refuses to start on PostgreSQL without a signing secret shared by every instance, or with a short one', async () => {
+    const dataDir = path.join(t.dataDir, 'refused');
+    await expect(
+      buildApp({
+        config: defaultConfig({ dataDir, databaseUrl: 'postgres://127.0.0.1:1/none', seed: false }),
+        log: false,
+      }),
+    ).rejects.toThrow(/JWT_SECRET must be set when the service runs on PostgreSQL/);
+    await expect(
+      buildApp({
+        config: defaultConfig({ dataDir, jwtSecret: 'short-secret', seed: false }),
+        log: false,
+      }),
+    ).rejects.toThrow(/at least 32 characters/);
   });
 
   it('generates the signing secret once and keeps it with mode 0600', async () => {
@@ -246,7 +291,7 @@ describe('reset', () => {
         (await fresh.call(operations.getDashboardData, { userID: 1001, deviceToken: null }, token))
           .responseCode,
       ).toBe(450);
-      expect(fs.readdirSync(fresh.server.ctx.photos.dir).length).toBe(seeded[0]);
+      expect(await storedPhotoCount(fresh)).toBe(seeded[0]);
     } finally {
       await fresh.close();
     }

@@ -183,6 +183,28 @@ export function submissionForm(
   return form;
 }
 
+/** The text parts of a submission that passes every check, at the server time given. */
+export function submissionFields(
+  userID: number,
+  time: { time: string; exactDate: string },
+  overrides: Record<string, string> = {},
+) {
+  return {
+    userID: String(userID),
+    longitude: '90.4125',
+    latitude: '23.8103',
+    startDate: '10/01/2024',
+    startTime: time.time,
+    startDateTime: time.exactDate,
+    requestType: '1',
+    workType: '1',
+    shopName: 'Gulshan Branch',
+    location: 'Gulshan Branch',
+    remark: 'Morning visit',
+    ...overrides,
+  };
+}
+
 /** A submission that passes every check: the server time just read, valid fields. */
 export async function validSubmission(
   t: TestServer,
@@ -191,20 +213,7 @@ export async function validSubmission(
   overrides: Record<string, string> = {},
 ) {
   const time = await t.call(operations.getServerTime, undefined, token);
-  return {
-    userID: String(userID),
-    longitude: '90.4125',
-    latitude: '23.8103',
-    startDate: '10/01/2024',
-    startTime: time.data.time,
-    startDateTime: time.data.exactDate,
-    requestType: '1',
-    workType: '1',
-    shopName: 'Gulshan Branch',
-    location: 'Gulshan Branch',
-    remark: 'Morning visit',
-    ...overrides,
-  };
+  return submissionFields(userID, time.data, overrides);
 }
 
 /** Sends an attendance submission through the app's client. */
@@ -230,3 +239,15 @@ export async function count(
 }
 
 export const DAY = 86_400_000;
+
+/** How many photographs the service keeps (files on SQLite, rows on PostgreSQL). */
+export async function storedPhotoCount(t: TestServer): Promise<number> {
+  if (t.server.ctx.dialect === 'postgres') {
+    const row = await t.server.ctx.db
+      .selectFrom('photos')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+  return fs.readdirSync(path.join(t.dataDir, 'photos')).filter((f) => f.endsWith('.jpg')).length;
+}

@@ -3,9 +3,33 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-/** The configured secret, or the one kept in `dataDir/jwt-secret` (made on first start, mode 0600). */
-export function resolveSigningSecret(dataDir: string, configured?: string): Uint8Array {
-  if (configured) return new TextEncoder().encode(configured);
+/** Shorter secrets could be found from one token by trying. */
+export const MIN_SECRET_LENGTH = 32;
+
+/**
+ * The secret tokens, photo addresses and one-time digests are signed with: `JWT_SECRET`, or on
+ * SQLite the one kept in `dataDir/jwt-secret` (made on first start, mode 0600). On PostgreSQL it
+ * must be set: every instance of the service has to sign with the same secret, and each instance's
+ * data folder is its own.
+ */
+export function resolveSigningSecret(config: {
+  dataDir: string;
+  jwtSecret?: string;
+  databaseUrl?: string;
+}): Uint8Array {
+  const configured = config.jwtSecret;
+  if (configured) {
+    if (configured.length < MIN_SECRET_LENGTH) {
+      throw new Error(`JWT_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
+    }
+    return new TextEncoder().encode(configured);
+  }
+  if (config.databaseUrl) {
+    throw new Error(
+      'JWT_SECRET must be set when the service runs on PostgreSQL (DATABASE_URL): every instance signs with it',
+    );
+  }
+  const { dataDir } = config;
   const file = path.join(dataDir, 'jwt-secret');
   fs.mkdirSync(dataDir, { recursive: true });
   try {

@@ -2,6 +2,7 @@
  * One-time secrets, each kept only as a keyed digest: the e-mailed recovery codes, the
  * administrators' password-reset tickets and the external users' deactivation links.
  */
+import { sql } from 'kysely';
 import type { Db } from './db.ts';
 
 /* ------------------------------------------------------------------ recovery codes */
@@ -14,18 +15,6 @@ export function newestCode(db: Db, key: string) {
     .where('email_key', '=', key)
     .orderBy('otp_id', 'desc')
     .executeTakeFirst();
-}
-
-/** When codes were sent to the address since `since`, newest first. */
-export async function codesSentSince(db: Db, key: string, since: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('otp_codes')
-    .select('created_at')
-    .where('email_key', '=', key)
-    .where('created_at', '>', since)
-    .orderBy('created_at', 'desc')
-    .execute();
-  return rows.map((r) => Number(r.created_at));
 }
 
 /** Stores a new code for the address; every earlier code of it stops counting. */
@@ -56,13 +45,27 @@ export async function replaceCode(
     .execute();
 }
 
-/** Counts a wrong try; the code dies with it when `dead`. */
-export async function countWrongTry(db: Db, otpId: number, attempts: number, dead: boolean) {
-  await db
+/**
+ * Counts a try of the code before it is compared; returns the tries counted so far, or null when
+ * the code has no try left (or died, or was used, meanwhile). One statement, so simultaneous tries
+ * never share a count.
+ */
+export async function takeTry(db: Db, otpId: number, maxTries: number): Promise<number | null> {
+  const row = await db
     .updateTable('otp_codes')
-    .set({ attempts, dead: dead ? 1 : 0 })
+    .set({ attempts: sql`attempts + 1` })
     .where('otp_id', '=', otpId)
-    .execute();
+    .where('attempts', '<', maxTries)
+    .where('dead', '=', 0)
+    .where('used_at', 'is', null)
+    .returning('attempts')
+    .executeTakeFirst();
+  return row ? row.attempts : null;
+}
+
+/** Ends a code (its last try was wrong). */
+export async function killCode(db: Db, otpId: number): Promise<void> {
+  await db.updateTable('otp_codes').set({ dead: 1 }).where('otp_id', '=', otpId).execute();
 }
 
 export async function markVerified(db: Db, otpId: number, now: number): Promise<void> {
@@ -120,18 +123,6 @@ export async function useTicket(db: Db, ticketId: number, now: number): Promise<
 }
 
 /* ------------------------------------------------------------- deactivation links */
-
-/** When links were made for the account since `since`, newest first. */
-export async function linksMadeSince(db: Db, externalId: number, since: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('deactivation_links')
-    .select('created_at')
-    .where('external_id', '=', externalId)
-    .where('created_at', '>', since)
-    .orderBy('created_at', 'desc')
-    .execute();
-  return rows.map((r) => Number(r.created_at));
-}
 
 export async function addLink(
   db: Db,

@@ -174,6 +174,23 @@ export interface DeactivationLinksTable {
   used_at: number | null;
 }
 
+/** A counter of attempts per key within a window (see data/attempts.ts). */
+export interface AttemptsTable {
+  key: string;
+  count: number;
+  /** When the window ends (epoch ms); after it the count starts again. */
+  window_ends: number;
+  /** When the last attempt was counted. */
+  last_at: number;
+}
+
+/** A photograph kept in the database (PostgreSQL). */
+export interface PhotosTable {
+  file: string;
+  bytes: Buffer;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   external_users: ExternalUsersTable;
@@ -187,6 +204,8 @@ export interface Database {
   otp_codes: OtpCodesTable;
   reset_tickets: ResetTicketsTable;
   deactivation_links: DeactivationLinksTable;
+  attempts: AttemptsTable;
+  photos: PhotosTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -194,6 +213,8 @@ export type NewAttendanceRequest = Insertable<AttendanceRequestsTable>;
 
 /** Tables in an order that lets them be emptied one after the other. */
 export const TABLES_CHILD_FIRST: (keyof Database)[] = [
+  'attempts',
+  'photos',
   'notifications',
   'attendance_requests',
   'delegations',

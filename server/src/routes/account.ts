@@ -1,11 +1,12 @@
 /** Sign-in, external accounts, sign-out and account deactivation. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AcceptedBody } from '../../../src/core/backend/contract.ts';
+import { takeResend } from '../auth/limiter.ts';
 import { hashPassword, meetsPasswordRule, verifyPassword } from '../auth/passwords.ts';
 import { randomTicket } from '../auth/secrets.ts';
 import { signToken } from '../auth/tokens.ts';
 import { emailKey, type AppContext } from '../context.ts';
-import { addLink, closeLinks, linkByDigest, linksMadeSince } from '../data/codes.ts';
+import { addLink, closeLinks, linkByDigest } from '../data/codes.ts';
 import {
   activeAdminCount,
   activeExternalByEmailKey,
@@ -53,16 +54,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     request: FastifyRequest,
     adminOnly: boolean,
   ) => {
-    const identifier = `user:${body.userId}`;
-    ctx.limiter.check(identifier, request.ip);
+    const attempt = await ctx.limiter.begin(`user:${body.userId}`, request.ip);
     const user = await byId(ctx.db, body.userId);
     if (!user || !(await verifyPassword(user.password_hash, body.password))) {
-      ctx.limiter.fail(identifier, request.ip);
       throw refuse(401, INVALID_SIGN_IN);
     }
+    await attempt.succeeded();
     if (user.is_active !== 1) throw refuse(403, DEACTIVATED);
     if (adminOnly && user.role !== Role.admin) throw refuse(403, messages.adminOnly);
-    ctx.limiter.succeed(identifier);
 
     const now = ctx.clock.now();
     const expiresAt = now + ctx.config.tokenTtlHours * 3_600_000;
@@ -117,15 +116,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
         return ok({ status }, status);
       }
 
-      const identifier = `external:${key}`;
-      ctx.limiter.check(identifier, request.ip);
+      const attempt = await ctx.limiter.begin(`external:${key}`, request.ip);
       const account = await externalByEmailKey(ctx.db, key);
       if (!account || !(await verifyPassword(account.password_hash, body.Password))) {
-        ctx.limiter.fail(identifier, request.ip);
         throw refuse(401, INVALID_EXTERNAL);
       }
+      await attempt.succeeded();
       if (account.is_active !== 1) throw refuse(403, DEACTIVATED);
-      ctx.limiter.succeed(identifier);
       return ok({ status: 'Login successful.' }, 'Login successful.');
     },
   });
@@ -171,8 +168,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       if (!account) throw refuse(404, 'No account is registered with this email address.');
 
       const now = ctx.clock.now();
-      const recent = await linksMadeSince(ctx.db, account.external_id, now - LINK_LIFETIME_MS);
-      if (recent.length >= 5 || (recent[0] !== undefined && recent[0] > now - 60_000)) {
+      if ((await takeResend(ctx.db, `deactivate:${account.external_id}`, now)) !== 'ok') {
         throw refuse(429, 'A confirmation link was sent a moment ago. Please check your email.');
       }
       const ticket = randomTicket();

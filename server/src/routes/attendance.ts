@@ -2,8 +2,7 @@
  * The clock road: the pairing check before a clock action, server time, attendance types, the
  * attendance submission, and the photographs it carries.
  */
-import fs from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ATTENDANCE_FORM_PARTS, type PairingData } from '../../../src/core/backend/operations.ts';
 import { pushTo, today, type AppContext } from '../context.ts';
 import { approverFor } from '../data/delegations.ts';
@@ -12,8 +11,11 @@ import { insert as insertRequest, lastActionOf } from '../data/requests.ts';
 import { leaveOn } from '../data/users.ts';
 import { active as activeWorkTypes, findActive as findWorkType } from '../data/work-types.ts';
 import { NotificationKind, RequestStatus, requestTypeText, Role } from '../db/schema.ts';
-import { messages, ok, refuse } from '../envelope.ts';
+import { ApiError, messages, ok, refuse } from '../envelope.ts';
 import { defineRoute, type Call } from '../http.ts';
+import { checkPhotograph } from '../photo-check.ts';
+import { readUpload } from '../photos.ts';
+import { refuseUnstorableText } from '../text.ts';
 import {
   clockTime,
   dayOf,
@@ -96,60 +98,74 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: AppContext):
   defineRoute(app, ctx, 'saveAttendanceRequest', {
     auth: 'user',
     async handler(call) {
-      const { request } = call;
-      if (!request.isMultipart()) {
+      if (!call.request.isMultipart()) {
         throw refuse(400, 'The attendance request must be sent as a multipart form.');
       }
-      const known = new Set<string>(ATTENDANCE_FORM_PARTS);
-      const fields = new Map<string, string>();
-      let upload: string | null = null;
-      try {
-        for await (const part of request.parts()) {
-          if (part.type === 'file') {
-            if (part.fieldname !== 'image')
-              throw refuse(400, 'Invalid request: unexpected file part.');
-            upload = await ctx.photos.receive(part.file);
-          } else if (known.has(part.fieldname)) {
-            fields.set(part.fieldname, String(part.value));
-          }
-        }
-        return await saveRequest(ctx, call, fields, upload, (kept) => (upload = kept));
-      } finally {
-        if (upload) await ctx.photos.discard(upload);
-      }
+      const { fields, image } = await readForm(call.request);
+      refuseUnstorableText(Object.fromEntries(fields));
+      return saveRequest(ctx, call, fields, image);
     },
   });
 
   app.get('/api/photos/:file', async (request, reply) => {
     const { file } = request.params as { file: string };
     const { exp, sig } = request.query as { exp?: string; sig?: string };
-    if (!ctx.photos.verify(file, exp, sig, ctx.clock.now())) {
+    if (!ctx.photoLinks.verify(file, exp, sig, ctx.clock.now())) {
       return reply
         .code(403)
         .send({ responseCode: 403, responseMessage: 'This photo link is not valid.', data: null });
     }
-    let stream: fs.ReadStream;
-    try {
-      const full = ctx.photos.pathOf(file);
-      await fs.promises.access(full);
-      stream = fs.createReadStream(full);
-    } catch {
+    const photo = await ctx.photos.read(file);
+    if (!photo) {
       return reply
         .code(404)
         .send({ responseCode: 404, responseMessage: 'Photo not found.', data: null });
     }
     const maxAge = Math.max(0, Math.floor((Number(exp) * 1000 - ctx.clock.now()) / 1000));
     reply.header('Cache-Control', `private, max-age=${maxAge}`);
-    return reply.type('image/jpeg').send(stream);
+    return reply.type('image/jpeg').send(photo);
   });
 }
+
+const MALFORMED_FORM =
+  'The attendance request could not be read: the form is incomplete or malformed.';
+
+/** The form's known text parts and its image; a form that cannot be read is refused (400). */
+async function readForm(request: FastifyRequest) {
+  const known = new Set<string>(ATTENDANCE_FORM_PARTS);
+  const fields = new Map<string, string>();
+  let image: Buffer | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'image') throw refuse(400, 'Invalid request: unexpected file part.');
+        image = await readUpload(part.file);
+      } else if (known.has(part.fieldname)) {
+        fields.set(part.fieldname, String(part.value));
+      }
+    }
+  } catch (error) {
+    // The service's own refusals and the multipart limits (413) keep their texts; what the
+    // parser cannot make sense of (a wrong or missing boundary, a form cut short) is bad input.
+    if (error instanceof ApiError || isClientError(error)) throw error;
+    throw refuse(400, MALFORMED_FORM);
+  }
+  return { fields, image };
+}
+
+const isClientError = (error: unknown) => {
+  const status = (error as { statusCode?: unknown }).statusCode;
+  return typeof status === 'number' && status >= 400 && status < 500;
+};
+
+/** A decimal number as the app writes one ("23.8103", "-0.5", "90"): no other notation. */
+const DECIMAL = /^-?\d+(\.\d+)?$/;
 
 async function saveRequest(
   ctx: AppContext,
   call: Call<void>,
   fields: Map<string, string>,
-  upload: string | null,
-  handOver: (kept: string | null) => void,
+  image: Buffer | null,
 ) {
   const field = (name: string, max = 100): string => {
     const value = fields.get(name);
@@ -171,12 +187,12 @@ async function saveRequest(
     throw refuse(408, messages.clockExpired);
 
   const number = (name: string, limit: number) => {
-    const raw = field(name, 40).trim();
+    const raw = field(name, 40);
     const value = Number(raw);
-    if (raw === '' || !Number.isFinite(value) || Math.abs(value) > limit) {
+    if (!DECIMAL.test(raw) || Math.abs(value) > limit) {
       throw refuse(
         400,
-        `Invalid request: ${name} must be a number between -${limit} and ${limit}.`,
+        `Invalid request: ${name} must be a decimal number between -${limit} and ${limit}.`,
       );
     }
     return value;
@@ -199,7 +215,8 @@ async function saveRequest(
   }
   const type = /^\d+$/.test(workType) ? await findWorkType(ctx.db, Number(workType)) : undefined;
   if (!type) throw refuse(400, 'Please select Attendance Type *');
-  if (!upload) throw refuse(400, 'Please take Photo.');
+  if (!image) throw refuse(400, 'Please take Photo.');
+  await checkPhotograph(image);
 
   const day = dayOf(startAt, ctx.config.timeZone);
   const leave = await leaveOn(ctx.db, user.user_id, day);
@@ -209,11 +226,11 @@ async function saveRequest(
       'You are on leave today. You are not required to perform Clock In/Out request.',
     );
 
-  const file = await ctx.photos.keep(upload);
-  handOver(file);
   const time = clockTime(wallClock(startAt, ctx.config.timeZone));
   const kind = requestTypeText(Number(requestType));
-  const saved = await ctx.db.transaction().execute(async (trx) => {
+  const photo = await ctx.photos.prepare(image);
+  const saved = await ctx.photos.keepWith(ctx.db, now, async (trx, keep) => {
+    const file = keep(photo);
     const approver = await approverFor(trx, user, day);
     if (approver === null) {
       throw refuse(
@@ -255,7 +272,6 @@ async function saveRequest(
     );
     return { requestId, approver, details };
   });
-  handOver(null);
   pushTo(ctx, saved.approver, saved.details);
   return ok({ requestID: saved.requestId }, 'Attendance request submitted.');
 }

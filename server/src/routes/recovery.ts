@@ -7,14 +7,15 @@
  */
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { takeResend } from '../auth/limiter.ts';
 import { hashPassword, meetsPasswordRule, verifyPassword } from '../auth/passwords.ts';
 import { emailKey, type AppContext } from '../context.ts';
 import {
-  codesSentSince,
-  countWrongTry,
+  killCode,
   markVerified,
   newestCode,
   replaceCode,
+  takeTry,
   useCode,
 } from '../data/codes.ts';
 import { activeByEmailKey, storePassword } from '../data/users.ts';
@@ -24,27 +25,23 @@ import { defineRoute } from '../http.ts';
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
 const VERIFIED_WINDOW_MS = 10 * 60 * 1000;
 const MAX_TRIES = 5;
-const RESEND_GAP_MS = 60 * 1000;
-const MAX_CODES_PER_HOUR = 5;
+const TOO_MANY_TRIES = 'Too many wrong attempts. Please ask for a new OTP.';
 
 export function registerRecoveryRoutes(app: FastifyInstance, ctx: AppContext): void {
   defineRoute(app, ctx, 'forgotPassword', {
     auth: 'none',
     async handler({ body, request }) {
-      const identifier = `recover:${emailKey(body.email)}`;
-      ctx.limiter.check(identifier, request.ip);
-      const user = await activeByEmailKey(ctx.db, emailKey(body.email));
-      if (!user) {
-        ctx.limiter.fail(identifier, request.ip);
-        throw refuse(404, "Email doesn't exist.");
-      }
-      const now = ctx.clock.now();
       const key = emailKey(body.email);
-      const lastHour = await codesSentSince(ctx.db, key, now - 3_600_000);
-      if (lastHour[0] !== undefined && lastHour[0] > now - RESEND_GAP_MS) {
+      // Asking for unknown addresses is guessing which addresses exist.
+      const attempt = await ctx.limiter.begin(`recover:${key}`, request.ip);
+      const user = await activeByEmailKey(ctx.db, key);
+      if (!user) throw refuse(404, "Email doesn't exist.");
+      await attempt.succeeded();
+      const now = ctx.clock.now();
+      const resend = await takeResend(ctx.db, `otp:${key}`, now);
+      if (resend === 'soon')
         throw refuse(429, 'Please wait one minute before asking for a new OTP.');
-      }
-      if (lastHour.length >= MAX_CODES_PER_HOUR) {
+      if (resend === 'many') {
         throw refuse(429, 'Too many OTP requests. Please try again after an hour.');
       }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -76,24 +73,19 @@ export function registerRecoveryRoutes(app: FastifyInstance, ctx: AppContext): v
     async handler({ body }) {
       const now = ctx.clock.now();
       const key = emailKey(body.email);
-      const code = await newestCode(ctx.db, emailKey(body.email));
+      const code = await newestCode(ctx.db, key);
       if (!code || code.dead === 1 || code.used_at !== null) {
         throw refuse(400, 'Invalid OTP. Please ask for a new OTP.');
       }
       if (Number(code.expires_at) < now)
         throw refuse(400, 'OTP has expired. Please ask for a new OTP.');
-      if (code.attempts >= MAX_TRIES) {
-        throw refuse(400, 'Too many wrong attempts. Please ask for a new OTP.');
-      }
+      // The try is counted before the code is compared, so a burst of guesses gets five in all.
+      const tries = await takeTry(ctx.db, code.otp_id, MAX_TRIES);
+      if (tries === null) throw refuse(400, TOO_MANY_TRIES);
       if (!ctx.keyed.matches('otp', `${key}:${body.otp}`, code.code_hash)) {
-        const attempts = code.attempts + 1;
-        await countWrongTry(ctx.db, code.otp_id, attempts, attempts >= MAX_TRIES);
-        throw refuse(
-          400,
-          attempts >= MAX_TRIES
-            ? 'Too many wrong attempts. Please ask for a new OTP.'
-            : 'Invalid OTP.',
-        );
+        if (tries < MAX_TRIES) throw refuse(400, 'Invalid OTP.');
+        await killCode(ctx.db, code.otp_id);
+        throw refuse(400, TOO_MANY_TRIES);
       }
       if (code.verified_at === null) {
         await markVerified(ctx.db, code.otp_id, now);
@@ -134,17 +126,15 @@ export function registerRecoveryRoutes(app: FastifyInstance, ctx: AppContext): v
       const { body, request } = call;
       call.requireSelf(body.empID);
       const user = call.caller().user;
-      const identifier = `password:${user.user_id}`;
-      ctx.limiter.check(identifier, request.ip);
+      const attempt = await ctx.limiter.begin(`password:${user.user_id}`, request.ip);
       if (!(await verifyPassword(user.password_hash, body.currentPass))) {
-        ctx.limiter.fail(identifier, request.ip);
         throw refuse(400, 'Current password is incorrect.');
       }
+      await attempt.succeeded();
       if (!meetsPasswordRule(body.newPass)) throw refuse(400, messages.passwordRule);
       if (body.newPass === body.currentPass) {
         throw refuse(400, 'New password must be different from the current password.');
       }
-      ctx.limiter.succeed(identifier);
       await storePassword(ctx.db, user.user_id, await hashPassword(body.newPass), ctx.clock.now(), {
         expired: false,
         endSessions: false,

@@ -107,7 +107,7 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
       return ok({
         remark: request.remark,
         supervisorComments: request.supervisor_comment,
-        imagePath: ctx.photos.link(call.baseUrl(), request.photo_file, ctx.clock.now()),
+        imagePath: ctx.photoLinks.link(call.baseUrl(), request.photo_file, ctx.clock.now()),
       });
     },
   });
@@ -145,7 +145,7 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
           requestType: requestTypeText(r.request_type),
           startDate: displayDay(r.work_date),
           startTime: r.start_time,
-          imagePath: ctx.photos.link(base, r.photo_file, now),
+          imagePath: ctx.photoLinks.link(base, r.photo_file, now),
           workType: r.work_name,
           shopName: r.shop_name,
           location: r.location,

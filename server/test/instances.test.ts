@@ -1,0 +1,150 @@
+/**
+ * Two instances of the service on one PostgreSQL database, each with a data folder of its own, as
+ * a company runs them behind a load balancer: what one does, the other sees.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { createBackend } from '../../src/core/backend/client.ts';
+import { operations, type BodyOf, type Operation } from '../../src/core/backend/operations.ts';
+import { buildApp, type VevizServer } from '../src/app.ts';
+import { DEMO_PASSWORD } from '../src/seed.ts';
+import { jpegBytes, ManualClock, START, submissionFields, submissionForm } from './helpers.ts';
+import { databaseFor, testConfig } from './template.ts';
+
+const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
+
+interface Instance {
+  server: VevizServer;
+  url: string;
+  call<O extends Operation<any, any>>(op: O, body?: BodyOf<O>, token?: string): Promise<any>;
+  signIn(userId: number, password?: string): Promise<any>;
+}
+
+describe.skipIf(!onPostgres)('two instances on one database', () => {
+  const clock = new ManualClock(START);
+  const dirs: string[] = [];
+  let drop: () => Promise<unknown>;
+  let a: Instance;
+  let b: Instance;
+
+  async function instance(databaseUrl: string): Promise<Instance> {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veviz-instance-'));
+    dirs.push(dataDir);
+    const server = await buildApp({
+      config: testConfig(dataDir, { databaseUrl }),
+      clock,
+      log: false,
+    });
+    const url = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const backend = createBackend({ baseUrl: `${url}/api/` });
+    const call: Instance['call'] = (op, body, token) => backend.call(op, { body, token });
+    return {
+      server,
+      url,
+      call,
+      signIn: (userId, password = DEMO_PASSWORD) =>
+        call(operations.userLogin, {
+          userId,
+          password,
+          deviceType: '1',
+          deviceToken: '',
+          isAdminLogin: 0,
+        }),
+    };
+  }
+
+  beforeAll(async () => {
+    const template = inject('template');
+    const holder = fs.mkdtempSync(path.join(os.tmpdir(), 'veviz-shared-'));
+    dirs.push(holder);
+    const database = await databaseFor(holder, template.database);
+    drop = database.drop;
+    a = await instance(database.url!);
+    b = await instance(database.url!);
+  });
+  afterAll(async () => {
+    await a?.server.close();
+    await b?.server.close();
+    await drop?.();
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const dashboard = (on: Instance, token: string, userID: number) =>
+    on.call(operations.getDashboardData, { userID, deviceToken: null }, token);
+
+  it('ends a sign-in on one instance by a sign-out on the other', async () => {
+    const token = (await a.signIn(3001)).data;
+    expect((await dashboard(b, token, 3001)).responseCode).toBe(200);
+    expect((await b.call(operations.userLogout, { userID: 3001 }, token)).responseCode).toBe(200);
+    expect((await dashboard(a, token, 3001)).responseCode).toBe(450);
+  });
+
+  it('tells the device signed in on one instance that a newer device signed in on the other', async () => {
+    const older = (await a.signIn(3002)).data;
+    expect((await dashboard(a, older, 3002)).data.isLoggedIn).toBe(0);
+    await b.signIn(3002);
+    expect((await dashboard(a, older, 3002)).data.isLoggedIn).toBe(1);
+  });
+
+  it('shares the attempt limits: five failures spread over both instances lock the account on both', async () => {
+    for (const on of [a, b, a, b, a])
+      expect((await on.signIn(3003, 'Wrong@2026')).responseCode).toBe(401);
+    expect((await b.signIn(3003)).responseCode).toBe(429);
+    expect((await a.signIn(3003)).responseCode).toBe(429);
+  });
+
+  it('lets exactly one of two simultaneous decisions on one request through', async () => {
+    const supervisor = (await a.signIn(2001)).data;
+    const queue = await a.call(
+      operations.getRequestsForApproval,
+      { supervisorUserID: 2001, startDate: '', endDate: '', empName: '', empID: '', workType: 0 },
+      supervisor,
+    );
+    const requestID = queue.data[0].requestId;
+    const decide = (on: Instance, status: 1 | 2) =>
+      on.call(
+        operations.requestApproval,
+        { supervisorID: 2001, requestID, status, comment: status === 2 ? 'Blurred photo' : '' },
+        supervisor,
+      );
+    const answers = await Promise.all([decide(a, 1), decide(b, 2)]);
+    expect(answers.map((x) => x.responseCode).sort()).toEqual([200, 409]);
+    const notices = await a.server.ctx.db
+      .selectFrom('notifications')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('entity_id', '=', requestID)
+      .where('type_id', '=', 1)
+      .executeTakeFirstOrThrow();
+    expect(Number(notices.n)).toBe(1);
+  });
+
+  it('serves through one instance the photograph stored through the other', async () => {
+    const employee = (await a.signIn(3004)).data;
+    const time = await a.call(operations.getServerTime, undefined, employee);
+    const photo = jpegBytes();
+    const saved = await a.call(
+      operations.saveAttendanceRequest,
+      submissionForm(
+        submissionFields(3004, time.data, { shopName: 'Banani Branch', location: 'Banani Branch' }),
+        photo,
+      ),
+      employee,
+    );
+    expect(saved.responseCode).toBe(200);
+    const detail = await b.call(
+      operations.getRequestDetails,
+      { requestId: saved.data.requestID },
+      employee,
+    );
+    const link = new URL(detail.data.imagePath);
+    expect(link.origin).toBe(b.url);
+    const served = await fetch(link);
+    expect(served.status).toBe(200);
+    expect(Buffer.from(await served.arrayBuffer()).equals(photo)).toBe(true);
+    // The address signed by one instance is good on the other.
+    const onA = await fetch(`${a.url}${link.pathname}${link.search}`);
+    expect(onA.status).toBe(200);
+  });
+});
