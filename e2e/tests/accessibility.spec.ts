@@ -2,14 +2,17 @@
  * Every built screen checked with axe-core in the browser, as a person reaches it: no serious or
  * critical violation of WCAG 2.1 A and AA. A new screen is one `expectAccessible` line on its road.
  */
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 import { expectAccessible } from '../support/accessibility';
 import {
   alertDialog,
   field,
+  dismissAlerts,
   nextMail,
+  openDrawerEntry,
   openDrawerMenu,
+  openFreshApp,
   outbox,
   pressAlertButton,
   resetServer,
@@ -29,6 +32,11 @@ refusePolicyViolations(test);
 test.use(ON_THE_CLOCK_ROAD);
 
 test.beforeEach(async ({ request }) => resetServer(request));
+
+async function openFreshAppAndSignIn(page: Page, id: string) {
+  await openFreshApp(page);
+  await signIn(page, id);
+}
 
 const EMPLOYEE_EMAIL = 'ayesha.rahman@veviz.example';
 
@@ -138,4 +146,109 @@ test('the supervisor home and menu, and the outside user’s page', async ({ pag
     page.frameLocator('iframe[title="Document"]').getByText('Welcome, partner'),
   ).toBeVisible();
   await expectAccessible(page, 'NonVevizDashboard');
+});
+
+test('the history lists, the detail, the approval queue and the notifications', async ({
+  page,
+}) => {
+  const busyGone = () => expect(page.getByTestId('busy')).toHaveCount(0);
+  const firstItem = page.locator('[data-testid^="history-item-"]:visible').first();
+
+  await signInToHome(page, '3001', 'Ayesha Rahman');
+  await openDrawerEntry(page, 'History');
+  await expect(firstItem).toBeVisible();
+  await expectAccessible(page, 'employee History');
+  await firstItem.click();
+  await expect(page.getByTestId('detail-remark')).toBeVisible();
+  await busyGone();
+  await expectAccessible(page, 'EmployeesHistoryDetail');
+  await page.locator('[data-testid="header-back"]:visible').click();
+  await page.locator('[data-testid="bell"]:visible').click();
+  await expect(page.getByTestId('notification-list')).toBeVisible();
+  await busyGone();
+  await expectAccessible(page, 'employee Notifications');
+
+  await page.goto('/');
+  await openDrawerMenu(page);
+  await page.getByText('Sign Out', { exact: true }).click();
+  await pressAlertButton(page, 'Sign Out');
+  await expect(field(page, 'User ID')).toBeVisible();
+  await signIn(page, '2001');
+  await expect(page.getByText('Name: Imran Hossain')).toBeVisible();
+  await busyGone();
+  await dismissAlerts(page);
+
+  for (const title of ['History', 'Approval History']) {
+    await openDrawerEntry(page, title);
+    await expect(firstItem).toBeVisible();
+    await expectAccessible(page, `supervisor ${title}`);
+  }
+  await openDrawerEntry(page, 'Attendance Approval');
+  await expect(page.getByTestId('queue-total')).toContainText('Total Pending Request: ');
+  await busyGone();
+  await expectAccessible(page, 'Attendance Approval');
+  await page.getByTestId('queue-filter').click();
+  await expect(
+    page.getByRole('dialog').filter({ has: page.getByTestId('filter-panel') }),
+  ).toBeVisible();
+  await expectAccessible(page, 'the approval filter');
+  await page.getByTestId('filter-panel').getByTestId('header-back').click();
+  await page.locator('[data-testid^="reject-"]').first().click();
+  await expect(
+    page.getByRole('dialog').filter({ has: page.getByTestId('comment-reject') }),
+  ).toBeVisible();
+  await expectAccessible(page, 'the rejection comment');
+  await page.keyboard.press('Escape');
+
+  await page.locator('[data-testid="bell"]:visible').click();
+  await expect(page.getByTestId('notification-list')).toBeVisible();
+  await busyGone();
+  await expectAccessible(page, 'supervisor Notifications');
+});
+
+test('the administrator screens', async ({ page }) => {
+  const busyGone = () => expect(page.getByTestId('busy')).toHaveCount(0);
+  await openFreshAppAndSignIn(page, '1001');
+  await expect(page.getByTestId('user-count')).toBeVisible();
+  await busyGone();
+  await dismissAlerts(page);
+  await expectAccessible(page, 'AdminDashboard');
+
+  await openDrawerEntry(page, 'Reset Password');
+  await expectAccessible(page, 'AdminResetPasswordByEmpID');
+  await page.getByPlaceholder('User ID').fill('3004');
+  await page.getByTestId('reset-password').click();
+  // The panel is a dialog once it has slid up (the busy spinner over it has gone).
+  await expect(
+    page.getByRole('dialog').filter({ has: page.getByTestId('confirm-reset') }),
+  ).toBeVisible();
+  await expectAccessible(page, 'the reset confirmation');
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+
+  await openDrawerEntry(page, 'Supervisor Delegation');
+  await busyGone();
+  await expectAccessible(page, 'AdminSupervisorMapping');
+  await page.getByRole('button', { name: 'Assign To Imran Hossain' }).click();
+  await expect(page.getByRole('heading', { name: 'New Approver Name' })).toBeVisible();
+  await expectAccessible(page, 'AdminSelectNewApprover');
+  await page.getByRole('button', { name: 'Select Nusrat Jahan' }).click();
+  await expect(page.getByTestId('delegate-from')).toBeVisible();
+  await expectAccessible(page, 'AdminDelegateDetails');
+
+  await page.goto('/');
+  await busyGone();
+  await dismissAlerts(page);
+  await openDrawerEntry(page, 'Attendance Type');
+  await busyGone();
+  await expectAccessible(page, 'AdminManageType');
+  await page.getByRole('button', { name: 'Add More' }).click();
+  await expect(
+    page.getByRole('dialog').filter({ has: page.getByPlaceholder('Type') }),
+  ).toBeVisible();
+  await expectAccessible(page, 'the new type dialog');
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+
+  await openDrawerEntry(page, 'Activity Log');
+  await expect(page.getByTestId('activity-card').first()).toBeVisible();
+  await expectAccessible(page, 'AdminActivityLog');
 });

@@ -26,7 +26,8 @@ export const CONTENT_SECURITY_POLICY = [
   // Photographs taken and stamped in the browser are data: and blob: addresses.
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
-  "connect-src 'self'",
+  // The database's worker is started from a blob the app reads first (see patientWorker.ts).
+  "connect-src 'self' blob:",
   "worker-src 'self' blob:",
   // The documents open in a frame of the app.
   "frame-src 'self'",

@@ -32,7 +32,12 @@ interface RemotePhotoProps {
 function PhotoFrame({ uri, label, maxWidth }: Required<RemotePhotoProps>) {
   const [state, setState] = useState<PhotoState>('loading');
   return (
-    <View style={[styles.frame, { maxWidth }]} testID="remote-photo" accessibilityLabel={label}>
+    <View
+      style={[styles.frame, { maxWidth }]}
+      testID="remote-photo"
+      accessibilityRole="image"
+      accessibilityLabel={label}
+    >
       {state !== 'failed' ? (
         <Image
           testID="remote-photo-image"

@@ -5,7 +5,7 @@ export const colors = {
   primary: '#C8102E',
   primaryDark: '#9E0B1F',
   text: '#1B1B1F',
-  muted: '#6B6B75',
+  muted: '#5E5E68',
   // Placeholders: at least 4.5:1 on white and on the read-only fields' surface (WCAG AA).
   faint: '#6E6E78',
   border: '#D9D9DE',
@@ -24,9 +24,9 @@ export const colors = {
   rejectedColumn: '#fbdbdb',
   pending: '#FDF5EC',
   pendingColumn: '#FAECDE',
-  waiting: '#C46A10',
-  success: '#2E7D32',
-  danger: '#C62828',
+  waiting: '#9A4F00',
+  success: '#276B2B',
+  danger: '#B02020',
   overlay: 'rgba(0,0,0,0.35)',
 };
 
