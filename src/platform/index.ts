@@ -55,6 +55,7 @@ type Browser = {
   device: typeof import('./device.web').device;
   keyValue: typeof import('./keyValue.web').keyValue;
   location: typeof import('./location.web').location;
+  network: typeof import('./network.web').network;
   push: typeof import('./notifications.web').push;
   badge: typeof import('./notifications.web').badge;
   permissions: typeof import('./permissions.web').permissions;

@@ -1,4 +1,4 @@
-/** Network state on phones and in the browser (there from the browser's online state). */
+/** Network state on phones (the browser has its own form, network.web.ts). */
 import NetInfo from '@react-native-community/netinfo';
 
 import type { NetworkPort } from './types';
