@@ -40,6 +40,22 @@ async function openFreshAppAndSignIn(page: Page, id: string) {
 
 const EMPLOYEE_EMAIL = 'ayesha.rahman@veviz.example';
 
+test('the documents the app shows in its frames', async ({ page }) => {
+  const documents = [
+    'privacy-policy.html',
+    'help-employee.html',
+    'help-supervisor.html',
+    'help-admin.html',
+    'external-users.html',
+    'company.html',
+  ];
+  for (const document of documents) {
+    await page.goto(`/docs/${document}`);
+    await expect(page.locator('h1')).toBeVisible();
+    await expectAccessible(page, document);
+  }
+});
+
 test('the signed-out screens', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByTestId('splash')).toBeVisible();
