@@ -3,8 +3,9 @@ import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
 import { startApp } from './src/shell/entry';
-import { AlertHost, createPlatform } from './src/platform';
+import { AlertHost, createPlatform, fetchAhead } from './src/platform';
 
+fetchAhead();
 startApp(createPlatform(), AlertHost, (name, App) => {
   AppRegistry.registerComponent(name, () => App);
   // Expo's native shell and the browser build start the component registered as "main".

@@ -1,6 +1,8 @@
 // Finishes the browser build that `expo export --platform web` wrote:
-//   1. writes the service worker (`sw.js`) with the list of the build's files;
-//   2. writes a brotli (.br) and a gzip (.gz) copy beside every file that compresses, which the
+//   1. names the database's files in the page (`<meta name="database-files">`), which the app
+//      fetches as soon as its main script runs (src/platform/database.web.ts, `fetchAhead`);
+//   2. writes the service worker (`sw.js`) with the list of the build's files;
+//   3. writes a brotli (.br) and a gzip (.gz) copy beside every file that compresses, which the
 //      backend sends to browsers that accept them.
 //
 // Run: node tools/finish-web-build.mjs [dist]        (npm run build:web runs it)
@@ -43,6 +45,20 @@ function writeServiceWorker() {
   writeFileSync(path.join(dist, 'sw.js'), head + template);
 }
 
+/** expo-sqlite's bundle, its worker's bundle and its WebAssembly. */
+const DATABASE_FILES = [/^_expo\/static\/js\/web\/(expoSqlite|worker)-[0-9a-f]+\.js$/, /\.wasm$/];
+
+function nameDatabaseFiles() {
+  const files = filesOf(dist)
+    .map(url)
+    .filter((file) => DATABASE_FILES.some((pattern) => pattern.test(file.slice(1))));
+  const page = path.join(dist, 'index.html');
+  const html = readFileSync(page, 'utf8').replace(/<meta name="database-files"[^>]*>\s*/, '');
+  const meta = `<meta name="database-files" content="${files.join(' ')}" />`;
+  writeFileSync(page, html.replace('</head>', `${meta}\n  </head>`));
+  return files.length;
+}
+
 function compressAll() {
   let count = 0;
   for (const file of filesOf(dist)) {
@@ -63,5 +79,9 @@ function compressAll() {
   return count;
 }
 
-if (!compressOnly) writeServiceWorker();
+if (!compressOnly) {
+  if (nameDatabaseFiles() !== 3)
+    throw new Error("finish-web-build: expected expo-sqlite's bundle, worker and WebAssembly");
+  writeServiceWorker();
+}
 console.log(`finish-web-build: ${compressAll()} files compressed in ${dist}`);

@@ -3,3 +3,6 @@ import { databaseAdapter } from './databaseConnections';
 import type { DatabasePort } from './types';
 
 export const database = databaseAdapter(() => import('./expoSqlite')) satisfies DatabasePort;
+
+/** On phones the database's code is part of the app: nothing to fetch ahead. */
+export function fetchAhead(): void {}

@@ -8,7 +8,7 @@ import { AlertHost, alerts } from './alerts';
 import { appState } from './appState';
 import { camera } from './camera';
 import { capture } from './capture';
-import { database } from './database';
+import { database, fetchAhead } from './database';
 import { DatePicker } from './DatePicker';
 import { device } from './device';
 import { keyValue } from './keyValue';
@@ -42,7 +42,7 @@ export function createPlatform(): Platform {
   };
 }
 
-export { AlertHost };
+export { AlertHost, fetchAhead };
 export type * from './types';
 
 /** The browser adapters export what `createPlatform` takes, with the types it needs. */
@@ -66,7 +66,9 @@ type Holds<T extends true> = T;
 export type BrowserAdaptersAgree = Holds<
   Browser extends Pick<Platform, keyof Browser>
     ? typeof import('./alerts.web').AlertHost extends typeof AlertHost
-      ? true
+      ? typeof import('./database.web').fetchAhead extends typeof fetchAhead
+        ? true
+        : false
       : false
     : false
 >;
