@@ -12,6 +12,7 @@ import {
   createUserTabel_1,
 } from '../core/store/localDatabase';
 import { GestureRoot } from '../platform/GestureRoot';
+import { initialWindowMetrics } from '../platform/safeArea';
 import { keepHiddenPartsUnreachable } from '../platform/hiddenParts';
 import type { AppStateName } from '../platform/types';
 import { AppNavigation } from './navigation';
@@ -55,7 +56,7 @@ export function Root({
 }) {
   useRootLifecycle(services);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <GestureRoot>
         <ServicesProvider services={services}>
           {children ?? <AppNavigation />}

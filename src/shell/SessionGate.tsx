@@ -4,7 +4,7 @@
  * offer to continue here. When another tab takes the session over, the app goes at once (no screen
  * starts new work), the storage work already asked for is finished, and the session is given up.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { KV } from '../core/store/keys';
@@ -62,7 +62,8 @@ export function SessionGate({
   }>({ state: 'waiting', services: null });
   const made = useRef<Services | null>(null);
 
-  useEffect(
+  // Asked for before the first frame is drawn: the app's own first frame is one frame sooner.
+  useLayoutEffect(
     () =>
       session.start((next) => {
         if (next === 'held') made.current ??= createServices();

@@ -2,7 +2,7 @@
  * `Splash`: clears the system's notifications, refuses to go on while the installed version is older
  * than the least one the backend supports, then routes by what the phone has stored.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { operations } from '../../core/backend/operations';
 import { debugLog } from '../../core/debugLog';
@@ -114,8 +114,8 @@ export function useSplashScreen() {
     landAt(navigator, home.drawer);
   };
 
-  // First show.
-  useEffect(() => {
+  // First show: the waits start as the splash is first drawn, not a frame later.
+  useLayoutEffect(() => {
     badge
       .clearNotifications()
       .catch((error) => debugLog('notifications not cleared:', String(error)));
