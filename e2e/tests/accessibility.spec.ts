@@ -3,6 +3,8 @@
  * critical violation of WCAG 2.1 A and AA. A new screen is one `expectAccessible` line on its road.
  */
 import { expect, test, type Page } from '@playwright/test';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
 
 import { expectAccessible } from '../support/accessibility';
 import {
@@ -41,14 +43,9 @@ async function openFreshAppAndSignIn(page: Page, id: string) {
 const EMPLOYEE_EMAIL = 'ayesha.rahman@veviz.example';
 
 test('the documents the app shows in its frames', async ({ page }) => {
-  const documents = [
-    'privacy-policy.html',
-    'help-employee.html',
-    'help-supervisor.html',
-    'help-admin.html',
-    'external-users.html',
-    'company.html',
-  ];
+  const folder = path.join(__dirname, '..', '..', 'server', 'public', 'docs');
+  const documents = readdirSync(folder).filter((name) => name.endsWith('.html'));
+  expect(documents.length).toBeGreaterThan(0);
   for (const document of documents) {
     await page.goto(`/docs/${document}`);
     await expect(page.locator('h1')).toBeVisible();
