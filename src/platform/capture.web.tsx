@@ -7,16 +7,18 @@
  * `prepare` starts the load when that screen opens, and until it has arrived the children are shown
  * without being captured.
  */
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import { View } from 'react-native';
 
+import { later } from '../lib/later';
 import { dataUriToBlob, jpegBlob } from './dataUri';
 import type { CapturePort, ContinuousCaptureProps } from './types';
 
-let loading: Promise<typeof import('react-native-view-shot')> | null = null;
-const loadViewShot = () => (loading ??= import('react-native-view-shot'));
-
-const ViewShot = lazy(() => loadViewShot().then((module) => ({ default: module.default })));
+const ViewShot = later(
+  () => import('react-native-view-shot'),
+  (module) => module.default,
+  { screen: false },
+);
 
 function ContinuousCapture({ style, quality, onCapture, children }: ContinuousCaptureProps) {
   return (
@@ -37,9 +39,7 @@ export const capture = {
   ContinuousCapture,
   prepare() {
     // A failed load is tried again by the capture itself when it is shown.
-    loadViewShot().catch(() => {
-      loading = null;
-    });
+    ViewShot.preload().catch(() => undefined);
   },
   appendJpeg(form, part, image, fileName) {
     form.append(part, jpegBlob(image), fileName);

@@ -11,7 +11,7 @@ import { LogBox, Platform } from 'react-native';
 
 import { keepOfflineCopy } from '../platform/offlineCopy';
 import { linking } from './addresses';
-import { later, preloadLaterScreens } from './later';
+import { later, preloadLaterScreens } from '../lib/later';
 import { navigationRef } from './navigationRef';
 import { isByApp } from './navigator';
 import { createStackNavigator } from './StackNavigator';

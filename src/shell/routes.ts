@@ -11,7 +11,7 @@ import { LoginScreen } from '../screens/account/LoginScreen';
 import { PrivacyScreen } from '../screens/account/PrivacyScreen';
 import { SplashScreen } from '../screens/account/SplashScreen';
 import type { IconName } from '../ui/Icon';
-import { later } from './later';
+import { later } from '../lib/later';
 
 /*
  * The screens of a first visit (start-up, consent, sign-in) come with the app; every other screen

@@ -22,7 +22,7 @@ import { NavigationContainer, type InitialState } from '@react-navigation/native
 import { act, fireEvent, render, type RenderResult } from '@testing-library/react-native';
 
 import { registerBackgroundHandler } from '../shell/entry';
-import { preloadLaterScreens } from '../shell/later';
+import { preloadLaterScreens } from '../lib/later';
 import { Root } from '../shell/Root';
 import { navigationRef } from '../shell/navigationRef';
 import { RootNavigator } from '../shell/navigation';

@@ -1,0 +1,48 @@
+/**
+ * Components loaded when they are first needed. In the browser build each `import()` becomes a
+ * bundle of its own, fetched on demand, so the first screens show before the code of the others
+ * has arrived. Until the code is there the component suspends (the nearest `Suspense` shows its
+ * fallback); once it is there it renders at once. A failed fetch (offline, say) is not kept: the
+ * next render or preload fetches again.
+ *
+ * The later screens are preloaded all together once the first screen after the splash is up
+ * (`preloadLaterScreens`); other later components (the capture library) are preloaded by their
+ * own screen, through the component's `preload`.
+ */
+import { createElement, use, type ComponentType } from 'react';
+
+const laterScreens = new Set<() => Promise<unknown>>();
+
+export type Later<P extends object> = ComponentType<P> & {
+  /** Starts loading the code now; resolves once it is there, rejects when the fetch failed. */
+  preload(): Promise<unknown>;
+};
+
+/** A component whose code is loaded by `load` the first time it is shown or preloaded. */
+export function later<M, P extends object = object>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+  { screen = true }: { /** Preloaded with the later screens. */ screen?: boolean } = {},
+): Later<P> {
+  let Loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const preload = () =>
+    (loading ??= load().then(
+      (module) => (Loaded = pick(module)),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  if (screen) laterScreens.add(preload);
+  function LaterComponent(props: P) {
+    return createElement(Loaded ?? use(preload()), props);
+  }
+  LaterComponent.displayName = 'Later';
+  return Object.assign(LaterComponent, { preload });
+}
+
+/** Loads every later screen; resolves when all have arrived or failed. */
+export function preloadLaterScreens(): Promise<void> {
+  return Promise.allSettled([...laterScreens].map((preload) => preload())).then(() => undefined);
+}
