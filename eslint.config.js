@@ -4,6 +4,12 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const globals = require('globals');
 
+/** The package index of date-fns brings every function of the library into the bundle. */
+const dateFnsIndex = {
+  name: 'date-fns',
+  message: "Import each function from its own module, e.g. 'date-fns/format'.",
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -27,6 +33,7 @@ module.exports = defineConfig([
               message:
                 "Import one icon set, e.g. '@expo/vector-icons/Ionicons', to keep the bundle small.",
             },
+            dateFnsIndex,
           ],
         },
       ],
@@ -69,6 +76,7 @@ module.exports = defineConfig([
                 allowTypeImports: true,
                 message: 'The schemas stay on the server: import their types only (import type).',
               },
+              dateFnsIndex,
             ),
         },
       ],

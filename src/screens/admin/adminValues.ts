@@ -2,12 +2,9 @@
  * The values the administrator's screens compute: the dashboard's date and time texts, the days of
  * the delegation request, the supervisor search, and the activity log's filter and badges.
  */
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import type { ActivityLogRecord, SupervisorRecord } from '../../core/backend/operations';
-
-/** A day as the screens show it: DD/MM/YYYY. */
-export const dayText = (date: Date): string => format(date, 'dd/MM/yyyy');
 
 /** A day as the delegation request sends it: YYYY-MM-DD, the phone's own calendar day. */
 export const requestDayText = (date: Date): string => format(date, 'yyyy-MM-dd');

@@ -2,7 +2,7 @@
  * `AdminActivityLog` ("Activity Log"): the administrators' activity log, loaded once per visit, and
  * narrowed on the phone by activity type and by one day of the last 90.
  */
-import { subDays } from 'date-fns';
+import { subDays } from 'date-fns/subDays';
 import { useMemo, useState } from 'react';
 
 import { operations, type ActivityLogRecord } from '../../core/backend/operations';
@@ -10,7 +10,8 @@ import { userIdNumber } from '../../core/store/userValues';
 import { alertRefusal, logFailure } from '../../lib/backendCall';
 import { useScreen } from '../../lib/useScreen';
 import { useServices } from '../../shell/services';
-import { ACTIVITY_OPTIONS, dayText, filterActivityLog, SELECT_DATE } from './adminValues';
+import { dayText } from '../../lib/dayText';
+import { ACTIVITY_OPTIONS, filterActivityLog, SELECT_DATE } from './adminValues';
 import { useAdminFirstLoad } from './useAdminFirstLoad';
 
 export const NO_ACTIVITY = 'Admin activity logs will appear here.';

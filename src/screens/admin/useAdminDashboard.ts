@@ -14,7 +14,8 @@ import { loadDashboardData } from '../../shell/homeDashboard';
 import { useNavigator } from '../../shell/navigator';
 import { useServices } from '../../shell/services';
 import { identityOf } from '../../ui/HomeFrame';
-import { clockText, dayText } from './adminValues';
+import { dayText } from '../../lib/dayText';
+import { clockText } from './adminValues';
 import { useAdminFirstLoad } from './useAdminFirstLoad';
 
 export const DASHBOARD_OFFLINE =

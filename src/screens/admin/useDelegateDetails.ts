@@ -11,7 +11,8 @@ import { useScreen } from '../../lib/useScreen';
 import { useNavigator } from '../../shell/navigator';
 import { useServices } from '../../shell/services';
 import { OFFLINE_MESSAGE } from '../../shell/session';
-import { dayText, requestDayText, SELECT_DATE } from './adminValues';
+import { dayText } from '../../lib/dayText';
+import { requestDayText, SELECT_DATE } from './adminValues';
 import { useStoredSession } from './useAdminFirstLoad';
 
 export const DELEGATE_TEXTS = {

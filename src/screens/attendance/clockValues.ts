@@ -3,9 +3,10 @@
  * DD/MM/YYYY, the seconds between two server date-times, and the image part's file name.
  */
 // One module per function: the package index would bring every function of the library along.
-import { format } from 'date-fns/format';
 import { isValid } from 'date-fns/isValid';
 import { parse } from 'date-fns/parse';
+
+import { dayText } from '../../lib/dayText';
 
 /** A coordinate rounded to 6 decimal places, held as a number (3.50 is 3.5). */
 export function roundCoordinate(value: number): number {
@@ -16,7 +17,7 @@ export function roundCoordinate(value: number): number {
 export function displayDate(serverDate: unknown): string | null {
   if (typeof serverDate !== 'string') return null;
   const date = parse(serverDate.trim(), 'MMM dd, yyyy', new Date(2000, 0, 1));
-  return isValid(date) ? format(date, 'dd/MM/yyyy') : null;
+  return isValid(date) ? dayText(date) : null;
 }
 
 /**

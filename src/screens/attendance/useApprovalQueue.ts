@@ -2,7 +2,7 @@
  * The approval queue's state and handlers: the queue loaded one second after every focus, the
  * one-shot filter of the filter panel, and the decisions on its cards.
  */
-import { format, subDays } from 'date-fns';
+import { subDays } from 'date-fns/subDays';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
@@ -15,6 +15,7 @@ import {
 } from '../../core/store/localDatabase';
 import { userIdNumber } from '../../core/store/userValues';
 import { alertRefusal, logFailure } from '../../lib/backendCall';
+import { dayText } from '../../lib/dayText';
 import { useFocusLoad } from '../../lib/useFirstLoad';
 import { useLatest } from '../../lib/useLatest';
 import { useScreen } from '../../lib/useScreen';
@@ -35,8 +36,6 @@ import { useRequestDecision } from './useRequestDecision';
 
 /** The wait between each focus of the screen and its load. */
 export const QUEUE_LOAD_DELAY_MS = 1000;
-
-const dayLabel = (date: Date) => format(date, 'dd/MM/yyyy');
 
 export function useApprovalQueue() {
   const { db, kv, alerts } = useServices();
@@ -127,7 +126,7 @@ export function useApprovalQueue() {
   const pickStart = useCallback((date: Date) => {
     setFilter((f) => ({
       ...f,
-      startLabel: dayLabel(date),
+      startLabel: dayText(date),
       startDate: date,
       endDate: date,
       endLabel: QUEUE_TEXTS.datePrompt,
@@ -136,7 +135,7 @@ export function useApprovalQueue() {
   }, []);
 
   const pickEnd = useCallback((date: Date) => {
-    setFilter((f) => ({ ...f, endLabel: dayLabel(date), endDate: date }));
+    setFilter((f) => ({ ...f, endLabel: dayText(date), endDate: date }));
     setEndPicker((picker) => ({ ...picker, opening: date }));
   }, []);
 

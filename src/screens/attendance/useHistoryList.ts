@@ -2,13 +2,14 @@
  * A history list's state and handlers: the load two seconds after the first show, the status and
  * date filter, and the way to an item's detail. What differs between the lists comes from `list`.
  */
-import { format, subDays } from 'date-fns';
+import { subDays } from 'date-fns/subDays';
 import { useCallback, useMemo, useState } from 'react';
 
 import { KV } from '../../core/store/keys';
 import { readUsers } from '../../core/store/localDatabase';
 import { userIdNumber } from '../../core/store/userValues';
 import { alertRefusal, logFailure } from '../../lib/backendCall';
+import { dayText } from '../../lib/dayText';
 import { useFirstLoad } from '../../lib/useFirstLoad';
 import { useScreen } from '../../lib/useScreen';
 import { useNavigator } from '../../shell/navigator';
@@ -87,7 +88,7 @@ export function useHistoryList(list: HistoryList) {
   );
 
   const chooseDate = useCallback((date: Date) => {
-    const day = format(date, 'dd/MM/yyyy');
+    const day = dayText(date);
     setFilter((f) => ({ ...f, pickerDate: date, dateLabel: day, date: day }));
   }, []);
 
