@@ -13,8 +13,8 @@ import { createExpoSqlConnection } from './expoSqlConnection';
 import type { DatabasePort, SqlConnection } from './types';
 
 /** Tries to open a few times: a tab that has just given the database up may still be letting go. */
-export const OPEN_ATTEMPTS = 10;
-export const OPEN_RETRY_MS = 300;
+const OPEN_ATTEMPTS = 10;
+const OPEN_RETRY_MS = 300;
 
 type Library = typeof import('./expoSqlite');
 

@@ -5,7 +5,7 @@ export const PERMISSION_DENIED = 1;
 export const POSITION_UNAVAILABLE = 2;
 export const TIMEOUT = 3;
 /** A failure the location service gave no code for, such as an error thrown by the library. */
-export const UNKNOWN_FAILURE = 0;
+const UNKNOWN_FAILURE = 0;
 
 /**
  * A failure with the service's code. Codes beyond the three W3C ones (Android's "no activity", 4)

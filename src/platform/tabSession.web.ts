@@ -16,7 +16,7 @@ const TAKE_OVER = 'take-over';
 /** Set in the tab's own session storage when it stopped for another tab (it survives the reload). */
 const STOPPED = 'veviz.stoppedForAnotherTab';
 
-export function createTabSession(): TabSessionPort {
+function createTabSession(): TabSessionPort {
   const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
   let listener: (state: TabSessionState) => void = () => undefined;
   let state: TabSessionState = 'waiting';

@@ -11,11 +11,11 @@ import { LogBox, Platform } from 'react-native';
 
 import { keepOfflineCopy } from '../platform/offlineCopy';
 import { linking } from './addresses';
-import { later, preloadLaterScreens } from '../lib/later';
+import { preloadLaterScreens } from '../lib/later';
 import { navigationRef } from './navigationRef';
 import { isByApp } from './navigator';
 import { createStackNavigator } from './StackNavigator';
-import { STACK, STACK_ROUTES } from './routes';
+import { afterStart, STACK, STACK_ROUTES } from './routes';
 import { ScreenFrame } from './ScreenFrame';
 
 /**
@@ -34,12 +34,7 @@ const stackScreens = STACK_ROUTES.map((name) => {
   return {
     name,
     component:
-      route.kind === 'drawer'
-        ? later(
-            () => import('./laterScreens'),
-            (module) => module.makeDrawer(route),
-          )
-        : route.component,
+      route.kind === 'drawer' ? afterStart((module) => module.makeDrawer(route)) : route.component,
   };
 });
 

@@ -17,10 +17,8 @@ import { later } from '../lib/later';
  * The screens of a first visit (start-up, consent, sign-in) come with the app; every other screen
  * comes later, in one bundle of its own (see `later` and `laterScreens`).
  */
-const afterStart = (pick: (screens: typeof import('./laterScreens')) => ComponentType) =>
+export const afterStart = (pick: (screens: typeof import('./laterScreens')) => ComponentType) =>
   later(() => import('./laterScreens'), pick);
-
-export type { IconName } from '../ui/Icon';
 
 export type Params = object | undefined;
 

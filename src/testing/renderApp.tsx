@@ -39,7 +39,7 @@ import {
   insertUser_1,
   LocalDatabase,
   readAttendanceTypes,
-  readUsers,
+  getUsersFromLocalDB,
   type UserRow,
 } from '../core/store/localDatabase';
 import {
@@ -201,7 +201,7 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<Rendere
       navigationRef.isReady()
         ? (navigationRef.getRootState()?.routes ?? []).map((r) => r.name)
         : [],
-    users: async () => (await readUsers(db)).rows,
+    users: () => getUsersFromLocalDB(db),
     attendanceTypes: async () =>
       (await readAttendanceTypes(db)).rows.map(({ typeId, typeValue }) => ({ typeId, typeValue })),
   };

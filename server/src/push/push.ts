@@ -56,9 +56,6 @@ export function pushByDeviceType(senders: {
   };
 }
 
-/** Drops every message. */
-export const noPush: DevicePush = pushByDeviceType({});
-
 /** The senders the settings configure (none, one or both). */
 export function pushFromConfig(config: ServerConfig): DevicePush {
   return pushByDeviceType({

@@ -7,7 +7,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { operations } from '../../core/backend/operations';
 import { debugLog } from '../../core/debugLog';
 import { KV } from '../../core/store/keys';
-import { readUsers, type UserRow } from '../../core/store/localDatabase';
+import { getUsersFromLocalDB, type UserRow } from '../../core/store/localDatabase';
 import { roleOf } from '../../core/store/userValues';
 import { tokenBelongsTo } from '../../core/tokenClaims';
 import { useScreen } from '../../lib/useScreen';
@@ -121,7 +121,7 @@ export function useSplashScreen() {
       .catch((error) => debugLog('notifications not cleared:', String(error)));
     // The delays run while the stored users are read: in the browser that read waits for the
     // database to load, which then adds nothing to the start unless it takes longer than they do.
-    users.current = readUsers(db).then(({ rows }) => rows);
+    users.current = getUsersFromLocalDB(db);
     later(SPLASH_DELAY_MS, () => void connectionStep());
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -172,7 +172,7 @@ const NOT_REVIEW_LOOK: StatusLook = {
 };
 
 /** "Rejected" and "Approved" have their own look; any other status is drawn as "Not Review". */
-export function statusLook(status: string): StatusLook {
+function statusLook(status: string): StatusLook {
   if (status === 'Rejected') return REJECTED_LOOK;
   if (status === 'Approved') return APPROVED_LOOK;
   return NOT_REVIEW_LOOK;

@@ -13,7 +13,7 @@ import type { Services } from '../../shell/services';
 import { OFFLINE_MESSAGE } from '../../shell/session';
 
 /** 1 approve, 2 reject. */
-export type DecisionCode = 1 | 2;
+type DecisionCode = 1 | 2;
 
 export const DECISION_TEXTS = {
   approveQuestion: 'Are you sure, you want to approve the request.',
@@ -58,7 +58,7 @@ export interface Decider {
 type RequestId = PendingRequest['requestId'];
 
 /** The title and message of the alert that confirms a decision. */
-export function decidedAlert(decision: DecisionCode, requestId: unknown, fullStop: boolean) {
+function decidedAlert(decision: DecisionCode, requestId: unknown, fullStop: boolean) {
   const verdict = decision === 1 ? 'approved' : 'rejected';
   return {
     title: decision === 1 ? 'Accepted!' : 'Rejected!',

@@ -27,9 +27,9 @@ import {
 /** The wait between the first show and the load. */
 export const HISTORY_LOAD_DELAY_MS = 2000;
 /** How far back the date picker goes. */
-export const HISTORY_PICKER_DAYS = 90;
+const HISTORY_PICKER_DAYS = 90;
 
-export const HISTORY_TEXTS = { statusPrompt: 'Type', datePrompt: 'Select Date' } as const;
+const HISTORY_TEXTS = { statusPrompt: 'Type', datePrompt: 'Select Date' } as const;
 
 interface Filter {
   statusLabel: string;

@@ -16,9 +16,9 @@ export const NOTIFICATION_TEXTS = {
 } as const;
 
 /** `notificationType` of a decision on the user's own request. */
-export const DECISION_TYPE = 'Attendance Request';
+const DECISION_TYPE = 'Attendance Request';
 /** `notificationType` of a request awaiting the supervisor's decision. */
-export const AWAITING_TYPE = 'Clock-In/Clock-Out';
+const AWAITING_TYPE = 'Clock-In/Clock-Out';
 
 /** `notificationStatus` */
 const UNREAD = 2;
@@ -26,7 +26,7 @@ const READ = 1;
 
 export type NotificationKind = 'decision' | 'awaiting' | 'delegation';
 
-export function kindOf(notificationType: unknown): NotificationKind {
+function kindOf(notificationType: unknown): NotificationKind {
   if (notificationType === DECISION_TYPE) return 'decision';
   if (notificationType === AWAITING_TYPE) return 'awaiting';
   return 'delegation';
@@ -79,7 +79,7 @@ function wording(kind: NotificationKind, record: Record<string, unknown>) {
   };
 }
 
-export function notificationRow(key: string, record: Record<string, unknown>): NotificationRow {
+function notificationRow(key: string, record: Record<string, unknown>): NotificationRow {
   const kind = kindOf(record.notificationType);
   const unread = record.notificationStatus === UNREAD;
   return {
@@ -140,7 +140,7 @@ export function deleteQuestion(role: number): string {
 export type NotificationTarget = 'detail' | 'lookup' | 'queue';
 
 /** What a tap does: mark the item read first (unread), go on at once (read), or nothing. */
-export type TapPlan = { markRead: true } | { markRead: false; then: NotificationTarget } | null;
+type TapPlan = { markRead: true } | { markRead: false; then: NotificationTarget } | null;
 
 const TARGET_OF_KIND: Record<NotificationKind, NotificationTarget> = {
   decision: 'detail',
