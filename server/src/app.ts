@@ -149,6 +149,7 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
     options.mailer ??
     (config.smtpUrl ? new SmtpMailer(config.smtpUrl) : new OutboxMailer(outboxDir(config.dataDir)));
   const push = options.push ?? pushFromConfig(config);
+  const keyed = new Keyed(secret);
 
   const ctx: AppContext = {
     config,
@@ -159,10 +160,10 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
     push,
     secret,
     tokens: new TokenReader(secret),
-    keyed: new Keyed(secret),
+    keyed,
     limiter: new AttemptLimiter(db, config.signInLimits, clock),
     photos: openPhotoStore(dialect, db, config.dataDir),
-    photoLinks: new PhotoLinks(secret),
+    photoLinks: new PhotoLinks(keyed),
     log: app.log,
   };
   ctx.photos.onTrouble = (error) =>

@@ -13,13 +13,14 @@
  * An image tag cannot send the bearer header, so a photo is reached through an address signed with
  * the server's secret that expires after an hour (`PhotoLinks`).
  */
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Kysely, Transaction } from 'kysely';
 import type { DialectName } from './db/database.ts';
 import type { Database } from './db/schema.ts';
+import type { Keyed } from './auth/secrets.ts';
 
 const FILE_NAME = /^[A-Za-z0-9_-]{8,64}\.jpg$/;
 const LINK_LIFETIME_MS = 60 * 60 * 1000;
@@ -265,40 +266,32 @@ export function openPhotoStore(
     : new FolderPhotoStore(dataDir);
 }
 
+/** The purpose photo addresses are signed for. */
+const PHOTO = 'photo';
+
 /** Signed, expiring addresses of photographs. */
 export class PhotoLinks {
-  private readonly key: Buffer;
   /** Signatures already made, while their step lasts: a list signs the same photos again and again. */
   private readonly signed = new Map<string, { exp: number; query: string }>();
 
-  constructor(secret: Uint8Array) {
-    this.key = Buffer.from(secret);
-  }
+  constructor(private readonly keyed: Keyed) {}
 
   /** The absolute, signed address of a photo. */
   link(base: string, file: string, now: number): string {
     const exp = (Math.ceil((now + LINK_LIFETIME_MS) / LINK_STEP_MS) * LINK_STEP_MS) / 1000;
     let kept = this.signed.get(file);
     if (!kept || kept.exp !== exp) {
-      kept = { exp, query: `?exp=${exp}&sig=${this.signature(file, exp)}` };
+      kept = { exp, query: `?exp=${exp}&sig=${this.keyed.digest(PHOTO, `${file}\u0000${exp}`)}` };
       if (this.signed.size >= 20_000) this.signed.clear();
       this.signed.set(file, kept);
     }
     return `${base}/api/photos/${file}${kept.query}`;
   }
 
-  private signature(file: string, exp: number): string {
-    return createHmac('sha256', this.key)
-      .update(`photo\u0000${file}\u0000${exp}`)
-      .digest('base64url');
-  }
-
   /** Whether a signed address is genuine and not expired. */
   verify(file: string, exp: string | undefined, sig: string | undefined, now: number): boolean {
     if (!isPhotoFileName(file) || !exp || !/^\d{1,12}$/.test(exp) || !sig) return false;
-    const expected = Buffer.from(this.signature(file, Number(exp)));
-    const given = Buffer.from(sig);
-    if (expected.length !== given.length || !timingSafeEqual(expected, given)) return false;
+    if (!this.keyed.matches(PHOTO, `${file}\u0000${Number(exp)}`, sig)) return false;
     return Number(exp) * 1000 >= now;
   }
 }

@@ -11,7 +11,7 @@ import { insert as insertRequest, lastActionOf } from '../data/requests.ts';
 import { leaveOn } from '../data/users.ts';
 import { active as activeWorkTypes, findActive as findWorkType } from '../data/work-types.ts';
 import { NotificationKind, RequestStatus, requestTypeText, Role } from '../db/schema.ts';
-import { ApiError, messages, ok, refuse } from '../envelope.ts';
+import { ApiError, messages, ok, refusal, refuse } from '../envelope.ts';
 import { defineRoute, type Call } from '../http.ts';
 import { checkPhotograph } from '../photo-check.ts';
 import { readUpload } from '../photos.ts';
@@ -111,15 +111,11 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: AppContext):
     const { file } = request.params as { file: string };
     const { exp, sig } = request.query as { exp?: string; sig?: string };
     if (!ctx.photoLinks.verify(file, exp, sig, ctx.clock.now())) {
-      return reply
-        .code(403)
-        .send({ responseCode: 403, responseMessage: 'This photo link is not valid.', data: null });
+      return reply.code(403).send(refusal(403, 'This photo link is not valid.'));
     }
     const photo = await ctx.photos.read(file);
     if (!photo) {
-      return reply
-        .code(404)
-        .send({ responseCode: 404, responseMessage: 'Photo not found.', data: null });
+      return reply.code(404).send(refusal(404, 'Photo not found.'));
     }
     const maxAge = Math.max(0, Math.floor((Number(exp) * 1000 - ctx.clock.now()) / 1000));
     reply.header('Cache-Control', `private, max-age=${maxAge}`);
