@@ -210,6 +210,17 @@ export async function seedDemoCompany(ctx: AppContext): Promise<void> {
   const delegationDays = DELEGATION_DAYS_AGO.map((n) => addDays(today, -n));
   // Each photograph is kept only if the whole company is.
   await ctx.photos.keepWith(db, now, async (trx, keep) => {
+    // One stored photograph per person, which each of their requests names: written (and synced)
+    // once rather than once a request.
+    const files = new Map<number, string>();
+    const photoOf = async (id: number) => {
+      let file = files.get(id);
+      if (file === undefined) {
+        file = keep(await ctx.photos.prepare(photos.get(id)!));
+        files.set(id, file);
+      }
+      return file;
+    };
     // Approvers first refer to people not inserted yet: insert without, then link.
     await trx
       .insertInto('users')
@@ -341,7 +352,7 @@ export async function seedDemoCompany(ctx: AppContext): Promise<void> {
           const onDelegation = delegationDays.includes(day) && person.approver === 2002;
           const approver = onDelegation ? 2001 : person.approver!;
           const rejected = !pending && rand() < 0.08;
-          const file = keep(await ctx.photos.prepare(photos.get(person.id)!));
+          const file = await photoOf(person.id);
           const decidedAt = pending ? null : start + (2 + Math.floor(rand() * 5)) * 3_600_000;
           const type = types[Math.floor(rand() * types.length)];
           const row: NewAttendanceRequest = {

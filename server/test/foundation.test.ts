@@ -291,7 +291,12 @@ describe('reset', () => {
         (await fresh.call(operations.getDashboardData, { userID: 1001, deviceToken: null }, token))
           .responseCode,
       ).toBe(450);
-      expect(await storedPhotoCount(fresh)).toBe(seeded[0]);
+      // Exactly the photographs the seeded requests name: none left from before the reset.
+      const named = await fresh.server.ctx.db
+        .selectFrom('attendance_requests')
+        .select((eb) => eb.fn.count<number>('photo_file').distinct().as('n'))
+        .executeTakeFirstOrThrow();
+      expect(await storedPhotoCount(fresh)).toBe(Number(named.n));
     } finally {
       await fresh.close();
     }
