@@ -14,12 +14,20 @@ import { wait } from '../lib/wait';
 
 export const FETCH_RETRY_MS = 1000;
 
-/** Fetches `url` until an answer has arrived whole (any answer: only a failed fetch is retried). */
-async function fetchUntilArrived(url: string): Promise<string> {
+/**
+ * Fetches `url` until an answer has arrived whole (any answer: only a failed fetch is retried), and
+ * gives its text when asked to (the WebAssembly is only fetched, not read).
+ */
+async function fetchUntilArrived(url: string, read: 'text' | 'bytes' = 'text'): Promise<string> {
   for (;;) {
     try {
       const response = await fetch(url);
-      return response.ok ? await response.text() : '';
+      if (!response.ok) return '';
+      if (read === 'bytes') {
+        await response.arrayBuffer();
+        return '';
+      }
+      return await response.text();
     } catch {
       // offline or cut short: try again
     }
@@ -46,7 +54,7 @@ async function fetchWorkerCode(scriptUrl: string, blob: Promise<string> | null):
   const code = await fetchUntilArrived(bundle);
   // The WebAssembly file is named by its address in the bundle ("/assets/…/wa-sqlite.<hash>.wasm").
   for (const [, wasm] of code.matchAll(/"(\/[^"]+\.wasm)"/g))
-    await fetchUntilArrived(new URL(wasm, location.href).href);
+    await fetchUntilArrived(new URL(wasm, location.href).href, 'bytes');
   return start;
 }
 

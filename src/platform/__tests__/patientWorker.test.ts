@@ -30,7 +30,7 @@ describe('workers started once their code has arrived', () => {
         fetched.push(url);
         if (!online) throw new TypeError('Failed to fetch');
         const body = url.endsWith('worker.js') ? 'x = "/assets/wa-sqlite.123.wasm";' : 'wasm';
-        return { ok: true, text: async () => body };
+        return { ok: true, text: async () => body, arrayBuffer: async () => new ArrayBuffer(0) };
       }),
     });
     patientWorkers();
