@@ -23,18 +23,17 @@ import { act, fireEvent, render, type RenderResult } from '@testing-library/reac
 
 import { registerBackgroundHandler } from '../shell/entry';
 import { preloadLaterScreens } from '../lib/later';
+import { createServices } from '../shell/createServices';
 import { Root } from '../shell/Root';
 import { navigationRef } from '../shell/navigationRef';
 import { RootNavigator } from '../shell/navigation';
 import type { StackRoute } from '../shell/routes';
 import type { Services } from '../shell/services';
-import { createAppStore } from '../core/appStore';
 import { resolveConfig } from '../core/config';
 import {
   createAttendanceTypeTabel,
   createClockTabel,
   createUserTabel_1,
-  DATABASE_NAME,
   insertAttendanceType,
   insertUser_1,
   LocalDatabase,
@@ -117,20 +116,15 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<Rendere
   const platform = createTestPlatform(options.platform);
   registerBackgroundHandler(platform);
   const backend = options.backend ?? createFakeBackend();
-  const { keyValue, database, session: _session, ...ports } = platform;
-  const db = new LocalDatabase(database.open(DATABASE_NAME));
-  const services: Services = {
-    ...ports,
-    kv: keyValue,
-    db,
+  const services = createServices(platform, {
     backend,
-    store: createAppStore(),
     config: resolveConfig(
       testExtra,
       { appEnv: options.development ? 'development' : 'production' },
       undefined,
     ),
-  };
+  });
+  const { db } = services;
 
   // The screens' code is all there before the app is shown, as it is on phones.
   await preloadLaterScreens();
@@ -155,7 +149,7 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<Rendere
   }
   for (const type of options.attendanceTypes ?? [])
     await insertAttendanceType(db, type.typeId, type.typeValue);
-  if (options.kv) keyValue.seed(options.kv);
+  if (options.kv) platform.keyValue.seed(options.kv);
 
   const ui = render(
     <Root services={services}>
