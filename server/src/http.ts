@@ -21,7 +21,7 @@ import {
 } from '../../src/core/backend/operations.ts';
 import type { AppContext } from './context.ts';
 import { sessionWithUser } from './data/users.ts';
-import type { User } from './db/schema.ts';
+import { Role, type User } from './db/schema.ts';
 import { ApiError, messages, type RefusalShape } from './envelope.ts';
 import { refuseUnstorableText } from './text.ts';
 
@@ -73,6 +73,20 @@ export interface RouteSpec<N extends OperationName> {
   refusal?: RefusalShape;
   handler(call: Call<AcceptedBody<N>, AcceptedQuery<N>>): Promise<Envelope<DataSchemaOf<N>>>;
 }
+
+/** The access of the administrators' operations. */
+export const ADMINS_ONLY = {
+  auth: 'user',
+  roles: [Role.admin],
+  roleMessage: messages.adminOnly,
+} as const satisfies Partial<RouteSpec<OperationName>>;
+
+/** The access of the supervisors' review operations. */
+export const SUPERVISORS_ONLY = {
+  auth: 'user',
+  roles: [Role.supervisor],
+  roleMessage: 'Only supervisors can review attendance requests.',
+} as const satisfies Partial<RouteSpec<OperationName>>;
 
 export const apiPath = (op: Operation<unknown, unknown>) => `/api/${op.path.split('?')[0]}`;
 

@@ -155,7 +155,6 @@ export async function setDeviceToken(db: Db, sessionId: number, deviceToken: str
     .execute();
 }
 
-/** The device token of the user's newest live session, if it has one. */
 /** The device of the user's newest live session: its session, device type and push token. */
 export async function liveDevice(db: Db, userId: number, now: number) {
   const session = await db

@@ -19,20 +19,17 @@ import {
   storePassword,
 } from '../data/users.ts';
 import * as workTypes from '../data/work-types.ts';
-import { LogType, NotificationKind, Role } from '../db/schema.ts';
-import { messages, ok, refuse } from '../envelope.ts';
-import { defineRoute } from '../http.ts';
+import { LogType, NotificationKind } from '../db/schema.ts';
+import { ok, refuse } from '../envelope.ts';
+import { ADMINS_ONLY, defineRoute } from '../http.ts';
 import { dayOf, displayDay, parseDisplayDay, parseIsoDay, shortTime, wallClock } from '../time.ts';
 
 const TICKET_LIFETIME_MS = 10 * 60 * 1000;
 const ACTIVITY_LIMIT = 1000;
-const admins = [Role.admin] as const;
 
 export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const adminOnly = { auth: 'user' as const, roles: admins, roleMessage: messages.adminOnly };
-
   defineRoute(app, ctx, 'getAdminDashboard', {
-    ...adminOnly,
+    ...ADMINS_ONLY,
     async handler(call) {
       call.requireSelf(call.body.userID);
       const counts = await headcounts(ctx.db);
@@ -41,7 +38,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
   });
 
   defineRoute(app, ctx, 'addWorkType', {
-    ...adminOnly,
+    ...ADMINS_ONLY,
     async handler(call) {
       const { body } = call;
       call.requireSelf(body.adminID);
@@ -66,7 +63,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
   });
 
   defineRoute(app, ctx, 'deleteAttendanceType', {
-    ...adminOnly,
+    ...ADMINS_ONLY,
     async handler(call) {
       const { body } = call;
       call.requireSelf(body.empID);
@@ -99,7 +96,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
   });
 
   defineRoute(app, ctx, 'getSupervisorList', {
-    ...adminOnly,
+    ...ADMINS_ONLY,
     async handler({ body }) {
       const rows = await activeSupervisors(ctx.db, body.empID, body.empName);
       return ok(
@@ -114,7 +111,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
   });
 
   defineRoute(app, ctx, 'supervisorDelegation', {
-    ...adminOnly,
+    ...ADMINS_ONLY,
     async handler(call) {
       const { body } = call;
       call.requireSelf(body.adminID);
@@ -183,7 +180,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
   });
 
   defineRoute(app, ctx, 'adminForgotPassword', {
-    ...adminOnly,
+    ...ADMINS_ONLY,
     async handler(call) {
       const admin = call.caller().user;
       const user = await byId(ctx.db, call.body.empID);
@@ -206,7 +203,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
   });
 
   defineRoute(app, ctx, 'adminResetPassword', {
-    ...adminOnly,
+    ...ADMINS_ONLY,
     async handler(call) {
       const { body } = call;
       call.requireSelf(body.adminID);
@@ -266,7 +263,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
   });
 
   defineRoute(app, ctx, 'getActivityLog', {
-    ...adminOnly,
+    ...ADMINS_ONLY,
     async handler(call) {
       const { body } = call;
       call.requireSelf(body.adminID);

@@ -12,9 +12,9 @@ import ExcelJS from 'exceljs';
 import type { FastifyInstance } from 'fastify';
 import { today, type AppContext } from '../context.ts';
 import { reportBatch, reportSince, type ReportRow } from '../data/requests.ts';
-import { requestTypeText, Role, statusText } from '../db/schema.ts';
-import { messages, ok, refuse } from '../envelope.ts';
-import { defineRoute, type Call } from '../http.ts';
+import { requestTypeText, statusText } from '../db/schema.ts';
+import { ok, refuse } from '../envelope.ts';
+import { ADMINS_ONLY, defineRoute, type Call } from '../http.ts';
 import { addDays, displayDay, exactDate, wallClock } from '../time.ts';
 
 const REPORT_DAYS = 31;
@@ -155,9 +155,7 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
   };
 
   defineRoute(app, ctx, 'downloadExcelSummary', {
-    auth: 'user',
-    roles: [Role.admin],
-    roleMessage: messages.adminOnly,
+    ...ADMINS_ONLY,
     refusal: 'responseMessage',
     async handler(call) {
       const file = path.join(reportsDir(ctx), `attendance-report-${stamp(ctx)}.xlsx`);
@@ -169,9 +167,7 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
   });
 
   defineRoute(app, ctx, 'manualDownload', {
-    auth: 'user',
-    roles: [Role.admin],
-    roleMessage: messages.adminOnly,
+    ...ADMINS_ONLY,
     refusal: 'responseMessage',
     async handler(call) {
       const { userID } = call.query;

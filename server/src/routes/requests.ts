@@ -22,10 +22,8 @@ import {
   statusText,
 } from '../db/schema.ts';
 import { ok, refuse } from '../envelope.ts';
-import { defineRoute } from '../http.ts';
+import { defineRoute, SUPERVISORS_ONLY } from '../http.ts';
 import { displayDay, parseDisplayDay, parseSlashDay } from '../time.ts';
-
-const SUPERVISORS_ONLY = 'Only supervisors can review attendance requests.';
 
 /** Status filter of the history lists: 0 any, 1 approved, 2 rejected, 3 pending. */
 function statusFilter(code: number): number | null {
@@ -113,9 +111,7 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   defineRoute(app, ctx, 'getRequestsForApproval', {
-    auth: 'user',
-    roles: [Role.supervisor],
-    roleMessage: SUPERVISORS_ONLY,
+    ...SUPERVISORS_ONLY,
     async handler(call) {
       const { body } = call;
       call.requireSelf(body.supervisorUserID);
@@ -156,9 +152,7 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   defineRoute(app, ctx, 'requestApproval', {
-    auth: 'user',
-    roles: [Role.supervisor],
-    roleMessage: SUPERVISORS_ONLY,
+    ...SUPERVISORS_ONLY,
     async handler(call) {
       const { body } = call;
       call.requireSelf(body.supervisorID);
@@ -207,9 +201,7 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   defineRoute(app, ctx, 'getSupervisorApprovalHistory', {
-    auth: 'user',
-    roles: [Role.supervisor],
-    roleMessage: SUPERVISORS_ONLY,
+    ...SUPERVISORS_ONLY,
     async handler(call) {
       const { body } = call;
       call.requireSelf(body.supervisorID);
