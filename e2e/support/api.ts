@@ -4,7 +4,6 @@
  */
 import { expect, type APIRequestContext } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import path from 'node:path';
 
 import {
   operations,
@@ -18,9 +17,10 @@ import {
   type WorkTypeRecord,
 } from '../../src/core/backend/operations';
 import { DEMO_PASSWORD } from './app';
+import { SELFIE, SHOWN } from './clockRoad';
 import { E2E_BASE_URL } from './env';
 
-const SELFIE = readFileSync(path.join(__dirname, '..', 'fixtures', 'selfie.jpg'));
+const SELFIE_BYTES = readFileSync(SELFIE);
 
 /** A signed-in company user, as the backend knows them. */
 export interface ApiUser {
@@ -91,8 +91,8 @@ export async function submitRequest(
     headers: { Authorization: `Bearer ${user.token}` },
     multipart: {
       userID: String(user.userId),
-      longitude: '90.279237',
-      latitude: '23.780887',
+      longitude: SHOWN.lng,
+      latitude: SHOWN.lat,
       startDate: time.date,
       startTime: time.time,
       startDateTime: time.exactDate,
@@ -101,7 +101,7 @@ export async function submitRequest(
       shopName: submission.shopName ?? 'Gulshan Branch',
       location: submission.location ?? 'Gulshan Branch',
       remark: submission.remark,
-      image: { name: 'image.jpg', mimeType: 'image/jpeg', buffer: SELFIE },
+      image: { name: 'image.jpg', mimeType: 'image/jpeg', buffer: SELFIE_BYTES },
       versionDetail: '1.4(W)',
     },
   });

@@ -21,7 +21,7 @@ export const ON_THE_CLOCK_ROAD = {
   permissions: ['geolocation'],
 };
 
-/** Answers every alert on the page with `button` until none is left. */
+/** The sign-in steps of the clock road's tests (kept in app.ts with the other app steps). */
 export { dismissAlerts, signInToHome } from './app';
 
 export interface ClockReadings {
