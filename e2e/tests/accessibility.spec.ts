@@ -217,6 +217,14 @@ test('the history lists, the detail, the approval queue and the notifications', 
   await expect(page.getByTestId('notification-list')).toBeVisible();
   await busyGone();
   await expectAccessible(page, 'supervisor Notifications');
+  await page
+    .locator('[data-testid^="notification-item-"]')
+    .filter({ hasText: 'Attendance Approval' })
+    .first()
+    .click();
+  await expect(page.locator('[data-testid^="pending-card-"]:visible')).toHaveCount(1);
+  await expect(page.getByTestId('remote-photo-loading')).toHaveCount(0);
+  await expectAccessible(page, 'SuperVisorNotificationDetail');
 });
 
 test('the administrator screens', async ({ page }) => {
