@@ -1,13 +1,13 @@
 /**
- * Components loaded when they are first needed. In the browser build each `import()` becomes a
- * bundle of its own, fetched on demand, so the first screens show before the code of the others
- * has arrived. Until the code is there the component suspends (the nearest `Suspense` shows its
- * fallback); once it is there it renders at once. A failed fetch (offline, say) is not kept: the
- * next render or preload fetches again.
+ * Code loaded when it is first needed. In the browser build each `import()` becomes a bundle of its
+ * own, fetched on demand, so the first screens show before the code of the others has arrived. A
+ * later component suspends until its code is there (the nearest `Suspense` shows its fallback), then
+ * renders at once. A failed fetch (offline, say) is not kept: the next render or preload fetches
+ * again.
  *
  * The later screens are preloaded all together once the first screen after the splash is up
- * (`preloadLaterScreens`); other later components (the capture library) are preloaded by their
- * own screen, through the component's `preload`.
+ * (`preloadLaterScreens`); other later code (the capture and camera libraries of the browser) is
+ * preloaded by the screen that uses it.
  */
 import { createElement, use, type ComponentType } from 'react';
 
@@ -18,6 +18,19 @@ export type Later<P extends object> = ComponentType<P> & {
   preload(): Promise<unknown>;
 };
 
+/**
+ * Code loaded by `load` the first time it is asked for: every call gives the same load, until it
+ * fails; after a failure the next call loads again.
+ */
+export function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
+}
+
 /** A component whose code is loaded by `load` the first time it is shown or preloaded. */
 export function later<M, P extends object = object>(
   load: () => Promise<M>,
@@ -25,15 +38,7 @@ export function later<M, P extends object = object>(
   { screen = true }: { /** Preloaded with the later screens. */ screen?: boolean } = {},
 ): Later<P> {
   let Loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const preload = () =>
-    (loading ??= load().then(
-      (module) => (Loaded = pick(module)),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    ));
+  const preload = onDemand(() => load().then((module) => (Loaded = pick(module))));
   if (screen) laterScreens.add(preload);
   function LaterComponent(props: P) {
     return createElement(Loaded ?? use(preload()), props);

@@ -31,6 +31,7 @@ async function asJpeg(
 }
 
 export const camera = {
+  prepare() {},
   async takePhoto(options): Promise<CameraResult> {
     const result = await ImagePicker.launchCameraAsync({
       mediaTypes: ['images'],

@@ -85,6 +85,8 @@ export interface CameraOptions {
 export type CameraResult = { kind: 'photo'; uri: string } | { kind: 'cancelled' };
 
 export interface CameraPort {
+  /** Gets the camera ready ahead of its first use (the browser loads its picker). */
+  prepare(): void;
   /** Takes one photo. Throws when the picker cannot be started. */
   takePhoto(options: CameraOptions): Promise<CameraResult>;
 }

@@ -164,6 +164,7 @@ export function createTestCamera(): TestCamera {
   return {
     requests,
     nextResult: (result) => void results.push(result),
+    prepare() {},
     async takePhoto(options) {
       requests.push(options);
       const result = results.shift();

@@ -127,6 +127,7 @@ export function useUploadDocuments(params: UploadDocumentsParams) {
   useEffect(() => {
     const state = held.current;
     capture.prepare();
+    camera.prepare();
     void (async () => {
       const { rows: users } = await readUsers(db);
       state.users = users;
