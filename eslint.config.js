@@ -4,6 +4,13 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const globals = require('globals');
 
+/** Every icon set of @expo/vector-icons carries its whole glyph map; the app draws its own subset. */
+const iconSets = {
+  group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+  message:
+    'Use Icon from src/ui/Icon: it carries only the icons the app draws, hidden from screen readers.',
+};
+
 /** The package index of date-fns brings every function of the library into the bundle. */
 const dateFnsIndex = {
   name: 'date-fns',
@@ -27,14 +34,8 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            {
-              name: '@expo/vector-icons',
-              message:
-                "Import one icon set, e.g. '@expo/vector-icons/Ionicons', to keep the bundle small.",
-            },
-            dateFnsIndex,
-          ],
+          paths: [dateFnsIndex],
+          patterns: [iconSets],
         },
       ],
     },
@@ -63,28 +64,20 @@ module.exports = defineConfig([
             .map((name) => ({ name, message: 'Use the port in src/platform instead.' }))
             .concat(
               {
-                name: '@expo/vector-icons',
-                message:
-                  "Import one icon set, e.g. '@expo/vector-icons/Ionicons', to keep the bundle small.",
-              },
-              {
-                name: '@expo/vector-icons/Ionicons',
-                message: 'Use Icon from src/ui/Icon: it keeps pictures away from screen readers.',
-              },
-              {
                 name: 'typebox',
                 allowTypeImports: true,
                 message: 'The schemas stay on the server: import their types only (import type).',
               },
               dateFnsIndex,
             ),
+          patterns: [iconSets],
         },
       ],
     },
   },
   {
-    // The one place the icon set is drawn from.
-    files: ['src/ui/Icon.tsx'],
+    // The one place the icon set is drawn from, and its test against the package's glyph map.
+    files: ['src/ui/Icon.tsx', 'src/ui/__tests__/Icon.test.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
 ]);
