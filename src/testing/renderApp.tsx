@@ -63,6 +63,8 @@ export interface RenderAppOptions {
   tables?: boolean;
   /** Builds with the development (QA) base address. */
   development?: boolean;
+  /** The app's statements wait for this, as in a browser while the database is still loading. */
+  databaseLoaded?: Promise<unknown>;
 }
 
 export interface RenderedApp {
@@ -150,6 +152,7 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<Rendere
   for (const type of options.attendanceTypes ?? [])
     await insertAttendanceType(db, type.typeId, type.typeValue);
   if (options.kv) platform.keyValue.seed(options.kv);
+  if (options.databaseLoaded) platform.database.holdUntil(options.databaseLoaded);
 
   const ui = render(
     <Root services={services}>

@@ -40,6 +40,8 @@ export interface TestDatabase extends DatabasePort {
   sqlite(name: string): Database.Database;
   /** Closes every database opened so far. */
   closeAll(): void;
+  /** Statements from now on wait for `loaded`, as in a browser while the database still loads. */
+  holdUntil(loaded: Promise<unknown>): void;
 }
 
 /**
@@ -57,8 +59,15 @@ export function createTestDatabase(directory?: string): TestDatabase {
     }
     return found;
   };
+  let loaded: Promise<unknown> = Promise.resolve();
   return {
-    open: (name) => entry(name).connection,
+    open: (name) => ({
+      execute: async (sql, params) => {
+        await loaded;
+        return entry(name).connection.execute(sql, params);
+      },
+    }),
+    holdUntil: (until) => void (loaded = until),
     sqlite: (name) => entry(name).db,
     closeAll() {
       for (const { db } of opened.values()) db.close();

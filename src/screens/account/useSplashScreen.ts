@@ -94,9 +94,16 @@ export function useSplashScreen() {
     landAt(navigator, 'Login');
   };
 
-  const route = async (stored: UserRow[]) => {
-    const screen = await kv.getItem(KV.screen);
-    if (screen === null || stored.length === 0) {
+  const route = async () => {
+    // Without `screen` the stored users do not matter (a first start, say): the route does not
+    // wait for them, nor, in the browser, for the database to load.
+    if ((await kv.getItem(KV.screen)) === null) {
+      if (screen.isLive()) await privacyCheck();
+      return;
+    }
+    const stored = (await users.current) ?? [];
+    if (!screen.isLive()) return;
+    if (stored.length === 0) {
       await privacyCheck();
       return;
     }
@@ -127,7 +134,7 @@ export function useSplashScreen() {
   }, []);
 
   // The version gate, once the least supported version is known; the routing a second later waits
-  // for the stored users if they have not been read by then.
+  // for the stored users when it needs them and they have not been read by then.
   useEffect(() => {
     if (leastSupported === null) return;
     if (isOutdated(device.appVersion(), leastSupported)) {
@@ -142,11 +149,7 @@ export function useSplashScreen() {
       ]);
       return;
     }
-    later(SPLASH_DELAY_MS, () =>
-      users.current?.then((rows) => {
-        if (screen.isLive()) void route(rows);
-      }),
-    );
+    later(SPLASH_DELAY_MS, () => void route());
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [leastSupported]);
 

@@ -111,6 +111,30 @@ describe('Splash routing', () => {
     expect(app.platform.keyValue.entries().screen).toBe('Login');
   });
 
+  describe('while the database is still loading (in the browser)', () => {
+    let load: () => void;
+    const loading = () => new Promise<void>((resolve) => (load = resolve));
+
+    it('goes to Privacy without waiting when no screen is stored', async () => {
+      const app = await start({ databaseLoaded: loading() });
+      expect(app.stack()).toEqual(['Privacy']);
+      load();
+    });
+
+    it('waits for the stored user when a screen is stored', async () => {
+      const app = await start({
+        databaseLoaded: loading(),
+        kv: { screen: 'EmployeeHome', privacyAccepted: '1', token: tokenWith(claimsOf.employee) },
+        user: storedUser.employee,
+      });
+      await app.advance(5000);
+      expect(app.stack()).toEqual(['Splash']);
+      load();
+      await app.flush();
+      expect(app.stack()).toEqual(['EmployeesHomeDrawer']);
+    });
+  });
+
   it('treats a failed read of the stored user as no stored user', async () => {
     const app = await start({
       tables: false,
