@@ -49,7 +49,7 @@ export const GLYPHS = {
 export type IconName = keyof typeof GLYPHS;
 
 /** The font file of the same package, under the family name its own Ionicons set uses. */
-export const ICON_FONT = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf');
+const ICON_FONT = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf');
 
 const Glyph = createIconSet(GLYPHS, 'ionicons', ICON_FONT);
 

@@ -97,11 +97,7 @@ export function useSplashScreen() {
   const route = async () => {
     // Without `screen` the stored users do not matter (a first start, say): the route does not
     // wait for them, nor, in the browser, for the database to load.
-    if ((await kv.getItem(KV.screen)) === null) {
-      if (screen.isLive()) await privacyCheck();
-      return;
-    }
-    const stored = (await users.current) ?? [];
+    const stored = (await kv.getItem(KV.screen)) === null ? [] : ((await users.current) ?? []);
     if (!screen.isLive()) return;
     if (stored.length === 0) {
       await privacyCheck();
