@@ -114,6 +114,14 @@ function clientErrorMessage(
   }
 }
 
+/** `http://host:port` of the listening socket; a wildcard host is named by the loopback address. */
+function listeningAt(app: FastifyInstance, config: ServerConfig): string {
+  const bound = app.server.address();
+  const port = bound && typeof bound === 'object' ? bound.port : config.port;
+  const host = ['0.0.0.0', '::', ''].includes(config.host) ? '127.0.0.1' : config.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
 export async function buildApp(options: BuildOptions): Promise<VevizServer> {
   const { config } = options;
   const clock = options.clock ?? systemClock;
@@ -165,6 +173,7 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
     photos: openPhotoStore(dialect, db, config.dataDir),
     photoLinks: new PhotoLinks(keyed),
     log: app.log,
+    listeningAt: () => listeningAt(app, config),
   };
   ctx.photos.onTrouble = (error) =>
     app.log.warn(

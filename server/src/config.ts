@@ -7,12 +7,18 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ApnsSettings } from './push/apns.ts';
 
+/** The limits on guessing a secret (see auth/limiter.ts). */
 export interface AttemptLimits {
-  /** Failed sign-in (or password) attempts allowed per identifier within the window. */
-  perIdentifier: number;
-  /** Failed attempts allowed per client address within the window. */
+  /** Attempts on one account from one address before each further one waits. */
+  perPair: number;
+  /** Attempts on one account from addresses it has not signed in from, before the waits. */
+  perAccount: number;
+  /** Failures from one address on accounts not known there, before the waits. */
   perAddress: number;
-  windowMs: number;
+  /** The longest wait between two attempts (the waits double from 1 s up to it). */
+  longestWaitMs: number;
+  /** How long a count is kept after its last attempt. */
+  forgetMs: number;
 }
 
 /** How much the service logs: each level includes the ones before it. */
@@ -72,7 +78,13 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     seed: true,
     webDir: path.join(repoRoot, 'dist'),
     maxImageBytes: 5 * 1024 * 1024,
-    signInLimits: { perIdentifier: 5, perAddress: 30, windowMs: 15 * 60 * 1000 },
+    signInLimits: {
+      perPair: 5,
+      perAccount: 10,
+      perAddress: 30,
+      longestWaitMs: 15 * 60_000,
+      forgetMs: 24 * 3_600_000,
+    },
     logLevel: 'warn',
     ...overrides,
   };

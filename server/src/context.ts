@@ -6,7 +6,8 @@ import type { Keyed } from './auth/secrets.ts';
 import type { TokenReader } from './auth/tokens.ts';
 import type { ServerConfig } from './config.ts';
 import type { DialectName } from './db/database.ts';
-import type { Database } from './db/schema.ts';
+import { Role, type Database, type User } from './db/schema.ts';
+import { rightsOf, type Rights } from './data/delegations.ts';
 import { forgetDeviceToken, liveDevice } from './data/users.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { PhotoLinks, PhotoStore } from './photos.ts';
@@ -27,10 +28,28 @@ export interface AppContext {
   photos: PhotoStore;
   photoLinks: PhotoLinks;
   log: FastifyBaseLogger;
+  /** The address the service listens at, as it prints it (`http://127.0.0.1:8080`). */
+  listeningAt(): string;
+}
+
+/**
+ * The address mailed links are built on: the configured public address, else the one the service
+ * prints when it starts. Never the request's `Host` header, which the sender of the request chose.
+ */
+export function mailLinkBase(ctx: AppContext): string {
+  return ctx.config.publicUrl ?? ctx.listeningAt();
 }
 
 export function today(ctx: AppContext): string {
   return dayOf(ctx.clock.now(), ctx.config.timeZone);
+}
+
+/** What the user decides and is shown today (a supervisor's delegations; nothing for others). */
+export function rightsToday(ctx: AppContext, user: User): Promise<Rights> {
+  if (user.role !== Role.supervisor) {
+    return Promise.resolve({ userId: user.user_id, awayTo: null, delegators: [] });
+  }
+  return rightsOf(ctx.db, user.user_id, today(ctx));
 }
 
 export function emailKey(email: string): string {

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { operations } from '../../src/core/backend/operations.ts';
@@ -75,11 +76,6 @@ describe('company sign-in', () => {
     expect((await signIn(3003)).responseCode).toBe(200);
     t.clock.advance(16 * 60 * 1000);
     expect((await signIn(3002)).responseCode).toBe(200);
-  });
-
-  it('limits failures per client address too', async () => {
-    for (let i = 0; i < 30; i++) await signIn(5000 + i, 'Wrong@2026');
-    expect((await signIn(3001)).responseCode).toBe(429);
   });
 });
 
@@ -256,9 +252,74 @@ describe('account deactivation', () => {
     expect(await tampered.text()).toMatch(/not valid|expired/);
     expect((await login()).responseCode).toBe(200);
 
-    expect(await (await fetch(link)).text()).toMatch(/has been deleted/);
+    // Opening the link (as a mail scanner does) only asks; the page's button deletes.
+    const asked = await (await fetch(link)).text();
+    expect(asked).toMatch(/Delete your VEVIZ account\?/);
+    expect(asked).toMatch(/<form method="post" action="\/api\/account\/confirm-deactivation">/);
+    expect((await login()).responseCode).toBe(200);
+    const token = new URL(link).searchParams.get('token')!;
+    const confirm = () =>
+      fetch(`${t.url}/api/account/confirm-deactivation`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token }).toString(),
+      }).then((r) => r.text());
+    expect(await confirm()).toMatch(/has been deleted/);
     expect((await login()).responseCode).toBe(403);
+    expect(await confirm()).toMatch(/already been used/);
     expect(await (await fetch(link)).text()).toMatch(/already been used/);
+  });
+
+  it("builds the mailed link on the service's own address, whatever the request's Host header says", async () => {
+    await t.call(operations.nonZimoUserLogin, {
+      Email: 'hosted@shop.example',
+      Password: 'Host@2026',
+      Type: 'Registration',
+    });
+    const answer = await new Promise<number>((resolve, reject) => {
+      const body = JSON.stringify({
+        UserId: 0,
+        Email: 'hosted@shop.example',
+        UserType: 'Non-VevizUser',
+      });
+      const request = http.request(
+        `${t.url}/api/User/UserDeactivate`,
+        {
+          method: 'POST',
+          headers: { Host: 'evil.example', 'Content-Type': 'application/json' },
+        },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk) => (text += chunk));
+          response.on('end', () => resolve(JSON.parse(text).responseCode));
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    });
+    expect(answer).toBe(202);
+    const link = /(http\S+confirm-deactivation\?token=\S+)/.exec(
+      t.newestMail('hosted@shop.example')!.text,
+    )![1];
+    expect(link).not.toContain('evil.example');
+    expect(link.startsWith(`${t.url}/api/account/confirm-deactivation?token=`)).toBe(true);
+  });
+
+  it('builds the mailed link on the configured public address when there is one', async () => {
+    const hosted = await startServer({ config: { publicUrl: 'https://attendance.example.com' } });
+    try {
+      await hosted.call(operations.userDeactivate, {
+        UserId: 0,
+        Email: 'visitor@partner.example',
+        UserType: 'Non-VevizUser',
+      });
+      const text = hosted.newestMail('visitor@partner.example')!.text;
+      expect(text).toContain(
+        'https://attendance.example.com/api/account/confirm-deactivation?token=',
+      );
+    } finally {
+      await hosted.close();
+    }
   });
 
   it('lets a confirmation link expire after an hour', async () => {

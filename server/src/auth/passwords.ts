@@ -41,3 +41,16 @@ export function temporaryPassword(): string {
   }
   return chars.join('');
 }
+
+let standIn: Promise<string> | null = null;
+
+/**
+ * Checks a password of an account that does not exist against a stand-in hash made with the same
+ * settings as every real one, so that an unknown account takes as long to refuse as a known one
+ * with a wrong password. Always false.
+ */
+export async function verifyForNobody(password: string): Promise<false> {
+  standIn ??= hashPassword(`stand-in ${Math.random()}`);
+  await verifyPassword(await standIn, password);
+  return false;
+}

@@ -1,7 +1,12 @@
 /**
- * Counters of attempts, one row per key: how many were counted in the current window, when the
- * window ends, and when the last one was. Each change is a single statement, so that simultaneous
- * requests, on one instance or on several, never count the same slot twice.
+ * Counters of attempts, one row per key: how many were counted, when the counter is forgotten
+ * (`window_ends`), and when the last one was (`last_at`). Each change is a single statement, so that
+ * simultaneous requests, on one instance or on several, never count the same slot twice.
+ *
+ * Requests carry their own reading of the clock, taken when they started, and one that started a
+ * moment earlier may write after one that started later (or run on an instance whose clock is a
+ * little behind): a counter's `last_at` only ever moves forward, and no rule compares a request's
+ * time with `last_at` unless it asks for a gap.
  */
 import { sql } from 'kysely';
 import type { Db } from './db.ts';
@@ -13,6 +18,10 @@ export interface SlotRule {
   /** Least time between two attempts; none when absent. */
   gapMs?: number;
 }
+
+/** `last_at` moved to `now` unless it is later already. */
+const laterOf = (now: number) =>
+  sql<number>`case when attempts.last_at > ${now} then attempts.last_at else ${now} end`;
 
 /**
  * Takes one of the key's slots: true when it was free (and is now counted), false when the window's
@@ -30,15 +39,57 @@ export async function takeSlot(db: Db, key: string, rule: SlotRule, now: number)
         .doUpdateSet({
           count: sql`case when attempts.window_ends <= ${now} then 1 else attempts.count + 1 end`,
           window_ends: sql`case when attempts.window_ends <= ${now} then ${windowEnds} else attempts.window_ends end`,
-          last_at: now,
+          last_at: laterOf(now),
+        })
+        .where((eb) => {
+          const free = eb.or([
+            eb('attempts.window_ends', '<=', now),
+            eb('attempts.count', '<', rule.limit),
+          ]);
+          return rule.gapMs ? eb.and([free, eb('attempts.last_at', '<=', now - rule.gapMs)]) : free;
+        }),
+    )
+    .returning('count')
+    .executeTakeFirst();
+  return taken !== undefined;
+}
+
+/**
+ * Counts one more attempt under `key` when the spacing rule lets it in: the first `free` attempts at
+ * once, then each one `delayOf(n)` after the last (n counted so far). The count is forgotten
+ * `forgetMs` after the last attempt. True when the attempt was let in (and counted).
+ */
+export async function takeSpaced(
+  db: Db,
+  key: string,
+  rule: { free: number; delays: readonly number[]; forgetMs: number },
+  now: number,
+): Promise<boolean> {
+  // The wait after n attempts (n >= free): delays[n - free], the last one for every n beyond.
+  const waitAfter = sql<number>`case ${sql.join(
+    rule.delays.map((delay, i) =>
+      i === rule.delays.length - 1
+        ? sql`else cast(${delay} as bigint)`
+        : sql`when attempts.count - ${rule.free} = ${i} then cast(${delay} as bigint)`,
+    ),
+    sql` `,
+  )} end`;
+  const taken = await db
+    .insertInto('attempts')
+    .values({ key, count: 1, window_ends: now + rule.forgetMs, last_at: now })
+    .onConflict((oc) =>
+      oc
+        .column('key')
+        .doUpdateSet({
+          count: sql`case when attempts.window_ends <= ${now} then 1 else attempts.count + 1 end`,
+          window_ends: sql`case when attempts.window_ends <= ${now} then ${now + rule.forgetMs} else ${laterOf(now)} + ${rule.forgetMs} end`,
+          last_at: laterOf(now),
         })
         .where((eb) =>
-          eb.and([
-            eb.or([
-              eb('attempts.window_ends', '<=', now),
-              eb('attempts.count', '<', rule.limit),
-            ]),
-            eb('attempts.last_at', '<=', now - (rule.gapMs ?? 0)),
+          eb.or([
+            eb('attempts.window_ends', '<=', now),
+            eb('attempts.count', '<', rule.free),
+            eb(sql<number>`attempts.last_at + ${waitAfter}`, '<=', now),
           ]),
         ),
     )
@@ -47,7 +98,22 @@ export async function takeSlot(db: Db, key: string, rule: SlotRule, now: number)
   return taken !== undefined;
 }
 
-/** Gives back a slot taken for an attempt that turned out not to count (a good password). */
+/** Counts one more under `key` (no rule), forgotten `forgetMs` after the last. */
+export async function bump(db: Db, key: string, forgetMs: number, now: number): Promise<void> {
+  await db
+    .insertInto('attempts')
+    .values({ key, count: 1, window_ends: now + forgetMs, last_at: now })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        count: sql`case when attempts.window_ends <= ${now} then 1 else attempts.count + 1 end`,
+        window_ends: sql`${laterOf(now)} + ${forgetMs}`,
+        last_at: laterOf(now),
+      }),
+    )
+    .execute();
+}
+
+/** Gives back a slot taken for an attempt that turned out not to count. */
 export async function giveBack(db: Db, key: string): Promise<void> {
   await db
     .updateTable('attempts')
@@ -57,13 +123,24 @@ export async function giveBack(db: Db, key: string): Promise<void> {
     .execute();
 }
 
-/** The key's counter, if it has one. */
-export function counter(db: Db, key: string) {
+/** The key's counter, if it has one and it is not forgotten yet. */
+export function counter(db: Db, key: string, now?: number) {
+  let query = db
+    .selectFrom('attempts')
+    .select(['key', 'count', 'window_ends', 'last_at'])
+    .where('key', '=', key);
+  if (now !== undefined) query = query.where('window_ends', '>', now);
+  return query.executeTakeFirst();
+}
+
+/** The live counters of `keys`. */
+export function counters(db: Db, keys: string[], now: number) {
   return db
     .selectFrom('attempts')
-    .select(['count', 'window_ends', 'last_at'])
-    .where('key', '=', key)
-    .executeTakeFirst();
+    .select(['key', 'count', 'window_ends', 'last_at'])
+    .where('key', 'in', keys)
+    .where('window_ends', '>', now)
+    .execute();
 }
 
 /** Keeps `key` until `until` (a mark, such as an address an account has signed in from). */
@@ -71,23 +148,12 @@ export async function mark(db: Db, key: string, until: number, now: number): Pro
   await db
     .insertInto('attempts')
     .values({ key, count: 0, window_ends: until, last_at: now })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ window_ends: until, last_at: now }))
+    .onConflict((oc) => oc.column('key').doUpdateSet({ window_ends: until, last_at: laterOf(now) }))
     .execute();
 }
 
-/** Whether `key` is marked (or counted) until after `now`. */
-export async function isLive(db: Db, key: string, now: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('attempts')
-    .select('key')
-    .where('key', '=', key)
-    .where('window_ends', '>', now)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
-export async function forget(db: Db, key: string): Promise<void> {
-  await db.deleteFrom('attempts').where('key', '=', key).execute();
+export async function forget(db: Db, keys: string[]): Promise<void> {
+  await db.deleteFrom('attempts').where('key', 'in', keys).execute();
 }
 
 /** Removes the counters and marks whose window has ended. */

@@ -1,11 +1,16 @@
 /** Sign-in, external accounts, sign-out and account deactivation. */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AcceptedBody } from '../../../src/core/backend/contract.ts';
 import { takeResend } from '../auth/limiter.ts';
-import { hashPassword, meetsPasswordRule, verifyPassword } from '../auth/passwords.ts';
+import {
+  hashPassword,
+  meetsPasswordRule,
+  verifyForNobody,
+  verifyPassword,
+} from '../auth/passwords.ts';
 import { randomTicket } from '../auth/secrets.ts';
 import { signToken } from '../auth/tokens.ts';
-import { emailKey, type AppContext } from '../context.ts';
+import { emailKey, mailLinkBase, type AppContext } from '../context.ts';
 import { addLink, closeLinks, linkByDigest } from '../data/codes.ts';
 import {
   activeAdminCount,
@@ -27,6 +32,8 @@ const INVALID_EXTERNAL = 'Invalid Email or Password.';
 const DEACTIVATED = 'This account has been deactivated.';
 const LINK_LIFETIME_MS = 60 * 60 * 1000;
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
+/** Limits of the operations that tell whether an account exists (see auth/limiter.ts). */
+const ASKING = { acrossAddresses: false };
 
 /** Permanently disables an external account and its pending confirmation links. */
 async function closeExternalAccount(ctx: AppContext, externalId: number): Promise<void> {
@@ -56,7 +63,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   ) => {
     const attempt = await ctx.limiter.begin(`user:${body.userId}`, request.ip);
     const user = await byId(ctx.db, body.userId);
-    if (!user || !(await verifyPassword(user.password_hash, body.password))) {
+    const good = user
+      ? await verifyPassword(user.password_hash, body.password)
+      : await verifyForNobody(body.password);
+    if (!user || !good) {
+      await attempt.failed();
       throw refuse(401, INVALID_SIGN_IN);
     }
     await attempt.succeeded();
@@ -96,8 +107,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       if (body.Type === 'Registration') {
         if (!EMAIL_FORM.test(body.Email)) throw refuse(400, 'Please enter valid email address.');
         if (!meetsPasswordRule(body.Password)) throw refuse(400, messages.passwordRule);
-        if (await externalByEmailKey(ctx.db, key))
+        // An address already registered is told so: that tells whether an account exists.
+        const attempt = await ctx.limiter.begin(`register:${key}`, request.ip, ASKING);
+        if (await externalByEmailKey(ctx.db, key)) {
+          await attempt.failed();
           throw refuse(409, 'This email address is already registered.');
+        }
+        await attempt.succeeded();
         const hash = await hashPassword(body.Password);
         try {
           await addExternal(
@@ -118,7 +134,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
 
       const attempt = await ctx.limiter.begin(`external:${key}`, request.ip);
       const account = await externalByEmailKey(ctx.db, key);
-      if (!account || !(await verifyPassword(account.password_hash, body.Password))) {
+      const good = account
+        ? await verifyPassword(account.password_hash, body.Password)
+        : await verifyForNobody(body.Password);
+      if (!account || !good) {
+        await attempt.failed();
         throw refuse(401, INVALID_EXTERNAL);
       }
       await attempt.succeeded();
@@ -129,6 +149,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   defineRoute(app, ctx, 'userLogout', {
     auth: 'signOut',
+    whileExpired: true,
     refusal: 'status',
     async handler(call) {
       const status = 'You have been signed out.';
@@ -164,8 +185,18 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       }
 
       if (!email) throw refuse(400, 'Invalid request: Email is required.');
+      // An unknown address is told so: that tells whether an account exists.
+      const attempt = await ctx.limiter.begin(
+        `deactivate:${emailKey(email)}`,
+        call.request.ip,
+        ASKING,
+      );
       const account = await activeExternalByEmailKey(ctx.db, emailKey(email));
-      if (!account) throw refuse(404, 'No account is registered with this email address.');
+      if (!account) {
+        await attempt.failed();
+        throw refuse(404, 'No account is registered with this email address.');
+      }
+      await attempt.succeeded();
 
       const now = ctx.clock.now();
       if ((await takeResend(ctx.db, `deactivate:${account.external_id}`, now)) !== 'ok') {
@@ -181,13 +212,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
         },
         now,
       );
-      const link = `${call.baseUrl()}/api/account/confirm-deactivation?token=${encodeURIComponent(ticket)}`;
+      const link = `${mailLinkBase(ctx)}${CONFIRM_PATH}?token=${encodeURIComponent(ticket)}`;
       await ctx.mailer.send({
         to: account.email,
         subject: 'Confirm the deletion of your VEVIZ account',
         text:
           `Someone asked to delete the VEVIZ account of ${account.email}.\n\n` +
-          `To delete it, open this link within one hour:\n${link}\n\n` +
+          `To delete it, open this link within one hour and confirm on the page it opens:\n${link}\n\n` +
           'If you did not ask for this, ignore this message and your account stays as it is.',
       });
       const status = `A confirmation link has been sent to ${account.email}. The account will be deleted once the link is opened.`;
@@ -195,24 +226,78 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   });
 
-  app.get('/api/account/confirm-deactivation', async (request, reply) => {
-    const token = (request.query as Record<string, unknown>).token;
-    const page = (title: string, body: string) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .send(
-          `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head>` +
-            `<body style="font-family: sans-serif; max-width: 32rem; margin: 3rem auto; padding: 0 1rem"><h1>${title}</h1><p>${body}</p></body></html>`,
-        );
-    if (typeof token !== 'string' || token.length > 100) {
-      return page('Link not valid', 'This confirmation link is not valid.');
-    }
-    const now = ctx.clock.now();
+  registerConfirmationPage(app, ctx);
+}
+
+const CONFIRM_PATH = '/api/account/confirm-deactivation';
+
+/** A page of its own: no script, no frame around it, one form that posts back here. */
+const PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+
+const escapeHtml = (text: string) =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+
+/**
+ * The mailed deletion link opens a page that asks; only its button (a POST) deletes the account,
+ * so that a mail scanner or a preview that follows the link deletes nothing.
+ */
+function registerConfirmationPage(app: FastifyInstance, ctx: AppContext): void {
+  const page = (reply: FastifyReply, title: string, body: string) =>
+    reply
+      .header('Content-Security-Policy', PAGE_POLICY)
+      .type('text/html; charset=utf-8')
+      .send(
+        `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head>` +
+          `<body style="font-family: sans-serif; max-width: 32rem; margin: 3rem auto; padding: 0 1rem"><h1>${title}</h1>${body}</body></html>`,
+      );
+  const notValid = (reply: FastifyReply) =>
+    page(
+      reply,
+      'Link not valid',
+      '<p>This confirmation link has expired or has already been used.</p>',
+    );
+
+  /** The open link of `token`, or null. */
+  const openLink = async (token: unknown) => {
+    if (typeof token !== 'string' || token.length === 0 || token.length > 100) return null;
     const link = await linkByDigest(ctx.db, ctx.keyed.digest('deactivate', token));
-    if (!link || link.used_at !== null || Number(link.expires_at) < now) {
-      return page('Link not valid', 'This confirmation link has expired or has already been used.');
-    }
-    await closeExternalAccount(ctx, link.external_id);
-    return page('Account deleted', 'Your VEVIZ account has been deleted. You can close this page.');
+    if (!link || link.used_at !== null || Number(link.expires_at) < ctx.clock.now()) return null;
+    return link;
+  };
+
+  app.get(CONFIRM_PATH, async (request, reply) => {
+    const token = (request.query as Record<string, unknown>).token;
+    if (!(await openLink(token))) return notValid(reply);
+    return page(
+      reply,
+      'Delete your VEVIZ account?',
+      '<p>Your account and its sign-in will be deleted for good. If you did not ask for this, close this page and your account stays as it is.</p>' +
+        `<form method="post" action="${CONFIRM_PATH}"><input type="hidden" name="token" value="${escapeHtml(String(token))}">` +
+        '<button type="submit" style="font-size: 1rem; padding: 0.6rem 1.2rem">Delete my account</button></form>',
+    );
+  });
+
+  // The page's form is the only body this address takes.
+  void app.register(async (scope) => {
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 1024 },
+      (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+    );
+    scope.post(CONFIRM_PATH, async (request, reply) => {
+      const token = (request.body as Record<string, unknown> | null)?.token;
+      const link = await openLink(token);
+      if (!link) return notValid(reply);
+      await closeExternalAccount(ctx, link.external_id);
+      return page(
+        reply,
+        'Account deleted',
+        '<p>Your VEVIZ account has been deleted. You can close this page.</p>',
+      );
+    });
   });
 }
