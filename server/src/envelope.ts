@@ -43,6 +43,9 @@ export const messages = {
     'Password must be min: 8, max: 20 Characters, 1 Caps (A-Z) & 1 Numeric (0-9) to strengthen your password.',
   sessionExpired: 'Your session has expired. Please sign in again.',
   notSignedIn: 'Please sign in again.',
+  signedInElsewhere:
+    'You have signed in on another device, so this one was signed out. Please sign in again.',
+  passwordExpired: 'Your password expired. Please change your password.',
   notYourself: 'You are not allowed to act for another user.',
   forbidden: 'You are not allowed to do this.',
   adminOnly: 'Access restricted to authorized Admin only.',

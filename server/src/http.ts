@@ -27,10 +27,14 @@ import { refuseUnstorableText } from './text.ts';
 
 /**
  * - `none`: no credential (sign-in, registration, recovery, version);
- * - `user`: a live session of an active user, else 401;
- * - `dashboard`: as `user`, but a refused session answers 450 (the app signs the user out);
+ * - `user`: a live session of an active user, the user's newest, else 401;
+ * - `dashboard`: as `user`, but a refused session answers 450 (the app signs the user out), and a
+ *   session displaced by a newer sign-in is let in only to be told so (`Caller.displaced`);
  * - `optional`: the caller when the credential is good, else nobody (the handler decides);
- * - `signOut`: a token of ours, even expired or revoked, names the caller; else nobody.
+ * - `signOut`: a token of ours, even expired, revoked or displaced, names the caller; else nobody.
+ *
+ * While the caller's password has expired, only the operations marked `whileExpired` (what the
+ * app needs to lead the user to a new password, and to sign out) are let in; the rest answer 403.
  */
 export type AuthMode = 'none' | 'user' | 'dashboard' | 'optional' | 'signOut';
 
@@ -39,6 +43,8 @@ export interface Caller {
   sessionId: number;
   /** False when the session was revoked or has expired (only in `signOut` mode). */
   live: boolean;
+  /** A newer sign-in of the user has replaced this session (only in `dashboard` and `signOut`). */
+  displaced: boolean;
 }
 
 declare module 'fastify' {
@@ -71,6 +77,8 @@ export interface RouteSpec<N extends OperationName> {
   /** The refusal text for a caller of another role. */
   roleMessage?: string;
   refusal?: RefusalShape;
+  /** Let in while the caller's password has expired. */
+  whileExpired?: true;
   handler(call: Call<AcceptedBody<N>, AcceptedQuery<N>>): Promise<Envelope<DataSchemaOf<N>>>;
 }
 
@@ -97,27 +105,42 @@ function bearerOf(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-/** Resolves the caller from the bearer token, or null with no explanation (never revealed). */
+/** Why a credential names nobody. */
+export type NoCaller = 'none' | 'ended' | 'displaced';
+
+/**
+ * Resolves the caller from the bearer token: the caller, or why there is none. Sessions that ended
+ * and sessions a newer sign-in displaced name the caller only when the mode accepts them.
+ */
 export async function resolveCaller(
   ctx: AppContext,
   request: FastifyRequest,
-  acceptEnded: boolean,
-): Promise<Caller | null> {
+  accept: { ended: boolean; displaced: boolean },
+): Promise<Caller | NoCaller> {
   const token = bearerOf(request);
-  if (!token) return null;
+  if (!token) return 'none';
   const verified = ctx.tokens.read(token);
-  if (!verified) return null;
+  if (!verified) return 'none';
   const row = await sessionWithUser(ctx.db, verified.sessionId);
-  if (!row || row.user_id !== verified.userId) return null;
+  if (!row || row.user_id !== verified.userId) return 'none';
   const now = ctx.clock.now();
   const live =
     row.revoked_at === null &&
     Number(row.expires_at) > now &&
     verified.exp * 1000 > now &&
     row.is_active === 1;
-  if (!live && !acceptEnded) return null;
-  const { expires_at: _e, revoked_at: _r, ...user } = row;
-  return { user, sessionId: verified.sessionId, live };
+  if (!live && !accept.ended) return 'ended';
+  const displaced = Number(row.newest_session_id) > verified.sessionId;
+  if (displaced && !accept.displaced) return 'displaced';
+  const { expires_at: _e, revoked_at: _r, newest_session_id: _n, ...user } = row;
+  return { user, sessionId: verified.sessionId, live, displaced };
+}
+
+/** Whether the user's password has expired: reset by an administrator, or past its lifetime. */
+export function passwordExpired(ctx: AppContext, user: User): boolean {
+  if (user.password_expired === 1) return true;
+  const lifetimeMs = ctx.config.passwordLifetimeDays * 86_400_000;
+  return ctx.clock.now() - Number(user.password_changed_at) >= lifetimeMs;
 }
 
 /** What a refusal of each shape carries in `data` (see `refusal` in envelope.ts). */
@@ -163,15 +186,26 @@ export function defineRoute<N extends OperationName>(
     onRequest: async (request) => {
       request.caller = null;
       if (spec.auth === 'none') return;
-      const caller = await resolveCaller(ctx, request, spec.auth === 'signOut');
-      request.caller = caller;
-      if (!caller) {
+      const found = await resolveCaller(ctx, request, {
+        ended: spec.auth === 'signOut',
+        displaced: spec.auth === 'signOut' || spec.auth === 'dashboard',
+      });
+      if (typeof found === 'string') {
         if (spec.auth === 'dashboard') throw new ApiError(450, messages.sessionExpired);
-        if (spec.auth === 'user') throw new ApiError(401, messages.notSignedIn);
+        if (spec.auth === 'user') {
+          throw new ApiError(
+            401,
+            found === 'displaced' ? messages.signedInElsewhere : messages.notSignedIn,
+          );
+        }
         return;
       }
-      if (spec.roles && !spec.roles.includes(caller.user.role)) {
+      request.caller = found;
+      if (spec.roles && !spec.roles.includes(found.user.role)) {
         throw new ApiError(403, spec.roleMessage ?? messages.forbidden);
+      }
+      if (!spec.whileExpired && found.live && passwordExpired(ctx, found.user)) {
+        throw new ApiError(403, messages.passwordExpired);
       }
     },
     handler: async (request, reply) => {

@@ -50,6 +50,8 @@ async function startChild(dataDir: string, databaseUrl: string | undefined) {
       JWT_SECRET: config.jwtSecret,
       TZ: config.timeZone,
       SEED: '0',
+      // The company was seeded on the tests' own day, years before the clock this service reads.
+      PASSWORD_LIFETIME_DAYS: '100000',
       WEB_DIR: path.join(dataDir, 'no-web'),
       LOG_LEVEL: 'error',
       ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),

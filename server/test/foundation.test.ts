@@ -79,7 +79,7 @@ describe('envelope and errors', () => {
 
   it('keeps the trailing-slash paths apart from their twins', async () => {
     const body = {
-      userId: 3001,
+      userId: 3002,
       password: 'Demo@2026',
       deviceType: '1',
       deviceToken: '',
@@ -164,7 +164,7 @@ describe('web app', () => {
         dataDir: path.join(t.dataDir, 'web-data'),
         webDir,
         seed: false,
-        jwtSecret: 'x'.repeat(40),
+        jwtSecret: 'a-Secret-of-40-chars-9fQ2xLk7Wm3pRv8ZaTn',
       }),
       log: false,
     });
@@ -248,6 +248,35 @@ describe('settings', () => {
     ).rejects.toThrow(/at least 32 characters/);
   });
 
+  it.each([
+    ['one character over and over', 'x'.repeat(32)],
+    ['a short word over and over', 'secret'.repeat(8)],
+  ])('refuses a signing secret of %s', async (_name, jwtSecret) => {
+    const dataDir = path.join(t.dataDir, 'weak');
+    await expect(
+      buildApp({ config: defaultConfig({ dataDir, jwtSecret, seed: false }), log: false }),
+    ).rejects.toThrow(/JWT_SECRET is too easy to guess/);
+  });
+
+  it("keeps the database files readable by the service's own user only", async () => {
+    const dataDir = path.join(t.dataDir, 'private-data');
+    // Made by another program, or by an earlier version, with the usual mode.
+    fs.mkdirSync(dataDir, { recursive: true });
+    fs.writeFileSync(path.join(dataDir, 'veviz.sqlite'), '', { mode: 0o644 });
+    const server = await buildApp({
+      config: defaultConfig({ dataDir, seed: false, webDir: undefined }),
+      log: false,
+    });
+    try {
+      await server.ctx.db.selectFrom('users').select('user_id').execute();
+      for (const name of ['veviz.sqlite', 'veviz.sqlite-wal', 'veviz.sqlite-shm']) {
+        expect(fs.statSync(path.join(dataDir, name)).mode & 0o777, name).toBe(0o600);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
   it('generates the signing secret once and keeps it with mode 0600', async () => {
     const dataDir = path.join(t.dataDir, 'secret-data');
     const config = defaultConfig({ dataDir, seed: false, webDir: undefined });
@@ -320,7 +349,7 @@ describe('unexpected failures', () => {
           location: 'y',
           approver_id: null,
           password_hash: hash,
-          password_changed_at: 0,
+          password_changed_at: broken.clock.now(),
           password_expired: 0,
           is_active: 1,
           created_at: 0,

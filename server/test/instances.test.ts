@@ -88,11 +88,41 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
     expect((await dashboard(a, older, 3002)).data.isLoggedIn).toBe(1);
   });
 
-  it('shares the attempt limits: five failures spread over both instances lock the account on both', async () => {
+  it('refuses on either instance everything but the dashboard and the sign-out to a displaced sign-in', async () => {
+    const older = (await a.signIn(3005)).data;
+    const newer = (await b.signIn(3005)).data;
+    for (const on of [a, b]) {
+      const refused = await on.call(operations.getUserNotification, { userID: '3005' }, older);
+      expect(refused.responseCode).toBe(401);
+      expect((await on.call(operations.getServerTime, undefined, newer)).responseCode).toBe(200);
+    }
+    const time = await b.call(operations.getServerTime, undefined, newer);
+    const form = submissionForm(submissionFields(3005, time.data));
+    expect((await a.call(operations.saveAttendanceRequest, form, older)).responseCode).toBe(401);
+    expect((await dashboard(b, older, 3005)).data.isLoggedIn).toBe(1);
+    expect((await a.call(operations.userLogout, { userID: 3005 }, older)).responseCode).toBe(200);
+  });
+
+  it('ends on the other instance the sign-ins a password change on one leaves behind', async () => {
+    const phone = (await a.signIn(2002)).data;
+    const tablet = (await b.signIn(2002)).data;
+    const changed = await b.call(
+      operations.changePassword,
+      { empID: 2002, currentPass: DEMO_PASSWORD, newPass: 'Fresh@2027' },
+      tablet,
+    );
+    expect(changed.responseCode).toBe(200);
+    expect((await dashboard(a, phone, 2002)).responseCode).toBe(450);
+    expect((await dashboard(a, tablet, 2002)).data.isLoggedIn).toBe(0);
+  });
+
+  it('shares the attempt limits: five failures spread over both instances make the account wait on both', async () => {
     for (const on of [a, b, a, b, a])
       expect((await on.signIn(3003, 'Wrong@2026')).responseCode).toBe(401);
     expect((await b.signIn(3003)).responseCode).toBe(429);
     expect((await a.signIn(3003)).responseCode).toBe(429);
+    clock.advance(1000);
+    expect((await b.signIn(3003)).responseCode).toBe(200);
   });
 
   it('lets exactly one of two simultaneous decisions on one request through', async () => {

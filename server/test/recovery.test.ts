@@ -13,8 +13,15 @@ afterEach(() => t.close());
 
 const forgot = (email = EMAIL) => t.call(operations.forgotPassword, { email });
 const verify = (otp: string, email = EMAIL) => t.call(operations.verifyOTP, { email, otp });
-const reset = (password: string, email = EMAIL) =>
-  t.call(operations.resetPassword, { email, password });
+const reset = (password: string, resetTicket?: string, email = EMAIL) =>
+  t.call(operations.resetPassword, { email, password, resetTicket });
+/** Asks for a code, verifies it and hands back the reset ticket of the answer. */
+const verifiedTicket = async (email = EMAIL) => {
+  await forgot(email);
+  const answer = await verify(codeIn(t.newestMail(email)!.text), email);
+  expect(answer.responseCode).toBe(200);
+  return answer.data.resetTicket;
+};
 const codeIn = (text: string) => /\b(\d{6})\b/.exec(text)![1];
 const lastCode = () => codeIn(t.newestMail(EMAIL)!.text);
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -28,9 +35,11 @@ describe('password recovery', () => {
     });
     const mail = t.newestMail(EMAIL)!;
     expect(mail.subject).toMatch(/one-time password/);
-    expect((await verify(lastCode())).responseCode).toBe(200);
-    expect((await reset('Fresh@2027')).responseCode).toBe(200);
-    expect((await reset('Again@2027')).responseCode).toBe(403);
+    const verified = await verify(lastCode());
+    expect(verified.responseCode).toBe(200);
+    const ticket = verified.data.resetTicket;
+    expect((await reset('Fresh@2027', ticket)).responseCode).toBe(200);
+    expect((await reset('Again@2027', ticket)).responseCode).toBe(403);
     expect(
       (
         await t.call(operations.userLogin, {
@@ -55,10 +64,53 @@ describe('password recovery', () => {
     ).toBe(401);
   });
 
-  it('stores only a digest of the code', async () => {
-    await forgot();
+  it('stores only digests of the code and of the reset ticket', async () => {
+    const ticket = await verifiedTicket();
     const row = await t.server.ctx.db.selectFrom('otp_codes').selectAll().executeTakeFirstOrThrow();
     expect(row.code_hash).not.toContain(lastCode());
+    expect(ticket).toMatch(/^[\w-]{40,}$/);
+    expect(JSON.stringify(row)).not.toContain(ticket);
+  });
+
+  it('lets only the client that verified the code finish the reset', async () => {
+    const ticket = await verifiedTicket();
+    // Anyone else knows the address at most.
+    for (const guess of [undefined, '', 'x'.repeat(43), ticket.slice(0, -1) + 'A']) {
+      const answer = await reset('Taken@2027', guess === ticket ? undefined : guess);
+      expect([answer.responseCode, answer.responseMessage]).toEqual([
+        403,
+        'Please verify the OTP sent to your email address first.',
+      ]);
+    }
+    expect((await reset('Fresh@2027', ticket)).responseCode).toBe(200);
+    const signIn = (password: string) =>
+      t.call(operations.userLogin, {
+        userId: 3001,
+        password,
+        deviceType: '1',
+        deviceToken: '',
+        isAdminLogin: 0,
+      });
+    expect((await signIn('Taken@2027')).responseCode).toBe(401);
+    expect((await signIn('Fresh@2027')).responseCode).toBe(200);
+  });
+
+  it('takes a verification again with a new ticket, and only the newest ticket counts', async () => {
+    await forgot();
+    const code = lastCode();
+    const first = (await verify(code)).data.resetTicket;
+    const second = (await verify(code)).data.resetTicket;
+    expect(second).not.toBe(first);
+    expect((await reset('Fresh@2027', first)).responseCode).toBe(403);
+    expect((await reset('Fresh@2027', second)).responseCode).toBe(200);
+  });
+
+  it('slows down a client that keeps trying resets', async () => {
+    const answers = [];
+    for (let i = 0; i < 8; i++)
+      answers.push((await reset('Taken@2027', `guess-${i}`)).responseCode);
+    expect(answers.slice(0, 5)).toEqual([403, 403, 403, 403, 403]);
+    expect(answers.slice(5)).toEqual([429, 429, 429]);
   });
 
   it('refuses an unknown address', async () => {
@@ -66,13 +118,13 @@ describe('password recovery', () => {
     expect(t.newestMail()).toBeNull();
   });
 
-  it('refuses a reset without a verified code, and a code verified for another address', async () => {
+  it('refuses a reset without a verified code, and a ticket of another address', async () => {
     expect((await reset('Fresh@2027')).responseCode).toBe(403);
     await forgot('imran.hossain@veviz.example');
     const imranCode = codeIn(t.newestMail('imran.hossain@veviz.example')!.text);
     expect((await verify(imranCode)).responseCode).toBe(400);
-    expect((await verify(imranCode, 'imran.hossain@veviz.example')).responseCode).toBe(200);
-    expect((await reset('Fresh@2027')).responseCode).toBe(403);
+    const imranTicket = (await verify(imranCode, 'imran.hossain@veviz.example')).data.resetTicket;
+    expect((await reset('Fresh@2027', imranTicket)).responseCode).toBe(403);
   });
 
   it('lets a code expire after ten minutes and a verification lapse after ten more', async () => {
@@ -82,9 +134,9 @@ describe('password recovery', () => {
 
     t.clock.advance(60_000);
     await forgot();
-    expect((await verify(lastCode())).responseCode).toBe(200);
+    const ticket = (await verify(lastCode())).data.resetTicket;
     t.clock.advance(10 * 60 * 1000 + 1000);
-    expect((await reset('Fresh@2027')).responseCode).toBe(403);
+    expect((await reset('Fresh@2027', ticket)).responseCode).toBe(403);
   });
 
   it('kills a code after five wrong tries', async () => {
@@ -94,7 +146,6 @@ describe('password recovery', () => {
       expect((await verify(wrong(code))).responseMessage).toBe('Invalid OTP.');
     expect((await verify(wrong(code))).responseMessage).toMatch(/Too many wrong attempts/);
     expect((await verify(code)).responseCode).toBe(400);
-    expect((await reset('Fresh@2027')).responseCode).toBe(403);
   });
 
   it('limits resends: not within a minute, at most five an hour, and only the newest code counts', async () => {
@@ -115,11 +166,10 @@ describe('password recovery', () => {
 
   it('enforces the password rule on the new password and ends the old sessions', async () => {
     const token = await t.login(3001);
-    await forgot();
-    await verify(lastCode());
-    const weak = await reset('weakpassword');
+    const ticket = await verifiedTicket();
+    const weak = await reset('weakpassword', ticket);
     expect(weak.responseMessage).toMatch(/Password must be min: 8/);
-    expect((await reset('Fresh@2027')).responseCode).toBe(200);
+    expect((await reset('Fresh@2027', ticket)).responseCode).toBe(200);
     expect(
       (await t.call(operations.getDashboardData, { userID: 3001, deviceToken: null }, token))
         .responseCode,

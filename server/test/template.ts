@@ -63,7 +63,7 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     timeZone: ZONE,
     seed: true,
     webDir: path.join(dataDir, 'no-web'),
-    jwtSecret: 'test-secret-test-secret-test-secret-0123',
+    jwtSecret: 'test-Secret-9fQ2xLk7Wm3pRv8ZaTn4Hb6Yc1',
     // Every request's line too: the tests check what the log never carries.
     logLevel: 'info',
     ...overrides,

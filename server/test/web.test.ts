@@ -62,7 +62,7 @@ beforeAll(async () => {
       dataDir: path.join(root, 'data'),
       webDir: path.join(root, 'web'),
       seed: false,
-      jwtSecret: 'x'.repeat(40),
+      jwtSecret: 'a-Secret-of-40-chars-9fQ2xLk7Wm3pRv8ZaTn',
     }),
     log: false,
   });

@@ -219,7 +219,10 @@ export const STACK = {
     signedOut,
   ),
   EmployeesVerifyOTP: screen<{ email: string }>(afterStart((m) => m.VerifyOTPScreen)),
-  EmployeesResetPassword: screen<{ email: string }>(afterStart((m) => m.ResetPasswordScreen)),
+  // The reset ticket of the verified code travels in the route only (never in an address).
+  EmployeesResetPassword: screen<{ email: string; resetTicket: string }>(
+    afterStart((m) => m.ResetPasswordScreen),
+  ),
   EmployeesClockIn: screen<{ branch: string }>(afterStart((m) => m.ClockInScreen)),
   EmployeesClockOut: screen<{ branch: string }>(afterStart((m) => m.ClockOutScreen)),
   EmployeesUploadDocuments: screen<UploadDocumentsParams>(

@@ -5,6 +5,11 @@ import path from 'node:path';
 
 /** Shorter secrets could be found from one token by trying. */
 export const MIN_SECRET_LENGTH = 32;
+/**
+ * A secret of few different characters (32 times the same one, a word repeated) is far weaker
+ * than its length; a random one of 32 characters uses more than 20.
+ */
+export const MIN_DISTINCT_CHARACTERS = 12;
 
 /**
  * The secret tokens, photo addresses and one-time digests are signed with: `JWT_SECRET`, or on
@@ -21,6 +26,11 @@ export function resolveSigningSecret(config: {
   if (configured) {
     if (configured.length < MIN_SECRET_LENGTH) {
       throw new Error(`JWT_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
+    }
+    if (new Set(configured).size < MIN_DISTINCT_CHARACTERS) {
+      throw new Error(
+        `JWT_SECRET is too easy to guess: it uses fewer than ${MIN_DISTINCT_CHARACTERS} different characters. Make one with: openssl rand -base64 48`,
+      );
     }
     return new TextEncoder().encode(configured);
   }

@@ -39,6 +39,7 @@ export async function replaceCode(
       expires_at: code.expiresAt,
       attempts: 0,
       verified_at: null,
+      ticket_hash: null,
       used_at: null,
       dead: 0,
     })
@@ -68,8 +69,18 @@ export async function killCode(db: Db, otpId: number): Promise<void> {
   await db.updateTable('otp_codes').set({ dead: 1 }).where('otp_id', '=', otpId).execute();
 }
 
-export async function markVerified(db: Db, otpId: number, now: number): Promise<void> {
-  await db.updateTable('otp_codes').set({ verified_at: now }).where('otp_id', '=', otpId).execute();
+/** Marks the code verified now, with the digest of the reset ticket handed out for it. */
+export async function markVerified(
+  db: Db,
+  otpId: number,
+  ticketDigest: string,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('otp_codes')
+    .set({ verified_at: now, ticket_hash: ticketDigest })
+    .where('otp_id', '=', otpId)
+    .execute();
 }
 
 /** Uses a code up; false when it was used already. */

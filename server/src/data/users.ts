@@ -1,6 +1,7 @@
 /**
  * Company users and their sessions (one per sign-in), external users, and leave days.
  */
+import type { DialectName } from '../db/database.ts';
 import { Role } from '../db/schema.ts';
 import { containsInsensitive, type Db } from './db.ts';
 
@@ -70,6 +71,22 @@ export function activeSupervisorsAmong(db: Db, userIds: number[]) {
     .execute();
 }
 
+/**
+ * Within a transaction, holds the rows of `userIds` until it ends, so that simultaneous
+ * transactions about the same people (two delegations of one supervisor) run one after the other.
+ * PostgreSQL takes row locks; a SQLite database runs one transaction at a time anyway.
+ */
+export async function holdUsers(db: Db, dialect: DialectName, userIds: number[]): Promise<void> {
+  if (dialect !== 'postgres' || userIds.length === 0) return;
+  await db
+    .selectFrom('users')
+    .select('user_id')
+    .where('user_id', 'in', userIds)
+    .orderBy('user_id')
+    .forUpdate()
+    .execute();
+}
+
 /** Sign-in refused from now on, every session ended. */
 export async function deactivate(db: Db, userId: number, now: number): Promise<void> {
   await db.updateTable('users').set({ is_active: 0 }).where('user_id', '=', userId).execute();
@@ -77,15 +94,16 @@ export async function deactivate(db: Db, userId: number, now: number): Promise<v
 }
 
 /**
- * Stores a new password hash (made before any transaction starts: hashing takes a while), ends the
- * user's sessions when asked, and sets or clears the expired mark.
+ * Stores a new password hash (made before any transaction starts: hashing takes a while), sets or
+ * clears the expired mark, and ends the user's sessions: all of them, or all but `keepSession`
+ * (the one that changed the password).
  */
 export async function storePassword(
   db: Db,
   userId: number,
   hash: string,
   now: number,
-  options: { expired: boolean; endSessions: boolean },
+  options: { expired: boolean; keepSession?: number },
 ): Promise<void> {
   await db
     .updateTable('users')
@@ -96,18 +114,28 @@ export async function storePassword(
     })
     .where('user_id', '=', userId)
     .execute();
-  if (options.endSessions) await endSessions(db, userId, now);
+  await endSessions(db, userId, now, options.keepSession);
 }
 
 /* -------------------------------------------------------------------- sessions */
 
-/** Every signed-in call runs this lookup: the session and its user. */
+/**
+ * Every signed-in call runs this lookup: the session, its user, and the id of the user's newest
+ * session (a newer one than this displaces it).
+ */
 export function sessionWithUser(db: Db, sessionId: number) {
   return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.user_id', 'sessions.user_id')
     .selectAll('users')
     .select(['sessions.expires_at', 'sessions.revoked_at'])
+    .select((eb) =>
+      eb
+        .selectFrom('sessions as newer')
+        .select((e) => e.fn.max('newer.session_id').as('newest'))
+        .whereRef('newer.user_id', '=', 'sessions.user_id')
+        .as('newest_session_id'),
+    )
     .where('sessions.session_id', '=', sessionId)
     .executeTakeFirst();
 }
@@ -132,17 +160,6 @@ export async function startSession(db: Db, s: NewSession, now: number): Promise<
       revoked_at: null,
     })
     .returning('session_id')
-    .executeTakeFirstOrThrow();
-  return row.session_id;
-}
-
-/** The id of the user's newest session, whatever its state. */
-export async function newestSessionId(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('sessions')
-    .select('session_id')
-    .where('user_id', '=', userId)
-    .orderBy('session_id', 'desc')
     .executeTakeFirstOrThrow();
   return row.session_id;
 }
@@ -188,13 +205,20 @@ export async function endSession(db: Db, sessionId: number, now: number): Promis
     .execute();
 }
 
-export async function endSessions(db: Db, userId: number, now: number): Promise<void> {
-  await db
+/** Ends every session of the user, or every one but `except`. */
+export async function endSessions(
+  db: Db,
+  userId: number,
+  now: number,
+  except?: number,
+): Promise<void> {
+  let query = db
     .updateTable('sessions')
     .set({ revoked_at: now })
     .where('user_id', '=', userId)
-    .where('revoked_at', 'is', null)
-    .execute();
+    .where('revoked_at', 'is', null);
+  if (except !== undefined) query = query.where('session_id', '!=', except);
+  await query.execute();
 }
 
 /* ---------------------------------------------------------------- external users */

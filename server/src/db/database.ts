@@ -32,7 +32,14 @@ export function openDatabase(options: { dataDir: string; databaseUrl?: string })
     };
   }
   fs.mkdirSync(options.dataDir, { recursive: true });
-  const database = new SQLite(path.join(options.dataDir, 'veviz.sqlite'));
+  const file = path.join(options.dataDir, 'veviz.sqlite');
+  // Only the service's own user may read the database: it holds password hashes and sessions.
+  // SQLite makes its -wal and -shm files with the mode of the database file.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const own of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(own)) fs.chmodSync(own, 0o600);
+  }
+  const database = new SQLite(file);
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');

@@ -4,11 +4,11 @@
  * replaced by a sign-in on another device.
  */
 import type { FastifyInstance } from 'fastify';
-import { today, type AppContext } from '../context.ts';
-import { approverIdsFor } from '../data/delegations.ts';
+import { rightsToday, today, type AppContext } from '../context.ts';
+import type { Rights } from '../data/delegations.ts';
 import { unreadCount } from '../data/notifications.ts';
 import { lastActionOf, oldestPendingDay } from '../data/requests.ts';
-import { leaveOn, newestSessionId, setDeviceToken } from '../data/users.ts';
+import { leaveOn, setDeviceToken } from '../data/users.ts';
 import { active as activeWorkTypes } from '../data/work-types.ts';
 import { Role, type User } from '../db/schema.ts';
 import { ok } from '../envelope.ts';
@@ -25,10 +25,14 @@ function daysLeftForPassword(ctx: AppContext, user: User): string {
 }
 
 /** Days left before the oldest request awaiting the supervisor is cleaned away; 0 when none. */
-async function requestPendingFrom(ctx: AppContext, user: User, day: string): Promise<number> {
+async function requestPendingFrom(
+  ctx: AppContext,
+  user: User,
+  rights: Rights,
+  day: string,
+): Promise<number> {
   if (user.role !== Role.supervisor) return 0;
-  const approvers = await approverIdsFor(ctx.db, user.user_id, day);
-  const oldest = await oldestPendingDay(ctx.db, approvers, user.user_id);
+  const oldest = await oldestPendingDay(ctx.db, rights);
   if (!oldest) return 0;
   return Math.max(0, CLEANING_CUTOFF_DAYS - daysBetween(oldest, day));
 }
@@ -36,21 +40,34 @@ async function requestPendingFrom(ctx: AppContext, user: User, day: string): Pro
 export function registerDashboardRoutes(app: FastifyInstance, ctx: AppContext): void {
   defineRoute(app, ctx, 'getDashboardData', {
     auth: 'dashboard',
+    whileExpired: true,
     async handler(call) {
       call.requireSelf(call.body.userID);
-      const { user, sessionId } = call.caller();
+      const { user, sessionId, displaced } = call.caller();
+      // A session a newer sign-in displaced learns that, and nothing else.
+      if (displaced) {
+        return ok({
+          isLoggedIn: 1,
+          lastActionCode: 0,
+          notificationCount: 0,
+          isUserOnLeave: 0,
+          workTypeList: [],
+          daysLeftForPassword: '',
+          requestPendingFrom: 0,
+        });
+      }
       if (call.body.deviceToken) await setDeviceToken(ctx.db, sessionId, call.body.deviceToken);
-      const newest = await newestSessionId(ctx.db, user.user_id);
       const day = today(ctx);
+      const rights = await rightsToday(ctx, user);
       const [lastActionCode, notificationCount, leave, types, pendingFrom] = await Promise.all([
         lastActionOf(ctx.db, user.user_id, day),
-        unreadCount(ctx.db, user.user_id),
+        unreadCount(ctx.db, rights),
         leaveOn(ctx.db, user.user_id, day),
         activeWorkTypes(ctx.db),
-        requestPendingFrom(ctx, user, day),
+        requestPendingFrom(ctx, user, rights, day),
       ]);
       return ok({
-        isLoggedIn: newest > sessionId ? 1 : 0,
+        isLoggedIn: 0,
         lastActionCode,
         notificationCount,
         isUserOnLeave: leave ? 1 : 0,

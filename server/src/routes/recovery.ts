@@ -2,13 +2,16 @@
  * Password recovery by a six-digit one-time code sent by e-mail, and the signed-in password change.
  *
  * A code lives ten minutes, allows five tries, and only the newest code of an address counts. A new
- * code is sent at most once a minute and five times an hour. `User/ResetPassword` needs a code of
- * that address verified within the last ten minutes, and uses it up.
+ * code is sent at most once a minute and five times an hour. A verified code gives the client that
+ * verified it a one-time reset ticket (kept by the service only as a keyed digest):
+ * `User/ResetPassword` needs that ticket, within ten minutes of the verification, and uses the code
+ * up; nobody else can finish the reset with the address alone.
  */
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { takeResend } from '../auth/limiter.ts';
 import { hashPassword, meetsPasswordRule, verifyPassword } from '../auth/passwords.ts';
+import { randomTicket } from '../auth/secrets.ts';
 import { emailKey, type AppContext } from '../context.ts';
 import {
   killCode,
@@ -26,6 +29,9 @@ const CODE_LIFETIME_MS = 10 * 60 * 1000;
 const VERIFIED_WINDOW_MS = 10 * 60 * 1000;
 const MAX_TRIES = 5;
 const TOO_MANY_TRIES = 'Too many wrong attempts. Please ask for a new OTP.';
+const VERIFY_FIRST = 'Please verify the OTP sent to your email address first.';
+/** Whether an address is known is asked here; see auth/limiter.ts. */
+const ASKING = { acrossAddresses: false };
 
 export function registerRecoveryRoutes(app: FastifyInstance, ctx: AppContext): void {
   defineRoute(app, ctx, 'forgotPassword', {
@@ -33,9 +39,12 @@ export function registerRecoveryRoutes(app: FastifyInstance, ctx: AppContext): v
     async handler({ body, request }) {
       const key = emailKey(body.email);
       // Asking for unknown addresses is guessing which addresses exist.
-      const attempt = await ctx.limiter.begin(`recover:${key}`, request.ip);
+      const attempt = await ctx.limiter.begin(`recover:${key}`, request.ip, ASKING);
       const user = await activeByEmailKey(ctx.db, key);
-      if (!user) throw refuse(404, "Email doesn't exist.");
+      if (!user) {
+        await attempt.failed();
+        throw refuse(404, "Email doesn't exist.");
+      }
       await attempt.succeeded();
       const now = ctx.clock.now();
       const resend = await takeResend(ctx.db, `otp:${key}`, now);
@@ -87,47 +96,59 @@ export function registerRecoveryRoutes(app: FastifyInstance, ctx: AppContext): v
         await killCode(ctx.db, code.otp_id);
         throw refuse(400, TOO_MANY_TRIES);
       }
-      if (code.verified_at === null) {
-        await markVerified(ctx.db, code.otp_id, now);
-      }
-      return ok(null, 'OTP verified.');
+      // Each verification hands out a new ticket; the one handed out before stops counting.
+      const resetTicket = randomTicket();
+      await markVerified(
+        ctx.db,
+        code.otp_id,
+        ctx.keyed.digest('reset', `${key}:${resetTicket}`),
+        now,
+      );
+      return ok({ resetTicket }, 'OTP verified.');
     },
   });
 
   defineRoute(app, ctx, 'resetPassword', {
     auth: 'none',
-    async handler({ body }) {
+    async handler({ body, request }) {
       const now = ctx.clock.now();
-      const code = await newestCode(ctx.db, emailKey(body.email));
+      const key = emailKey(body.email);
+      const attempt = await ctx.limiter.begin(`reset:${key}`, request.ip, ASKING);
+      const code = await newestCode(ctx.db, key);
+      const ticket = body.resetTicket ?? '';
       if (
         !code ||
         code.dead === 1 ||
         code.used_at !== null ||
         code.verified_at === null ||
-        Number(code.verified_at) < now - VERIFIED_WINDOW_MS
+        code.ticket_hash === null ||
+        Number(code.verified_at) < now - VERIFIED_WINDOW_MS ||
+        !ctx.keyed.matches('reset', `${key}:${ticket}`, code.ticket_hash)
       ) {
-        throw refuse(403, 'Please verify the OTP sent to your email address first.');
+        await attempt.failed();
+        throw refuse(403, VERIFY_FIRST);
       }
       if (!meetsPasswordRule(body.password)) throw refuse(400, messages.passwordRule);
       const hash = await hashPassword(body.password);
       await ctx.db.transaction().execute(async (trx) => {
-        if (!(await useCode(trx, code.otp_id, now))) {
-          throw refuse(403, 'Please verify the OTP sent to your email address first.');
-        }
-        await storePassword(trx, code.user_id, hash, now, { expired: false, endSessions: true });
+        if (!(await useCode(trx, code.otp_id, now))) throw refuse(403, VERIFY_FIRST);
+        await storePassword(trx, code.user_id, hash, now, { expired: false });
       });
+      await attempt.succeeded();
       return ok(null, 'Password reset completed.');
     },
   });
 
   defineRoute(app, ctx, 'changePassword', {
     auth: 'user',
+    whileExpired: true,
     async handler(call) {
       const { body, request } = call;
       call.requireSelf(body.empID);
       const user = call.caller().user;
       const attempt = await ctx.limiter.begin(`password:${user.user_id}`, request.ip);
       if (!(await verifyPassword(user.password_hash, body.currentPass))) {
+        await attempt.failed();
         throw refuse(400, 'Current password is incorrect.');
       }
       await attempt.succeeded();
@@ -135,9 +156,10 @@ export function registerRecoveryRoutes(app: FastifyInstance, ctx: AppContext): v
       if (body.newPass === body.currentPass) {
         throw refuse(400, 'New password must be different from the current password.');
       }
+      // Every other sign-in of the user ends; this one goes on.
       await storePassword(ctx.db, user.user_id, await hashPassword(body.newPass), ctx.clock.now(), {
         expired: false,
-        endSessions: false,
+        keepSession: call.caller().sessionId,
       });
       return ok(null, 'Password change completed.');
     },

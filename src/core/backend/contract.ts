@@ -344,7 +344,16 @@ export const ActivityLogBody = Type.Object({
 
 export const EmailBody = Type.Object({ email: Text(254) });
 export const VerifyOtpBody = Type.Object({ email: Text(254), otp: Text(20) });
-export const ResetPasswordBody = Type.Object({ email: Text(254), password: Text(100) });
+
+/** A verified code's one-time reset ticket: only the client that verified it can reset. */
+export const VerifyOtpData = Type.Object({ resetTicket: Type.String() });
+
+export const ResetPasswordBody = Type.Object({
+  email: Text(254),
+  password: Text(100),
+  /** The ticket of the `User/VerifyOTP` answer (older apps send none and are refused). */
+  resetTicket: Type.Optional(Text(100)),
+});
 
 export const ChangePasswordBody = Type.Object({
   empID: IdFromText(),
@@ -411,7 +420,7 @@ export const contract = {
   getActivityLog: { body: ActivityLogBody, data: Type.Array(ActivityLogRecord) },
 
   forgotPassword: { body: EmailBody, data: NoData },
-  verifyOTP: { body: VerifyOtpBody, data: NoData },
+  verifyOTP: { body: VerifyOtpBody, data: VerifyOtpData },
   resetPassword: { body: ResetPasswordBody, data: NoData },
   changePassword: { body: ChangePasswordBody, data: NoData },
 } satisfies Record<string, OperationSchemas>;

@@ -10,7 +10,7 @@ import { useResetPasswordScreen } from './useResetPasswordScreen';
 
 export function ResetPasswordScreen() {
   const params = useStackParams('EmployeesResetPassword');
-  const state = useResetPasswordScreen(params.email);
+  const state = useResetPasswordScreen(params.email, params.resetTicket);
   return (
     <AccountLayout header={<ScreenHeader />} heading="Reset password">
       {(

@@ -2,7 +2,7 @@
  * The rules and calls of password recovery: `User/ForgotPassword`, `User/VerifyOTP` and
  * `User/ResetPassword`. None of them carries the bearer header.
  */
-import { operations } from '../../core/backend/operations';
+import { operations, type DataOf } from '../../core/backend/operations';
 import type { CallScope } from '../../lib/backendCall';
 import type { AlertsPort } from '../../platform/types';
 import { callAccountOperation } from './accountCall';
@@ -33,20 +33,22 @@ export const callForgotPasswordAPI = (
   ok: () => void,
 ) => callAccountOperation(scope, alerts, operations.forgotPassword, { email }, { ok });
 
-/** `callVerifyPasswordAPI`: checks the one-time code of the address. */
+/**
+ * `callVerifyPasswordAPI`: checks the one-time code of the address; the answer holds the one-time
+ * ticket that lets this app, and nobody else, set the new password.
+ */
 export const callVerifyPasswordAPI = (
   scope: CallScope,
   alerts: AlertsPort,
   email: string,
   otp: string,
-  ok: () => void,
+  ok: (data: DataOf<typeof operations.verifyOTP> | null) => void,
 ) => callAccountOperation(scope, alerts, operations.verifyOTP, { email, otp }, { ok });
 
-/** `callResetPasswordAPI`: sets the new password of the address. */
+/** `callResetPasswordAPI`: sets the new password of the address, with the verification's ticket. */
 export const callResetPasswordAPI = (
   scope: CallScope,
   alerts: AlertsPort,
-  email: string,
-  password: string,
+  reset: { email: string; password: string; resetTicket: string },
   ok: () => void,
-) => callAccountOperation(scope, alerts, operations.resetPassword, { email, password }, { ok });
+) => callAccountOperation(scope, alerts, operations.resetPassword, reset, { ok });

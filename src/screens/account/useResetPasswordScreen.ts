@@ -7,7 +7,7 @@ import { useServices } from '../../shell/services';
 import { newPasswordProblem } from './passwordRule';
 import { callResetPasswordAPI, RECOVERY_TEXTS } from './recovery';
 
-export function useResetPasswordScreen(email: string) {
+export function useResetPasswordScreen(email: string, resetTicket: string) {
   const { alerts } = useServices();
   const navigator = useNavigator();
   const { busy, scope } = useScreen();
@@ -23,7 +23,7 @@ export function useResetPasswordScreen(email: string) {
       alerts.show('Alert!', problem);
       return;
     }
-    await callResetPasswordAPI(scope, alerts, email, confirm, () =>
+    await callResetPasswordAPI(scope, alerts, { email, password: confirm, resetTicket }, () =>
       alerts.show('Alert!', RECOVERY_TEXTS.resetDone, [
         { text: 'OK', onPress: () => navigator.reset('Login') },
       ]),

@@ -48,8 +48,8 @@ export function useVerifyOTPScreen(email: string) {
       alerts.show('Alert!', otp === '' ? RECOVERY_TEXTS.emptyOtp : RECOVERY_TEXTS.invalidOtp);
       return;
     }
-    await callVerifyPasswordAPI(scope, alerts, email, otp, () =>
-      navigator.push('EmployeesResetPassword', { email }),
+    await callVerifyPasswordAPI(scope, alerts, email, otp, (data) =>
+      navigator.push('EmployeesResetPassword', { email, resetTicket: data?.resetTicket ?? '' }),
     );
   };
 

@@ -8,6 +8,7 @@ import { RECOVERY_TEXTS } from '../recovery';
 
 const OFFLINE = '(Offline) No internet connection. Please try again later.';
 const ADDRESS = 'Ayesha.Rahman@veviz.test';
+const TICKET = 'ticket-of-the-verified-code';
 
 const type = (placeholder: string, text: string) =>
   fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
@@ -35,7 +36,7 @@ async function openVerify() {
 
 async function openReset() {
   const app = await openVerify();
-  app.backend.answer(operations.verifyOTP, ok(null));
+  app.backend.answer(operations.verifyOTP, ok({ resetTicket: TICKET }));
   type('OTP', '123456');
   await press(app, 'Submit');
   return app;
@@ -165,13 +166,13 @@ describe('EmployeesVerifyOTP', () => {
     expect(app.backend.callsTo(operations.forgotPassword)).toHaveLength(1);
   });
 
-  it('sends the address and the code and pushes the reset with the address', async () => {
+  it('sends the address and the code and pushes the reset with the address and the ticket', async () => {
     const app = await openReset();
     expect(app.backend.callsTo(operations.verifyOTP).map((call) => call.json)).toEqual([
       `{"email":"${ADDRESS}","otp":"123456"}`,
     ]);
     expect(app.currentRoute()).toBe('EmployeesResetPassword');
-    expect(app.currentParams()).toEqual({ email: ADDRESS });
+    expect(app.currentParams()).toEqual({ email: ADDRESS, resetTicket: TICKET });
   });
 
   it.each([
@@ -207,7 +208,7 @@ describe('EmployeesVerifyOTP', () => {
 });
 
 describe('EmployeesResetPassword', () => {
-  it('sets the password of the address; "OK" leaves Login alone on the stack', async () => {
+  it('sets the password of the address with the ticket; "OK" leaves Login alone on the stack', async () => {
     const app = await openReset();
     app.backend.answer(operations.resetPassword, ok(null));
     type('Password', 'NewPass99');
@@ -215,7 +216,9 @@ describe('EmployeesResetPassword', () => {
     await press(app, 'Save');
     expect(
       app.backend.callsTo(operations.resetPassword).map((call) => [call.json, call.token]),
-    ).toEqual([[`{"email":"${ADDRESS}","password":"NewPass99"}`, undefined]]);
+    ).toEqual([
+      [`{"email":"${ADDRESS}","password":"NewPass99","resetTicket":"${TICKET}"}`, undefined],
+    ]);
     expect(app.platform.alerts.current()).toEqual({
       title: 'Alert!',
       message: 'Password reset completed.',
