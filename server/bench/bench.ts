@@ -39,12 +39,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import jpeg from 'jpeg-js';
-import { CompiledQuery, sql } from 'kysely';
+import { CompiledQuery, sql, type Insertable } from 'kysely';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { signToken } from '../src/auth/tokens.ts';
 import { openDatabase } from '../src/db/database.ts';
 import type { migrate } from '../src/db/migrations.ts';
-import { RequestStatus, Role, type NewAttendanceRequest, type User } from '../src/db/schema.ts';
+import {
+  RequestStatus,
+  Role,
+  type Database,
+  type NewAttendanceRequest,
+  type User,
+} from '../src/db/schema.ts';
 import { addDays, clockTime, dayOf, exactDate, instantOf, wallClock } from '../src/time.ts';
 
 const list = (raw: string | undefined, fallback: number[]) =>
@@ -188,15 +194,20 @@ async function seed(
     for (const batch of batches(employees, 1000)) {
       await trx.insertInto('users').values(batch).execute();
     }
+    const keyed = (
+      await sql<{ name: string }>`select name from pragma_table_info('work_types')`.execute(trx)
+    ).rows.some((c) => c.name === 'name_key');
     await trx
       .insertInto('work_types')
       .values(
         ['Office', 'Field Visit', 'Shop Visit', 'Client Meeting', 'Training'].map((work_name) => ({
           work_name,
+          // A baseline's older schema may not have the key yet.
+          ...(keyed ? { name_key: work_name.toLowerCase() } : {}),
           is_deleted: 0,
           created_at: now,
           deleted_at: null,
-        })),
+        })) as Insertable<Database['work_types']>[],
       )
       .execute();
 

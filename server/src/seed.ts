@@ -10,6 +10,7 @@
 import jpeg from 'jpeg-js';
 import { hashPassword } from './auth/passwords.ts';
 import { emailKey, type AppContext } from './context.ts';
+import { workTypeKey } from './data/work-types.ts';
 import {
   LogType,
   NotificationKind,
@@ -267,6 +268,7 @@ export async function seedDemoCompany(ctx: AppContext): Promise<void> {
       .values(
         WORK_TYPES.map((name) => ({
           work_name: name,
+          name_key: workTypeKey(name),
           is_deleted: 0,
           created_at: startOfHistory,
           deleted_at: null,
@@ -323,7 +325,7 @@ export async function seedDemoCompany(ctx: AppContext): Promise<void> {
         {
           admin_id: 1001,
           log_type: LogType.delegation,
-          message: `Approvals of Nusrat Jahan (2002) delegated to Imran Hossain (2001) from ${displayDay(delegationDays[0])} to ${displayDay(delegationDays[1])}; 0 pending request(s) moved. Reason: Attending a training course`,
+          message: `Approvals of Nusrat Jahan (2002) delegated to Imran Hossain (2001) from ${displayDay(delegationDays[0])} to ${displayDay(delegationDays[1])}. Reason: Attending a training course`,
           created_at: at(addDays(delegationDays[0], -1), 16, 5),
         },
         {
@@ -349,8 +351,9 @@ export async function seedDemoCompany(ctx: AppContext): Promise<void> {
             (ago === 2 && requestType === 2 && person.id % 2 === 1);
           const hour = requestType === 1 ? 9 : 18;
           const start = at(day, hour, Math.floor(rand() * 25), Math.floor(rand() * 60));
+          // On the delegation's days the delegate decided for the team's supervisor.
           const onDelegation = delegationDays.includes(day) && person.approver === 2002;
-          const approver = onDelegation ? 2001 : person.approver!;
+          const decider = onDelegation ? 2001 : person.approver!;
           const rejected = !pending && rand() < 0.08;
           const file = await photoOf(person.id);
           const decidedAt = pending ? null : start + (2 + Math.floor(rand() * 5)) * 3_600_000;
@@ -372,8 +375,8 @@ export async function seedDemoCompany(ctx: AppContext): Promise<void> {
               : rejected
                 ? RequestStatus.rejected
                 : RequestStatus.approved,
-            approver_id: approver,
-            decided_by: pending ? null : approver,
+            approver_id: person.approver!,
+            decided_by: pending ? null : decider,
             decided_at: decidedAt,
             supervisor_comment: rejected ? REJECTIONS[Math.floor(rand() * REJECTIONS.length)] : '',
             photo_file: file,
@@ -390,7 +393,7 @@ export async function seedDemoCompany(ctx: AppContext): Promise<void> {
             await trx
               .insertInto('notifications')
               .values({
-                user_id: approver,
+                user_id: person.approver!,
                 type_id: NotificationKind.awaitingApproval.id,
                 type_text: NotificationKind.awaitingApproval.text,
                 details: `${person.name} (${person.id}) has submitted a ${kind} request (Request ID - ${inserted.request_id}) on ${displayDay(day)} at ${row.start_time}.`,
@@ -407,7 +410,7 @@ export async function seedDemoCompany(ctx: AppContext): Promise<void> {
                 user_id: person.id,
                 type_id: NotificationKind.decision.id,
                 type_text: NotificationKind.decision.text,
-                details: `Your ${kind} request (Request ID - ${inserted.request_id}) of ${displayDay(day)} has been ${verdict} by ${byId.get(approver)!.name}.`,
+                details: `Your ${kind} request (Request ID - ${inserted.request_id}) of ${displayDay(day)} has been ${verdict} by ${byId.get(decider)!.name}.`,
                 entity_id: inserted.request_id,
                 status: ago <= 3 ? NotificationState.unread : NotificationState.read,
                 created_at: decidedAt!,

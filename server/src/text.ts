@@ -10,13 +10,33 @@ const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 
 const storable = (text: string) => !text.includes('\u0000') && !LONE_SURROGATE.test(text);
 
-/** The path of the first text in `value` that cannot be stored ("remark", "items.2"), or null. */
-export function unstorableTextIn(value: unknown, at = ''): string | null {
-  if (typeof value === 'string') return storable(value) ? null : at;
-  if (value === null || typeof value !== 'object') return null;
-  for (const [key, item] of Object.entries(value)) {
-    const found = unstorableTextIn(item, at ? `${at}.${key}` : key);
-    if (found !== null) return found;
+/** No body of the app nests deeper than a few levels; far deeper ones are refused unread. */
+export const MAX_NESTING = 32;
+
+const TOO_DEEP = 'Invalid request: the body is nested too deeply.';
+
+/**
+ * The path of the first text in `value` that cannot be stored ("remark", "items.2"), or null.
+ * Walked without recursion, and refused (400) when nested deeper than `MAX_NESTING`.
+ */
+export function unstorableTextIn(value: unknown): string | null {
+  const pending: { item: unknown; at: string; depth: number }[] = [
+    { item: value, at: '', depth: 0 },
+  ];
+  while (pending.length > 0) {
+    const { item, at, depth } = pending.pop()!;
+    if (typeof item === 'string') {
+      if (!storable(item)) return at;
+      continue;
+    }
+    if (item === null || typeof item !== 'object') continue;
+    if (depth >= MAX_NESTING) throw new ApiError(400, TOO_DEEP);
+    // Pushed last first, so that the first text in document order is found first.
+    const entries = Object.entries(item);
+    for (let i = entries.length - 1; i >= 0; i--) {
+      const [key, child] = entries[i];
+      pending.push({ item: child, at: at ? `${at}.${key}` : key, depth: depth + 1 });
+    }
   }
   return null;
 }

@@ -71,6 +71,12 @@ export function instantOf(w: WallClock, timeZone: string): number {
   return Math.min(first, second);
 }
 
+/** The instant day `day` ("YYYY-MM-DD") starts at in the company's time zone. */
+export function dayStart(day: string, timeZone: string): number {
+  const [year, month, date] = day.split('-').map(Number);
+  return instantOf({ year, month, day: date, hour: 0, minute: 0, second: 0 }, timeZone);
+}
+
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /** "YYYY-MM-DD", the form days are stored and compared in. */

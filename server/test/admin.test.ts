@@ -7,7 +7,6 @@ import { csvCell } from '../src/routes/reports.ts';
 import { DEMO_PASSWORD } from '../src/seed.ts';
 import {
   count,
-  DAY,
   startServer,
   submissionForm,
   submit,
@@ -133,6 +132,51 @@ describe('dashboard and attendance types', () => {
     });
   });
 
+  it.each([
+    ['letter case beyond A to Z', 'École', 'école'],
+    ['blanks around and between', 'Night Shift', ' Night   Shift '],
+    ['an invisible character', 'Office Visit', 'Office\u200b Visit'],
+    ['another Unicode form of the same letters', 'Caf\u00e9 Run', 'Cafe\u0301 Run'],
+  ])('takes names that differ only by %s as the same type', async (_name, first, second) => {
+    const add = (workName: string) =>
+      t.call(operations.addWorkType, { adminID: 1001, workName }, admin);
+    const listed = async () => (await t.call(operations.getWorkType, undefined, admin)).data;
+    const before = (await listed()).length;
+    expect((await add(first)).responseCode).toBe(200);
+    const again = await add(second);
+    expect([again.responseCode, again.responseMessage]).toEqual([
+      409,
+      'This attendance type already exists.',
+    ]);
+    expect(await listed()).toHaveLength(before + 1);
+  });
+
+  it('stores a name without blanks around it or invisible characters', async () => {
+    await t.call(
+      operations.addWorkType,
+      { adminID: 1001, workName: '  Stock\u200b  Count ' },
+      admin,
+    );
+    const list = (await t.call(operations.getWorkType, undefined, admin)).data;
+    expect(list.at(-1)?.workName).toBe('Stock Count');
+  });
+
+  it('adds one type of twelve simultaneous additions of one name', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        t.call(operations.addWorkType, { adminID: 1001, workName: 'Inventory' }, admin),
+      ),
+    );
+    expect(answers.filter((a) => a.responseCode === 200)).toHaveLength(1);
+    expect(answers.filter((a) => a.responseCode === 409)).toHaveLength(11);
+    const rows = await t.server.ctx.db
+      .selectFrom('work_types')
+      .select('work_id')
+      .where('work_name', '=', 'Inventory')
+      .execute();
+    expect(rows).toHaveLength(1);
+  });
+
   it('deletes one type or all, keeping the names readable in past requests', async () => {
     const employee = await t.login(3001);
     const before = (
@@ -229,63 +273,6 @@ describe('supervisors and delegation', () => {
       .where('status', '=', 0)
       .execute();
     expect(still).toEqual(pending);
-  });
-
-  it('moves pending approvals, routes new requests to the delegate during the range, and notifies the delegate', async () => {
-    const waiting = await t.server.ctx.db
-      .selectFrom('attendance_requests')
-      .select('request_id')
-      .where('approver_id', '=', 2001)
-      .where('status', '=', 0)
-      .execute();
-    expect(waiting.length).toBeGreaterThan(0);
-    const answer = await delegate({});
-    expect(answer.responseCode).toBe(200);
-    expect(answer.responseMessage).toBe('Delegation to New Approver completed.');
-
-    const delegateToken = await t.login(2002);
-    const queue = await t.call(
-      operations.getRequestsForApproval,
-      { supervisorUserID: 2002, startDate: '', endDate: '', empName: '', empID: '', workType: 0 },
-      delegateToken,
-    );
-    const ids = queue.data.map((r: { requestId: number }) => r.requestId);
-    for (const w of waiting) expect(ids).toContain(w.request_id);
-
-    const notes = (await t.call(operations.getUserNotification, { userID: '2002' }, delegateToken))
-      .data;
-    expect(notes[0]).toMatchObject({
-      notificationTypeID: 2,
-      notificationType: 'Delegation',
-      notificationStatus: 2,
-    });
-    expect(notes[0].notificationDetails).toContain('Imran Hossain (2001)');
-    expect((await log())[0]).toMatchObject({ logType: 'Supervisor Mapping' });
-
-    const employee = await t.login(3001);
-    const during = await submit(
-      t,
-      employee,
-      submissionForm(await validSubmission(t, employee, 3001)),
-    );
-    expect(await approverOf(during.data.requestID)).toBe(2002);
-    expect(
-      (
-        await t.call(
-          operations.requestApproval,
-          { supervisorID: 2002, requestID: during.data.requestID, status: 1, comment: '' },
-          delegateToken,
-        )
-      ).responseCode,
-    ).toBe(200);
-
-    t.clock.advance(3 * DAY);
-    const afterRange = await submit(
-      t,
-      employee,
-      submissionForm(await validSubmission(t, employee, 3001)),
-    );
-    expect(await approverOf(afterRange.data.requestID)).toBe(2001);
   });
 
   it('never hands a supervisor their own request, and refuses an overlapping delegation', async () => {
@@ -448,6 +435,52 @@ describe('activity log', () => {
         messgge: 'Attendance type "Audit" added.',
       },
     ]);
+  });
+
+  it('answers every entry of the asked day, however many came after it, and every entry of the last 90 days', async () => {
+    // A reset 40 days ago, buried under 1,500 entries a day for the days since.
+    const day = 86_400_000;
+    const start = t.clock.now();
+    await t.server.ctx.db
+      .insertInto('activity_log')
+      .values({
+        admin_id: 1001,
+        log_type: 'Reset Password',
+        message: 'The buried reset.',
+        created_at: start - 40 * day,
+      })
+      .execute();
+    const later = [];
+    for (let d = 39; d >= 0; d--) {
+      for (let i = 0; i < 1500; i++) {
+        later.push({
+          admin_id: 1001,
+          log_type: 'Attendance Type',
+          message: `Entry ${d}.${i}`,
+          created_at: start - d * day - i * 1000,
+        });
+      }
+    }
+    for (let i = 0; i < later.length; i += 500) {
+      await t.server.ctx.db
+        .insertInto('activity_log')
+        .values(later.slice(i, i + 500))
+        .execute();
+    }
+    const ask = (activityDate: string, activityType: 0 | 1 | 2 | 3) =>
+      t.call(operations.getActivityLog, { adminID: 1001, activityDate, activityType }, admin);
+    const buried = (await ask('01/12/2023', 0)).data;
+    expect(buried.map((r: { messgge: string }) => r.messgge)).toContain('The buried reset.');
+    expect((await ask('01/12/2023', 1)).data).toHaveLength(1);
+    const busyDay = (await ask('09/01/2024', 3)).data;
+    expect(busyDay.filter((r: { messgge: string }) => r.messgge.startsWith('Entry '))).toHaveLength(
+      1500,
+    );
+    const all = (await ask('', 0)).data;
+    expect(all.length).toBeGreaterThan(40 * 1500);
+    expect(all.map((r: { messgge: string }) => r.messgge)).toContain('The buried reset.');
+    // Newest first.
+    expect(all[0].date).toBe('10/01/2024');
   });
 });
 

@@ -202,14 +202,18 @@ describe('decisions', () => {
     expect((await decide(supervisor, id, 2, 'late')).responseCode).toBe(409);
   });
 
-  it('needs a comment to reject, and shows it in the detail', async () => {
+  it('needs a comment to reject, not only blanks, and shows it in the detail', async () => {
     const id = await newRequest(employee, 3001);
-    expect((await decide(supervisor, id, 2, '')).responseMessage).toBe(
-      'Comment should not be empty.',
-    );
-    expect((await decide(supervisor, id, 2, '  ')).responseCode).toBe(200);
+    for (const blank of ['', '  ', ' \t\n ']) {
+      const refused = await decide(supervisor, id, 2, blank);
+      expect([refused.responseCode, refused.responseMessage]).toEqual([
+        400,
+        'Comment should not be empty.',
+      ]);
+    }
+    expect((await decide(supervisor, id, 2, ' Late ')).responseCode).toBe(200);
     const detail = await t.call(operations.getRequestDetails, { requestId: id }, employee);
-    expect(detail.data).toMatchObject({ remark: 'Morning visit', supervisorComments: '  ' });
+    expect(detail.data).toMatchObject({ remark: 'Morning visit', supervisorComments: ' Late ' });
     const notes = await t.call(operations.getUserNotification, { userID: '3001' }, employee);
     expect(notes.data[0]).toMatchObject({ entityID: id, entityStatus: 2 });
   });

@@ -357,6 +357,39 @@ describe('text that cannot be stored as it came', () => {
   });
 });
 
+describe('bodies nested deep', () => {
+  const nested = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
+  it.each([
+    ['Login/UserLogin', undefined],
+    ['User/GetDashboardData', 'employee'],
+    ['Admin/AddWorkType', 'admin'],
+  ])('refuses one 5,000 levels deep to %s with a clear message', async (path, who) => {
+    const token = who === 'employee' ? employee : who === 'admin' ? admin : undefined;
+    const response = await t.raw(path, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: nested(5000),
+    });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toMatchObject({
+      responseCode: 400,
+      responseMessage: 'Invalid request: the body is nested too deeply.',
+    });
+  });
+
+  it('still reads a body a few levels deep', async () => {
+    const answer = await t.post(
+      'User/GetDashboardData',
+      { userID: 3001, deviceToken: null, extra: JSON.parse(nested(20)) },
+      employee,
+    );
+    expect(answer.responseCode).toBe(200);
+  });
+});
+
 describe('headers', () => {
   it('never lets a token or a reset ticket be cached', async () => {
     const signIn = await t.call(operations.userLogin, {

@@ -1,76 +1,117 @@
 /**
  * Supervisor delegations: one supervisor's approvals handed to another for a range of days
  * ("YYYY-MM-DD", both ends included).
+ *
+ * A request keeps its approver (the requester's supervisor) for good. Who decides it, sees it in
+ * the queue and is shown its notice is worked out for the day it is asked: the new approver of a
+ * delegation of that supervisor covering the day, else the supervisor. So the waiting requests go
+ * over on the delegation's first day and come back after its last. One step only: a delegate's own
+ * delegation does not pass them on; and nobody decides their own request, so a delegation to the
+ * requester leaves that request with the supervisor.
  */
-import type { User } from '../db/schema.ts';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from './db.ts';
 
-/** The query of `delegatorsOf`, to run or to use as a subquery. */
-function delegatorsSelect(db: Db, approverId: number, day: string) {
+/** The delegation of `supervisorId` covering `day`, if any (the newest, should several). */
+export function delegationOn(db: Db, supervisorId: number, day: string) {
   return db
     .selectFrom('delegations')
-    .select('supervisor_id')
-    .where('new_approver_id', '=', approverId)
-    .where('start_date', '<=', day)
-    .where('end_date', '>=', day);
-}
-
-/**
- * Supervisors whose approvals `approverId` holds today through a delegation (one step only: a
- * delegate's own delegation does not pass these on).
- */
-export async function delegatorsOf(db: Db, approverId: number, day: string): Promise<number[]> {
-  const rows = await delegatorsSelect(db, approverId, day).execute();
-  return [...new Set(rows.map((r) => r.supervisor_id))];
-}
-
-/** Who decides a new request of `user` made on `day`: the delegate when a delegation covers it. */
-export async function approverFor(db: Db, user: User, day: string): Promise<number | null> {
-  if (user.approver_id === null) return null;
-  const delegation = await db
-    .selectFrom('delegations')
-    .select('new_approver_id')
-    .where('supervisor_id', '=', user.approver_id)
+    .select(['delegation_id', 'new_approver_id'])
+    .where('supervisor_id', '=', supervisorId)
     .where('start_date', '<=', day)
     .where('end_date', '>=', day)
     .orderBy('delegation_id', 'desc')
     .executeTakeFirst();
-  // Nobody approves their own request: a delegation back to the requester is skipped.
-  if (delegation && delegation.new_approver_id !== user.user_id) return delegation.new_approver_id;
-  return user.approver_id;
 }
 
-/** The approver ids whose pending requests `supervisorId` may decide today. */
-export async function approverIdsFor(db: Db, supervisorId: number, day: string): Promise<number[]> {
-  return [supervisorId, ...(await delegatorsOf(db, supervisorId, day))];
+/** Supervisors whose approvals `approverId` holds on `day` through a delegation. */
+export async function delegatorsOf(db: Db, approverId: number, day: string): Promise<number[]> {
+  const rows = await db
+    .selectFrom('delegations')
+    .select('supervisor_id')
+    .where('new_approver_id', '=', approverId)
+    .where('start_date', '<=', day)
+    .where('end_date', '>=', day)
+    .execute();
+  return [...new Set(rows.map((r) => r.supervisor_id))];
+}
+
+/** What a user decides, and is shown, on a day (only a supervisor's hold anything). */
+export interface Rights {
+  userId: number;
+  /** The new approver of the supervisor's own team on the day, when the supervisor is away. */
+  awayTo: number | null;
+  /** The supervisors whose teams the supervisor decides for on the day. */
+  delegators: number[];
+}
+
+export async function rightsOf(db: Db, supervisorId: number, day: string): Promise<Rights> {
+  const [away, delegators] = await Promise.all([
+    delegationOn(db, supervisorId, day),
+    delegatorsOf(db, supervisorId, day),
+  ]);
+  return { userId: supervisorId, awayTo: away?.new_approver_id ?? null, delegators };
 }
 
 /**
- * The ids of `approverIdsFor` as a subquery (`approver_id in (...)`), for one query in all. The
- * supervisor's own id is read from `users` so that no parameter stands alone in a select list,
- * where PostgreSQL could not tell its type.
+ * The requests (`approver_id` and `user_id` of `attendance_requests`, under the alias `alias`)
+ * that `rights` lets its supervisor decide: the team's, unless handed away that day (a request of
+ * the new approver stays), and those of the teams handed to the supervisor; never the supervisor's
+ * own.
  */
-export function approverIdsSelect(db: Db, supervisorId: number, day: string) {
-  return delegatorsSelect(db, supervisorId, day).union(
-    db.selectFrom('users').select('user_id as supervisor_id').where('user_id', '=', supervisorId),
-  );
+export function decidedBy(rights: Rights, alias: 'r' | 'attendance_requests' = 'r') {
+  return <DB, TB extends keyof DB>(eb: ExpressionBuilder<DB, TB>) => {
+    const approver = sql.ref<number>(`${alias}.approver_id`);
+    const requester = sql.ref<number>(`${alias}.user_id`);
+    const me = rights.userId;
+    const own =
+      rights.awayTo === null
+        ? eb(approver, '=', me)
+        : eb.and([eb(approver, '=', me), eb(requester, '=', rights.awayTo)]);
+    const handed = rights.delegators.length > 0 ? [eb(approver, 'in', rights.delegators)] : [];
+    return eb.and([eb(requester, '!=', me), eb.or([own, ...handed])]);
+  };
 }
 
-/** Whether `supervisorId` already has a delegation that shares a day with `start`..`end`. */
-export async function overlaps(
+/** Who decides a request of `userId` awaiting `approverId`, on `day`. */
+export async function deciderOf(
+  db: Db,
+  request: { approver_id: number; user_id: number },
+  day: string,
+): Promise<number> {
+  const delegation = await delegationOn(db, request.approver_id, day);
+  if (delegation && delegation.new_approver_id !== request.user_id) {
+    return delegation.new_approver_id;
+  }
+  return request.approver_id;
+}
+
+/**
+ * Whether a delegation of `supervisorId` to `newApproverId` for `start`..`end` would clash: the
+ * supervisor already delegates on one of those days, or the new approver delegates to the
+ * supervisor on one of them (each would hold the other's approvals).
+ */
+export async function clashes(
   db: Db,
   supervisorId: number,
+  newApproverId: number,
   start: string,
   end: string,
-): Promise<boolean> {
-  const row = await db
+): Promise<'overlap' | 'mutual' | null> {
+  const rows = await db
     .selectFrom('delegations')
-    .select('delegation_id')
-    .where('supervisor_id', '=', supervisorId)
+    .select(['supervisor_id', 'new_approver_id'])
+    .where((eb) =>
+      eb.or([
+        eb('supervisor_id', '=', supervisorId),
+        eb.and([eb('supervisor_id', '=', newApproverId), eb('new_approver_id', '=', supervisorId)]),
+      ]),
+    )
     .where('start_date', '<=', end)
     .where('end_date', '>=', start)
-    .executeTakeFirst();
-  return row !== undefined;
+    .execute();
+  if (rows.some((r) => r.supervisor_id === supervisorId)) return 'overlap';
+  return rows.length > 0 ? 'mutual' : null;
 }
 
 export interface NewDelegation {

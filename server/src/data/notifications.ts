@@ -1,8 +1,15 @@
 /**
  * Notifications: a user's notices about a request (awaiting a decision, or decided) and about a
  * delegation.
+ *
+ * The notice that a request awaits a decision belongs to the request's approver (the team's
+ * supervisor), and is shown to whoever decides the request on the day (see delegations.ts): while
+ * the team is handed to another supervisor it is shown to that one instead, and it comes back
+ * afterwards, with its read state. Every other notice is its owner's alone.
  */
-import { NotificationKind, NotificationState, RequestStatus } from '../db/schema.ts';
+import type { ExpressionBuilder } from 'kysely';
+import { NotificationKind, NotificationState, RequestStatus, type Database } from '../db/schema.ts';
+import type { Rights } from './delegations.ts';
 import type { Db } from './db.ts';
 
 /** Most notifications a list returns (the newest). */
@@ -10,13 +17,68 @@ const LIST_LIMIT = 300;
 
 const aboutRequest = [NotificationKind.decision.id, NotificationKind.awaitingApproval.id];
 
-export async function unreadCount(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('notifications')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('status', '=', NotificationState.unread)
-    .executeTakeFirstOrThrow();
+const awaiting = NotificationKind.awaitingApproval.id;
+
+/** Whether `rights` change what its supervisor is shown beyond their own notices. */
+const handsAnything = (rights: Rights) => rights.awayTo !== null || rights.delegators.length > 0;
+
+/** The user's notifications (`n`) with the request each one is about (`r`, if any). */
+function withRequests(db: Db) {
+  return db
+    .selectFrom('notifications as n')
+    .leftJoin('attendance_requests as r', (join) =>
+      join.onRef('r.request_id', '=', 'n.entity_id').on('n.type_id', 'in', aboutRequest),
+    );
+}
+
+type WithRequests = ExpressionBuilder<
+  Database & { n: Database['notifications']; r: Database['attendance_requests'] },
+  'n' | 'r'
+>;
+
+/** The notices shown to the user of `rights` on its day (see above). */
+function shownTo(rights: Rights) {
+  return (eb: WithRequests) => {
+    const me = rights.userId;
+    const own =
+      rights.awayTo === null
+        ? eb('n.user_id', '=', me)
+        : eb.and([
+            eb('n.user_id', '=', me),
+            // A waiting request of the team handed away is shown to the new approver meanwhile.
+            eb.or([
+              eb('n.type_id', '!=', awaiting),
+              eb('r.status', 'is', null),
+              eb('r.status', '!=', RequestStatus.pending),
+              eb('r.user_id', '=', rights.awayTo),
+            ]),
+          ]);
+    if (rights.delegators.length === 0) return own;
+    return eb.or([
+      own,
+      eb.and([
+        eb('n.user_id', 'in', rights.delegators),
+        eb('n.type_id', '=', awaiting),
+        eb('r.status', '=', RequestStatus.pending),
+        eb('r.user_id', '!=', me),
+      ]),
+    ]);
+  };
+}
+
+export async function unreadCount(db: Db, rights: Rights): Promise<number> {
+  const row = handsAnything(rights)
+    ? await withRequests(db)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(shownTo(rights))
+        .where('n.status', '=', NotificationState.unread)
+        .executeTakeFirstOrThrow()
+    : await db
+        .selectFrom('notifications')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', rights.userId)
+        .where('status', '=', NotificationState.unread)
+        .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
@@ -43,12 +105,8 @@ export async function insert(db: Db, n: NewNotification, now: number): Promise<v
 }
 
 /** The user's notifications, newest first, with the state of the request each one is about. */
-export function list(db: Db, userId: number) {
-  return db
-    .selectFrom('notifications as n')
-    .leftJoin('attendance_requests as r', (join) =>
-      join.onRef('r.request_id', '=', 'n.entity_id').on('n.type_id', 'in', aboutRequest),
-    )
+export function list(db: Db, rights: Rights) {
+  return withRequests(db)
     .select([
       'n.notification_id',
       'n.type_id',
@@ -59,39 +117,48 @@ export function list(db: Db, userId: number) {
       'n.created_at',
       'r.status as request_status',
     ])
-    .where('n.user_id', '=', userId)
+    .where(shownTo(rights))
     .orderBy('n.notification_id', 'desc')
     .limit(LIST_LIMIT)
     .execute();
 }
 
-/** Marks one of the user's notifications read; false when the user has no such notification. */
-export async function markRead(db: Db, userId: number, notificationId: number): Promise<boolean> {
-  const updated = await db
-    .updateTable('notifications')
-    .set({ status: NotificationState.read })
-    .where('notification_id', '=', notificationId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return Number(updated.numUpdatedRows) > 0;
+/** The notifications shown to the user: the one numbered `notificationId`, or those about request `entityId`. */
+async function shownIds(
+  db: Db,
+  rights: Rights,
+  which: { notificationId?: number; entityId?: number },
+): Promise<number[]> {
+  let query = withRequests(db).select('n.notification_id').where(shownTo(rights));
+  if (which.notificationId !== undefined) {
+    query = query.where('n.notification_id', '=', which.notificationId);
+  }
+  if (which.entityId !== undefined) {
+    query = query.where('n.entity_id', '=', which.entityId).where('n.type_id', 'in', aboutRequest);
+  }
+  return (await query.execute()).map((n) => n.notification_id);
 }
 
-/** Marks read, or deletes, the user's notifications about request `entityId`. */
+/** Marks a notification shown to the user read; false when the user is shown no such one. */
+export async function markRead(db: Db, rights: Rights, notificationId: number): Promise<boolean> {
+  const ids = await shownIds(db, rights, { notificationId });
+  if (ids.length === 0) return false;
+  await db
+    .updateTable('notifications')
+    .set({ status: NotificationState.read })
+    .where('notification_id', 'in', ids)
+    .execute();
+  return true;
+}
+
+/** Marks read, or deletes, the notifications about request `entityId` shown to the user. */
 export async function settleAbout(
   db: Db,
-  userId: number,
+  rights: Rights,
   entityId: number,
   remove: boolean,
 ): Promise<void> {
-  const ids = (
-    await db
-      .selectFrom('notifications')
-      .select('notification_id')
-      .where('user_id', '=', userId)
-      .where('entity_id', '=', entityId)
-      .where('type_id', 'in', aboutRequest)
-      .execute()
-  ).map((n) => n.notification_id);
+  const ids = await shownIds(db, rights, { entityId });
   if (ids.length === 0) return;
   if (remove) {
     await db.deleteFrom('notifications').where('notification_id', 'in', ids).execute();

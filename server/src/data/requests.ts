@@ -2,7 +2,7 @@
  * Attendance requests: the clock actions, their decisions, and the lists and reports made of them.
  */
 import { RequestStatus, type NewAttendanceRequest } from '../db/schema.ts';
-import { approverIdsSelect } from './delegations.ts';
+import { decidedBy, type Rights } from './delegations.ts';
 import { containsInsensitive, type Db } from './db.ts';
 
 /** Most decisions an approval history lists (the newest). */
@@ -22,19 +22,14 @@ export async function lastActionOf(db: Db, userId: number, day: string): Promise
   return row?.request_type ?? 0;
 }
 
-/** The day of the oldest request waiting for one of `approvers`, not `exceptUser`'s own. */
-export async function oldestPendingDay(
-  db: Db,
-  approvers: number[],
-  exceptUser: number,
-): Promise<string | null> {
+/** The day of the oldest request waiting for the supervisor of `rights`. */
+export async function oldestPendingDay(db: Db, rights: Rights): Promise<string | null> {
   const oldest = await db
-    .selectFrom('attendance_requests')
-    .select('work_date')
-    .where('approver_id', 'in', approvers)
-    .where('status', '=', RequestStatus.pending)
-    .where('user_id', '!=', exceptUser)
-    .orderBy('start_at', 'asc')
+    .selectFrom('attendance_requests as r')
+    .select('r.work_date')
+    .where('r.status', '=', RequestStatus.pending)
+    .where(decidedBy(rights))
+    .orderBy('r.start_at', 'asc')
     .executeTakeFirst();
   return oldest?.work_date ?? null;
 }
@@ -53,7 +48,15 @@ export async function insert(db: Db, request: NewAttendanceRequest): Promise<num
 export function forDetail(db: Db, requestId: number) {
   return db
     .selectFrom('attendance_requests')
-    .select(['user_id', 'approver_id', 'decided_by', 'remark', 'supervisor_comment', 'photo_file'])
+    .select([
+      'user_id',
+      'approver_id',
+      'decided_by',
+      'status',
+      'remark',
+      'supervisor_comment',
+      'photo_file',
+    ])
     .where('request_id', '=', requestId)
     .executeTakeFirst();
 }
@@ -94,20 +97,6 @@ export async function decide(
     .where('status', '=', RequestStatus.pending)
     .executeTakeFirst();
   return Number(updated.numUpdatedRows) === 1;
-}
-
-/**
- * Hands the requests waiting for `from` to `to`, except `to`'s own; returns how many moved.
- */
-export async function movePending(db: Db, from: number, to: number): Promise<number> {
-  const moved = await db
-    .updateTable('attendance_requests')
-    .set({ approver_id: to })
-    .where('approver_id', '=', from)
-    .where('status', '=', RequestStatus.pending)
-    .where('user_id', '!=', to)
-    .executeTakeFirst();
-  return Number(moved.numUpdatedRows);
 }
 
 /* ------------------------------------------------------------------------ lists */
@@ -181,15 +170,11 @@ export interface QueueFilter {
   workType: number;
 }
 
-/**
- * Pending requests awaiting the supervisor, or a supervisor who delegated to them for `day`,
- * oldest first, never the supervisor's own.
- */
-export function queue(db: Db, supervisorId: number, day: string, filter: QueueFilter) {
+/** Pending requests the supervisor of `rights` decides, oldest first. */
+export function queue(db: Db, rights: Rights, filter: QueueFilter) {
   let query = listQuery(db)
-    .where('r.approver_id', 'in', approverIdsSelect(db, supervisorId, day))
     .where('r.status', '=', RequestStatus.pending)
-    .where('r.user_id', '!=', supervisorId);
+    .where(decidedBy(rights));
   if (filter.from !== null) query = query.where('r.work_date', '>=', filter.from);
   if (filter.to !== null) query = query.where('r.work_date', '<=', filter.to);
   if (filter.namePart !== '')

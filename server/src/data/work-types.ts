@@ -1,8 +1,27 @@
 /**
  * Attendance (work) types. A type is marked deleted, never removed, so that past requests keep
  * their type's name.
+ *
+ * Names are kept as typed but for blanks around them, runs of blanks inside (one blank each) and
+ * invisible characters; two names are the same type when their keys match (`workTypeKey`: the same
+ * letters whatever their case, in any language, and whatever Unicode form they were typed in). The
+ * database holds one type in use per key, so that simultaneous additions of one name make one type.
  */
+import { sql } from 'kysely';
 import type { Db } from './db.ts';
+
+/** Characters that take no room: zero-width spaces and joiners, direction marks, the soft hyphen. */
+const INVISIBLE = /[\u00AD\u034F\u061C\u115F\u1160\u17B4\u17B5\u180E\u200B-\u200F\u202A-\u202E\u2060-\u206F\u3164\uFE00-\uFE0F\uFEFF\uFFA0]/gu;
+
+/** The name as it is stored and shown. */
+export function cleanWorkName(name: string): string {
+  return name.normalize('NFC').replace(INVISIBLE, '').replace(/\s+/gu, ' ').trim();
+}
+
+/** The name as compared for sameness. */
+export function workTypeKey(name: string): string {
+  return cleanWorkName(name).normalize('NFKC').toLowerCase();
+}
 
 /** The types in use, in the order they were added. */
 export function active(db: Db) {
@@ -23,22 +42,32 @@ export function findActive(db: Db, workId: number) {
     .executeTakeFirst();
 }
 
-/** Whether a type in use already has `name`, whatever its letter case. */
+/** Whether a type in use already has the name `name` (by its key). */
 export async function nameInUse(db: Db, name: string): Promise<boolean> {
   const same = await db
     .selectFrom('work_types')
     .select('work_id')
     .where('is_deleted', '=', 0)
-    .where((eb) => eb(eb.fn('lower', ['work_name']), '=', name.toLowerCase()))
+    .where('name_key', '=', workTypeKey(name))
     .executeTakeFirst();
   return same !== undefined;
 }
 
-export async function add(db: Db, name: string, now: number): Promise<void> {
-  await db
+/** Adds a type named `name` (cleaned); false when a type in use has that name already. */
+export async function add(db: Db, name: string, now: number): Promise<boolean> {
+  const added = await db
     .insertInto('work_types')
-    .values({ work_name: name, is_deleted: 0, created_at: now, deleted_at: null })
-    .execute();
+    .values({
+      work_name: cleanWorkName(name),
+      name_key: workTypeKey(name),
+      is_deleted: 0,
+      created_at: now,
+      deleted_at: null,
+    })
+    // A simultaneous addition of the same name may have got in first: the unique key keeps one.
+    .onConflict((oc) => oc.column('name_key').where('is_deleted', '=', sql.lit(0)).doNothing())
+    .executeTakeFirst();
+  return Number(added.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
 export async function remove(db: Db, workId: number, now: number): Promise<void> {

@@ -74,6 +74,8 @@ export interface SessionsTable {
 export interface WorkTypesTable {
   work_id: Generated<number>;
   work_name: string;
+  /** The name as compared for sameness (see `workTypeKey`); unique among the types in use. */
+  name_key: string;
   is_deleted: number;
   created_at: number;
   deleted_at: number | null;
@@ -151,6 +153,8 @@ export interface OtpCodesTable {
   expires_at: number;
   attempts: number;
   verified_at: number | null;
+  /** The keyed digest of the reset ticket handed out when the code was verified. */
+  ticket_hash: string | null;
   used_at: number | null;
   dead: number;
 }

@@ -7,29 +7,41 @@ import { hashPassword, temporaryPassword } from '../auth/passwords.ts';
 import { randomTicket } from '../auth/secrets.ts';
 import { emailKey, pushTo, today, type AppContext } from '../context.ts';
 import { addTicket, ticketByDigest, useTicket } from '../data/codes.ts';
-import { insert as insertDelegation, overlaps } from '../data/delegations.ts';
-import { add as logActivity, newest as newestActivity } from '../data/log.ts';
+import { clashes, insert as insertDelegation } from '../data/delegations.ts';
+import { add as logActivity, between as activityBetween } from '../data/log.ts';
 import { insert as insertNotification } from '../data/notifications.ts';
-import { movePending } from '../data/requests.ts';
 import {
   activeSupervisors,
   activeSupervisorsAmong,
   byId,
   headcounts,
+  holdUsers,
   storePassword,
 } from '../data/users.ts';
 import * as workTypes from '../data/work-types.ts';
 import { LogType, NotificationKind } from '../db/schema.ts';
 import { ok, refuse } from '../envelope.ts';
 import { ADMINS_ONLY, defineRoute } from '../http.ts';
-import { dayOf, displayDay, parseDisplayDay, parseIsoDay, shortTime, wallClock } from '../time.ts';
+import {
+  addDays,
+  dayOf,
+  dayStart,
+  displayDay,
+  parseDisplayDay,
+  parseIsoDay,
+  shortTime,
+  wallClock,
+} from '../time.ts';
 
 const TICKET_LIFETIME_MS = 10 * 60 * 1000;
-const ACTIVITY_LIMIT = 1000;
+/** The activity log's screen offers today and the 90 days before it. */
+const ACTIVITY_DAYS = 90;
 
 export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
   defineRoute(app, ctx, 'getAdminDashboard', {
     ...ADMINS_ONLY,
+    // The home that leads to the new password loads it.
+    whileExpired: true,
     async handler(call) {
       call.requireSelf(call.body.userID);
       const counts = await headcounts(ctx.db);
@@ -42,14 +54,13 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
     async handler(call) {
       const { body } = call;
       call.requireSelf(body.adminID);
-      const name = body.workName;
-      if (name.trim() === '') throw refuse(400, 'Attendance type should not be empty.');
+      const name = workTypes.cleanWorkName(body.workName);
+      if (name === '') throw refuse(400, 'Attendance type should not be empty.');
       const now = ctx.clock.now();
+      const exists = () => refuse(409, 'This attendance type already exists.');
       await ctx.db.transaction().execute(async (trx) => {
-        if (await workTypes.nameInUse(trx, name)) {
-          throw refuse(409, 'This attendance type already exists.');
-        }
-        await workTypes.add(trx, name, now);
+        if (await workTypes.nameInUse(trx, name)) throw exists();
+        if (!(await workTypes.add(trx, name, now))) throw exists();
         await logActivity(
           trx,
           body.adminID,
@@ -138,8 +149,17 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
       const range = `${displayDay(start)} to ${displayDay(end)}`;
       const details = `Approvals of ${from.full_name} (${from.user_id}) are delegated to you from ${range}. Reason: ${body.delegationReason}`;
       const delegationId = await ctx.db.transaction().execute(async (trx) => {
-        if (await overlaps(trx, from.user_id, start, end)) {
+        // Simultaneous delegations of either supervisor wait for this one, then see it.
+        await holdUsers(trx, ctx.dialect, [from.user_id, to.user_id]);
+        const clash = await clashes(trx, from.user_id, to.user_id, start, end);
+        if (clash === 'overlap') {
           throw refuse(409, 'This supervisor is already delegated for some of these dates.');
+        }
+        if (clash === 'mutual') {
+          throw refuse(
+            409,
+            'The new approver has delegated approvals to this supervisor for some of these dates.',
+          );
         }
         const delegationId = await insertDelegation(
           trx,
@@ -153,8 +173,6 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
           },
           now,
         );
-        // Pending approvals move to the new approver, except the new approver's own requests.
-        const moved = await movePending(trx, from.user_id, to.user_id);
         await insertNotification(
           trx,
           {
@@ -169,7 +187,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
           trx,
           body.adminID,
           LogType.delegation,
-          `Approvals of ${from.full_name} (${from.user_id}) delegated to ${to.full_name} (${to.user_id}) from ${range}; ${moved} pending request(s) moved. Reason: ${body.delegationReason}`,
+          `Approvals of ${from.full_name} (${from.user_id}) delegated to ${to.full_name} (${to.user_id}) from ${range}; pending requests go to the new approver on these days. Reason: ${body.delegationReason}`,
           now,
         );
         return delegationId;
@@ -230,7 +248,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
       const hash = await hashPassword(password);
       await ctx.db.transaction().execute(async (trx) => {
         if (!(await useTicket(trx, ticket.ticket_id, now))) throw refuse(400, invalid);
-        await storePassword(trx, user.user_id, hash, now, { expired: true, endSessions: true });
+        await storePassword(trx, user.user_id, hash, now, { expired: true });
         await logActivity(
           trx,
           admin.user_id,
@@ -268,22 +286,29 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
       const { body } = call;
       call.requireSelf(body.adminID);
       const types = [null, LogType.resetPassword, LogType.delegation, LogType.attendanceType];
-      const rows = await newestActivity(ctx.db, types[body.activityType], ACTIVITY_LIMIT);
-      let day: string | null = null;
-      if (body.activityDate) {
-        day = parseDisplayDay(body.activityDate);
-        if (!day) throw refuse(400, 'Invalid request: activityDate must read DD/MM/YYYY.');
-      }
       const zone = ctx.config.timeZone;
+      // One day when asked for; else every day the screen's picker reaches (today and the 90
+      // before it).
+      let first = addDays(today(ctx), -ACTIVITY_DAYS);
+      let last = today(ctx);
+      if (body.activityDate) {
+        const day = parseDisplayDay(body.activityDate);
+        if (!day) throw refuse(400, 'Invalid request: activityDate must read DD/MM/YYYY.');
+        first = last = day;
+      }
+      const rows = await activityBetween(
+        ctx.db,
+        types[body.activityType],
+        dayStart(first, zone),
+        dayStart(addDays(last, 1), zone),
+      );
       return ok(
-        rows
-          .filter((r) => day === null || dayOf(Number(r.created_at), zone) === day)
-          .map((r) => ({
-            date: displayDay(dayOf(Number(r.created_at), zone)),
-            time: shortTime(wallClock(Number(r.created_at), zone)),
-            logType: r.log_type,
-            messgge: r.message,
-          })),
+        rows.map((r) => ({
+          date: displayDay(dayOf(Number(r.created_at), zone)),
+          time: shortTime(wallClock(Number(r.created_at), zone)),
+          logType: r.log_type,
+          messgge: r.message,
+        })),
       );
     },
   });

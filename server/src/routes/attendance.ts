@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ATTENDANCE_FORM_PARTS, type PairingData } from '../../../src/core/backend/operations.ts';
 import { pushTo, today, type AppContext } from '../context.ts';
-import { approverFor } from '../data/delegations.ts';
+import { deciderOf } from '../data/delegations.ts';
 import { insert as insertNotification } from '../data/notifications.ts';
 import { insert as insertRequest, lastActionOf } from '../data/requests.ts';
 import { leaveOn } from '../data/users.ts';
@@ -227,13 +227,19 @@ async function saveRequest(
   const photo = await ctx.photos.prepare(image);
   const saved = await ctx.photos.keepWith(ctx.db, now, async (trx, keep) => {
     const file = keep(photo);
-    const approver = await approverFor(trx, user, day);
+    const approver = user.approver_id;
     if (approver === null) {
       throw refuse(
         409,
         'No approving supervisor is assigned to you. Please contact your administrator.',
       );
     }
+    // The notice is the team's supervisor's; whoever decides the request on a day is shown it.
+    const decider = await deciderOf(
+      trx,
+      { approver_id: approver, user_id: user.user_id },
+      today(ctx),
+    );
     const requestId = await insertRequest(trx, {
       user_id: user.user_id,
       request_type: Number(requestType),
@@ -266,8 +272,8 @@ async function saveRequest(
       },
       now,
     );
-    return { requestId, approver, details };
+    return { requestId, decider, details };
   });
-  pushTo(ctx, saved.approver, saved.details);
+  pushTo(ctx, saved.decider, saved.details);
   return ok({ requestID: saved.requestId }, 'Attendance request submitted.');
 }

@@ -1,6 +1,6 @@
 /** The signed-in user's notifications: list, mark read, clear by request, delete the decided ones. */
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
+import { rightsToday, type AppContext } from '../context.ts';
 import { deleteDecided, list, markRead, settleAbout, unreadCount } from '../data/notifications.ts';
 import { ok, refuse } from '../envelope.ts';
 import { defineRoute } from '../http.ts';
@@ -11,9 +11,8 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: AppContext
     auth: 'user',
     async handler(call) {
       call.requireSelf(call.body.userID);
-      const me = call.caller().user.user_id;
       const zone = ctx.config.timeZone;
-      const rows = await list(ctx.db, me);
+      const rows = await list(ctx.db, await rightsToday(ctx, call.caller().user));
       return ok(
         rows.map((n) => {
           const created = Number(n.created_at);
@@ -37,11 +36,11 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: AppContext
     auth: 'user',
     async handler(call) {
       call.requireSelf(call.body.userID);
-      const me = call.caller().user.user_id;
-      if (!(await markRead(ctx.db, me, call.body.notificationID))) {
+      const rights = await rightsToday(ctx, call.caller().user);
+      if (!(await markRead(ctx.db, rights, call.body.notificationID))) {
         throw refuse(404, 'Notification not found.');
       }
-      return ok({ notificationCount: await unreadCount(ctx.db, me) });
+      return ok({ notificationCount: await unreadCount(ctx.db, rights) });
     },
   });
 
@@ -59,9 +58,9 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: AppContext
     async handler(call) {
       const { body } = call;
       call.requireSelf(body.userID);
-      const me = call.caller().user.user_id;
-      await settleAbout(ctx.db, me, body.entityID, body.isDelete);
-      return ok({ isSuccess: true, notificationCount: await unreadCount(ctx.db, me) });
+      const rights = await rightsToday(ctx, call.caller().user);
+      await settleAbout(ctx.db, rights, body.entityID, body.isDelete);
+      return ok({ isSuccess: true, notificationCount: await unreadCount(ctx.db, rights) });
     },
   });
 }

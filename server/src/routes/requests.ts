@@ -3,8 +3,8 @@
  * approval queue, decisions and approval history.
  */
 import type { FastifyInstance } from 'fastify';
-import { pushTo, today, type AppContext } from '../context.ts';
-import { approverIdsFor, delegatorsOf } from '../data/delegations.ts';
+import { pushTo, rightsToday, today, type AppContext } from '../context.ts';
+import { deciderOf } from '../data/delegations.ts';
 import { insert as insertNotification } from '../data/notifications.ts';
 import {
   approvalHistory,
@@ -94,13 +94,16 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
       const { user } = call.caller();
       const request = await forDetail(ctx.db, call.body.requestId);
       if (!request) throw refuse(404, 'Request not found.');
+      // The requester, administrators, the team's supervisor, whoever decided it, and whoever
+      // decides it today while it waits.
       const allowed =
         request.user_id === user.user_id ||
         user.role === Role.admin ||
         request.approver_id === user.user_id ||
         request.decided_by === user.user_id ||
         (user.role === Role.supervisor &&
-          (await delegatorsOf(ctx.db, user.user_id, today(ctx))).includes(request.approver_id));
+          request.status === RequestStatus.pending &&
+          (await deciderOf(ctx.db, request, today(ctx))) === user.user_id);
       if (!allowed) throw refuse(403, 'You are not allowed to view this request.');
       return ok({
         remark: request.remark,
@@ -115,7 +118,6 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
     async handler(call) {
       const { body } = call;
       call.requireSelf(body.supervisorUserID);
-      const me = call.caller().user.user_id;
       const parseDay = (value: string, name: string) => {
         if (value === '') return null;
         const day = parseSlashDay(value);
@@ -126,7 +128,7 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
       const to = parseDay(body.endDate, 'endDate');
       if (body.empID !== '' && !/^\d{1,10}$/.test(body.empID)) return ok([]);
 
-      const rows = await queue(ctx.db, me, today(ctx), {
+      const rows = await queue(ctx.db, await rightsToday(ctx, call.caller().user), {
         from,
         to,
         namePart: body.empName,
@@ -157,7 +159,7 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
       const { body } = call;
       call.requireSelf(body.supervisorID);
       const supervisor = call.caller().user;
-      if (body.status === RequestStatus.rejected && body.comment.length === 0) {
+      if (body.status === RequestStatus.rejected && body.comment.trim() === '') {
         throw refuse(400, 'Comment should not be empty.');
       }
       const now = ctx.clock.now();
@@ -165,8 +167,10 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
       const decided = await ctx.db.transaction().execute(async (trx) => {
         const request = await forDecision(trx, body.requestID);
         if (!request) throw refuse(404, 'Request not found.');
-        const approvers = await approverIdsFor(trx, supervisor.user_id, day);
-        if (request.user_id === supervisor.user_id || !approvers.includes(request.approver_id)) {
+        if (
+          request.user_id === supervisor.user_id ||
+          (await deciderOf(trx, request, day)) !== supervisor.user_id
+        ) {
           throw refuse(403, 'You are not allowed to decide this request.');
         }
         const decidedNow = await decide(
