@@ -214,6 +214,11 @@ test('a returning visit starts without the network, isolated, with the app’s o
     await navigator.serviceWorker.ready;
   });
   await context.setOffline(true);
+  // Chromium's offline emulation keeps the network off across a reload, but the reloaded page's
+  // navigator.onLine reads true again; the page is told what the browser would tell it.
+  await context.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }),
+  );
   try {
     await page.reload();
     await expect(page.getByTestId('splash')).toBeVisible();
