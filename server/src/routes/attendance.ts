@@ -206,7 +206,8 @@ async function saveRequest(
   const location = field('location');
   const remark = field('remark', 200);
   const versionDetail = field('versionDetail', 50);
-  if (!shopName || !location || !remark) {
+  // Blanks alone are no evidence: refused as the app refuses empty fields.
+  if (!shopName.trim() || !location.trim() || !remark.trim()) {
     throw refuse(400, 'Shop name, shop location & remark should not be empty.');
   }
   const type = /^\d+$/.test(workType) ? await findWorkType(ctx.db, Number(workType)) : undefined;
