@@ -278,6 +278,13 @@ describe('attendance submission', () => {
     ['a remark of blanks', { remark: '   ' }, undefined, 400, EMPTY_FIELDS],
     ['a shop name of blanks', { shopName: ' \t ' }, undefined, 400, EMPTY_FIELDS],
     ['a location of blanks', { location: '\u00a0\u3000' }, undefined, 400, EMPTY_FIELDS],
+    [
+      'a simulated-position flag that is not true or false',
+      { mocked: 'yes' },
+      undefined,
+      400,
+      /mocked/,
+    ],
     ['a missing shop name', { shopName: undefined }, undefined, 400, /shopName is required/],
     ['another user ID', { userID: '3002' }, undefined, 403, /another user/],
     ['a latitude out of range', { latitude: '123.4' }, undefined, 400, /latitude/],

@@ -5,6 +5,9 @@ import { RequestStatus, type NewAttendanceRequest } from '../db/schema.ts';
 import { approverIdsSelect } from './delegations.ts';
 import { containsInsensitive, type Db } from './db.ts';
 
+/** What the check at submission found (see site-check.ts). */
+const SITE_CHECK = ['r.site_branch', 'r.site_distance_m', 'r.site_radius_m', 'r.mocked'] as const;
+
 /** Most decisions an approval history lists (the newest). */
 const APPROVAL_HISTORY_LIMIT = 500;
 
@@ -53,7 +56,18 @@ export async function insert(db: Db, request: NewAttendanceRequest): Promise<num
 export function forDetail(db: Db, requestId: number) {
   return db
     .selectFrom('attendance_requests')
-    .select(['user_id', 'approver_id', 'decided_by', 'remark', 'supervisor_comment', 'photo_file'])
+    .select([
+      'user_id',
+      'approver_id',
+      'decided_by',
+      'remark',
+      'supervisor_comment',
+      'photo_file',
+      'site_branch',
+      'site_distance_m',
+      'site_radius_m',
+      'mocked',
+    ])
     .where('request_id', '=', requestId)
     .executeTakeFirst();
 }
@@ -187,6 +201,7 @@ export interface QueueFilter {
  */
 export function queue(db: Db, supervisorId: number, day: string, filter: QueueFilter) {
   let query = listQuery(db)
+    .select(SITE_CHECK)
     .where('r.approver_id', 'in', approverIdsSelect(db, supervisorId, day))
     .where('r.status', '=', RequestStatus.pending)
     .where('r.user_id', '!=', supervisorId);
@@ -245,6 +260,7 @@ function reportQuery(db: Db) {
       'r.approver_id',
       'd.full_name as decided_by_name',
       'r.supervisor_comment',
+      ...SITE_CHECK,
     ]);
 }
 
