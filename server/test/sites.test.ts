@@ -491,7 +491,7 @@ describe('the branch-site command', () => {
 
   it('runs as `npm run sites` does, on the database the environment names', async () => {
     const config = t.server.ctx.config;
-    const env = {
+    const env: NodeJS.ProcessEnv = {
       ...process.env,
       ...(config.databaseUrl ? { DATABASE_URL: config.databaseUrl } : { DATA_DIR: t.dataDir }),
     };
