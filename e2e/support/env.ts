@@ -26,3 +26,12 @@ export function chromiumPath(): string {
   }
   return '/usr/bin/chromium';
 }
+
+/** Chromium's switches for every browser test: nothing fetched or synced in the background. */
+export const QUIET_CHROMIUM = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-gpu',
+];

@@ -124,7 +124,7 @@ test('the employee screens, the clock road and the menu', async ({ page }) => {
   await page.getByTestId('use-camera').click();
   await expectAccessible(page, 'the photo guidance');
   await pressAlertButton(page, 'Cancel');
-  await takeSelfie(page, readings);
+  await takeSelfie(page, readings, () => expectAccessible(page, 'the camera'));
   await page.getByTestId('photo-file').click();
   await expect(page.getByTestId('stamped-photo')).toBeVisible();
   await expectAccessible(page, 'the stamped preview');

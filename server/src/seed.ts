@@ -1,14 +1,16 @@
 /**
  * The demo company, seeded into a fresh database (unless SEED=0) so that every screen shows
- * something: one administrator, two supervisors, five employees, five attendance types, three weeks
- * of decided requests with photographs, a few recent pending ones, notifications of the three
- * kinds, a past delegation, a leave day and some activity-log entries.
+ * something: one administrator, two supervisors, five employees, five attendance types, the
+ * branches' sites, three weeks of decided requests with photographs, a few recent pending ones,
+ * notifications of the three kinds, a past delegation, a leave day and some activity-log entries.
  *
  * Supervisors approve each other's own requests (2001 for 2002 and 2002 for 2001): administrators
  * have no approval screen in the app.
  */
 import jpeg from 'jpeg-js';
 import { hashPassword } from './auth/passwords.ts';
+import { pointAt, type Position } from './geo.ts';
+import { siteCheckOf } from './site-check.ts';
 import { emailKey, type AppContext } from './context.ts';
 import { workTypeKey } from './data/work-types.ts';
 import {
@@ -41,6 +43,8 @@ interface DemoPerson {
   location: string;
   approver: number | null;
   colour: [number, number, number];
+  /** Starts every day at the branch's office, whatever the day's work. */
+  clocksInAtOffice?: true;
 }
 
 export const DEMO_PEOPLE: DemoPerson[] = [
@@ -106,6 +110,7 @@ export const DEMO_PEOPLE: DemoPerson[] = [
     location: 'Uttara Branch',
     approver: 2001,
     colour: [60, 140, 170],
+    clocksInAtOffice: true,
   },
   {
     id: 3005,
@@ -119,6 +124,50 @@ export const DEMO_PEOPLE: DemoPerson[] = [
 ];
 
 export const DEMO_EXTERNAL_EMAIL = 'visitor@partner.example';
+
+/**
+ * Where the demo branches are, and the radius of each one's site. Uttara Branch has none: its
+ * clock actions say so, and the branch-site command can suggest one from them.
+ */
+export const DEMO_BRANCHES: Record<string, Position & { radius: number | null }> = {
+  'Head Office': { latitude: 23.733, longitude: 90.4173, radius: 100 },
+  'Gulshan Branch': { latitude: 23.7947, longitude: 90.414, radius: 150 },
+  'Banani Branch': { latitude: 23.7939, longitude: 90.4003, radius: 120 },
+  'Dhanmondi Branch': { latitude: 23.7461, longitude: 90.3742, radius: 200 },
+  'Uttara Branch': { latitude: 23.8759, longitude: 90.3795, radius: null },
+};
+
+/** The attendance types done at the branch itself; the others are done away from it. */
+const AT_THE_BRANCH = new Set(['Office', 'Training']);
+
+/** Requests older than this many days were made before positions were checked. */
+const CHECKED_DAYS = 14;
+
+/**
+ * Where a seeded clock action was made, from two random numbers: within 80% of the branch's radius
+ * (of 100 m without a site) for the types done there, 0.8 to 5.8 km away for the others, and within
+ * 5 m of the site for a simulated position.
+ */
+function demoPlace(
+  branch: string,
+  where: 'branch' | 'away' | 'simulated',
+  u1: number,
+  u2: number,
+): Position {
+  const place = DEMO_BRANCHES[branch];
+  const metres =
+    where === 'simulated'
+      ? u2 * 5
+      : where === 'branch'
+        ? u2 * 0.8 * (place.radius ?? 100)
+        : 800 + u2 * 5000;
+  const point = pointAt(place, metres, u1 * 360);
+  // Six decimals, as the app sends a position.
+  return {
+    latitude: Math.round(point.latitude * 1e6) / 1e6,
+    longitude: Math.round(point.longitude * 1e6) / 1e6,
+  };
+}
 
 const WORK_TYPES = ['Office', 'Field Visit', 'Shop Visit', 'Client Meeting', 'Training'];
 
@@ -289,6 +338,25 @@ export async function seedDemoCompany(ctx: AppContext): Promise<void> {
     }
 
     await trx
+      .insertInto('branch_sites')
+      .values(
+        Object.entries(DEMO_BRANCHES)
+          .filter(([, place]) => place.radius !== null)
+          .map(([branch, place]) => ({
+            branch,
+            latitude: place.latitude,
+            longitude: place.longitude,
+            radius_m: place.radius!,
+            updated_at: startOfHistory,
+          })),
+      )
+      .execute();
+    const siteOf = (branch: string) => {
+      const place = DEMO_BRANCHES[branch];
+      return place.radius === null ? undefined : { ...place, radius: place.radius };
+    };
+
+    await trx
       .insertInto('leave_days')
       .values({ user_id: 3004, leave_date: leaveDay, reason: 'Annual leave' })
       .execute();
@@ -357,16 +425,31 @@ export async function seedDemoCompany(ctx: AppContext): Promise<void> {
           const rejected = !pending && rand() < 0.08;
           const file = await photoOf(person.id);
           const decidedAt = pending ? null : start + (2 + Math.floor(rand() * 5)) * 3_600_000;
-          const type = types[Math.floor(rand() * types.length)];
+          const drawn = types[Math.floor(rand() * types.length)];
+          const type =
+            person.clocksInAtOffice && requestType === 1
+              ? types.find((t) => t.work_name === 'Office')!
+              : drawn;
+          const remark = (requestType === 1 ? REMARKS_IN : REMARKS_OUT)[Math.floor(rand() * 4)];
+          // One waiting clock-out comes from a phone that reported its position as simulated,
+          // set right at the branch.
+          const simulated = pending && person.id === 3003 && requestType === 2;
+          const where = simulated
+            ? 'simulated'
+            : AT_THE_BRANCH.has(type.work_name)
+              ? 'branch'
+              : 'away';
+          const place = demoPlace(person.location, where, rand(), rand());
+          const checked = ago <= CHECKED_DAYS;
           const row: NewAttendanceRequest = {
             user_id: person.id,
             request_type: requestType,
             work_type_id: type.work_id,
             shop_name: person.location,
             location: person.location,
-            remark: (requestType === 1 ? REMARKS_IN : REMARKS_OUT)[Math.floor(rand() * 4)],
-            latitude: 23.78 + rand() * 0.04,
-            longitude: 90.36 + rand() * 0.06,
+            remark,
+            latitude: place.latitude,
+            longitude: place.longitude,
             start_at: start,
             work_date: day,
             start_time: clockTime(wallClock(start, zone)),
@@ -382,6 +465,12 @@ export async function seedDemoCompany(ctx: AppContext): Promise<void> {
             photo_file: file,
             version_detail: '1.4(A)',
             created_at: start + 60_000,
+            ...(checked
+              ? {
+                  ...siteCheckOf(person.location, siteOf(person.location), place),
+                  mocked: simulated ? 1 : 0,
+                }
+              : {}),
           };
           const inserted = await trx
             .insertInto('attendance_requests')

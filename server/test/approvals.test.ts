@@ -94,6 +94,10 @@ describe('approval queue', () => {
         'shopName',
         'location',
         'remark',
+        'siteName',
+        'siteDistance',
+        'siteRadius',
+        'mocked',
       ].sort(),
     );
     expect(answer.data[0].startDate).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);

@@ -262,6 +262,7 @@ describe('attendance submission', () => {
     ).toBe(408);
   });
 
+  const EMPTY_FIELDS = /^Shop name, shop location & remark should not be empty\.$/;
   const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001', 'hex');
   it.each([
     ['a PNG sent as image/jpeg', {}, png, 400, /JPEG/],
@@ -274,6 +275,16 @@ describe('attendance submission', () => {
     ],
     ['no image', {}, null, 400, /Please take Photo/],
     ['an empty remark', { remark: '' }, undefined, 400, /should not be empty/],
+    ['a remark of blanks', { remark: '   ' }, undefined, 400, EMPTY_FIELDS],
+    ['a shop name of blanks', { shopName: ' \t ' }, undefined, 400, EMPTY_FIELDS],
+    ['a location of blanks', { location: '\u00a0\u3000' }, undefined, 400, EMPTY_FIELDS],
+    [
+      'a simulated-position flag that is not true or false',
+      { mocked: 'yes' },
+      undefined,
+      400,
+      /mocked/,
+    ],
     ['a missing shop name', { shopName: undefined }, undefined, 400, /shopName is required/],
     ['another user ID', { userID: '3002' }, undefined, 403, /another user/],
     ['a latitude out of range', { latitude: '123.4' }, undefined, 400, /latitude/],

@@ -98,11 +98,12 @@ function AlertDialog({
 
 /**
  * In a page: moves the focus to the first button, keeps Tab and Shift+Tab among the buttons, and
- * gives the focus back to where it was when the dialog closes.
+ * gives the focus back to where it was when the dialog closes. A dialog whose buttons cannot be
+ * used yet passes `active` false until they can.
  */
-function useFocusInside(buttons: RefObject<(View | null)[]>) {
+export function useFocusInside(buttons: RefObject<(View | null)[]>, active = true) {
   useEffect(() => {
-    if (typeof document === 'undefined') return;
+    if (typeof document === 'undefined' || !active) return;
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const nodes = () => buttons.current.filter((node) => node !== null) as unknown as HTMLElement[];
     nodes()[0]?.focus();
@@ -120,19 +121,21 @@ function useFocusInside(buttons: RefObject<(View | null)[]>) {
       document.removeEventListener('keydown', keepFocusInside, true);
       if (previous?.isConnected) previous.focus();
     };
-  }, [buttons]);
+  }, [buttons, active]);
 }
 
+/** A layer fixed to the browser's window, whatever scrolls under it. */
+export const fixedToWindow = {
+  position: 'fixed' as 'absolute',
+  top: 0,
+  right: 0,
+  bottom: 0,
+  left: 0,
+} as const;
+
 const styles = StyleSheet.create({
-  backdrop: {
-    // Fixed to the window, above the app and any open panel.
-    position: 'fixed' as 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    zIndex: 10000,
-  },
+  // Above the app, any open panel and the camera.
+  backdrop: { ...fixedToWindow, zIndex: 10000 },
   title: { fontSize: 18, fontWeight: '700', color: '#1b1b1b' },
   message: { marginTop: 8, fontSize: 15, lineHeight: 21, color: '#333333' },
   destructive: { color: '#c01c28' },

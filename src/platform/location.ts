@@ -15,6 +15,9 @@
  * own permission step is skipped on Android: it runs before the request and would read the provider
  * setting only afterwards, when a later request may have changed it. iOS has no provider choice;
  * there the library asks for the permission itself.
+ *
+ * On Android the library tells whether the position came from a mock location provider (`mocked`);
+ * the fix carries it on, for the backend to store with the request.
  */
 import Geolocation, { type GeolocationError } from '@react-native-community/geolocation';
 import { Platform } from 'react-native';
@@ -27,9 +30,19 @@ type OnFailure = (failure: PositionFailure) => void;
 
 const failureOf = (error: GeolocationError) => positionFailure(error?.code, error?.message);
 
+/** The library's position; on Android it also tells whether a mock provider gave it. */
+type Fix = Parameters<Parameters<typeof Geolocation.getCurrentPosition>[0]>[0] & {
+  mocked?: unknown;
+};
+
+function fixOf({ coords, mocked }: Fix): PositionFix {
+  const fix: PositionFix = { latitude: coords.latitude, longitude: coords.longitude };
+  return typeof mocked === 'boolean' ? { ...fix, mocked } : fix;
+}
+
 function request(options: PositionRequestOptions, onFix: OnFix, onFailure: OnFailure) {
   Geolocation.getCurrentPosition(
-    ({ coords }) => onFix({ latitude: coords.latitude, longitude: coords.longitude }),
+    (position: Fix) => onFix(fixOf(position)),
     (error) => onFailure(failureOf(error)),
     {
       enableHighAccuracy: options.enableHighAccuracy,

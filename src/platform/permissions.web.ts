@@ -1,7 +1,7 @@
 /**
- * Permissions in the browser: the camera is reached through a file input, which needs no
- * permission of the page (the browser asks by itself when it opens a camera), and there is no
- * storage permission. Both answer "granted".
+ * Permissions in the browser: the page's camera permission is asked for by the camera itself when
+ * it starts (camera.web.ts), which tells the user plainly when it is refused; and there is no
+ * storage permission. Both answer "granted" here.
  */
 import type { PermissionsPort } from './types';
 

@@ -42,6 +42,11 @@ export interface PositionRequestOptions {
 export interface PositionFix {
   latitude: number;
   longitude: number;
+  /**
+   * Whether the position came from a simulated (mock) location provider, where the location
+   * service tells (Android); absent where it does not.
+   */
+  mocked?: boolean;
 }
 
 /**

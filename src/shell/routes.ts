@@ -86,6 +86,8 @@ export interface UploadDocumentsParams {
   lng: number;
   clockType: number;
   branch: string;
+  /** The location service's simulated-position flag of the fix, where it tells one. */
+  mocked?: boolean;
 }
 
 export interface NotificationDetailParams {

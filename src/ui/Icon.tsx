@@ -29,6 +29,7 @@ export const GLYPHS = {
   'image-outline': 0xf38f,
   'key-outline': 0xf3a4,
   'list-outline': 0xf3bf,
+  'locate-outline': 0xf3c2,
   'location-outline': 0xf3c5,
   'lock-closed-outline': 0xf3c8,
   'lock-open-outline': 0xf3cb,
@@ -44,6 +45,7 @@ export const GLYPHS = {
   'time-outline': 0xf5de,
   'timer-outline': 0xf5e1,
   'trash-outline': 0xf5f6,
+  'warning-outline': 0xf629,
 } as const;
 
 export type IconName = keyof typeof GLYPHS;

@@ -27,6 +27,9 @@ export const colors = {
   waiting: '#9A4F00',
   success: '#276B2B',
   danger: '#B02020',
+  // A warning the supervisor should weigh (a position outside the site, a simulated one): at least
+  // 4.5:1 on white and on the cards (WCAG AA).
+  warning: '#A34700',
   overlay: 'rgba(0,0,0,0.35)',
 };
 

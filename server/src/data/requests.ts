@@ -5,6 +5,9 @@ import { RequestStatus, type NewAttendanceRequest } from '../db/schema.ts';
 import { decidedBy, type Rights } from './delegations.ts';
 import { containsInsensitive, type Db } from './db.ts';
 
+/** What the check at submission found (see site-check.ts). */
+const SITE_CHECK = ['r.site_branch', 'r.site_distance_m', 'r.site_radius_m', 'r.mocked'] as const;
+
 /** Most decisions an approval history lists (the newest). */
 const APPROVAL_HISTORY_LIMIT = 500;
 
@@ -56,6 +59,10 @@ export function forDetail(db: Db, requestId: number) {
       'remark',
       'supervisor_comment',
       'photo_file',
+      'site_branch',
+      'site_distance_m',
+      'site_radius_m',
+      'mocked',
     ])
     .where('request_id', '=', requestId)
     .executeTakeFirst();
@@ -173,6 +180,7 @@ export interface QueueFilter {
 /** Pending requests the supervisor of `rights` decides, oldest first. */
 export function queue(db: Db, rights: Rights, filter: QueueFilter) {
   let query = listQuery(db)
+    .select(SITE_CHECK)
     .where('r.status', '=', RequestStatus.pending)
     .where(decidedBy(rights));
   if (filter.from !== null) query = query.where('r.work_date', '>=', filter.from);
@@ -230,6 +238,7 @@ function reportQuery(db: Db) {
       'r.approver_id',
       'd.full_name as decided_by_name',
       'r.supervisor_comment',
+      ...SITE_CHECK,
     ]);
 }
 

@@ -105,6 +105,17 @@ export interface AttendanceRequestsTable {
   photo_file: string;
   version_detail: string;
   created_at: number;
+  /**
+   * The requester's branch when the request was made, whose site the position was checked against;
+   * null for a request made before positions were checked.
+   */
+  site_branch: string | null;
+  /** Metres from the branch's site, rounded; null when the branch had no site. */
+  site_distance_m: number | null;
+  /** The site's radius in metres at the time; null when the branch had no site. */
+  site_radius_m: number | null;
+  /** 1 when the phone reported the position as simulated, 0 when not, null when it did not say. */
+  mocked: number | null;
 }
 
 export interface NotificationsTable {
@@ -188,6 +199,16 @@ export interface AttemptsTable {
   last_at: number;
 }
 
+/** Where a branch is: the position its staff clock in at, and how far from it still counts. */
+export interface BranchSitesTable {
+  /** The branch's name, as the users' `location` gives it. */
+  branch: string;
+  latitude: number;
+  longitude: number;
+  radius_m: number;
+  updated_at: number;
+}
+
 /** A photograph kept in the database (PostgreSQL). */
 export interface PhotosTable {
   file: string;
@@ -210,6 +231,7 @@ export interface Database {
   deactivation_links: DeactivationLinksTable;
   attempts: AttemptsTable;
   photos: PhotosTable;
+  branch_sites: BranchSitesTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -219,6 +241,7 @@ export type NewAttendanceRequest = Insertable<AttendanceRequestsTable>;
 export const TABLES_CHILD_FIRST: (keyof Database)[] = [
   'attempts',
   'photos',
+  'branch_sites',
   'notifications',
   'attendance_requests',
   'delegations',

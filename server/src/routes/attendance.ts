@@ -15,6 +15,7 @@ import { ApiError, messages, ok, refusal, refuse } from '../envelope.ts';
 import { defineRoute, type Call } from '../http.ts';
 import { checkPhotograph } from '../photo-check.ts';
 import { readUpload } from '../photos.ts';
+import { checkAgainstSite } from '../site-check.ts';
 import { refuseUnstorableText } from '../text.ts';
 import {
   clockTime,
@@ -154,6 +155,17 @@ const isClientError = (error: unknown) => {
   return typeof status === 'number' && status >= 400 && status < 500;
 };
 
+/**
+ * The `mocked` part: 1 when the location service reported the position as simulated, 0 when it
+ * reported it was not, null when the form has no such part (an older app, a browser).
+ */
+function mockedFlag(value: string | undefined): number | null {
+  if (value === undefined) return null;
+  if (value === 'true') return 1;
+  if (value === 'false') return 0;
+  throw refuse(400, 'Invalid request: mocked must be true or false.');
+}
+
 /** A decimal number as the app writes one ("23.8103", "-0.5", "90"): no other notation. */
 const DECIMAL = /^-?\d+(\.\d+)?$/;
 
@@ -206,9 +218,11 @@ async function saveRequest(
   const location = field('location');
   const remark = field('remark', 200);
   const versionDetail = field('versionDetail', 50);
-  if (!shopName || !location || !remark) {
+  // Blanks alone are no evidence: refused as the app refuses empty fields.
+  if (!shopName.trim() || !location.trim() || !remark.trim()) {
     throw refuse(400, 'Shop name, shop location & remark should not be empty.');
   }
+  const mocked = mockedFlag(fields.get('mocked'));
   const type = /^\d+$/.test(workType) ? await findWorkType(ctx.db, Number(workType)) : undefined;
   if (!type) throw refuse(400, 'Please select Attendance Type *');
   if (!image) throw refuse(400, 'Please take Photo.');
@@ -227,6 +241,8 @@ async function saveRequest(
   const photo = await ctx.photos.prepare(image);
   const saved = await ctx.photos.keepWith(ctx.db, now, async (trx, keep) => {
     const file = keep(photo);
+    // The site as it stands when the request is stored; the radius is kept with the request.
+    const site = await checkAgainstSite(trx, user.location, { latitude, longitude });
     const approver = user.approver_id;
     if (approver === null) {
       throw refuse(
@@ -260,6 +276,8 @@ async function saveRequest(
       photo_file: file,
       version_detail: versionDetail,
       created_at: now,
+      ...site,
+      mocked,
     });
     const details = `${user.full_name} (${user.user_id}) has submitted a ${kind} request (Request ID - ${requestId}) on ${displayDay(day)} at ${time}.`;
     await insertNotification(

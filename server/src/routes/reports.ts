@@ -51,6 +51,12 @@ const COLUMNS: { header: string; value: (r: ReportRow) => string | number }[] = 
   { header: 'Approver ID', value: (r) => r.approver_id },
   { header: 'Decided By', value: (r) => r.decided_by_name ?? '' },
   { header: 'Supervisor Comment', value: (r) => r.supervisor_comment },
+  { header: 'Distance from Site (m)', value: (r) => r.site_distance_m ?? '' },
+  { header: 'Site Radius (m)', value: (r) => r.site_radius_m ?? '' },
+  {
+    header: 'Simulated Position',
+    value: (r) => (r.mocked === null ? '' : r.mocked === 1 ? 'Yes' : 'No'),
+  },
 ];
 
 /** One CSV cell; text that a spreadsheet would run as a formula is kept as text. */

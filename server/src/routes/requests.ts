@@ -23,6 +23,7 @@ import {
 } from '../db/schema.ts';
 import { ok, refuse } from '../envelope.ts';
 import { defineRoute, SUPERVISORS_ONLY } from '../http.ts';
+import { siteCheckFields } from '../site-check.ts';
 import { displayDay, parseDisplayDay, parseSlashDay } from '../time.ts';
 
 /** Status filter of the history lists: 0 any, 1 approved, 2 rejected, 3 pending. */
@@ -109,6 +110,7 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
         remark: request.remark,
         supervisorComments: request.supervisor_comment,
         imagePath: ctx.photoLinks.link(call.baseUrl(), request.photo_file, ctx.clock.now()),
+        ...siteCheckFields(request),
       });
     },
   });
@@ -148,6 +150,7 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
           shopName: r.shop_name,
           location: r.location,
           remark: r.remark,
+          ...siteCheckFields(r),
         })),
       );
     },

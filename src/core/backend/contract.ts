@@ -27,6 +27,11 @@ const Text = (maxLength = 200) => Type.String({ maxLength });
 const TextOrNull = (maxLength: number) =>
   Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength });
 
+const WholeNumberOrNull = () =>
+  Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: 0 });
+
+const BooleanOrNull = () => Type.Unsafe<boolean | null>({ type: ['boolean', 'null'] });
+
 /** One of a few whole numbers (a code). */
 const Code = <const V extends readonly number[]>(values: V) =>
   Type.Unsafe<V[number]>({ type: 'integer', enum: [...values] });
@@ -204,10 +209,27 @@ export const HistoryData = Type.Object({ attendaceHistories: Type.Array(Attendan
 
 export const RequestDetailBody = Type.Object({ requestId: IdFromText() });
 
+/**
+ * Where a clock action was made, as the backend found it at submission: the distance from the
+ * submitted position to the requester's branch site, with the radius in force then, and whether the
+ * phone reported the position as simulated.
+ */
+const siteCheckFields = {
+  /** The requester's branch; null for a request made before positions were checked. */
+  siteName: TextOrNull(200),
+  /** Metres from the branch's site; null when the branch had no site. */
+  siteDistance: WholeNumberOrNull(),
+  /** The site's radius in metres; null when the branch had no site. */
+  siteRadius: WholeNumberOrNull(),
+  /** True when the phone said the position was simulated; null when it did not say. */
+  mocked: BooleanOrNull(),
+};
+
 export const RequestDetail = Type.Object({
   remark: Type.String(),
   supervisorComments: Type.String(),
   imagePath: Type.String(),
+  ...siteCheckFields,
 });
 
 /* ---- approvals */
@@ -235,6 +257,7 @@ export const PendingRequest = Type.Object({
   shopName: Type.String(),
   location: Type.String(),
   remark: Type.String(),
+  ...siteCheckFields,
 });
 
 export const NotificationByEntityBody = Type.Object({

@@ -107,7 +107,9 @@ export interface TokenClaims {
 
 /**
  * The multipart parts of `Attendance/SaveAttendanceRequest/`, in the order they are sent. Every part
- * but `image` is a text part; `image` is a JPEG file part.
+ * but `image` is a text part; `image` is a JPEG file part. `mocked` ("true" or "false": whether the
+ * location service reported the position as simulated) is sent only where the service tells; the
+ * backend takes a form without it.
  */
 export const ATTENDANCE_FORM_PARTS = [
   'userID',
@@ -123,6 +125,7 @@ export const ATTENDANCE_FORM_PARTS = [
   'remark',
   'image',
   'versionDetail',
+  'mocked',
 ] as const;
 export type AttendanceFormPart = (typeof ATTENDANCE_FORM_PARTS)[number];
 

@@ -139,6 +139,19 @@ describe('the answers of the location service', () => {
   });
 
   it.each([
+    [true, { mocked: true }],
+    [false, { mocked: false }],
+    [undefined, {}],
+  ])("carries Android's mock-provider flag %s on with the fix", async (mocked, carried) => {
+    const { ask, answers } = adapterOn('android');
+    ask();
+    library.authorizations[0].success();
+    await flush();
+    library.requests[0].success({ coords: { latitude: 23.8103, longitude: 90.4125 }, mocked });
+    expect(answers).toEqual([{ latitude: 23.8103, longitude: 90.4125, ...carried }]);
+  });
+
+  it.each([
     [1, 'Location permission was not granted.', tryAgain],
     [2, 'No location provider available.', turnOn],
     [3, 'Location request timed out', tryAgain],

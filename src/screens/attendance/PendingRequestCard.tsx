@@ -1,7 +1,7 @@
 /**
  * A request awaiting the supervisor's decision, as the approval queue lists it and the decision
- * screen shows it: who asked and when, the photograph, the work type, shop, location and remark,
- * and "Reject" and "Approve".
+ * screen shows it: who asked and when, the photograph, the work type, shop, location, where the
+ * clock action was made against the branch's site, the remark, and "Reject" and "Approve".
  */
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -11,6 +11,7 @@ import { RemotePhoto } from '../../ui/RemotePhoto';
 import { colors, font, space, styles as shared } from '../../ui/theme';
 import type { PendingRow } from './approvalQueue';
 import { DetailLine } from './DetailLine';
+import { SiteLine } from './SiteLine';
 
 /** Small enough that a card with its photograph fits a phone's screen. */
 const PHOTO_WIDTH = 240;
@@ -54,6 +55,7 @@ export const PendingRequestCard = memo(function PendingRequestCard({
         <DetailLine icon="briefcase-outline" value={row.workType} />
         <DetailLine icon="storefront-outline" value={row.shopName} />
         <DetailLine icon="location-outline" value={row.location} />
+        <SiteLine line={row.site} testID={`site-line-${row.key}`} />
       </View>
       <View style={styles.remarks}>
         <Text style={styles.heading} accessibilityRole="header">

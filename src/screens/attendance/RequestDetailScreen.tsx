@@ -1,6 +1,6 @@
 /**
- * The request detail: the photograph taken with a request, the requester's remark and the
- * supervisor's comment. One screen serves `EmployeesHistoryDetail` and `SuperVisorHistoryDetail`;
+ * The request detail: the photograph taken with a request, where it was taken against the branch's
+ * site, the requester's remark and the supervisor's comment. One screen serves `EmployeesHistoryDetail` and `SuperVisorHistoryDetail`;
  * whoever opened it, the back control reads "History".
  */
 import { useState } from 'react';
@@ -19,6 +19,8 @@ import { BusyOverlay } from '../../ui/BusyOverlay';
 import { RemotePhoto } from '../../ui/RemotePhoto';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors, font, space, styles as shared } from '../../ui/theme';
+import { siteLine, type SiteLineShown } from './siteLine';
+import { SiteLine } from './SiteLine';
 
 /** The wait between the first show and the load. */
 export const DETAIL_LOAD_DELAY_MS = 2000;
@@ -29,6 +31,7 @@ interface Shown {
   remark: string;
   supervisorComment: string;
   photo: string;
+  site: SiteLineShown | null;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -36,7 +39,12 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 function useRequestDetail(requestID: unknown) {
   const { kv, alerts } = useServices();
   const screen = useScreen();
-  const [shown, setShown] = useState<Shown>({ remark: '', supervisorComment: '', photo: '' });
+  const [shown, setShown] = useState<Shown>({
+    remark: '',
+    supervisorComment: '',
+    photo: '',
+    site: null,
+  });
 
   // callHistoryDetailsAPI
   const busy = useFirstLoad(
@@ -53,6 +61,7 @@ function useRequestDetail(requestID: unknown) {
               remark: text(data?.remark),
               supervisorComment: text(data?.supervisorComments),
               photo: text(data?.imagePath),
+              site: siteLine(data ?? {}),
             }),
           refused: alertRefusal(alerts),
           failed: logFailure('GetRequestDetails'),
@@ -72,6 +81,7 @@ function RequestDetailScreen({ route }: { route: DetailRoute }) {
       <ScreenHeader backLabel="History" bell />
       <ScrollView contentContainerStyle={styles.body}>
         <RemotePhoto uri={shown.photo} label="Photograph of the request" />
+        <SiteLine line={shown.site} testID="detail-site-line" />
         <View style={styles.section}>
           <Text style={styles.heading} accessibilityRole="header">
             Remarks

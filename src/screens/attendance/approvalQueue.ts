@@ -5,6 +5,7 @@
  */
 import type { ApprovalQueueBody, PendingRequest, WholeNumber } from '../../core/backend/operations';
 import { fieldText as text, keyedRecords } from '../../lib/listRecords';
+import { siteLine, type SiteLineShown } from './siteLine';
 
 export const QUEUE_TEXTS = {
   total: 'Total Pending Request: ',
@@ -97,6 +98,8 @@ export interface PendingRow {
   workType: string;
   shopName: string;
   location: string;
+  /** Where the clock action was made, as the backend found it; none for an older request. */
+  site: SiteLineShown | null;
   remark: string;
 }
 
@@ -114,6 +117,7 @@ export function pendingRow(key: string, record: Partial<Record<keyof PendingRequ
     workType: text(record.workType),
     shopName: text(record.shopName),
     location: text(record.location),
+    site: siteLine(record),
     remark: text(record.remark),
   } satisfies PendingRow;
 }

@@ -91,6 +91,8 @@ interface Readings {
   /** Empty until a fix arrives. */
   lat: number | '';
   lng: number | '';
+  /** The fix's simulated-position flag, where the location service tells one. */
+  mocked?: boolean;
   date: string;
   time: string;
   exactDate: string;
@@ -121,6 +123,7 @@ export function useClockScreen(kind: ClockScreenKind, branch: string) {
         ...r,
         lat: roundCoordinate(fix.latitude),
         lng: roundCoordinate(fix.longitude),
+        mocked: fix.mocked,
       }));
       setBusy(false);
     };
@@ -187,6 +190,7 @@ export function useClockScreen(kind: ClockScreenKind, branch: string) {
         lng: now.lng,
         clockType: kind.clockType,
         branch,
+        ...(now.mocked === undefined ? {} : { mocked: now.mocked }),
       };
       navigator.navigate('EmployeesUploadDocuments', params);
     }

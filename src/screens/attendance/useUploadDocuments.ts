@@ -193,7 +193,7 @@ export function useUploadDocuments(params: UploadDocumentsParams) {
   }
 
   function buildForm(filled: UploadForm, image: CapturedImage): FormData {
-    const text: Record<Exclude<AttendanceFormPart, 'image'>, unknown> = {
+    const text: Record<Exclude<AttendanceFormPart, 'image' | 'mocked'>, unknown> = {
       userID: userIdNumber(held.current.userId),
       longitude: params.lng,
       latitude: params.lat,
@@ -211,7 +211,10 @@ export function useUploadDocuments(params: UploadDocumentsParams) {
     for (const part of ATTENDANCE_FORM_PARTS) {
       if (part === 'image')
         capture.appendJpeg(body, part, image, imageFileName(params.date, params.time));
-      else body.append(part, String(text[part]));
+      // Sent where the location service told it; the backend stores it as it comes.
+      else if (part === 'mocked') {
+        if (typeof params.mocked === 'boolean') body.append(part, String(params.mocked));
+      } else body.append(part, String(text[part]));
     }
     return body;
   }

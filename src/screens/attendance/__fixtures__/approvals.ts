@@ -24,6 +24,11 @@ export function pendingRequest(over: Partial<PendingRequest> = {}): PendingReque
     shopName: 'Gulshan Branch',
     location: 'Gulshan Branch',
     remark: 'Opened the shop.',
+    // Made before positions were checked: no site line.
+    siteName: null,
+    siteDistance: null,
+    siteRadius: null,
+    mocked: null,
     ...over,
   };
 }

@@ -220,3 +220,24 @@ describe('clock screen: the button', () => {
     },
   );
 });
+
+describe("clock screen: the location service's simulated-position flag", () => {
+  it.each([
+    ['simulated', true],
+    ['not simulated', false],
+  ])('passes on the flag of the fix that came last (%s)', async (_, mocked) => {
+    const { app, a, b } = await openClock('EmployeesClockIn');
+    a.succeed({ ...FIX, mocked: !mocked });
+    b.succeed({ ...FIX, mocked });
+    await pressButton(app, 'Clock In');
+    expect(app.currentParams()).toMatchObject({ lat: 3.139003, mocked });
+  });
+
+  it('passes none on when the service tells none', async () => {
+    const { app, a, b } = await openClock('EmployeesClockIn');
+    a.succeed({ ...FIX, mocked: true });
+    b.succeed(FIX);
+    await pressButton(app, 'Clock In');
+    expect(app.currentParams()).not.toHaveProperty('mocked');
+  });
+});

@@ -405,7 +405,15 @@ describe('history lists: lifetime', () => {
     const backend = answering();
     backend.answer(
       operations.getRequestDetails,
-      ok({ remark: '', supervisorComments: '', imagePath: '' }),
+      ok({
+        remark: '',
+        supervisorComments: '',
+        imagePath: '',
+        siteName: null,
+        siteDistance: null,
+        siteRadius: null,
+        mocked: null,
+      }),
     );
     const app = await openList(EMPLOYEE_HISTORY, backend);
     await chooseStatus(app, 'Approved');

@@ -30,6 +30,10 @@ const DETAIL: RequestDetail = {
   remark: 'Morning stock check.',
   supervisorComments: 'Photo is not clear, please retake it in bright light.',
   imagePath: PHOTO,
+  siteName: null,
+  siteDistance: null,
+  siteRadius: null,
+  mocked: null,
 };
 
 beforeEach(() => jest.useFakeTimers());

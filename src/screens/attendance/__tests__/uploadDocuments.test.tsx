@@ -481,6 +481,21 @@ describe('evidence screen: the submission', () => {
     },
   );
 
+  it.each([
+    ['a simulated position', true, 'true'],
+    ['a real one', false, 'false'],
+  ])(
+    "sends the location service's flag of %s last, after the Part's parts",
+    async (_, mocked, sent) => {
+      const app = await openUpload({ params: { mocked } });
+      await fillForm(app);
+      await submit(app);
+      const form = saveCalls(app)[0].body as FormData;
+      expect([...form.keys()].slice(-2)).toEqual(['versionDetail', 'mocked']);
+      expect(form.get('mocked')).toBe(sent);
+    },
+  );
+
   it('sends the shop name, location and remark as typed', async () => {
     const app = await openUpload({ params: { branch: '' } });
     await choose(app, 'Office');

@@ -1,0 +1,353 @@
+/**
+ * The branch-site command of the service's administrator (`npm run sites -- ...`, see the README):
+ * list, set, remove and import the branches' sites, and suggest a branch's site from the positions
+ * of its approved office clock-ins. It works on the service's own database, as the environment
+ * names it (DATA_DIR or DATABASE_URL), while the service runs or not.
+ */
+import fs from 'node:fs';
+import {
+  allSites,
+  approvedClockIns,
+  removeSite,
+  setSites,
+  siteOf,
+  staffBranches,
+  type BranchSite,
+} from './data/sites.ts';
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema.ts';
+import { FEWEST_POSITIONS, robustMiddle } from './geo.ts';
+import { DAY_MS } from './time.ts';
+
+const DEFAULT_RADIUS_M = 150;
+const LARGEST_RADIUS_M = 100_000;
+const LONGEST_BRANCH_NAME = 200;
+const DEFAULT_SUGGEST_TYPE = 'Office';
+const DEFAULT_SUGGEST_DAYS = 90;
+
+export const USAGE = `Usage: npm run sites -- <command>
+
+  list                                   every branch with its site, and the branches without one
+  set <branch> <latitude> <longitude> [<radius>]
+                                         sets a branch's site (radius in metres, ${DEFAULT_RADIUS_M} unless given)
+  remove <branch>                        removes a branch's site
+  import <file.csv>                      sets the sites of a CSV file with the columns
+                                         branch,latitude,longitude,radius (all or none)
+  suggest <branch> [--type <name>] [--days <n>] [--save]
+                                         works out a site from the branch's approved clock-ins of
+                                         the attendance type (Office unless given) of the last
+                                         days (${DEFAULT_SUGGEST_DAYS} unless given); --save sets it`;
+
+export interface CommandIo {
+  db: Kysely<Database>;
+  now: number;
+  out(line: string): void;
+  err(line: string): void;
+  readFile(file: string): string;
+}
+
+/** A refusal of the command's input: printed, exit code 1. */
+class Refused extends Error {}
+
+const coordinate = (value: number) => value.toFixed(6);
+
+const quoted = (text: string) => (/^[\w.-]+$/.test(text) ? text : `"${text.replace(/"/g, '\\"')}"`);
+
+function branchName(raw: string | undefined): string {
+  const branch = (raw ?? '').trim();
+  if (branch === '') throw new Refused('A branch name is needed.');
+  if (branch.length > LONGEST_BRANCH_NAME)
+    throw new Refused(`A branch name has at most ${LONGEST_BRANCH_NAME} characters.`);
+  return branch;
+}
+
+/** A decimal number within ±limit, or the reason it is not one. */
+function degrees(raw: string | undefined, name: string, limit: number): number | string {
+  const text = (raw ?? '').trim();
+  const value = Number(text);
+  if (!/^[-+]?\d+(\.\d+)?$/.test(text) || Math.abs(value) > limit)
+    return `the ${name} must be a decimal number from -${limit} to ${limit}, not "${text}"`;
+  return value;
+}
+
+function radiusOf(raw: string | undefined): number | string {
+  const text = (raw ?? '').trim();
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < 1 || value > LARGEST_RADIUS_M)
+    return `the radius must be a whole number of metres from 1 to ${LARGEST_RADIUS_M}, not "${text}"`;
+  return value;
+}
+
+/** A site from its four texts, or the reasons it is not one. */
+function siteFrom(
+  branch: string,
+  latitude: string | undefined,
+  longitude: string | undefined,
+  radius: string | undefined,
+): BranchSite | string[] {
+  const lat = degrees(latitude, 'latitude', 90);
+  const lng = degrees(longitude, 'longitude', 180);
+  const r = radiusOf(radius);
+  const problems = [lat, lng, r].filter((v): v is string => typeof v === 'string');
+  if (problems.length > 0) return problems;
+  return { branch, latitude: lat as number, longitude: lng as number, radius: r as number };
+}
+
+/* ------------------------------------------------------------------------- CSV */
+
+/**
+ * The records of a CSV text (RFC 4180: quoted fields may hold the separator, quotes doubled and
+ * line breaks), each with the line it starts on. The separator is "," or, when the first line has
+ * ";" and no ",", ";" as spreadsheets of some regions write it. A leading byte-order mark is
+ * dropped; blank lines are skipped.
+ */
+export function parseCsv(text: string): { line: number; fields: string[] }[] {
+  const source = text.replace(/^\uFEFF/, '');
+  const firstLine = source.split(/\r?\n/, 1)[0];
+  const separator = firstLine.includes(';') && !firstLine.includes(',') ? ';' : ',';
+  const records: { line: number; fields: string[] }[] = [];
+  let fields: string[] = [];
+  let field = '';
+  let quotedField = false;
+  let inQuotes = false;
+  let line = 1;
+  let start = 1;
+  const endField = () => {
+    fields.push(quotedField ? field : field.trim());
+    field = '';
+    quotedField = false;
+  };
+  const endRecord = () => {
+    endField();
+    if (fields.length > 1 || fields[0] !== '') records.push({ line: start, fields });
+    fields = [];
+  };
+  for (let i = 0; i < source.length; i++) {
+    const c = source[i];
+    if (inQuotes) {
+      if (c === '"' && source[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (c === '"') inQuotes = false;
+      else {
+        if (c === '\n') line++;
+        field += c;
+      }
+    } else if (c === '"' && field.trim() === '') {
+      inQuotes = true;
+      quotedField = true;
+      field = '';
+    } else if (c === separator) endField();
+    else if (c === '\n' || c === '\r') {
+      if (c === '\r' && source[i + 1] === '\n') i++;
+      endRecord();
+      line++;
+      start = line;
+    } else if (!quotedField) field += c;
+  }
+  if (inQuotes) throw new Refused(`Line ${start}: a quoted field is not closed.`);
+  if (field !== '' || fields.length > 0) endRecord();
+  return records;
+}
+
+const CSV_COLUMNS = ['branch', 'latitude', 'longitude', 'radius'] as const;
+
+/** The sites of a CSV file's text, or every problem found in it, by line. */
+function sitesOfCsv(text: string): BranchSite[] {
+  const [header, ...rows] = parseCsv(text);
+  if (!header) throw new Refused('The file holds no sites.');
+  const names = header.fields.map((name) => name.trim().toLowerCase());
+  const at = Object.fromEntries(CSV_COLUMNS.map((column) => [column, names.indexOf(column)]));
+  const missing = CSV_COLUMNS.filter((column) => at[column] === -1);
+  if (missing.length > 0)
+    throw new Refused(
+      `The first line names the columns branch,latitude,longitude,radius; ${missing.join(', ')} missing.`,
+    );
+  const problems: string[] = [];
+  const sites: BranchSite[] = [];
+  const seen = new Map<string, number>();
+  for (const { line, fields } of rows) {
+    const value = (column: (typeof CSV_COLUMNS)[number]) => fields[at[column]];
+    const branch = (value('branch') ?? '').trim();
+    if (branch === '' || branch.length > LONGEST_BRANCH_NAME) {
+      problems.push(
+        `Line ${line}: the branch name is empty or longer than ${LONGEST_BRANCH_NAME}.`,
+      );
+      continue;
+    }
+    const earlier = seen.get(branch);
+    if (earlier !== undefined) {
+      problems.push(`Line ${line}: ${branch} is on line ${earlier} already.`);
+      continue;
+    }
+    seen.set(branch, line);
+    const site = siteFrom(branch, value('latitude'), value('longitude'), value('radius'));
+    if (Array.isArray(site)) problems.push(`Line ${line}: ${site.join('; ')}.`);
+    else sites.push(site);
+  }
+  if (problems.length > 0) throw new Refused([...problems, 'No site was set.'].join('\n'));
+  if (sites.length === 0) throw new Refused('The file holds no sites.');
+  return sites;
+}
+
+/* -------------------------------------------------------------------- commands */
+
+function describe(site: BranchSite): string {
+  return `${coordinate(site.latitude)}, ${coordinate(site.longitude)}, radius ${site.radius} m`;
+}
+
+/** A note when no one of the staff belongs to `branch`, which is likely a misspelt name. */
+async function warnUnknown(io: CommandIo, branches: string[]) {
+  const known = new Set(await staffBranches(io.db));
+  for (const branch of branches.filter((b) => !known.has(b))) {
+    io.err(
+      `Note: no one of the staff belongs to ${branch} (their branches: ${[...known].join(', ') || 'none'}).`,
+    );
+  }
+}
+
+async function list(io: CommandIo) {
+  const sites = await allSites(io.db);
+  const staff = await staffBranches(io.db);
+  const named = new Set(sites.map((s) => s.branch));
+  const rows = [
+    ...sites.map((s) => [s.branch, describe(s)]),
+    ...staff.filter((b) => !named.has(b)).map((b) => [b, 'no site']),
+  ].sort(([a], [b]) => a.localeCompare(b));
+  if (rows.length === 0) return io.out('No branches and no sites yet.');
+  const width = Math.max(...rows.map(([b]) => b.length));
+  for (const [branch, what] of rows) io.out(`${branch.padEnd(width)}  ${what}`);
+}
+
+async function set(io: CommandIo, args: string[]) {
+  if (args.length < 3 || args.length > 4) throw new Refused(USAGE);
+  const site = siteFrom(branchName(args[0]), args[1], args[2], args[3] ?? String(DEFAULT_RADIUS_M));
+  if (Array.isArray(site)) throw new Refused(`Not set: ${site.join('; ')}.`);
+  await setSites(io.db, [site], io.now);
+  io.out(`Site of ${site.branch} set: ${describe(site)}.`);
+  await warnUnknown(io, [site.branch]);
+}
+
+async function remove(io: CommandIo, args: string[]) {
+  if (args.length !== 1) throw new Refused(USAGE);
+  const branch = branchName(args[0]);
+  if (!(await removeSite(io.db, branch))) throw new Refused(`${branch} has no site.`);
+  io.out(`Site of ${branch} removed. Its clock actions from now on show "No site set".`);
+}
+
+async function importCsv(io: CommandIo, args: string[]) {
+  if (args.length !== 1) throw new Refused(USAGE);
+  let text: string;
+  try {
+    text = io.readFile(args[0]);
+  } catch (error) {
+    throw new Refused(`Cannot read ${args[0]}: ${(error as Error).message}`);
+  }
+  const sites = sitesOfCsv(text);
+  await io.db.transaction().execute((trx) => setSites(trx, sites, io.now));
+  io.out(`${sites.length} site(s) set:`);
+  for (const site of sites) io.out(`  ${site.branch}: ${describe(site)}`);
+  await warnUnknown(
+    io,
+    sites.map((s) => s.branch),
+  );
+}
+
+/** `--name value` and `--flag` options after the positional arguments. */
+function options(args: string[], known: { values: string[]; flags: string[] }) {
+  const positional: string[] = [];
+  const values = new Map<string, string>();
+  const flags = new Set<string>();
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (!arg.startsWith('--')) positional.push(arg);
+    else if (known.flags.includes(arg)) flags.add(arg);
+    else if (known.values.includes(arg) && i + 1 < args.length) values.set(arg, args[++i]);
+    else throw new Refused(`Unknown option ${arg}.\n\n${USAGE}`);
+  }
+  return { positional, values, flags };
+}
+
+async function suggest(io: CommandIo, args: string[]) {
+  const { positional, values, flags } = options(args, {
+    values: ['--type', '--days'],
+    flags: ['--save'],
+  });
+  if (positional.length !== 1) throw new Refused(USAGE);
+  const branch = branchName(positional[0]);
+  const type = (values.get('--type') ?? DEFAULT_SUGGEST_TYPE).trim();
+  const daysText = values.get('--days') ?? String(DEFAULT_SUGGEST_DAYS);
+  if (!/^\d+$/.test(daysText) || Number(daysText) < 1)
+    throw new Refused(`--days takes a whole number of days, not "${daysText}".`);
+  const days = Number(daysText);
+  const positions = await approvedClockIns(io.db, branch, type, io.now - days * DAY_MS);
+  const found = `${positions.length} approved ${type} clock-in(s) of ${branch} in the last ${days} days`;
+  const middle = robustMiddle(positions);
+  if (!middle) {
+    throw new Refused(
+      `Only ${found}: at least ${FEWEST_POSITIONS} are needed to suggest a site.` +
+        (positions.length === 0 ? ' Check the branch and type names (npm run sites -- list).' : ''),
+    );
+  }
+  const site: BranchSite = {
+    branch,
+    latitude: Number(coordinate(middle.middle.latitude)),
+    longitude: Number(coordinate(middle.middle.longitude)),
+    radius: middle.radius,
+  };
+  io.out(`Suggested site of ${branch}: ${describe(site)}.`);
+  io.out(
+    `Worked out from ${middle.used} of ${found}` +
+      (middle.setAside > 0 ? ` (${middle.setAside} set aside as far from the others).` : '.'),
+  );
+  const current = await siteOf(io.db, branch);
+  if (current) io.out(`Its site now: ${describe(current)}.`);
+  if (flags.has('--save')) {
+    await setSites(io.db, [site], io.now);
+    io.out(`Saved as the site of ${branch}.`);
+  } else {
+    io.out(
+      `To keep it: npm run sites -- set ${quoted(branch)} ${coordinate(site.latitude)} ${coordinate(site.longitude)} ${site.radius}` +
+        ` (or run this again with --save).`,
+    );
+  }
+}
+
+/** Runs one command; the exit code. */
+export async function runSitesCommand(args: string[], io: CommandIo): Promise<number> {
+  const [command, ...rest] = args;
+  try {
+    switch (command) {
+      case 'list':
+        await list(io);
+        break;
+      case 'set':
+        await set(io, rest);
+        break;
+      case 'remove':
+        await remove(io, rest);
+        break;
+      case 'import':
+        await importCsv(io, rest);
+        break;
+      case 'suggest':
+        await suggest(io, rest);
+        break;
+      case undefined:
+      case 'help':
+      case '--help':
+        io.out(USAGE);
+        return command === undefined ? 1 : 0;
+      default:
+        throw new Refused(`Unknown command ${command}.\n\n${USAGE}`);
+    }
+    return 0;
+  } catch (error) {
+    if (!(error instanceof Refused)) throw error;
+    io.err(error.message);
+    return 1;
+  }
+}
+
+/** The file reader of the command line. */
+export const readTextFile = (file: string) => fs.readFileSync(file, 'utf8');
