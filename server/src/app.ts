@@ -23,6 +23,7 @@ import { messages, ok, refusal } from './envelope.ts';
 import { OutboxMailer, SmtpMailer, outboxDir, type Mailer } from './mail/mailer.ts';
 import { openPhotoStore, PhotoLinks } from './photos.ts';
 import { pushFromConfig, type DevicePush } from './push/push.ts';
+import { ReportJobs } from './reports/jobs.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerAdminRoutes } from './routes/admin.ts';
 import { registerDashboardRoutes } from './routes/dashboard.ts';
@@ -165,6 +166,7 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
     limiter: new AttemptLimiter(db, config.signInLimits, clock),
     photos: openPhotoStore(dialect, db, config.dataDir),
     photoLinks: new PhotoLinks(keyed),
+    reports: new ReportJobs({ config, clock, mailer, log: app.log }),
     log: app.log,
   };
   ctx.photos.onTrouble = (error) =>
@@ -264,6 +266,7 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
     ctx,
     reset,
     close: async () => {
+      await ctx.reports.close();
       await app.close();
       await ctx.push.close();
       await db.destroy();

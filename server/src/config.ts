@@ -52,6 +52,11 @@ export interface ServerConfig {
   trustProxy?: number | string[];
   /** `warn` logs warnings and errors only; `info` adds a line for every request. */
   logLevel: LogLevel;
+  /**
+   * How long a report's answer waits for its file; a file not ready by then is mailed when it is.
+   * Below the app's time-out for an answer (30 s).
+   */
+  reportWaitMs: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -74,6 +79,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     maxImageBytes: 5 * 1024 * 1024,
     signInLimits: { perIdentifier: 5, perAddress: 30, windowMs: 15 * 60 * 1000 },
     logLevel: 'warn',
+    reportWaitMs: 20_000,
     ...overrides,
   };
 }

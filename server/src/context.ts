@@ -11,6 +11,7 @@ import { forgetDeviceToken, liveDevice } from './data/users.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { PhotoLinks, PhotoStore } from './photos.ts';
 import type { DevicePush } from './push/push.ts';
+import type { ReportJobs } from './reports/jobs.ts';
 import { dayOf, type Clock } from './time.ts';
 
 export interface AppContext {
@@ -26,6 +27,8 @@ export interface AppContext {
   limiter: AttemptLimiter;
   photos: PhotoStore;
   photoLinks: PhotoLinks;
+  /** The administrator's report jobs, one at a time. */
+  reports: ReportJobs;
   log: FastifyBaseLogger;
 }
 
