@@ -187,5 +187,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     apns: apnsFromEnv(env, base),
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: logLevel(env.LOG_LEVEL),
+    reportWaitMs: positiveNumber('REPORT_WAIT_SECONDS', env.REPORT_WAIT_SECONDS, 20) * 1000,
   });
 }

@@ -4,6 +4,7 @@
  * and how it ended, then exits. It keeps the file's work, CPU and memory out of the process that
  * answers the service's calls.
  */
+import { sql } from 'kysely';
 import { openDatabase } from '../db/database.ts';
 import { writeAttendanceReport, writeExport, type Written } from './files.ts';
 
@@ -33,6 +34,8 @@ export async function runJob(
     onProgress: (rows: number) => tell({ type: 'progress', rows }),
   };
   try {
+    // The job reads each page once, in key order: a small page cache does, and keeps it small.
+    if (dialect === 'sqlite') await sql`pragma cache_size = -8192`.execute(db);
     return order.kind === 'attendanceReport'
       ? await writeAttendanceReport(db, dialect, order.file, order.firstDay, options)
       : await writeExport(db, dialect, order.file, options);

@@ -276,6 +276,8 @@ export class ReportJobs extends EventEmitter {
       });
       child.once('error', (error) => {
         ended ??= { type: 'failed', message: error.message };
+        // A process that could not start never exits.
+        if (child.pid === undefined) resolve(ended);
       });
       child.once('exit', (code, signal) => {
         const lastLine = errorText.trim().split('\n').pop() ?? '';
@@ -286,6 +288,7 @@ export class ReportJobs extends EventEmitter {
           },
         );
       });
+      if (child.pid === undefined) return;
       child.send(order);
       this.emit('started', { kind, pid: child.pid });
     });
