@@ -24,7 +24,7 @@ import type { DialectName } from '../db/database.ts';
 import { requestTypeText, statusText, type Database } from '../db/schema.ts';
 import { displayDay } from '../time.ts';
 
-export const COLUMNS: { header: string; value: (r: ReportRow) => string | number }[] = [
+const COLUMNS: { header: string; value: (r: ReportRow) => string | number }[] = [
   { header: 'Request ID', value: (r) => r.request_id },
   { header: 'User ID', value: (r) => r.user_id },
   { header: 'Name', value: (r) => r.full_name },
@@ -57,7 +57,7 @@ const SUMMARY_COLUMNS = [
 ] as const;
 
 /** Rows read from the database at a time. */
-export const BATCH_ROWS = 5000;
+const BATCH_ROWS = 5000;
 
 /** How far the workbook's compression may fall behind the rows added, in bytes of sheet XML. */
 const SHEET_BACKLOG_BYTES = 4 * 1024 * 1024;

@@ -16,7 +16,6 @@ export interface JobOrder {
   /** The attendance report's first day (YYYY-MM-DD). */
   firstDay: string;
   database: { dataDir: string; databaseUrl?: string };
-  batchRows?: number;
 }
 
 export type JobMessage =
@@ -24,15 +23,9 @@ export type JobMessage =
   | { type: 'done'; rows: number }
   | { type: 'failed'; message: string };
 
-export async function runJob(
-  order: JobOrder,
-  tell: (message: JobMessage) => void,
-): Promise<Written> {
+async function runJob(order: JobOrder, tell: (message: JobMessage) => void): Promise<Written> {
   const { db, dialect } = openDatabase(order.database);
-  const options = {
-    batchRows: order.batchRows,
-    onProgress: (rows: number) => tell({ type: 'progress', rows }),
-  };
+  const options = { onProgress: (rows: number) => tell({ type: 'progress', rows }) };
   try {
     // The job reads each page once, in key order: a small page cache does, and keeps it small.
     if (dialect === 'sqlite') await sql`pragma cache_size = -8192`.execute(db);

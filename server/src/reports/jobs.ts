@@ -27,7 +27,7 @@ import type { JobMessage, JobOrder, ReportKind } from './job.ts';
 export type { ReportKind } from './job.ts';
 
 /** Days the attendance report covers, today included. */
-export const REPORT_DAYS = 31;
+const REPORT_DAYS = 31;
 
 /** Largest JavaScript heap of a job's process, in MB: a job past it fails, the service stays. */
 const JOB_HEAP_MB = 256;
@@ -69,7 +69,7 @@ export const REPORTS: Record<
   },
 };
 
-export const NOT_MAILED = 'The file was made but could not be mailed. Please try again later.';
+const NOT_MAILED = 'The file was made but could not be mailed. Please try again later.';
 
 export interface Recipient {
   userId: number;
@@ -106,12 +106,10 @@ export interface JobSettings {
   clock: Clock;
   mailer: Mailer;
   log: FastifyBaseLogger;
-  /** Rows read at a time (tests use small batches). */
-  batchRows?: number;
 }
 
 /** The reports folder, private to the service (0700). */
-export function reportsDir(dataDir: string): string {
+function reportsDir(dataDir: string): string {
   const dir = path.join(dataDir, 'reports');
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   fs.chmodSync(dir, 0o700);
@@ -155,15 +153,12 @@ export class ReportJobs extends EventEmitter {
     return { outcome: joined.outcome, stopWaiting: () => void (joined.waiting = false) };
   }
 
-  /** True while a job runs or waits. */
-  get busy(): boolean {
-    return this.running !== null || this.queue.length > 0;
-  }
-
   /** Ends the running job and drops the waiting ones, each failed. */
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.queue.splice(0)) this.settleAll(job, REPORTS[job.kind].failed);
+    await Promise.all(
+      this.queue.splice(0).map((job) => this.settleAll(job, REPORTS[job.kind].failed)),
+    );
     const child = this.child;
     if (child && child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -199,7 +194,6 @@ export class ReportJobs extends EventEmitter {
         file: `${file}.part`,
         firstDay: addDays(dayOf(now, config.timeZone), -(REPORT_DAYS - 1)),
         database: { dataDir: config.dataDir, databaseUrl: config.databaseUrl },
-        batchRows: this.settings.batchRows,
       });
       if (result.type === 'done') await fs.promises.rename(`${file}.part`, file);
     } catch (error) {
