@@ -10,8 +10,10 @@ import {
   QUIET_CHROMIUM,
 } from './support/env';
 
-// Every run starts the backend on a fresh data folder.
-rmSync(E2E_DATA_DIR, { recursive: true, force: true });
+// Every run starts the backend on a fresh data folder. The test workers read this file too, after
+// the backend has started: only the runner empties the folder, never one the backend is using.
+if (process.env.TEST_WORKER_INDEX === undefined)
+  rmSync(E2E_DATA_DIR, { recursive: true, force: true });
 
 export default defineConfig({
   testDir: './tests',

@@ -341,3 +341,36 @@ test('after "Delete All" an employee’s phone offers no type at all, asking the
   await expect(phone.getByRole('menuitem')).toHaveCount(0);
   await phone.context().close();
 });
+
+for (const report of [
+  {
+    entry: 'Attendance Report',
+    question: 'Are you sure you want to generate attendance report?',
+    action: 'Submit',
+    done: 'Attendance report has been generated successfully.',
+    subject: 'VEVIZ attendance report',
+    file: /^attendance-report-.+\.xlsx$/,
+  },
+  {
+    entry: 'Manual Download',
+    question: 'Are you sure you want to download file manually?',
+    action: 'Download',
+    done: 'File has been downloaded successfully.',
+    subject: 'VEVIZ attendance export',
+    file: /^attendance-export-.+\.csv$/,
+  },
+]) {
+  test(`"${report.entry}" is made by the backend and mailed to the administrator`, async ({
+    page,
+  }) => {
+    await signInAdmin(page);
+    const mails = outbox('tanvir.ahmed@veviz.example').length;
+    await openEntry(page, report.entry);
+    await expect(alertDialog(page)).toContainText(report.question);
+    await pressAlertButton(page, report.action);
+    await expect(alertDialog(page)).toContainText(report.done, { timeout: 25_000 });
+    const mail = await nextMail('tanvir.ahmed@veviz.example', mails);
+    expect(mail.subject).toBe(report.subject);
+    expect(mail.attachments).toEqual([expect.stringMatching(report.file)]);
+  });
+}

@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -22,6 +23,7 @@ import { messages, ok, refusal } from './envelope.ts';
 import { OutboxMailer, SmtpMailer, outboxDir, type Mailer } from './mail/mailer.ts';
 import { openPhotoStore, PhotoLinks } from './photos.ts';
 import { pushFromConfig, type DevicePush } from './push/push.ts';
+import { ReportJobs } from './reports/jobs.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerAdminRoutes } from './routes/admin.ts';
 import { registerDashboardRoutes } from './routes/dashboard.ts';
@@ -172,6 +174,7 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
     limiter: new AttemptLimiter(db, config.signInLimits, clock),
     photos: openPhotoStore(dialect, db, config.dataDir),
     photoLinks: new PhotoLinks(keyed),
+    reports: new ReportJobs({ config, clock, mailer, log: app.log }),
     log: app.log,
     listeningAt: () => listeningAt(app, config),
   };
@@ -234,6 +237,10 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
     },
   });
 
+  // Answers are compressed for clients that take it, except those that carry a secret (see
+  // defineRoute). Before the routes: it hooks each route as it is declared.
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
+
   app.get('/api/health', async () => ok({ status: 'ok' }));
 
   registerAccountRoutes(app, ctx);
@@ -268,6 +275,7 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
     ctx,
     reset,
     close: async () => {
+      await ctx.reports.close();
       await app.close();
       await ctx.push.close();
       await db.destroy();

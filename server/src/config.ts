@@ -58,6 +58,11 @@ export interface ServerConfig {
   trustProxy?: number | string[];
   /** `warn` logs warnings and errors only; `info` adds a line for every request. */
   logLevel: LogLevel;
+  /**
+   * How long a report's answer waits for its file; a file not ready by then is mailed when it is.
+   * Below the app's time-out for an answer (30 s).
+   */
+  reportWaitMs: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -86,6 +91,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
       forgetMs: 24 * 3_600_000,
     },
     logLevel: 'warn',
+    reportWaitMs: 20_000,
     ...overrides,
   };
 }
@@ -193,5 +199,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     apns: apnsFromEnv(env, base),
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: logLevel(env.LOG_LEVEL),
+    reportWaitMs: positiveNumber('REPORT_WAIT_SECONDS', env.REPORT_WAIT_SECONDS, 20) * 1000,
   });
 }

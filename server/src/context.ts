@@ -12,6 +12,7 @@ import { forgetDeviceToken, liveDevice } from './data/users.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { PhotoLinks, PhotoStore } from './photos.ts';
 import type { DevicePush } from './push/push.ts';
+import type { ReportJobs } from './reports/jobs.ts';
 import { dayOf, type Clock } from './time.ts';
 
 export interface AppContext {
@@ -27,6 +28,8 @@ export interface AppContext {
   limiter: AttemptLimiter;
   photos: PhotoStore;
   photoLinks: PhotoLinks;
+  /** The administrator's report jobs, one at a time. */
+  reports: ReportJobs;
   log: FastifyBaseLogger;
   /** The address the service listens at, as it prints it (`http://127.0.0.1:8080`). */
   listeningAt(): string;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { operations, type BodyOf, type Operation } from '../../src/core/backend/operations.ts';
-import { csvCell } from '../src/routes/reports.ts';
+import { csvCell } from '../src/reports/files.ts';
 import { DEMO_PASSWORD } from '../src/seed.ts';
 import {
   count,

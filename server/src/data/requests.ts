@@ -1,6 +1,7 @@
 /**
  * Attendance requests: the clock actions, their decisions, and the lists and reports made of them.
  */
+import { sql } from 'kysely';
 import { RequestStatus, type NewAttendanceRequest } from '../db/schema.ts';
 import { decidedBy, type Rights } from './delegations.ts';
 import { containsInsensitive, type Db } from './db.ts';
@@ -244,13 +245,94 @@ function reportQuery(db: Db) {
 
 export type ReportRow = Awaited<ReturnType<ReturnType<typeof reportQuery>['execute']>>[number];
 
-/** The requests of `firstDay` and after, by day and time. */
-export function reportSince(db: Db, firstDay: string): Promise<ReportRow[]> {
-  return reportQuery(db)
-    .where('r.work_date', '>=', firstDay)
+/** Where a batch of the report's requests, in day-and-time order, resumes. */
+export interface ReportPlace {
+  work_date: string;
+  start_at: number;
+  request_id: number;
+}
+
+/**
+ * Up to `limit` requests of `firstDay` and after, by day and time (then number), from just after
+ * `after` (from the first when null): the report reads the period in batches of this.
+ */
+export function reportByDay(
+  db: Db,
+  firstDay: string,
+  after: ReportPlace | null,
+  limit: number,
+): Promise<(ReportRow & ReportPlace)[]> {
+  let query = reportQuery(db).select('r.start_at').where('r.work_date', '>=', firstDay);
+  if (after)
+    query = query.where(({ eb, refTuple, tuple }) =>
+      eb(
+        refTuple('r.work_date', 'r.start_at', 'r.request_id'),
+        '>',
+        tuple(after.work_date, after.start_at, after.request_id),
+      ),
+    );
+  return query
     .orderBy('r.work_date')
     .orderBy('r.start_at')
+    .orderBy('r.request_id')
+    .limit(limit)
     .execute();
+}
+
+/** One person's requests of a period, counted. */
+export interface ReportPerson {
+  user_id: number;
+  full_name: string;
+  designation: string;
+  clock_in: number;
+  clock_out: number;
+  approved: number;
+  rejected: number;
+  pending: number;
+}
+
+/**
+ * The counts of up to `limit` people with requests of `firstDay` and after, by user ID, from the
+ * first ID above `afterUser`: the report's summary reads them in batches of this.
+ */
+export async function reportPeople(
+  db: Db,
+  firstDay: string,
+  afterUser: number,
+  limit: number,
+): Promise<ReportPerson[]> {
+  const countWhere = (column: 'r.request_type' | 'r.status', value: number) =>
+    sql<number>`sum(case when ${sql.ref(column)} = ${value} then 1 else 0 end)`;
+  // By person, the way the people are stored: each batch ends after `limit` people, without
+  // counting the others first.
+  const rows = await db
+    .selectFrom('users as u')
+    .innerJoin('attendance_requests as r', 'r.user_id', 'u.user_id')
+    .select([
+      'u.user_id',
+      'u.full_name',
+      'u.designation',
+      countWhere('r.request_type', 1).as('clock_in'),
+      countWhere('r.status', RequestStatus.approved).as('approved'),
+      countWhere('r.status', RequestStatus.rejected).as('rejected'),
+      (eb) => eb.fn.countAll<number>().as('requests'),
+    ])
+    .where('r.work_date', '>=', firstDay)
+    .where('u.user_id', '>', afterUser)
+    .groupBy('u.user_id')
+    .orderBy('u.user_id')
+    .limit(limit)
+    .execute();
+  // Any status but approved and rejected counts as pending. PostgreSQL counts and sums in bigint
+  // and numeric, which arrive as text.
+  return rows.map(({ requests, ...r }) => ({
+    ...r,
+    clock_in: Number(r.clock_in),
+    clock_out: Number(requests) - Number(r.clock_in),
+    approved: Number(r.approved),
+    rejected: Number(r.rejected),
+    pending: Number(requests) - Number(r.approved) - Number(r.rejected),
+  }));
 }
 
 /** Up to `limit` requests numbered after `after`, in number order (to read them all in batches). */

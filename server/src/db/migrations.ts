@@ -351,6 +351,18 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
         }
       },
     },
+
+    '0005_report_jobs': {
+      async up(db: AnyDb) {
+        // The attendance report reads a period's requests in day-and-time order, a batch at a
+        // time from where the last one ended.
+        await db.schema
+          .createIndex('requests_day_start')
+          .on('attendance_requests')
+          .columns(['work_date', 'start_at', 'request_id'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -1,0 +1,236 @@
+/**
+ * The administrator's two files, each written as a stream from batches of rows read in key order,
+ * so that neither the rows nor the file are ever held whole, whatever the company's size:
+ * - the attendance report: an .xlsx workbook of a period, a summary row per person, then a row per
+ *   request by day and time;
+ * - the export for the manual download: every request ever made, as CSV, by request number.
+ * Both read one snapshot of the database (a single read transaction), so that the summary agrees
+ * with the requests listed after it. Files are made private to the service (0600), under a name
+ * nobody else uses.
+ */
+import fs from 'node:fs';
+import { once } from 'node:events';
+import type { Writable } from 'node:stream';
+import ExcelJS from 'exceljs';
+import type { Kysely } from 'kysely';
+import {
+  reportBatch,
+  reportByDay,
+  reportPeople,
+  type ReportPlace,
+  type ReportRow,
+} from '../data/requests.ts';
+import type { DialectName } from '../db/database.ts';
+import { requestTypeText, statusText, type Database } from '../db/schema.ts';
+import { displayDay } from '../time.ts';
+
+const COLUMNS: { header: string; value: (r: ReportRow) => string | number }[] = [
+  { header: 'Request ID', value: (r) => r.request_id },
+  { header: 'User ID', value: (r) => r.user_id },
+  { header: 'Name', value: (r) => r.full_name },
+  { header: 'Designation', value: (r) => r.designation },
+  { header: 'Branch', value: (r) => r.branch },
+  { header: 'Request Type', value: (r) => requestTypeText(r.request_type) },
+  { header: 'Date', value: (r) => displayDay(r.work_date) },
+  { header: 'Time', value: (r) => r.start_time },
+  { header: 'Attendance Type', value: (r) => r.work_name },
+  { header: 'Shop Name', value: (r) => r.shop_name },
+  { header: 'Location', value: (r) => r.location },
+  { header: 'Remark', value: (r) => r.remark },
+  { header: 'Latitude', value: (r) => r.latitude },
+  { header: 'Longitude', value: (r) => r.longitude },
+  { header: 'Status', value: (r) => statusText(r.status) },
+  { header: 'Approver ID', value: (r) => r.approver_id },
+  { header: 'Decided By', value: (r) => r.decided_by_name ?? '' },
+  { header: 'Supervisor Comment', value: (r) => r.supervisor_comment },
+  { header: 'Distance from Site (m)', value: (r) => r.site_distance_m ?? '' },
+  { header: 'Site Radius (m)', value: (r) => r.site_radius_m ?? '' },
+  {
+    header: 'Simulated Position',
+    value: (r) => (r.mocked === null ? '' : r.mocked === 1 ? 'Yes' : 'No'),
+  },
+];
+
+const SUMMARY_COLUMNS = [
+  { header: 'User ID', key: 'user_id', width: 10 },
+  { header: 'Name', key: 'full_name', width: 28 },
+  { header: 'Designation', key: 'designation', width: 22 },
+  { header: 'Clock In', key: 'clock_in', width: 10 },
+  { header: 'Clock Out', key: 'clock_out', width: 10 },
+  { header: 'Approved', key: 'approved', width: 10 },
+  { header: 'Rejected', key: 'rejected', width: 10 },
+  { header: 'Pending', key: 'pending', width: 10 },
+] as const;
+
+/** Rows read from the database at a time. */
+const BATCH_ROWS = 5000;
+
+/** How far the workbook's compression may fall behind the rows added, in bytes of sheet XML. */
+const SHEET_BACKLOG_BYTES = 4 * 1024 * 1024;
+
+type SheetWriter = ReturnType<ExcelJS.stream.xlsx.WorkbookWriter['addWorksheet']>;
+
+/** What a file took: the requests in it. */
+export interface Written {
+  rows: number;
+}
+
+export interface FileOptions {
+  /** Rows read at a time. */
+  batchRows?: number;
+  /** Told the number of requests written so far, after every batch. */
+  onProgress?: (rows: number) => void;
+}
+
+/** One CSV cell; text that a spreadsheet would run as a formula is kept as text. */
+export function csvCell(value: string | number): string {
+  let textValue = String(value);
+  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(textValue)) textValue = `'${textValue}`;
+  return /[",\r\n]/.test(textValue) ? `"${textValue.replace(/"/g, '""')}"` : textValue;
+}
+
+/** A new file only the service may read and write; never one that is already there. */
+function privateFile(file: string): fs.WriteStream {
+  return fs.createWriteStream(file, { flags: 'wx', mode: 0o600 });
+}
+
+/** Runs `read` in one read-only snapshot of the database. */
+function inSnapshot<T>(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  read: (db: Kysely<Database>) => Promise<T>,
+): Promise<T> {
+  // SQLite's transaction reads one snapshot from its first read (WAL mode); PostgreSQL's does at
+  // repeatable read.
+  const transaction =
+    dialect === 'postgres'
+      ? db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only')
+      : db.transaction();
+  return transaction.execute(read);
+}
+
+/**
+ * The stream a streaming worksheet's XML goes to before the workbook compresses it. The writer
+ * never waits for it, so rows added faster than they are compressed would pile up there: the
+ * caller waits for it to drain instead.
+ */
+function sheetBacklog(sheet: SheetWriter): Writable {
+  const pipes = (sheet as unknown as { stream: { pipes?: Writable[] } }).stream.pipes;
+  const target = pipes?.[0] as (Writable & { _writableState?: { length: number } }) | undefined;
+  if (!target?._writableState) throw new Error('the workbook writer no longer streams as expected');
+  return target;
+}
+
+async function caughtUp(sheet: SheetWriter): Promise<void> {
+  const backlog = sheetBacklog(sheet) as Writable & { _writableState: { length: number } };
+  while (backlog._writableState.length > SHEET_BACKLOG_BYTES) await once(backlog, 'drain');
+}
+
+/** Sets the header row in bold and writes it. */
+function writeHeader(sheet: SheetWriter): void {
+  const header = sheet.getRow(1);
+  header.font = { bold: true };
+  header.commit();
+}
+
+/**
+ * Writes the attendance report of `firstDay` and after to `file` (which must not exist): the
+ * `Summary` sheet, one row per person with requests in the period by user ID, then the `Requests`
+ * sheet, one row per request by day and time.
+ */
+export async function writeAttendanceReport(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  file: string,
+  firstDay: string,
+  options: FileOptions = {},
+): Promise<Written> {
+  const batchRows = options.batchRows ?? BATCH_ROWS;
+  const out = privateFile(file);
+  const failed = new Promise<never>((_, reject) => out.once('error', reject));
+  failed.catch(() => {});
+  const book = new ExcelJS.stream.xlsx.WorkbookWriter({
+    stream: out,
+    useStyles: true,
+    useSharedStrings: false,
+  });
+  book.creator = 'VEVIZ';
+  const work = inSnapshot(db, dialect, async (trx) => {
+    const summary = book.addWorksheet('Summary');
+    summary.columns = SUMMARY_COLUMNS.map((c) => ({ ...c }));
+    writeHeader(summary);
+    for (let after = 0; ;) {
+      const people = await reportPeople(trx, firstDay, after, batchRows);
+      if (people.length === 0) break;
+      for (const person of people) summary.addRow(person).commit();
+      after = people[people.length - 1].user_id;
+      await caughtUp(summary);
+    }
+    summary.commit();
+
+    const detail = book.addWorksheet('Requests');
+    detail.columns = COLUMNS.map((c) => ({
+      header: c.header,
+      width: Math.max(12, c.header.length + 2),
+    }));
+    writeHeader(detail);
+    let rows = 0;
+    for (let after: ReportPlace | null = null; ;) {
+      const batch = await reportByDay(trx, firstDay, after, batchRows);
+      if (batch.length === 0) break;
+      for (const r of batch) detail.addRow(COLUMNS.map((c) => c.value(r))).commit();
+      rows += batch.length;
+      const last = batch[batch.length - 1];
+      after = { work_date: last.work_date, start_at: last.start_at, request_id: last.request_id };
+      options.onProgress?.(rows);
+      await caughtUp(detail);
+    }
+    detail.commit();
+    return rows;
+  });
+  try {
+    const rows = await Promise.race([work, failed]);
+    await Promise.race([book.commit(), failed]);
+    return { rows };
+  } catch (error) {
+    out.destroy();
+    throw error;
+  }
+}
+
+/** Writes every request, by number, to `file` (which must not exist) as CSV. */
+export async function writeExport(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  file: string,
+  options: FileOptions = {},
+): Promise<Written> {
+  const batchRows = options.batchRows ?? BATCH_ROWS;
+  const out = privateFile(file);
+  const write = (text: string) =>
+    new Promise<void>((resolve, reject) => out.write(text, (e) => (e ? reject(e) : resolve())));
+  try {
+    const rows = await inSnapshot(db, dialect, async (trx) => {
+      await write(COLUMNS.map((c) => csvCell(c.header)).join(',') + '\r\n');
+      let count = 0;
+      for (let after = 0; ;) {
+        const batch = await reportBatch(trx, after, batchRows);
+        if (batch.length === 0) break;
+        await write(
+          batch.map((r) => COLUMNS.map((c) => csvCell(c.value(r))).join(',') + '\r\n').join(''),
+        );
+        count += batch.length;
+        after = batch[batch.length - 1].request_id;
+        options.onProgress?.(count);
+      }
+      return count;
+    });
+    await new Promise<void>((resolve, reject) =>
+      out.end((error?: Error | null) => (error ? reject(error) : resolve())),
+    );
+    return { rows };
+  } catch (error) {
+    out.destroy();
+    throw error;
+  }
+}
