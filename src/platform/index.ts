@@ -16,6 +16,7 @@ import { location } from './location';
 import { network } from './network';
 import { badge, push } from './notifications';
 import { opener } from './opener';
+import { pageSplash } from './pageSplash';
 import { permissions } from './permissions';
 import { session } from './tabSession';
 import type { Platform } from './types';
@@ -37,6 +38,7 @@ export function createPlatform(): Platform {
     keyValue,
     database,
     session,
+    pageSplash,
     WebPage,
     DatePicker,
   };
@@ -60,6 +62,7 @@ type Browser = {
   badge: typeof import('./notifications.web').badge;
   permissions: typeof import('./permissions.web').permissions;
   session: typeof import('./tabSession.web').session;
+  pageSplash: typeof import('./pageSplash.web').pageSplash;
   WebPage: typeof import('./WebPage.web').WebPage;
 };
 type Holds<T extends true> = T;

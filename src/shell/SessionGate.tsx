@@ -8,7 +8,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { StyleSheet, Text, View } from 'react-native';
 
 import { KV } from '../core/store/keys';
-import type { TabSessionPort, TabSessionState } from '../platform/types';
+import type { PageSplashPort, TabSessionPort, TabSessionState } from '../platform/types';
 import { Button } from '../ui/Button';
 import { Logo } from '../ui/HeaderImage';
 import { colors, font, space, styles as shared } from '../ui/theme';
@@ -47,10 +47,13 @@ export async function finishStorageWork(services: Pick<Services, 'db' | 'kv'>): 
 
 export function SessionGate({
   session,
+  pageSplash,
   createServices,
   app,
 }: {
   session: TabSessionPort;
+  /** The page's own splash, which stays over the app until the app's first screen is drawn. */
+  pageSplash?: PageSplashPort;
   /** Opens the database and the rest; called once, when the session is first held. */
   createServices: () => Services;
   /** The app, shown while the session is held. */
@@ -74,6 +77,12 @@ export function SessionGate({
     [session],
   );
 
+  const notice = state === 'elsewhere' || state === 'stopped' || state === 'stopping';
+  // The notice is this copy's first screen while another tab runs the app.
+  useEffect(() => {
+    if (notice) pageSplash?.handOver();
+  }, [notice, pageSplash]);
+
   useEffect(() => {
     if (state !== 'stopping') return;
     let gone = false;
@@ -87,7 +96,7 @@ export function SessionGate({
   }, [state, services, session]);
 
   if (state === 'held' && services) return app(services);
-  if (state === 'elsewhere' || state === 'stopped' || state === 'stopping') {
+  if (notice) {
     const texts = state === 'elsewhere' ? SESSION_TEXTS.elsewhere : SESSION_TEXTS.stopped;
     return (
       <View style={[shared.screen, shared.centered, styles.notice]} testID="session-elsewhere">
