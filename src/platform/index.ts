@@ -8,7 +8,7 @@ import { AlertHost, alerts } from './alerts';
 import { appState } from './appState';
 import { camera } from './camera';
 import { capture } from './capture';
-import { database, fetchAhead } from './database';
+import { database, fetchAhead, loadDatabase } from './database';
 import { DatePicker } from './DatePicker';
 import { device } from './device';
 import { keyValue } from './keyValue';
@@ -44,7 +44,7 @@ export function createPlatform(): Platform {
   };
 }
 
-export { AlertHost, fetchAhead };
+export { AlertHost, fetchAhead, loadDatabase };
 export type * from './types';
 
 /** The browser adapters export what `createPlatform` takes, with the types it needs. */
@@ -70,7 +70,9 @@ export type BrowserAdaptersAgree = Holds<
   Browser extends Pick<Platform, keyof Browser>
     ? typeof import('./alerts.web').AlertHost extends typeof AlertHost
       ? typeof import('./database.web').fetchAhead extends typeof fetchAhead
-        ? true
+        ? typeof import('./database.web').loadDatabase extends typeof loadDatabase
+          ? true
+          : false
         : false
       : false
     : false

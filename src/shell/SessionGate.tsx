@@ -8,6 +8,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { StyleSheet, Text, View } from 'react-native';
 
 import { KV } from '../core/store/keys';
+import { loadDatabase } from '../platform/database';
 import type { PageSplashPort, TabSessionPort, TabSessionState } from '../platform/types';
 import { Button } from '../ui/Button';
 import { Logo } from '../ui/HeaderImage';
@@ -86,6 +87,8 @@ export function SessionGate({
   useEffect(() => {
     if (state !== 'stopping') return;
     let gone = false;
+    // Work asked of a database not loaded yet (in the browser, before the first screen) is done too.
+    loadDatabase();
     void (async () => {
       if (services) await finishStorageWork(services);
       if (!gone) session.release();
