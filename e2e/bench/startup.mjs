@@ -256,8 +256,9 @@ const watchFor = (text, dashboard) => `
         mark();
       }
     }).observe({ type: 'resource', buffered: true });
+    // Not attributes: the app's animations change styles every frame, and each look costs time.
     new MutationObserver(mark).observe(document, {
-      subtree: true, childList: true, characterData: true, attributes: true,
+      subtree: true, childList: true, characterData: true,
     });
   })();`;
 
