@@ -1,14 +1,17 @@
 // Finishes the browser build that `expo export --platform web` wrote:
 //   1. names the database's files in the page (`<meta name="database-files">`), which the app
-//      fetches as soon as its main script runs (src/platform/database.web.ts, `fetchAhead`);
-//   2. writes the service worker (`sw.js`) with the list of the build's files;
-//   3. writes a brotli (.br) and a gzip (.gz) copy beside every file that compresses, which the
+//      fetches at once when it loads the database (src/platform/database.web.ts, `loadDatabase`);
+//   2. finishes the page's own splash (public/index.html): its logo is the app's logo file, and
+//      the page's watch over the main script (tools/web/page-start.js) goes in just ahead of it,
+//      named after its content;
+//   3. writes the service worker (`sw.js`) with the list of the build's files;
+//   4. writes a brotli (.br) and a gzip (.gz) copy beside every file that compresses, which the
 //      backend sends to browsers that accept them.
 //
 // Run: node tools/finish-web-build.mjs [dist]        (npm run build:web runs it)
 //      node tools/finish-web-build.mjs DIR --compress-only   (any other web export, e.g. the bench's)
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -59,6 +62,38 @@ function nameDatabaseFiles() {
   return files.length;
 }
 
+/** The splash's logo: the file of src/assets/images/logo.png, as the app's splash screen shows it. */
+const LOGO = /^assets\/src\/assets\/images\/logo\.[0-9a-f]{32}\.png$/;
+const WATCH_DIR = '_expo/static/js/web';
+
+function finishPageSplash() {
+  const page = path.join(dist, 'index.html');
+  let html = readFileSync(page, 'utf8');
+  const logo = filesOf(dist)
+    .map((file) => file.split(path.sep).join('/'))
+    .find((file) => LOGO.test(file));
+  if (!logo) throw new Error("finish-web-build: the app's logo file is not in the build");
+  const img = /<img id="page-splash-logo"(?: src="[^"]*")?/;
+  if (!img.test(html)) throw new Error('finish-web-build: the page has no splash logo');
+  html = html.replace(img, `<img id="page-splash-logo" src="/${logo}"`);
+
+  const code = readFileSync(path.join(here, 'web', 'page-start.js'));
+  const name = `${WATCH_DIR}/pageStart-${createHash('md5').update(code).digest('hex')}.js`;
+  for (const old of filesOf(dist)) {
+    const file = old.split(path.sep).join('/');
+    if (file.startsWith(`${WATCH_DIR}/pageStart-`)) rmSync(path.join(dist, old));
+  }
+  writeFileSync(path.join(dist, name), code);
+  html = html.replace(
+    /<script src="\/_expo\/static\/js\/web\/pageStart-[^"]*"[^>]*><\/script>\s*/,
+    '',
+  );
+  const main = /<script src="\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js" defer><\/script>/;
+  if (!main.test(html)) throw new Error('finish-web-build: the page has no main script');
+  html = html.replace(main, (tag) => `<script src="/${name}" defer></script>\n  ${tag}`);
+  writeFileSync(page, html);
+}
+
 function compressAll() {
   let count = 0;
   for (const file of filesOf(dist)) {
@@ -82,6 +117,7 @@ function compressAll() {
 if (!compressOnly) {
   if (nameDatabaseFiles() !== 3)
     throw new Error("finish-web-build: expected expo-sqlite's bundle, worker and WebAssembly");
+  finishPageSplash();
   writeServiceWorker();
 }
 console.log(`finish-web-build: ${compressAll()} files compressed in ${dist}`);

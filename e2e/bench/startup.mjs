@@ -1,25 +1,35 @@
-// The browser build's first load on a mid-range phone's connection, side by side with a blank
-// Expo 57 web export, in one run. Not a test: it prints a table.
+// The browser build's start on a mid-range phone's connection, side by side with a blank Expo 57
+// web export, in one run. Not a test: it prints a table.
 //
 //   npm run bench:web                 (from the repository's root)
-//   npm run bench:web -- --runs 7 --no-build
-//   npm run bench:web -- --no-build --dist /tmp/older/dist     (another build of the app; it is
-//                                                               given the compressed copies first)
+//   npm run bench:web -- --runs 7 --no-build --port 8640
+//   npm run bench:web -- --no-build --dist /tmp/older/dist     (another build of the app in place of
+//                                                               this one; it is given the
+//                                                               compressed copies first)
+//   npm run bench:web -- --before /tmp/older/dist              (another build of the app measured
+//                                                               beside this one, e.g. an older one)
 //
 // What it does:
 //   1. builds the app (`npm run build:web`, unless --no-build) and, on first use, a blank app made by
-//      `npx create-expo-app@latest --template expo-template-blank-typescript@57` in $BENCH_DIR
-//      (default /tmp/veviz-bench, outside the repository), checked to be Expo SDK 57, exported for
-//      the web and given the same brotli and gzip copies as ours (tools/finish-web-build.mjs);
-//   2. serves both from the same server (the backend's e2e entry, each with its own data folder),
-//      each behind a proxy that shapes the connection as a phone's: 1.6 Mbit/s down, 750 kbit/s up,
-//      150 ms round trip, the speed shared by the open connections (this covers every request of
-//      the page, its workers and its service worker, which Chromium's own throttling does not);
-//   3. loads each in headless Chromium with the CPU slowed 4x (CDP), alternately, `--runs` times:
-//      a first visit (empty cache) and a returning visit (same profile, a new tab);
-//   4. reports the medians: the main script's gzip size, the bytes over the wire before the first
-//      screen, the time to the privacy screen less the 2 s the splash must wait, against the blank
-//      app's time to its first text, and the returning visits.
+//      `npx create-expo-app@latest --template expo-template-blank-typescript@<SDK 57 release>` in
+//      $BENCH_DIR (default /tmp/veviz-bench, outside the repository), checked to be Expo SDK 57,
+//      exported for the web and given the same brotli and gzip copies as ours
+//      (tools/finish-web-build.mjs);
+//   2. serves each from the same server (the backend's e2e entry, each with its own data folder, on
+//      --port and the ports after it), each behind a proxy that shapes the connection as a phone's:
+//      1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip, the speed shared by the open connections
+//      (this covers every request of the page, its workers and its service worker, which Chromium's
+//      own throttling does not);
+//   3. loads each in headless Chromium with the CPU slowed 4x (CDP), in turn, `--runs` times, each
+//      time in a new profile: a first visit, a returning visit (a new tab, once the service worker
+//      has its copy), and for the app a returning visit of a signed-in employee (the consent given
+//      and employee 3001 signed in between);
+//   4. reports the medians against the goals: the first paint (the page's first contentful paint:
+//      our splash, the blank app's text), the first screen (our privacy consent, the blank app's
+//      text) against the blank app's text plus the splash's 2 s, the employee's home with its
+//      dashboard answered against the blank app's text plus 2 s plus the dashboard's round trip,
+//      and the JavaScript fetched before the first screen (the gzip size of each script whose
+//      request started before it).
 import { chromium } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -39,9 +49,14 @@ const RUNS = Number(option('--runs', '5'));
 const BUILD = !args.includes('--no-build');
 /** Another web build of the app to measure in place of this tree's `dist` (e.g. an older one). */
 const APP_DIST = option('--dist', null);
+/** Another web build of the app to measure beside this one. */
+const BEFORE_DIST = option('--before', null);
 const BENCH_DIR = path.resolve(process.env.BENCH_DIR ?? path.join(os.tmpdir(), 'veviz-bench'));
 const BASE_PORT = Number(option('--port', process.env.BENCH_PORT ?? '8640'));
 const SPLASH_WAIT_MS = 2000;
+/** A release of the blank TypeScript template for SDK 57 (the registry has no `sdk-57` tag). */
+const BLANK_TEMPLATE = 'expo-template-blank-typescript@57.0.28';
+const EMPLOYEE = { id: '3001', password: 'Demo@2026', home: 'Name: Ayesha Rahman' };
 
 const NETWORK = { downBytesPerSecond: 1.6e6 / 8, upBytesPerSecond: 750e3 / 8, rttMs: 150 };
 const CPU_SLOWDOWN = 4;
@@ -59,14 +74,7 @@ function blankApp() {
     if (!existsSync(path.join(dir, 'package.json'))) {
       run(
         'npx',
-        [
-          '--yes',
-          'create-expo-app@latest',
-          'blank',
-          '--template',
-          'expo-template-blank-typescript@57',
-          '--no-install',
-        ],
+        ['--yes', 'create-expo-app@latest', 'blank', '--template', BLANK_TEMPLATE, '--no-install'],
         BENCH_DIR,
       );
     }
@@ -82,12 +90,17 @@ function blankApp() {
   return { dist, sdk };
 }
 
-/** The script tag of the page: the main script, and its gzip size (level 9). */
+/** The gzip size (level 9) and the raw size of a file of a build, by its address. */
+function sizeOf(dist, address) {
+  const bytes = readFileSync(path.join(dist, address));
+  return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+}
+
+/** The main script of the page (Expo's `index-<hash>.js`), and its sizes. */
 function mainScript(dist) {
   const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const src = /<script src="([^"]+)"/.exec(html)?.[1];
-  const bytes = readFileSync(path.join(dist, src));
-  return { src, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+  const src = /<script src="([^"]*\/index-[0-9a-f]+\.js)"/.exec(html)?.[1];
+  return { src, ...sizeOf(dist, src) };
 }
 
 /* ------------------------------------------------------------------ servers */
@@ -220,50 +233,124 @@ function shapingProxy(listenPort, targetPort, { downBytesPerSecond, upBytesPerSe
 
 /* ------------------------------------------------------------------ visits */
 
-/** Records, in the page, when a text first appears on screen (ms from the start of navigation). */
-const watchFor = (text) => `
+/**
+ * Records, in the page, when what is awaited is first in the page (ms from the start of
+ * navigation): a text, or (`dashboard`) a text once the dashboard's answer has arrived and no busy
+ * indicator is left.
+ */
+const watchFor = (text, dashboard) => `
   (() => {
-    const seen = () => document.body && document.body.innerText.includes(${JSON.stringify(text)});
-    const mark = () => { if (window.__shownAt === undefined && seen()) window.__shownAt = performance.now(); };
-    new MutationObserver(mark).observe(document, { subtree: true, childList: true, characterData: true });
+    const bench = (window.__bench = {});
+    let answered = ${dashboard ? 'false' : 'true'};
+    const mark = () => {
+      if (bench.shownAt !== undefined || !answered || !document.body) return;
+      if (!document.body.textContent.includes(${JSON.stringify(text)})) return;
+      if (document.querySelector('[data-testid="busy"]')) return;
+      bench.shownAt = performance.now();
+    };
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (!entry.name.includes('/api/User/GetDashboardData')) continue;
+        bench.dashboardRoundTrip = entry.responseEnd - entry.startTime;
+        answered = true;
+        mark();
+      }
+    }).observe({ type: 'resource', buffered: true });
+    // Not attributes: the app's animations change styles every frame, and each look costs time.
+    new MutationObserver(mark).observe(document, {
+      subtree: true, childList: true, characterData: true,
+    });
   })();`;
 
-async function visit(context, url, text, proxy) {
+async function visit(context, url, text, proxy, { dashboard = false } = {}) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.addInitScript(watchFor(text));
+  await page.addInitScript(watchFor(text, dashboard));
   const before = proxy.bytesBy(Date.now());
   await page.goto(url);
-  await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 120_000 });
-  const { shownAt, origin } = await page.evaluate(() => ({
-    shownAt: window.__shownAt,
-    origin: performance.timeOrigin,
-  }));
+  await page.waitForFunction(() => window.__bench.shownAt !== undefined, null, {
+    timeout: 120_000,
+  });
+  // A text put in the page is painted a little later.
+  await page.waitForFunction(
+    () => performance.getEntriesByName('first-contentful-paint', 'paint').length > 0,
+    null,
+    { timeout: 10_000 },
+  );
+  const seen = await page.evaluate(() => {
+    const shownAt = window.__bench.shownAt;
+    const [paint] = performance.getEntriesByName('first-contentful-paint', 'paint');
+    return {
+      shownAt,
+      firstPaint: paint ? paint.startTime : NaN,
+      dashboardRoundTrip: window.__bench.dashboardRoundTrip,
+      origin: performance.timeOrigin,
+      // The page's scripts asked for before the awaited screen was there (its own and those it
+      // fetched for its workers).
+      scripts: [
+        ...new Set(
+          performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.startTime < shownAt)
+            .map((entry) => new URL(entry.name))
+            .filter((address) => address.origin === location.origin)
+            .map((address) => address.pathname)
+            .filter((pathname) => pathname.endsWith('.js')),
+        ),
+      ],
+    };
+  });
   // Every byte through the proxy until the text showed: the page's, its workers' and its service
   // worker's.
-  return { page, shownAt, bytes: proxy.bytesBy(origin + shownAt) - before };
+  return { page, ...seen, bytes: proxy.bytesBy(seen.origin + seen.shownAt) - before };
 }
 
-/** A first visit (new profile) and a returning one (same profile, after the first has settled). */
-async function visits(browser, url, text, { serviceWorker, proxy }) {
+/** Lets the service worker (when the build registers one) finish keeping its copy. */
+async function settled(page, serviceWorker) {
+  if (serviceWorker) {
+    await page.evaluate(() =>
+      Promise.race([
+        navigator.serviceWorker.ready.then(() => true),
+        new Promise((resolve) => setTimeout(() => resolve(false), 20_000)),
+      ]),
+    );
+  }
+  await page.waitForTimeout(1500);
+}
+
+/** The consent given and the employee signed in, on the open consent screen, up to the home. */
+async function signIn(page) {
+  await page.getByRole('button', { name: 'Agree & Continue' }).click();
+  await page.getByPlaceholder('User ID').fill(EMPLOYEE.id);
+  await page.getByPlaceholder('Password').fill(EMPLOYEE.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByText(EMPLOYEE.home).waitFor({ timeout: 60_000 });
+  await page.waitForFunction(() => !document.querySelector('[data-testid="busy"]'));
+}
+
+/**
+ * In one new profile: a first visit, a returning one (a new tab, after the first has settled), and
+ * for the app the returning visit of a signed-in employee.
+ */
+async function visits(browser, app) {
+  const url = `http://127.0.0.1:${app.proxyPort}/`;
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
-    const first = await visit(context, url, text, proxy);
-    // Let the service worker (when the build registers one) finish keeping its copy.
-    if (serviceWorker) {
-      await first.page.evaluate(() =>
-        Promise.race([
-          navigator.serviceWorker.ready.then(() => true),
-          new Promise((resolve) => setTimeout(() => resolve(false), 20_000)),
-        ]),
-      );
-    }
-    await first.page.waitForTimeout(1500);
+    const first = await visit(context, url, app.text, app.proxy);
+    await settled(first.page, app.sw);
     await first.page.close();
-    const again = await visit(context, url, text, proxy);
+    const again = await visit(context, url, app.text, app.proxy);
+    if (!app.signsIn) {
+      await again.page.close();
+      return { first, again, home: again };
+    }
+    await signIn(again.page);
+    await settled(again.page, false);
     await again.page.close();
-    return { first, again };
+    const home = await visit(context, url, EMPLOYEE.home, app.proxy, { dashboard: true });
+    await home.page.close();
+    return { first, again, home };
   } finally {
     await context.close();
   }
@@ -278,22 +365,21 @@ const median = (values) => {
 /* --------------------------------------------------------------------- main */
 
 if (BUILD && !APP_DIST) run('npm', ['run', 'build:web'], root);
-if (APP_DIST) {
-  run(
-    'node',
-    [path.join(root, 'tools', 'finish-web-build.mjs'), APP_DIST, '--compress-only'],
-    root,
-  );
+for (const other of [APP_DIST, BEFORE_DIST].filter(Boolean)) {
+  run('node', [path.join(root, 'tools', 'finish-web-build.mjs'), other, '--compress-only'], root);
 }
 const blank = blankApp();
+const theApp = (dist) => ({
+  dist: path.resolve(dist),
+  text: 'Agree & Continue',
+  wait: SPLASH_WAIT_MS,
+  sw: true,
+  signsIn: true,
+});
 const apps = {
-  ours: {
-    dist: APP_DIST ? path.resolve(APP_DIST) : path.join(root, 'dist'),
-    text: 'Agree & Continue',
-    wait: SPLASH_WAIT_MS,
-    sw: true,
-  },
-  blank: { dist: blank.dist, text: 'Open up App.tsx', wait: 0, sw: false },
+  ours: theApp(APP_DIST ?? path.join(root, 'dist')),
+  ...(BEFORE_DIST ? { before: theApp(BEFORE_DIST) } : {}),
+  blank: { dist: blank.dist, text: 'Open up App.tsx', wait: 0, sw: false, signsIn: false },
 };
 
 const servers = [];
@@ -314,17 +400,21 @@ try {
   }
   browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   for (let i = 0; i < RUNS; i += 1) {
     for (const [name, app] of Object.entries(apps)) {
-      const sample = await visits(browser, `http://127.0.0.1:${app.proxyPort}/`, app.text, {
-        serviceWorker: app.sw,
-        proxy: app.proxy,
-      });
+      const sample = await visits(browser, app);
       app.samples.push(sample);
       console.error(
-        `run ${i + 1} ${name}: first ${Math.round(sample.first.shownAt)} ms, returning ${Math.round(sample.again.shownAt)} ms`,
+        `run ${i + 1} ${name}: first paint ${Math.round(sample.first.firstPaint)} ms, first screen ${Math.round(sample.first.shownAt)} ms, returning ${Math.round(sample.again.shownAt)} ms` +
+          (app.signsIn ? `, signed-in home ${Math.round(sample.home.shownAt)} ms` : ''),
       );
     }
   }
@@ -334,33 +424,100 @@ try {
   for (const server of servers) server.stop();
 }
 
+const of = (app, pick) => median(app.samples.map(pick));
 const summary = Object.fromEntries(
-  Object.entries(apps).map(([name, app]) => [
-    name,
-    {
-      gzip: app.script.gzip,
-      raw: app.script.raw,
-      bytes: median(app.samples.map((s) => s.first.bytes)),
-      againBytes: median(app.samples.map((s) => s.again.bytes)),
-      first: median(app.samples.map((s) => s.first.shownAt)) - app.wait,
-      firstRaw: median(app.samples.map((s) => s.first.shownAt)),
-      again: median(app.samples.map((s) => s.again.shownAt)) - app.wait,
-      againRaw: median(app.samples.map((s) => s.again.shownAt)),
-    },
-  ]),
+  Object.entries(apps).map(([name, app]) => {
+    const scripts = app.samples.map((sample) =>
+      sample.first.scripts.reduce((sum, address) => sum + sizeOf(app.dist, address).gzip, 0),
+    );
+    return [
+      name,
+      {
+        wait: app.wait,
+        gzip: app.script.gzip,
+        raw: app.script.raw,
+        scriptsBefore: median(scripts),
+        scriptNames: app.samples.at(-1).first.scripts,
+        bytes: of(app, (s) => s.first.bytes),
+        firstPaint: of(app, (s) => s.first.firstPaint),
+        first: of(app, (s) => s.first.shownAt),
+        againPaint: of(app, (s) => s.again.firstPaint),
+        again: of(app, (s) => s.again.shownAt),
+        home: of(app, (s) => s.home.shownAt),
+        dashboard: app.signsIn ? of(app, (s) => s.home.dashboardRoundTrip) : 0,
+      },
+    ];
+  }),
 );
-const { ours, blank: empty } = summary;
+const { ours, before, blank: empty } = summary;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value) => `${Math.round(value)} ms`;
 const ratio = (a, b) => `${(a / b).toFixed(2)}x`;
+const homeGoal = empty.again + SPLASH_WAIT_MS + ours.dashboard;
+const columns = before ? ['VEVIZ', 'VEVIZ before', 'blank Expo 57'] : ['VEVIZ', 'blank Expo 57'];
+const measured = before ? [ours, before] : [ours];
+/** Each row: its label, how a build's value is shown, the ratio's numerator and base, the goal. */
+const rows = [
+  ['main script, gzip', (a) => `${kb(a.gzip)} (${kb(a.raw)} raw)`, (a) => a.gzip, empty.gzip],
+  [
+    'JavaScript fetched before the first screen, gzip',
+    (a) => kb(a.scriptsBefore),
+    (a) => a.scriptsBefore,
+    empty.scriptsBefore,
+    '≤ 2x',
+  ],
+  ['bytes over the wire before the first screen', (a) => kb(a.bytes), (a) => a.bytes, empty.bytes],
+  [
+    'first visit: first paint',
+    (a) => ms(a.firstPaint),
+    (a) => a.firstPaint,
+    empty.first,
+    '≤ 1.0x the blank’s text',
+  ],
+  [
+    'first visit: first screen (consent; blank: its text)',
+    (a) => ms(a.first),
+    (a) => a.first,
+    empty.first + SPLASH_WAIT_MS,
+    `≤ 1.0x the blank’s text + 2 s (${ms(empty.first + SPLASH_WAIT_MS)})`,
+  ],
+  [
+    'first visit: the same less the 2 s',
+    (a) => ms(a.first - a.wait),
+    (a) => a.first - a.wait,
+    empty.first,
+  ],
+  ['returning visit: first paint', (a) => ms(a.againPaint), (a) => a.againPaint, empty.again],
+  [
+    'returning visit: first screen (consent)',
+    (a) => ms(a.again),
+    (a) => a.again,
+    empty.again + SPLASH_WAIT_MS,
+  ],
+  [
+    'returning visit of a signed-in employee: the home with its dashboard (blank: its text)',
+    (a) => ms(a.home),
+    (a) => a.home,
+    homeGoal,
+    `≤ 1.0x the blank’s text + 2 s + the dashboard’s round trip (${ms(homeGoal)})`,
+  ],
+  ['the dashboard’s round trip', (a) => ms(a.dashboard)],
+];
+const table = rows.map(([label, shown, value, base, goal = '']) => {
+  const cells = [...measured, empty].map(shown);
+  const ratios = base === undefined ? '' : measured.map((a) => ratio(value(a), base)).join(' / ');
+  return `| ${label} | ${cells.join(' | ')} | ${ratios} | ${goal} |`;
+});
+const names = (app) =>
+  app.scriptNames
+    .map((name) => name.replace(/^.*\//, '').replace(/-[0-9a-f]+\.js$/, ''))
+    .join(', ');
 console.log(`
-Blank app: Expo ${blank.sdk}. ${RUNS} runs each, medians; CPU ${CPU_SLOWDOWN}x slower, ${(NETWORK.downBytesPerSecond * 8e-6).toFixed(1)} Mbit/s down, ${NETWORK.rttMs} ms round trip.
+Blank app: Expo ${blank.sdk}. ${RUNS} runs each, medians; CPU ${CPU_SLOWDOWN}x slower, ${(NETWORK.downBytesPerSecond * 8e-6).toFixed(1)} Mbit/s down, ${(NETWORK.upBytesPerSecond * 8e-3).toFixed(0)} kbit/s up, ${NETWORK.rttMs} ms round trip. Ratios: VEVIZ${before ? ' / before' : ''} against the goal's base.
 
-| | VEVIZ | blank Expo 57 | ratio | goal |
-|---|---|---|---|---|
-| main script, gzip | ${kb(ours.gzip)} (${kb(ours.raw)} raw) | ${kb(empty.gzip)} (${kb(empty.raw)} raw) | ${ratio(ours.gzip, empty.gzip)} | 2x |
-| bytes over the wire before the first screen | ${kb(ours.bytes)} | ${kb(empty.bytes)} | ${ratio(ours.bytes, empty.bytes)} | |
-| the same, returning visit | ${kb(ours.againBytes)} | ${kb(empty.againBytes)} | | |
-| first visit: privacy screen less 2 s / first text | ${ms(ours.first)} (${ms(ours.firstRaw)} − 2 s) | ${ms(empty.first)} | ${ratio(ours.first, empty.first)} | 1.5x |
-| returning visit: the same | ${ms(ours.again)} (${ms(ours.againRaw)} − 2 s) | ${ms(empty.again)} | ${ratio(ours.again, empty.again)} | |
+| | ${columns.join(' | ')} | ratio | goal |
+|---|${columns.map(() => '---|').join('')}---|---|
+${table.join('\n')}
+
+Scripts fetched before the first screen (last run): VEVIZ: ${names(ours)}${before ? `; before: ${names(before)}` : ''}; blank: ${names(empty)}.
 `);

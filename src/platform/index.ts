@@ -8,7 +8,7 @@ import { AlertHost, alerts } from './alerts';
 import { appState } from './appState';
 import { camera } from './camera';
 import { capture } from './capture';
-import { database, fetchAhead } from './database';
+import { database, fetchAhead, loadDatabase } from './database';
 import { DatePicker } from './DatePicker';
 import { device } from './device';
 import { keyValue } from './keyValue';
@@ -16,6 +16,7 @@ import { location } from './location';
 import { network } from './network';
 import { badge, push } from './notifications';
 import { opener } from './opener';
+import { pageSplash } from './pageSplash';
 import { permissions } from './permissions';
 import { session } from './tabSession';
 import type { Platform } from './types';
@@ -37,12 +38,13 @@ export function createPlatform(): Platform {
     keyValue,
     database,
     session,
+    pageSplash,
     WebPage,
     DatePicker,
   };
 }
 
-export { AlertHost, fetchAhead };
+export { AlertHost, fetchAhead, loadDatabase };
 export type * from './types';
 
 /** The browser adapters export what `createPlatform` takes, with the types it needs. */
@@ -60,6 +62,7 @@ type Browser = {
   badge: typeof import('./notifications.web').badge;
   permissions: typeof import('./permissions.web').permissions;
   session: typeof import('./tabSession.web').session;
+  pageSplash: typeof import('./pageSplash.web').pageSplash;
   WebPage: typeof import('./WebPage.web').WebPage;
 };
 type Holds<T extends true> = T;
@@ -67,7 +70,9 @@ export type BrowserAdaptersAgree = Holds<
   Browser extends Pick<Platform, keyof Browser>
     ? typeof import('./alerts.web').AlertHost extends typeof AlertHost
       ? typeof import('./database.web').fetchAhead extends typeof fetchAhead
-        ? true
+        ? typeof import('./database.web').loadDatabase extends typeof loadDatabase
+          ? true
+          : false
         : false
       : false
     : false

@@ -172,6 +172,23 @@ export interface TabSessionPort {
   release(): void;
 }
 
+/* ------------------------------------------------------------- page splash */
+
+/**
+ * The splash the page draws by itself before the app's code has arrived (in the browser, at the
+ * page's first paint), which the app's own splash then takes over without a visible change. On
+ * phones the app's splash is the first one drawn, so there is nothing to take over.
+ */
+export interface PageSplashPort {
+  /** Milliseconds since the page first drew its splash; 0 when it drew none (phones). */
+  shownFor(): number;
+  /**
+   * The app's own screen is drawn: the page's splash goes, once that screen has reached the
+   * display. Nothing happens after the first time.
+   */
+  handOver(): void;
+}
+
 /* ------------------------------------------------- device and outside links */
 
 export interface DevicePort {
@@ -248,6 +265,7 @@ export interface Platform {
   keyValue: KeyValuePort;
   database: DatabasePort;
   session: TabSessionPort;
+  pageSplash: PageSplashPort;
   WebPage: ComponentType<WebPageProps>;
   DatePicker: ComponentType<DatePickerProps>;
 }

@@ -8,7 +8,8 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { StyleSheet, Text, View } from 'react-native';
 
 import { KV } from '../core/store/keys';
-import type { TabSessionPort, TabSessionState } from '../platform/types';
+import { loadDatabase } from '../platform/database';
+import type { PageSplashPort, TabSessionPort, TabSessionState } from '../platform/types';
 import { Button } from '../ui/Button';
 import { Logo } from '../ui/HeaderImage';
 import { colors, font, space, styles as shared } from '../ui/theme';
@@ -47,10 +48,13 @@ export async function finishStorageWork(services: Pick<Services, 'db' | 'kv'>): 
 
 export function SessionGate({
   session,
+  pageSplash,
   createServices,
   app,
 }: {
   session: TabSessionPort;
+  /** The page's own splash, which stays over the app until the app's first screen is drawn. */
+  pageSplash?: PageSplashPort;
   /** Opens the database and the rest; called once, when the session is first held. */
   createServices: () => Services;
   /** The app, shown while the session is held. */
@@ -74,9 +78,17 @@ export function SessionGate({
     [session],
   );
 
+  const notice = state === 'elsewhere' || state === 'stopped' || state === 'stopping';
+  // The notice is this copy's first screen while another tab runs the app.
+  useEffect(() => {
+    if (notice) pageSplash?.handOver();
+  }, [notice, pageSplash]);
+
   useEffect(() => {
     if (state !== 'stopping') return;
     let gone = false;
+    // Work asked of a database not loaded yet (in the browser, before the first screen) is done too.
+    loadDatabase();
     void (async () => {
       if (services) await finishStorageWork(services);
       if (!gone) session.release();
@@ -87,7 +99,7 @@ export function SessionGate({
   }, [state, services, session]);
 
   if (state === 'held' && services) return app(services);
-  if (state === 'elsewhere' || state === 'stopped' || state === 'stopping') {
+  if (notice) {
     const texts = state === 'elsewhere' ? SESSION_TEXTS.elsewhere : SESSION_TEXTS.stopped;
     return (
       <View style={[shared.screen, shared.centered, styles.notice]} testID="session-elsewhere">

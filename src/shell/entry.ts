@@ -29,6 +29,7 @@ export function startApp(
   function App() {
     return createElement(SessionGate, {
       session: platform.session,
+      pageSplash: platform.pageSplash,
       createServices: makeServices,
       app: (services: Services) =>
         createElement(Root, { services, alertHost: createElement(alertHost) }),

@@ -9,6 +9,7 @@ import {
 } from '@react-navigation/native';
 import { LogBox, Platform } from 'react-native';
 
+import { loadDatabase } from '../platform/database';
 import { keepOfflineCopy } from '../platform/offlineCopy';
 import { linking } from './addresses';
 import { preloadLaterScreens } from '../lib/later';
@@ -73,13 +74,17 @@ export function RootNavigator() {
 let pastTheSplash = false;
 
 /**
- * Once the first screen after the splash is up, the code of the later screens is fetched, and then
- * the browser keeps its offline copy: neither slows the start.
+ * Once the first screen after the splash is up, the database (in the browser, unless the start
+ * needed it already) and the code of the later screens are fetched, and then the browser keeps its
+ * offline copy: none of them slows the start.
  */
 function afterTheSplash(state: { index: number; routes: { name: string }[] } | undefined) {
   if (pastTheSplash || !state || state.routes[state.index]?.name === 'Splash') return;
   pastTheSplash = true;
-  setTimeout(() => void preloadLaterScreens().then(keepOfflineCopy), 0);
+  setTimeout(() => {
+    loadDatabase();
+    void preloadLaterScreens().then(keepOfflineCopy);
+  }, 0);
 }
 
 export function AppNavigation() {

@@ -38,7 +38,14 @@ export function HeaderImage({
   );
 }
 
-export function Logo({ width = 200 }: { width?: number }) {
+export function Logo({
+  width = 200,
+  onDrawn,
+}: {
+  width?: number;
+  /** Called once the picture is there (or could not be had): the logo is as drawn as it gets. */
+  onDrawn?: () => void;
+}) {
   return (
     <View style={styles.logoBox}>
       <Image
@@ -47,6 +54,8 @@ export function Logo({ width = 200 }: { width?: number }) {
         resizeMode="contain"
         role="img"
         accessibilityLabel="VEVIZ"
+        onLoad={onDrawn}
+        onError={onDrawn}
       />
     </View>
   );

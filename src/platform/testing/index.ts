@@ -22,6 +22,7 @@ import {
   createTestLocation,
   createTestNetwork,
   createTestOpener,
+  createTestPageSplash,
   createTestPermissions,
   createTestPush,
   createTestTabSession,
@@ -33,6 +34,7 @@ import {
   type TestLocation,
   type TestNetwork,
   type TestOpener,
+  type TestPageSplash,
   type TestPermissions,
   type TestPush,
   type TestTabSession,
@@ -54,6 +56,7 @@ export interface TestPlatform extends Platform {
   keyValue: TestKeyValue;
   database: TestDatabase;
   session: TestTabSession;
+  pageSplash: TestPageSplash;
   webPages: TestWebPages;
   datePickers: TestDatePickers;
 }
@@ -65,6 +68,8 @@ export interface TestPlatformOptions {
   appVersion?: string;
   /** Keep the databases as files in this folder rather than in memory. */
   databaseDirectory?: string;
+  /** How long ago the page drew its splash when the app's splash first asks (see `drewAgo`). */
+  pageSplashShownFor?: number;
 }
 
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
@@ -85,6 +90,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     keyValue: createTestKeyValue(),
     database: createTestDatabase(options.databaseDirectory),
     session: createTestTabSession(),
+    pageSplash: createTestPageSplash(options.pageSplashShownFor),
     webPages,
     datePickers,
     WebPage: webPages.WebPage,

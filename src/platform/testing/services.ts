@@ -16,6 +16,7 @@ import type {
   LocationPort,
   NetworkPort,
   OpenerPort,
+  PageSplashPort,
   PermissionAnswer,
   PermissionsPort,
   PositionFix,
@@ -325,6 +326,35 @@ export function createTestTabSession(initial: TabSessionState = 'held'): TestTab
     },
     get releases() {
       return releases;
+    },
+  };
+}
+
+/* ------------------------------------------------------------- page splash */
+
+export interface TestPageSplash extends PageSplashPort {
+  /**
+   * The page drew its splash `ms` before the app's splash first asks (as in a browser, where the
+   * app's code arrives after the page's first paint); 0, as on phones, unless set.
+   */
+  drewAgo(ms: number): void;
+  /** How many times the app handed over from the page's splash. */
+  readonly handOvers: number;
+}
+
+export function createTestPageSplash(shownFor = 0): TestPageSplash {
+  let ago = shownFor;
+  let handOvers = 0;
+  return {
+    shownFor: () => ago,
+    handOver() {
+      handOvers += 1;
+    },
+    drewAgo(ms) {
+      ago = ms;
+    },
+    get handOvers() {
+      return handOvers;
     },
   };
 }

@@ -9,10 +9,10 @@ import { colors, font, space, styles as shared } from '../../ui/theme';
 import { SPLASH_TEXTS, useSplashScreen } from './useSplashScreen';
 
 export function SplashScreen() {
-  const { busy, showRefresh, showUpdate, refresh, openStorePage } = useSplashScreen();
+  const { busy, showRefresh, showUpdate, refresh, openStorePage, drawn } = useSplashScreen();
   return (
     <View style={[shared.screen, shared.centered]} testID="splash">
-      <Logo width={240} />
+      <Logo width={240} onDrawn={drawn} />
       {showRefresh ? (
         <Button title="Refresh" onPress={() => refresh()} style={styles.refresh} />
       ) : null}

@@ -1,6 +1,12 @@
 /**
  * `Splash`: clears the system's notifications, refuses to go on while the installed version is older
  * than the least one the backend supports, then routes by what the phone has stored.
+ *
+ * Its two one-second waits are counted from when the splash was first shown. On phones that is this
+ * screen's first show. In the browser the page has drawn the same splash at its first paint, before
+ * the app's code arrived (and asked for the version then too): the time since counts towards the
+ * waits, so the code, the database and the version arrive while the splash waits anyway, and a
+ * script that arrives after both waits goes on at once.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
@@ -10,6 +16,7 @@ import { KV } from '../../core/store/keys';
 import { getUsersFromLocalDB, type UserRow } from '../../core/store/localDatabase';
 import { roleOf } from '../../core/store/userValues';
 import { tokenBelongsTo } from '../../core/tokenClaims';
+import { preloadLaterScreens } from '../../lib/later';
 import { useScreen } from '../../lib/useScreen';
 import { useTimeouts } from '../../lib/useTimeouts';
 import { landAt } from '../../shell/addresses';
@@ -32,7 +39,7 @@ export const SPLASH_TEXTS = {
 
 export function useSplashScreen() {
   const services = useServices();
-  const { badge, db, alerts, device, kv, opener, config } = services;
+  const { badge, db, alerts, device, kv, opener, config, pageSplash } = services;
   const screen = useScreen();
   const navigator = useNavigator();
   const later = useTimeouts();
@@ -40,6 +47,8 @@ export function useSplashScreen() {
   const users = useRef<Promise<UserRow[]> | null>(null);
   /** The least supported version; null until the backend has given one. */
   const [leastSupported, setLeastSupported] = useState<string | null>(null);
+  /** When the version's answer counts as arrived (`Date.now()` time): the second wait starts then. */
+  const answeredAt = useRef(0);
   const [showRefresh, setShowRefresh] = useState(false);
   const [showUpdate, setShowUpdate] = useState(false);
 
@@ -48,14 +57,19 @@ export function useSplashScreen() {
     opener.open(page).catch((error) => debugLog('store page not opened:', String(error)));
   };
 
-  /** The version fetch, after the connection check; `offline` is what an offline device shows. */
-  const fetchVersion = (offline: () => void) =>
-    screen.call(
+  /**
+   * The version fetch, after the connection check; `offline` is what an offline device shows. Its
+   * answer counts as arrived as long after `due` (when the step was due) as the fetch took.
+   */
+  const fetchVersion = (offline: () => void, due = Date.now()) => {
+    const asked = Date.now();
+    return screen.call(
       operations.getVersion,
       { statusFailureText: SPLASH_TEXTS.statusFailure },
       {
         offline,
         ok: (data) => {
+          answeredAt.current = due + (Date.now() - asked);
           setShowRefresh(false);
           const entry = device.platform === 'ios' ? data?.ios : data?.android;
           const least = entry?.least_supported_app;
@@ -73,12 +87,15 @@ export function useSplashScreen() {
         },
       },
     );
+  };
 
-  const connectionStep = () =>
-    fetchVersion(() =>
-      alerts.show('Alert!', SPLASH_TEXTS.offline, [
-        { text: 'Ok', onPress: () => setShowRefresh(true) },
-      ]),
+  const connectionStep = (due: number) =>
+    fetchVersion(
+      () =>
+        alerts.show('Alert!', SPLASH_TEXTS.offline, [
+          { text: 'Ok', onPress: () => setShowRefresh(true) },
+        ]),
+      due,
     );
 
   /** "Refresh": still offline, nothing happens. */
@@ -117,15 +134,24 @@ export function useSplashScreen() {
     landAt(navigator, home.drawer);
   };
 
-  // First show: the waits start as the splash is first drawn, not a frame later.
+  // First show: the waits start as the splash is first drawn (in the browser: by the page).
   useLayoutEffect(() => {
+    const shownAt = Date.now() - pageSplash.shownFor();
     badge
       .clearNotifications()
       .catch((error) => debugLog('notifications not cleared:', String(error)));
     // The delays run while the stored users are read: in the browser that read waits for the
     // database to load, which then adds nothing to the start unless it takes longer than they do.
     users.current = getUsersFromLocalDB(db);
-    later(SPLASH_DELAY_MS, () => void connectionStep());
+    const due = shownAt + SPLASH_DELAY_MS;
+    later(Math.max(0, due - Date.now()), () => void connectionStep(due));
+    // A stored screen and token mean that the route will most likely open a home, whose code then
+    // arrives during the waits too.
+    void Promise.all([kv.getItem(KV.screen), kv.getItem(KV.token)]).then(([stored, token]) => {
+      if (stored !== null && token) void preloadLaterScreens();
+    });
+    // The page's splash stays until this one has been drawn, or until this one goes.
+    return () => pageSplash.handOver();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -145,9 +171,17 @@ export function useSplashScreen() {
       ]);
       return;
     }
-    later(SPLASH_DELAY_MS, () => void route());
+    later(Math.max(0, answeredAt.current + SPLASH_DELAY_MS - Date.now()), () => void route());
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [leastSupported]);
 
-  return { busy: screen.busy, showRefresh, showUpdate, refresh, openStorePage };
+  return {
+    busy: screen.busy,
+    showRefresh,
+    showUpdate,
+    refresh,
+    openStorePage,
+    /** The splash, logo and all, is on the display: the page's own splash can go. */
+    drawn: pageSplash.handOver,
+  };
 }

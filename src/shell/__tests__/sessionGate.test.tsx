@@ -18,6 +18,7 @@ function renderGate(
   const ui = render(
     <SessionGate
       session={platform.session}
+      pageSplash={platform.pageSplash}
       createServices={created}
       app={() => <Text>the app</Text>}
     />,
@@ -57,6 +58,18 @@ describe('one session per browser', () => {
     await write;
     await waitFor(() => expect(platform.session.releases).toBe(1));
   });
+
+  it.each([
+    ['held', 0],
+    ['elsewhere', 1],
+    ['stopped', 1],
+  ] as const)(
+    'the page’s splash gives way to the notice, not to the app (%s)',
+    (state, handOvers) => {
+      const { platform } = renderGate(state);
+      expect(platform.pageSplash.handOvers).toBe(handOvers);
+    },
+  );
 
   it('after stopping offers to continue here again', () => {
     const { platform } = renderGate('stopped');

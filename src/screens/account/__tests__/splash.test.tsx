@@ -2,7 +2,7 @@ import { operations } from '../../../core/backend/operations';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { ok, refused } from '../../../testing/fakeBackend';
-import { renderApp, type RenderAppOptions } from '../../../testing/renderApp';
+import { renderApp, type RenderAppOptions, type RenderedApp } from '../../../testing/renderApp';
 import { claimsOf, storedUser, tokenWith } from '../testing/signIn';
 import { SPLASH_TEXTS } from '../useSplashScreen';
 
@@ -141,6 +141,70 @@ describe('Splash routing', () => {
       kv: { screen: 'EmployeeHome', privacyAccepted: '1' },
     });
     expect(app.stack()).toEqual(['Login']);
+  });
+});
+
+describe('Splash waits, counted from when the splash was first drawn', () => {
+  /** Fake milliseconds (in steps of 50) until `done` holds; the clock is left there. */
+  async function timeUntil(app: RenderedApp, done: () => boolean, limit = 5000) {
+    for (let time = 0; time <= limit; time += 50) {
+      await app.advance(0);
+      if (done()) return time;
+      await app.advance(50);
+    }
+    throw new Error(`not done within ${limit} ms`);
+  }
+  const versionAsked = (app: RenderedApp) => () =>
+    app.backend.callsTo(operations.getVersion).length > 0;
+  const routed = (app: RenderedApp) => () => app.stack()[0] === 'Privacy';
+
+  // In the browser the page draws the splash at its first paint; the app's code, and with it this
+  // screen, arrives some time later.
+  it.each([
+    ['on phones the screen is the first splash: the whole waits', 0, 1000, 2000],
+    ['a script that arrives early in the first wait', 300, 700, 1700],
+    ['a script that arrives after the first wait', 1700, 0, 300],
+    ['a script that arrives after both waits goes on at once', 2500, 0, 0],
+  ])('%s', async (_, drawnBefore, versionAt, routeAt) => {
+    const app = await renderApp({ platform: { pageSplashShownFor: drawnBefore } });
+    app.backend.answer(operations.getVersion, ok(versions('1.0.0')));
+    expect(await timeUntil(app, versionAsked(app))).toBe(versionAt);
+    expect(versionAt + (await timeUntil(app, routed(app)))).toBe(routeAt);
+  });
+
+  it.each([
+    ['on phones the route comes a second after the answer', 0, 1000 + 400 + 1000],
+    ['in the browser the check’s own time is counted after the first wait', 1700, 700],
+  ])('a version check that takes 400 ms: %s', async (_, drawnBefore, routeAt) => {
+    const app = await renderApp({ platform: { pageSplashShownFor: drawnBefore } });
+    app.backend.answer(operations.getVersion, ok(versions('1.0.0')));
+    const held = app.backend.hold(operations.getVersion);
+    const askedAt = await timeUntil(app, versionAsked(app));
+    await app.advance(400);
+    held.release();
+    expect(askedAt + 400 + (await timeUntil(app, routed(app)))).toBe(routeAt);
+  });
+
+  it('after "Refresh" the route still waits a whole second after the answer', async () => {
+    const app = await renderApp({ platform: { pageSplashShownFor: 5000 } });
+    app.backend.answer(operations.getVersion, ok(versions('1.0.0')));
+    app.platform.network.setConnected(false);
+    await app.advance(0);
+    app.platform.alerts.press('Ok');
+    await app.flush();
+    app.platform.network.setConnected(true);
+    fireEvent.press(screen.getByText('Refresh'));
+    expect(await timeUntil(app, routed(app))).toBe(1000);
+  });
+
+  it('hands over from the page’s splash once its logo is drawn, and again as it goes', async () => {
+    const app = await renderApp({ platform: { pageSplashShownFor: 300 } });
+    app.backend.answer(operations.getVersion, ok(versions('1.0.0')));
+    expect(app.platform.pageSplash.handOvers).toBe(0);
+    fireEvent(screen.getByLabelText('VEVIZ'), 'load');
+    expect(app.platform.pageSplash.handOvers).toBe(1);
+    await timeUntil(app, routed(app));
+    expect(app.platform.pageSplash.handOvers).toBe(2);
   });
 });
 
