@@ -1,7 +1,14 @@
 import { defineConfig } from '@playwright/test';
 import { rmSync } from 'node:fs';
 
-import { chromiumPath, E2E_BASE_URL, E2E_DATA_DIR, E2E_PORT, E2E_WEB_DIR } from './support/env';
+import {
+  CHROMIUM_ARGS,
+  chromiumPath,
+  E2E_BASE_URL,
+  E2E_DATA_DIR,
+  E2E_PORT,
+  E2E_WEB_DIR,
+} from './support/env';
 
 // Every run starts the backend on a fresh data folder.
 rmSync(E2E_DATA_DIR, { recursive: true, force: true });
@@ -21,13 +28,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-gpu',
-      ],
+      args: CHROMIUM_ARGS,
     },
   },
   webServer: {

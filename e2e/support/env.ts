@@ -13,6 +13,15 @@ export const E2E_WEB_DIR = path.resolve(
   process.env.E2E_WEB_DIR ?? path.join(__dirname, '..', '..', 'dist'),
 );
 
+/** What every browser of the tests is started with (Playwright adds --no-sandbox itself). */
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-gpu',
+];
+
 /** The Chromium on PATH (Debian's `chromium`), or CHROMIUM_PATH; never a downloaded browser. */
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

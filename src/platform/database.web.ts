@@ -1,15 +1,19 @@
 /**
  * The database in the browser: expo-sqlite's WebAssembly build in a worker (see `databaseAdapter`),
- * started only once the worker's code can be had (see `patientWorkers`).
+ * started only once the worker's code can be had (see `patientWorkers`), and started afresh before
+ * each new try of an opening that failed.
  */
 import { databaseAdapter } from './databaseConnections';
-import { patientWorkers } from './patientWorker';
+import { patientWorkers, restartPatientWorkers } from './patientWorker';
 import type { DatabasePort } from './types';
 
-export const database = databaseAdapter(async () => {
-  patientWorkers();
-  return import('./expoSqlite');
-}) satisfies DatabasePort;
+export const database = databaseAdapter(
+  async () => {
+    patientWorkers();
+    return import('./expoSqlite');
+  },
+  { beforeRetry: restartPatientWorkers },
+) satisfies DatabasePort;
 
 /**
  * The database's code, its worker and its WebAssembly, named by the build in the page
