@@ -226,7 +226,12 @@ describe('request detail: the way back', () => {
     const backend = createFakeBackend();
     backend.answer(operations.getRequestDetails, ok(DETAIL));
     backend.answer(operations.getUserNotification, ok([]));
-    const app = await renderApp({ user: employee, kv, backend, initial: { name: 'Notifications' } });
+    const app = await renderApp({
+      user: employee,
+      kv,
+      backend,
+      initial: { name: 'Notifications' },
+    });
     await app.advance(NOTIFICATIONS_LOAD_DELAY_MS);
     act(() => appNavigator.push('EmployeesHistoryDetail', { requestID: '125' }));
     await app.advance(DETAIL_LOAD_DELAY_MS);
