@@ -9,6 +9,7 @@ import {
   alertDialog,
   field,
   DEMO_PASSWORD,
+  openDrawerEntry,
   openDrawerMenu,
   openFreshApp,
   pressAlertButton,
@@ -180,6 +181,30 @@ test.describe('addresses, back and forward', () => {
     await page.reload();
     await home(page, 'Ayesha Rahman');
     expect(path(page)).toBe('/employees-home-drawer/home');
+  });
+
+  test('after a reload, back goes where it went before: an entry to the one before, a detail to its list', async ({
+    page,
+  }) => {
+    const firstItem = page.locator('[data-testid^="history-item-"]').first();
+    await signInToHome(page, '2001', 'Imran Hossain');
+    await openDrawerEntry(page, 'Approval History');
+    await expect(firstItem).toBeVisible();
+    await page.reload();
+    await expect(firstItem).toBeVisible();
+    await page.goBack();
+    await home(page, 'Imran Hossain');
+    expect(path(page)).toBe('/super-visor-home-drawer/home');
+
+    await dismissAlerts(page);
+    await openDrawerEntry(page, 'Approval History');
+    await firstItem.click();
+    await expect(page.getByText('Remarks')).toBeVisible();
+    await page.reload();
+    await expect(page.getByText('Remarks')).toBeVisible();
+    await page.goBack();
+    await expect(firstItem).toBeVisible();
+    expect(path(page)).toBe('/super-visor-home-drawer/approval-history');
   });
 
   test('signed out, a signed-in address lands on Login; a signed-out one opens over Login', async ({
