@@ -274,6 +274,23 @@ test.describe('the browser’s text fields', () => {
     expect(await otp.evaluate((input) => getComputedStyle(input).textAlign)).toBe('center');
   });
 
+  test('the date picker reads day, month and year, as every date of the app', async ({ page }) => {
+    await signInToHome(page, '2001', 'Imran Hossain');
+    await openDrawerEntry(page, 'Attendance Approval');
+    await page.getByTestId('queue-filter').click();
+    await page.getByTestId('filter-start').click();
+    const dialog = page.getByRole('dialog', { name: 'Choose a date' });
+    const now = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    await expect(dialog.getByTestId('date-picker-day')).toHaveText(
+      `${two(now.getDate())}/${two(now.getMonth() + 1)}/${now.getFullYear()}`,
+    );
+    expect(
+      await dialog.getByRole('combobox').evaluateAll((all) => all.map((e) => e.ariaLabel)),
+    ).toEqual(['Day', 'Month', 'Year']);
+    await expect(dialog.locator('input[type="date"]')).toHaveCount(0);
+  });
+
   test('two quick clicks on "Login" send one sign-in request', async ({ page }) => {
     await openFreshApp(page);
     const signIns = countCalls(page, 'Login/UserLogin');
