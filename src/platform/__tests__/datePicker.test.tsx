@@ -68,10 +68,6 @@ describe('the browser’s date dialog', () => {
       .filter((option) =>
         (part(label).findAllByType('option' as never) as unknown[]).includes(option),
       );
-  const enabled = (label: 'Day' | 'Month' | 'Year') =>
-    offered(label)
-      .filter((option) => !option.props.disabled)
-      .map((option) => option.props.children as string);
   const shownDay = () => screen.getByTestId('date-picker-day');
 
   it('shows the day, the month and the year in this order, and the day as DD/MM/YYYY', () => {
@@ -85,28 +81,14 @@ describe('the browser’s date dialog', () => {
     expect(shownDay()).toHaveTextContent('10/03/2024');
   });
 
-  it('offers only the allowed days and months, and the years from the earliest to the latest', () => {
-    open();
-    expect(enabled('Day')).toEqual([
-      '01',
-      '02',
-      '03',
-      '04',
-      '05',
-      '06',
-      '07',
-      '08',
-      '09',
-      '10',
-      '11',
-      '12',
-      '13',
-      '14',
-      '15',
-    ]);
+  const okDisabled = () =>
+    screen.getByRole('button', { name: 'OK' }).props.accessibilityState?.disabled;
+
+  it('offers every day of the month, every month, and the years from the earliest to the latest', () => {
+    open({ minimumDate: at('2023-06-01'), maximumDate: at('2024-03-15') });
     expect(offered('Day')).toHaveLength(31);
-    expect(enabled('Month')).toEqual(['03']);
-    expect(enabled('Year')).toEqual(['2024']);
+    expect(offered('Month')).toHaveLength(12);
+    expect(offered('Year').map((option) => option.props.children)).toEqual(['2023', '2024']);
   });
 
   it('confirms the day chosen', () => {
@@ -117,20 +99,29 @@ describe('the browser’s date dialog', () => {
     expect(onConfirm).toHaveBeenCalledWith(at('2024-03-14'));
   });
 
-  it('keeps the day within its month, and a change outside the allowed days moves to the nearest', () => {
-    const { onConfirm } = open({
-      value: at('2024-01-31'),
-      minimumDate: at('2023-06-01'),
-      maximumDate: at('2024-04-10'),
-    });
+  it('takes the three in any order, "OK" refused while the day is outside the allowed days', () => {
+    const { onConfirm } = open({ value: at('2024-03-02'), minimumDate: at('2023-12-20') });
+    // 24/03/2024 is after the latest day (15/03/2024).
+    choose('Day', 24);
+    expect(shownDay()).toHaveTextContent('24/03/2024');
+    expect(okDisabled()).toBe(true);
+    fireEvent.press(screen.getByText('OK'));
+    expect(onConfirm).not.toHaveBeenCalled();
+    choose('Month', 12);
+    choose('Year', 2023);
+    expect(shownDay()).toHaveTextContent('24/12/2023');
+    expect(okDisabled()).toBeFalsy();
+    fireEvent.press(screen.getByText('OK'));
+    expect(onConfirm).toHaveBeenCalledWith(at('2023-12-24'));
+  });
+
+  it('keeps the day within its month', () => {
+    open({ value: at('2024-01-31'), minimumDate: undefined, maximumDate: undefined });
     choose('Month', 2);
     expect(shownDay()).toHaveTextContent('29/02/2024');
-    // 29 February 2023 is no day, and 28 February 2023 is before the earliest day.
     choose('Year', 2023);
-    expect(shownDay()).toHaveTextContent('01/06/2023');
-    expect(enabled('Month')).toEqual(['06', '07', '08', '09', '10', '11', '12']);
-    fireEvent.press(screen.getByText('OK'));
-    expect(onConfirm).toHaveBeenCalledWith(at('2023-06-01'));
+    expect(shownDay()).toHaveTextContent('28/02/2023');
+    expect(offered('Day')).toHaveLength(28);
   });
 
   it('opens a value outside the allowed days on the nearest allowed day', () => {
