@@ -21,7 +21,14 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'data/*', 'server/data/*', 'e2e/test-results/*', 'e2e/playwright-report/*'],
+    ignores: [
+      'dist/*',
+      'data/*',
+      'server/data/*',
+      'e2e/test-results/*',
+      'e2e/playwright-report/*',
+      'e2e/.web/*',
+    ],
   },
   {
     // Node programs: the backend, the browser tests and the tools.

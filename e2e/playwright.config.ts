@@ -2,12 +2,12 @@ import { defineConfig } from '@playwright/test';
 import { rmSync } from 'node:fs';
 
 import {
+  CHROMIUM_ARGS,
   chromiumPath,
   E2E_BASE_URL,
   E2E_DATA_DIR,
   E2E_PORT,
   E2E_WEB_DIR,
-  QUIET_CHROMIUM,
 } from './support/env';
 
 // Every run starts the backend on a fresh data folder. The test workers read this file too, after
@@ -31,7 +31,7 @@ export default defineConfig({
     launchOptions: {
       executablePath: chromiumPath(),
       // A camera that shows a moving test picture; the page may use it once permitted.
-      args: [...QUIET_CHROMIUM, '--use-fake-device-for-media-stream'],
+      args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream'],
     },
   },
   webServer: {

@@ -8,10 +8,22 @@ export const E2E_BASE_URL = `http://127.0.0.1:${E2E_PORT}`;
 export const E2E_DATA_DIR = path.resolve(
   process.env.E2E_DATA_DIR ?? path.join(__dirname, '..', '.data'),
 );
-/** The built web app the backend serves; E2E_WEB_DIR overrides it. */
+/**
+ * The built web app the backend serves: the browser tests' own build (`npm run build:web:e2e`), so
+ * that a run never replaces the `dist/` a running `npm start` serves; E2E_WEB_DIR overrides it.
+ */
 export const E2E_WEB_DIR = path.resolve(
-  process.env.E2E_WEB_DIR ?? path.join(__dirname, '..', '..', 'dist'),
+  process.env.E2E_WEB_DIR ?? path.join(__dirname, '..', '.web'),
 );
+
+/** What every browser of the tests is started with (Playwright adds --no-sandbox itself). */
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-gpu',
+];
 
 /** The Chromium on PATH (Debian's `chromium`), or CHROMIUM_PATH; never a downloaded browser. */
 export function chromiumPath(): string {
@@ -26,12 +38,3 @@ export function chromiumPath(): string {
   }
   return '/usr/bin/chromium';
 }
-
-/** Chromium's switches for every browser test: nothing fetched or synced in the background. */
-export const QUIET_CHROMIUM = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-gpu',
-];

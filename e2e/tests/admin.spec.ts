@@ -202,6 +202,22 @@ test('an added type reaches an employee after the home reloads; deleted, it is g
   await phone.context().close();
 });
 
+test('a type name longer than the backend takes is refused in the words of the screen', async ({
+  page,
+}) => {
+  await signInAdmin(page);
+  await openEntry(page, 'Attendance Type');
+  await expect(page.getByText('5.  Training')).toBeVisible();
+  await page.getByRole('button', { name: 'Add More' }).click();
+  await page.getByPlaceholder('Type').fill('x'.repeat(51));
+  await page.getByRole('button', { name: 'Submit', exact: true }).click();
+  await expect(alertDialog(page)).toContainText(
+    'The attendance type can be at most 50 characters.',
+  );
+  await pressAlertButton(page, 'OK');
+  await expect(page.getByText(/^6\./)).toHaveCount(0);
+});
+
 test('2001’s approvals delegated to 2002 for today put 2001’s pending requests in 2002’s queue', async ({
   page,
   request,

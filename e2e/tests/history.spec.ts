@@ -60,7 +60,10 @@ async function chooseDay(page: Page, day: string) {
   const [dd, mm, yyyy] = day.split('/');
   await page.getByTestId('history-date').click();
   const dialog = page.getByRole('dialog', { name: 'Choose a date' });
-  await dialog.getByLabel('Date').fill(`${yyyy}-${mm}-${dd}`);
+  await dialog.getByLabel('Year').selectOption(String(Number(yyyy)));
+  await dialog.getByLabel('Month').selectOption(String(Number(mm)));
+  await dialog.getByLabel('Day').selectOption(String(Number(dd)));
+  await expect(dialog.getByTestId('date-picker-day')).toHaveText(day);
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByTestId('history-date')).toHaveAccessibleName(day);
 }

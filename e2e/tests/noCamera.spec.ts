@@ -13,7 +13,7 @@ import {
   signInToHome,
   pressUseCamera,
 } from '../support/clockRoad';
-import { chromiumPath, QUIET_CHROMIUM } from '../support/env';
+import { chromiumPath, CHROMIUM_ARGS } from '../support/env';
 
 refusePolicyViolations(test);
 
@@ -21,7 +21,7 @@ test.use({
   ...ON_THE_CLOCK_ROAD,
   launchOptions: {
     executablePath: chromiumPath(),
-    args: [...QUIET_CHROMIUM, '--use-fake-ui-for-media-stream'],
+    args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream'],
   },
 });
 

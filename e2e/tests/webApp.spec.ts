@@ -3,12 +3,13 @@
  * forward buttons, reloads and typed addresses, a start without the network, and the browser's own
  * handling of the text fields.
  */
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import {
   alertDialog,
   field,
   DEMO_PASSWORD,
+  openDrawerEntry,
   openDrawerMenu,
   openFreshApp,
   pressAlertButton,
@@ -182,6 +183,30 @@ test.describe('addresses, back and forward', () => {
     expect(path(page)).toBe('/employees-home-drawer/home');
   });
 
+  test('after a reload, back goes where it went before: an entry to the one before, a detail to its list', async ({
+    page,
+  }) => {
+    const firstItem = page.locator('[data-testid^="history-item-"]').first();
+    await signInToHome(page, '2001', 'Imran Hossain');
+    await openDrawerEntry(page, 'Approval History');
+    await expect(firstItem).toBeVisible();
+    await page.reload();
+    await expect(firstItem).toBeVisible();
+    await page.goBack();
+    await home(page, 'Imran Hossain');
+    expect(path(page)).toBe('/super-visor-home-drawer/home');
+
+    await dismissAlerts(page);
+    await openDrawerEntry(page, 'Approval History');
+    await firstItem.click();
+    await expect(page.getByText('Remarks')).toBeVisible();
+    await page.reload();
+    await expect(page.getByText('Remarks')).toBeVisible();
+    await page.goBack();
+    await expect(firstItem).toBeVisible();
+    expect(path(page)).toBe('/super-visor-home-drawer/approval-history');
+  });
+
   test('signed out, a signed-in address lands on Login; a signed-out one opens over Login', async ({
     page,
   }) => {
@@ -254,6 +279,23 @@ test.describe('the browser’s text fields', () => {
     expect(await otp.evaluate((input) => getComputedStyle(input).textAlign)).toBe('center');
   });
 
+  test('the date picker reads day, month and year, as every date of the app', async ({ page }) => {
+    await signInToHome(page, '2001', 'Imran Hossain');
+    await openDrawerEntry(page, 'Attendance Approval');
+    await page.getByTestId('queue-filter').click();
+    await page.getByTestId('filter-start').click();
+    const dialog = page.getByRole('dialog', { name: 'Choose a date' });
+    const now = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    await expect(dialog.getByTestId('date-picker-day')).toHaveText(
+      `${two(now.getDate())}/${two(now.getMonth() + 1)}/${now.getFullYear()}`,
+    );
+    expect(
+      await dialog.getByRole('combobox').evaluateAll((all) => all.map((e) => e.ariaLabel)),
+    ).toEqual(['Day', 'Month', 'Year']);
+    await expect(dialog.locator('input[type="date"]')).toHaveCount(0);
+  });
+
   test('two quick clicks on "Login" send one sign-in request', async ({ page }) => {
     await openFreshApp(page);
     const signIns = countCalls(page, 'Login/UserLogin');
@@ -262,5 +304,51 @@ test.describe('the browser’s text fields', () => {
     await page.getByRole('button', { name: 'Login', exact: true }).dblclick();
     await home(page, 'Ayesha Rahman');
     expect(signIns()).toBe(1);
+  });
+});
+
+test.describe('a double click is one press', () => {
+  /**
+   * Clicks the middle of `target`, waits for what that click leads to, then gives the second click
+   * of the same double click at the same spot, as a double click whose first click was quick to
+   * change the screen.
+   */
+  async function doubleClick(page: Page, target: Locator, led: () => Promise<void>) {
+    // Waits until the target stands still (a panel slides in), without clicking.
+    await target.click({ trial: true });
+    const box = (await target.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await led();
+    await page.mouse.down({ clickCount: 2 });
+    await page.mouse.up({ clickCount: 2 });
+    await page.waitForTimeout(500);
+  }
+
+  test('on "Clock In": the second click does not press the clock screen’s button under it', async ({
+    page,
+  }) => {
+    await signInToHome(page, '3001', 'Ayesha Rahman');
+    await doubleClick(page, page.getByTestId('clock-in'), async () => {
+      await expect(page.getByLabel('Start Latitude', { exact: true })).not.toHaveValue('');
+    });
+    expect(path(page)).toBe('/employees-clock-in');
+    await expect(alertDialog(page)).toHaveCount(0);
+  });
+
+  test('on "Submit" of a new attendance type: the second click does not reopen the dialog', async ({
+    page,
+  }) => {
+    await signInToHome(page, '1001', 'Tanvir Ahmed');
+    await openDrawerMenu(page);
+    await page.getByRole('button', { name: /Attendance Type$/ }).click();
+    await expect(page.getByText('5.  Training')).toBeVisible();
+    await page.getByRole('button', { name: 'Add More' }).click();
+    await page.getByPlaceholder('Type').fill('Night Shift');
+    await doubleClick(page, page.getByRole('button', { name: 'Submit', exact: true }), async () => {
+      await expect(page.getByText('6.  Night Shift')).toBeVisible();
+    });
+    await expect(page.getByText('Add new Attendance type')).toHaveCount(0);
+    await expect(page.getByText('6.  Night Shift')).toBeVisible();
+    await expect(page.getByText(/^7\./)).toHaveCount(0);
   });
 });

@@ -59,31 +59,55 @@ export interface VevizServer {
 
 const docsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'public', 'docs');
 
-function validationMessage(error: FastifyError): string {
+/** What a refusal of bad input says when the field is one the app fills in itself. */
+const INVALID_REQUEST = 'Invalid request.';
+
+/**
+ * The schema of the field at `path` (`["items", "0", "name"]`) under `schema`, when there is one.
+ */
+function schemaAt(schema: unknown, path: readonly string[]): { title?: unknown } | undefined {
+  let at = schema as { properties?: Record<string, unknown>; items?: unknown } | undefined;
+  for (const step of path) {
+    at = (at?.properties?.[step] ?? at?.items) as typeof at;
+    if (at === undefined || at === null || typeof at !== 'object') return undefined;
+  }
+  return at as { title?: unknown } | undefined;
+}
+
+/**
+ * The refusal of a body or query that fails its schema, in the words of the person who typed it:
+ * a typed field is called by its schema's `title` ("The attendance type can be at most 50
+ * characters.", "The user ID must be a number."), with the limit the schema sets; a field the app
+ * fills in itself is named by no field name at all.
+ */
+function validationMessage(error: FastifyError, schema: unknown): string {
   const first = error.validation?.[0];
-  if (!first) return 'Invalid request.';
+  if (!first) return INVALID_REQUEST;
   const params = first.params as Record<string, unknown>;
-  const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  if (first.keyword === 'required')
-    return `Invalid request: ${String(params.missingProperty)} is required.`;
-  if (!field) return 'Invalid request: the body must be a JSON object.';
+  const path = first.instancePath.split('/').filter(Boolean);
+  if (first.keyword === 'required') path.push(String(params.missingProperty));
+  if (path.length === 0) return 'Invalid request: the body must be a JSON object.';
+  const title = schemaAt(schema, path)?.title;
+  if (typeof title !== 'string') return INVALID_REQUEST;
   switch (first.keyword) {
-    case 'type': {
-      const type = String(params.type);
-      return `Invalid request: ${field} must be ${type === 'integer' ? 'a whole number' : type === 'string' ? 'a text' : `of type ${type}`}.`;
-    }
+    case 'required':
+      return `${title} is missing.`;
+    case 'type':
+      return String(params.type)
+        .split(',')
+        .some((type) => type === 'integer' || type === 'number')
+        ? `${title} must be a number.`
+        : `${title} is not valid.`;
     case 'maxLength':
-      return `Invalid request: ${field} is too long.`;
+      return `${title} can be at most ${String(params.limit)} characters.`;
     case 'minLength':
-      return `Invalid request: ${field} should not be empty.`;
+      return `${title} should not be empty.`;
     case 'minimum':
+      return `${title} must be at least ${String(params.limit)}.`;
     case 'maximum':
-      return `Invalid request: ${field} is out of range.`;
-    case 'enum':
-    case 'pattern':
-      return `Invalid request: ${field} has a value that is not allowed.`;
+      return `${title} must be at most ${String(params.limit)}.`;
     default:
-      return `Invalid request: ${field} ${first.message ?? 'is not valid'}.`;
+      return `${title} is not valid.`;
   }
 }
 
@@ -214,8 +238,12 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
       const e = error as unknown as { responseCode: number; message: string };
       return reply.code(200).send(refusal(e.responseCode, e.message, shape));
     }
-    if (error.validation)
-      return reply.code(200).send(refusal(400, validationMessage(error), shape));
+    if (error.validation) {
+      const schemas = request.routeOptions?.schema as { body?: unknown; querystring?: unknown };
+      const schema =
+        error.validationContext === 'querystring' ? schemas?.querystring : schemas?.body;
+      return reply.code(200).send(refusal(400, validationMessage(error, schema), shape));
+    }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       const { code, message } = clientErrorMessage(error, config);
       return reply.code(200).send(refusal(code, message, shape));

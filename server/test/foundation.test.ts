@@ -40,20 +40,54 @@ describe('envelope and errors', () => {
     expect(json.responseMessage).toMatch(message);
   });
 
+  // The app fills these fields in itself: the refusal names no field.
   it.each([
-    ['a missing field', { deviceToken: null }, /userID is required/],
-    [
-      'a number sent as text',
-      { userID: '3001', deviceToken: null },
-      /userID must be a whole number/,
-    ],
-    ['a fraction', { userID: 3001.5, deviceToken: null }, /userID must be a whole number/],
-    ['a JSON array', [3001], /must be a JSON object|userID is required/],
+    ['a missing field', { deviceToken: null }, /^Invalid request\.$/],
+    ['a number sent as text', { userID: '3001', deviceToken: null }, /^Invalid request\.$/],
+    ['a fraction', { userID: 3001.5, deviceToken: null }, /^Invalid request\.$/],
+    ['a JSON array', [3001], /must be a JSON object/],
   ])('checks the body against the schema: %s', async (_name, body, message) => {
     const answer = await t.post('User/GetDashboardData', body, employee);
     expect(answer.httpStatus).toBe(200);
     expect(answer.responseCode).toBe(400);
     expect(answer.responseMessage).toMatch(message);
+  });
+
+  it.each([
+    [
+      'Admin/AddWorkType',
+      { adminID: 1001, workName: 'x'.repeat(51) },
+      'The attendance type can be at most 50 characters.',
+    ],
+    ['Admin/AddWorkType', { adminID: 1001 }, 'The attendance type is missing.'],
+    ['User/AdminForgotPassword', { empID: null }, 'The user ID must be a number.'],
+    [
+      'User/AdminForgotPassword',
+      { empID: 99_999_999_999 },
+      'The user ID must be at most 2147483647.',
+    ],
+    [
+      'Attendance/GetRequestsForApproval',
+      {
+        supervisorUserID: 2001,
+        startDate: '',
+        endDate: '',
+        empName: '',
+        empID: '1'.repeat(21),
+        workType: 0,
+      },
+      'The user ID can be at most 20 characters.',
+    ],
+    [
+      'User/ForgotPassword',
+      { email: `${'a'.repeat(250)}@x.example` },
+      'The e-mail address can be at most 254 characters.',
+    ],
+  ])('refuses %s in the words of what was typed: %j', async (path, body, message) => {
+    const token = await t.login(path.startsWith('Attendance/') ? 2001 : 1001);
+    const answer = await t.post(path, body, token);
+    expect(answer.responseCode).toBe(400);
+    expect(answer.responseMessage).toBe(message);
   });
 
   it('puts the refusal text in data.status for the operations whose app reads it there', async () => {

@@ -1,6 +1,6 @@
 /**
- * Calendar days for the date-only pickers, written "YYYY-MM-DD" in the phone's own time zone (the
- * form of `<input type="date">`). Earliest and latest dates are moments; a day is allowed when it is
+ * Calendar days for the date-only pickers, written "YYYY-MM-DD" in the phone's own time zone (so
+ * that days compare as texts). Earliest and latest dates are moments; a day is allowed when it is
  * on or between their days.
  */
 
@@ -28,12 +28,21 @@ export function isAllowedDay(key: string, earliest?: Date, latest?: Date): boole
   return true;
 }
 
-/** The day to open on: the given day, moved into the allowed days when it lies outside them. */
-export function openingDay(value: Date, earliest?: Date, latest?: Date): string {
-  const key = dayKey(value);
+/** The number of days of a month (1 to 12) of a year. */
+export function daysInMonth(year: number, month: number): number {
+  return new Date(year, month, 0).getDate();
+}
+
+/** A day, moved into the allowed days when it lies outside them. */
+export function dayWithin(key: string, earliest?: Date, latest?: Date): string {
   if (earliest && key < dayKey(earliest)) return dayKey(earliest);
   if (latest && key > dayKey(latest)) return dayKey(latest);
   return key;
+}
+
+/** The day to open on: the given day, moved into the allowed days when it lies outside them. */
+export function openingDay(value: Date, earliest?: Date, latest?: Date): string {
+  return dayWithin(dayKey(value), earliest, latest);
 }
 
 /**

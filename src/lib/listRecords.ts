@@ -1,12 +1,27 @@
 /**
- * The records of a list answer, made ready for drawing: entries that are not records are passed
- * over, and each record gets a key that is unique within the answer.
+ * How every list answer is read (lists shown, the attendance types cached): its entries that are
+ * records, in order, and each shown field as text. An entry that is not a record (null, a text, a
+ * number, a list) is passed over, and an answer that is not a list gives no entries.
  */
 
 /** A field shown as text: numbers and texts as they are, anything else as the empty text. */
 export const fieldText = (value: unknown): string =>
   value === null || value === undefined || typeof value === 'object' ? '' : String(value);
 
+/** True for an entry that is a record: an object, not a list. */
+export function isRecord(entry: unknown): entry is Record<string, unknown> {
+  return entry !== null && typeof entry === 'object' && !Array.isArray(entry);
+}
+
+/**
+ * The records of a list answer, in order, typed as the answer's records: only their being records
+ * is checked, so a field may still hold anything (show it with `fieldText`).
+ */
+export function listEntries<T extends object = Record<string, unknown>>(answer: unknown): T[] {
+  return Array.isArray(answer) ? (answer.filter(isRecord) as T[]) : [];
+}
+
+/** A record of a list answer with a key that is unique within the answer. */
 export interface KeyedRecord {
   /** The record's `idField` as text; a repeated one gets its position in the answer added. */
   key: string;
@@ -19,8 +34,8 @@ export function keyedRecords(records: unknown, idField: string): KeyedRecord[] {
   const keys = new Set<string>();
   const keyed: KeyedRecord[] = [];
   records.forEach((entry: unknown, index) => {
-    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return;
-    const record = entry as Record<string, unknown>;
+    if (!isRecord(entry)) return;
+    const record = entry;
     let key = fieldText(record[idField]);
     if (keys.has(key)) key = `${key}#${index}`;
     keys.add(key);

@@ -7,6 +7,7 @@ import { useEffect, useRef, useSyncExternalStore, type ReactNode, type RefObject
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { createAlertQueue, type AlertQueue, type QueuedAlert } from '../lib/alertQueue';
+import { isRepeatedClick } from '../lib/press';
 import { dialogStyles } from '../ui/dialogStyles';
 import type { AlertButton, AlertsPort } from './types';
 
@@ -77,7 +78,11 @@ function AlertDialog({
                 buttons.current[index] = node;
               }}
               role="button"
-              onPress={() => onPress(button)}
+              // The second click of a double click is not a press: it would press what the
+              // closing alert uncovers (or the button of the alert that follows).
+              onPress={(event) => {
+                if (!isRepeatedClick(event)) onPress(button);
+              }}
               style={({ pressed }) => [dialogStyles.button, pressed && dialogStyles.buttonPressed]}
             >
               <Text

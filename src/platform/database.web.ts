@@ -1,6 +1,7 @@
 /**
  * The database in the browser: expo-sqlite's WebAssembly build in a worker (see `databaseAdapter`),
- * started only once the worker's code can be had (see `patientWorkers`).
+ * started only once the worker's code can be had (see `patientWorkers`), and started afresh before
+ * each new try of an opening that failed.
  *
  * Its code, worker and WebAssembly are loaded only when they are needed: the first screen of a
  * first visit (the consent) needs none of them, and they are about as large as the rest of what
@@ -10,7 +11,7 @@
  */
 import { KV } from '../core/store/keys';
 import { databaseAdapter } from './databaseConnections';
-import { patientWorkers } from './patientWorker';
+import { patientWorkers, restartPatientWorkers } from './patientWorker';
 import type { DatabasePort } from './types';
 
 let allow: () => void = () => undefined;
@@ -27,12 +28,15 @@ function startReadsStoredUsers(): boolean {
   }
 }
 
-export const database = databaseAdapter(async () => {
-  if (startReadsStoredUsers()) loadDatabase();
-  await allowed;
-  patientWorkers();
-  return import('./expoSqlite');
-}) satisfies DatabasePort;
+export const database = databaseAdapter(
+  async () => {
+    if (startReadsStoredUsers()) loadDatabase();
+    await allowed;
+    patientWorkers();
+    return import('./expoSqlite');
+  },
+  { beforeRetry: restartPatientWorkers },
+) satisfies DatabasePort;
 
 /**
  * Lets the database load now. Its code, its worker and its WebAssembly, named by the build in the

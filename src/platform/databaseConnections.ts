@@ -12,13 +12,27 @@ import { wait } from '../lib/wait';
 import { createExpoSqlConnection } from './expoSqlConnection';
 import type { DatabasePort, SqlConnection } from './types';
 
-/** Tries to open a few times: a tab that has just given the database up may still be letting go. */
-const OPEN_ATTEMPTS = 10;
-const OPEN_RETRY_MS = 300;
+/**
+ * Tries to open for about ten seconds: the page or tab that has just given the database up (the
+ * page before a reload, the tab that stopped for this one) may still be letting its files go.
+ */
+export const OPEN_ATTEMPTS = 20;
+export const OPEN_RETRY_MS = 500;
 
 type Library = typeof import('./expoSqlite');
 
-export function databaseAdapter(loadLibrary: () => Promise<Library>): DatabasePort {
+export interface DatabaseAdapterOptions {
+  /**
+   * Runs before each new try after a failed opening. In the browser it starts the library's
+   * worker afresh: a worker whose opening failed fails every later one.
+   */
+  beforeRetry?(): void;
+}
+
+export function databaseAdapter(
+  loadLibrary: () => Promise<Library>,
+  { beforeRetry }: DatabaseAdapterOptions = {},
+): DatabasePort {
   const connections = new Map<string, SqlConnection>();
 
   async function openDatabase(name: string) {
@@ -29,6 +43,7 @@ export function databaseAdapter(loadLibrary: () => Promise<Library>): DatabasePo
       } catch (error) {
         if (attempt >= OPEN_ATTEMPTS) throw error;
         await wait(OPEN_RETRY_MS);
+        beforeRetry?.();
       }
     }
   }

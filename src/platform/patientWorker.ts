@@ -9,6 +9,11 @@
  * and the WebAssembly it loads (again every second while that fails), then starts the real worker
  * and hands everything over. The fetched files are kept by the browser's cache (they are hashed
  * files served for a year), so the worker's own loading finds them there.
+ *
+ * The stand-in can also start its worker afresh (`restartPatientWorkers`). expo-sqlite's worker
+ * that failed to open the database's files (another tab's worker had not let them go yet) keeps
+ * that failure for good, and keeps the files it did open: every later opening in that worker fails
+ * too. A fresh worker, with the old one ended, can open them once they are free.
  */
 import { wait } from '../lib/wait';
 
@@ -37,16 +42,19 @@ async function fetchUntilArrived(url: string, read: 'text' | 'bytes' = 'text'): 
 
 /**
  * The worker's code and what it loads. With cross-origin isolation the worker is a small blob that
- * imports the worker bundle named in it; the bundle names the WebAssembly file. Resolves with the
- * address to start the real worker from.
+ * imports the worker bundle named in it; the bundle names the WebAssembly file. Resolves with what
+ * a real worker is started from: the script's address, or the text of the blob (its address is
+ * given up as soon as the worker is made, so each start makes a copy of it).
  */
-async function fetchWorkerCode(scriptUrl: string, blob: Promise<string> | null): Promise<string> {
+async function fetchWorkerCode(
+  scriptUrl: string,
+  blob: Promise<string> | null,
+): Promise<{ url: string } | { shell: string }> {
   let bundle = scriptUrl;
-  let start = scriptUrl;
+  let start: { url: string } | { shell: string } = { url: scriptUrl };
   if (blob) {
-    // The blob's address is given up as soon as the worker is made: start from a copy of it.
     const shell = await blob;
-    start = URL.createObjectURL(new Blob([shell], { type: 'text/javascript' }));
+    start = { shell };
     const named = /ASYNC_WORKER_BASE = ("(?:[^"\\]|\\.)*")/.exec(shell);
     if (!named) return start;
     bundle = new URL(JSON.parse(named[1]) as string, location.href).href;
@@ -56,6 +64,18 @@ async function fetchWorkerCode(scriptUrl: string, blob: Promise<string> | null):
   for (const [, wasm] of code.matchAll(/"(\/[^"]+\.wasm)"/g))
     await fetchUntilArrived(new URL(wasm, location.href).href, 'bytes');
   return start;
+}
+
+/** The stand-ins of this page, each able to start its worker afresh. */
+const standIns = new Set<{ restart(): void }>();
+
+/**
+ * Ends the worker of every stand-in and starts a fresh one from the same code, with the same
+ * listeners. Messages sent meanwhile wait for the fresh worker; answers the old one still owed are
+ * not given (call it when none are awaited, as after a failed opening).
+ */
+export function restartPatientWorkers(): void {
+  for (const standIn of standIns) standIn.restart();
 }
 
 let installed = false;
@@ -72,24 +92,47 @@ export function patientWorkers(): void {
     private real: Worker | null = null;
     private waiting: [unknown, Transferable[]][] = [];
     private ended = false;
+    private readonly code: Promise<{ url: string } | { shell: string }>;
 
-    constructor(url: string | URL, options?: WorkerOptions) {
+    constructor(
+      url: string | URL,
+      private readonly options?: WorkerOptions,
+    ) {
       super();
       const scriptUrl = String(url);
       // Read now, while the blob's address still stands.
       const blob = scriptUrl.startsWith('blob:')
         ? fetch(scriptUrl).then((response) => response.text())
         : null;
-      void fetchWorkerCode(scriptUrl, blob).then((start) => {
-        if (this.ended) return;
-        const real = new RealWorker(start, options);
-        if (start !== scriptUrl) URL.revokeObjectURL(start);
+      this.code = fetchWorkerCode(scriptUrl, blob);
+      standIns.add(this);
+      this.start();
+    }
+
+    private start() {
+      void this.code.then((code) => {
+        if (this.ended || this.real) return;
+        const url =
+          'url' in code
+            ? code.url
+            : URL.createObjectURL(new Blob([code.shell], { type: 'text/javascript' }));
+        const real = new RealWorker(url, this.options);
+        if (!('url' in code)) URL.revokeObjectURL(url);
         for (const type of ['message', 'messageerror', 'error'] as const)
-          real.addEventListener(type, (event) => this.pass(event));
+          real.addEventListener(type, (event) => {
+            if (this.real === real) this.pass(event);
+          });
         this.real = real;
         for (const [message, transfer] of this.waiting) real.postMessage(message, transfer);
         this.waiting = [];
       });
+    }
+
+    restart() {
+      if (this.ended) return;
+      this.real?.terminate();
+      this.real = null;
+      this.start();
     }
 
     private pass(event: Event) {
@@ -110,6 +153,7 @@ export function patientWorkers(): void {
 
     terminate() {
       this.ended = true;
+      standIns.delete(this);
       this.real?.terminate();
     }
   }

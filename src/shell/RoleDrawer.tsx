@@ -16,7 +16,6 @@ import { Pressable } from 'react-native';
 import { Bell } from '../ui/Bell';
 import { colors, font } from '../ui/theme';
 import { DrawerMenu } from './DrawerMenu';
-import { useNavigator } from './navigator';
 import type { DrawerEntry, DrawerRoute, Params } from './routes';
 import { ScreenFrame } from './ScreenFrame';
 import { useCount } from './services';
@@ -49,8 +48,7 @@ export function freshOnEachVisit<P extends object>(Screen: ComponentType<P>): Co
 /** The drawer header's bell: the store's count, following every change. */
 function DrawerBell() {
   const count = useCount();
-  const navigator = useNavigator();
-  return <Bell count={count} onPress={() => navigator.navigate('Notifications')} />;
+  return <Bell count={count} />;
 }
 
 function MenuButton() {

@@ -43,7 +43,14 @@ export async function finishStorageWork(services: Pick<Services, 'db' | 'kv'>): 
       await wait(50);
     }
   };
-  await Promise.race([settled(), wait(STOP_DRAIN_MS)]);
+  // The time limit's timer ends with the work: nothing is left waiting once it is done.
+  let limit: ReturnType<typeof setTimeout> | undefined;
+  const timeUp = new Promise<void>((resolve) => (limit = setTimeout(resolve, STOP_DRAIN_MS)));
+  try {
+    await Promise.race([settled(), timeUp]);
+  } finally {
+    clearTimeout(limit);
+  }
 }
 
 export function SessionGate({

@@ -120,35 +120,60 @@ function targetOf(path: string): Target | null {
 /** The address the page was opened at, until the start-up routing has used it. */
 let opened: string | null = null;
 
-/** The routes the start lands on, from `base` (`Login` or a home drawer) and the opened address. */
-export function landingFor(base: 'Login' | DrawerName): StackEntry[] {
-  const path = opened;
-  opened = null;
+/**
+ * The screen of `target` over `base`, when `base` may show it without losing anything: an entry of
+ * `base`'s own drawer (the drawer opened at it), or a screen whose `address` names that drawer (or,
+ * for `Login`, signed-out users), with every parameter the address names. Null otherwise.
+ */
+function landingOver(base: 'Login' | DrawerName, target: Target): StackEntry[] | null {
   const start = { name: base } as StackEntry;
-  const target = path ? targetOf(path) : null;
-  if (!target) return [start];
   if (isDrawerName(target.name)) {
     const entries = DRAWERS[target.name].entries;
     return target.name === base && target.entry && target.entry in entries
       ? [{ name: base, params: { screen: target.entry } } as StackEntry]
-      : [start];
+      : null;
   }
   const route = STACK[target.name];
-  if (route.kind !== 'screen' || !route.address || target.name === base) return [start];
+  if (route.kind !== 'screen' || !route.address || target.name === base) return null;
   const { address } = route;
   const allowed =
     address.for === 'signedOut' ? base === 'Login' : base !== 'Login' && address.for.includes(base);
   const complete = (address.params ?? []).every((key) => target.params[key]);
   return allowed && complete
     ? [start, { name: target.name, params: target.params } as StackEntry]
-    : [start];
+    : null;
+}
+
+/** The routes the start lands on, from `base` (`Login` or a home drawer) and the opened address. */
+export function landingFor(base: 'Login' | DrawerName): StackEntry[] {
+  const path = opened;
+  opened = null;
+  const target = path ? targetOf(path) : null;
+  return (target && landingOver(base, target)) ?? [{ name: base } as StackEntry];
+}
+
+/**
+ * True when this page was reloaded, or brought back by the back or forward button: the browser's
+ * entries before the page's own are then the app's, and the back button leads to them.
+ */
+function pageReturned(): boolean {
+  if (typeof performance === 'undefined' || typeof performance.getEntriesByType !== 'function')
+    return false;
+  const [load] = performance.getEntriesByType('navigation') as { type?: string }[];
+  return load?.type === 'reload' || load?.type === 'back_forward';
 }
 
 /** The start-up routing's last step: `base` and, when it is safe, the screen of the opened address. */
 export function landAt(navigator: Navigator, base: 'Login' | DrawerName): void {
-  const [start, ...over] = landingFor(base);
+  const landing = landingFor(base);
+  // After a reload the browser still holds the entry the user came from (the history list under a
+  // request detail, say): the whole landing takes the page's own entry, and back leads there.
+  if (landing.length === 1 || pageReturned()) {
+    navigator.resetStack(landing);
+    return;
+  }
+  const [start, ...over] = landing;
   navigator.resetStack([start]);
-  if (over.length === 0) return;
   // A screen over the base is pushed once the browser's history holds the base, so that it gets an
   // entry of its own and the back button leads to the base.
   setTimeout(() => {
@@ -159,30 +184,50 @@ export function landAt(navigator: Navigator, base: 'Login' | DrawerName): void {
 type PushArgs = Parameters<Navigator['push']>;
 
 /**
- * An address met while the app runs (the back or forward button to an entry this page did not
- * make, as after a reload): back to a screen of the current stack when it names one, or nowhere.
+ * Where an address met while the app runs leads (the back or forward button to an entry this page
+ * did not make, as after a reload), from the stack `current`: back to a screen of the stack when
+ * it names one (to an entry of a drawer on the stack: that drawer, at that entry, as its menu
+ * would open it); to a screen the stack's home drawer may show over it (as a typed address may),
+ * over that drawer; otherwise nowhere, the stack as it is.
  */
-function stateWithin(path: string): AnyState | undefined {
-  const current = navigationRef.getRootState();
-  if (!current) return undefined;
+export function stateAfterMove(current: NavigationState, path: string): AnyState {
   const target = targetOf(path);
-  const at = target
-    ? current.routes.findIndex(
-        (route) =>
-          route.name === target.name &&
-          (target.entry === undefined ||
-            route.state?.routes[route.state.index ?? 0]?.name === target.entry),
-      )
-    : -1;
-  if (at === -1) return current;
-  return { ...current, index: at, routes: current.routes.slice(0, at + 1) };
+  if (!target) return current;
+  const at = current.routes.findIndex((route) => route.name === target.name);
+  if (at !== -1) {
+    const route = current.routes[at];
+    const focused = (route.state as NavigationState | undefined)?.routes[route.state?.index ?? 0];
+    const entry =
+      target.entry !== undefined &&
+      isDrawerName(target.name) &&
+      target.entry in DRAWERS[target.name].entries &&
+      focused?.name !== target.entry
+        ? target.entry
+        : null;
+    const routes = current.routes.slice(0, at);
+    routes.push(entry ? { ...route, state: { routes: [{ name: entry }] } } : route);
+    // A partial state: the navigators fill in what it leaves out (the drawer's other entries).
+    return { index: at, routes } as AnyState;
+  }
+  const base = current.routes[0];
+  const over =
+    base && isDrawerName(base.name as StackRoute)
+      ? landingOver(base.name as DrawerName, target)
+      : null;
+  if (!over || over.length < 2) return current;
+  return { index: 1, routes: [base, ...over.slice(1)] } as AnyState;
 }
 
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: ADDRESS_CONFIG as LinkingOptions<RootStackParamList>['config'],
   getStateFromPath(path) {
-    if (navigationRef.isReady()) return stateWithin(path) as ReturnType<typeof stateFromPath>;
+    if (navigationRef.isReady()) {
+      const current = navigationRef.getRootState();
+      return (current ? stateAfterMove(current, path) : undefined) as ReturnType<
+        typeof stateFromPath
+      >;
+    }
     // The first address: kept for the start-up routing, which always begins at the splash.
     opened = path === '/' || path === '' ? null : path;
     return { routes: [{ name: 'Splash' }] };

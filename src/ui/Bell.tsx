@@ -1,21 +1,24 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { countIsShown, type Count } from '../core/appStore';
+import { useNavigator } from '../shell/navigator';
 import { colors, font } from './theme';
 import { Icon } from './Icon';
 
 /**
  * The bell with the unread count: a filled circle with the count when it is above 0 by value, an
- * empty white circle otherwise.
+ * empty white circle otherwise. A tap pushes a new `Notifications`, wherever the bell is: over a
+ * screen that `Notifications` opened too, so that the list is fresh and back returns to that screen.
  */
-export function Bell({ count, onPress }: { count: Count | null | undefined; onPress: () => void }) {
+export function Bell({ count }: { count: Count | null | undefined }) {
+  const navigator = useNavigator();
   const shown = countIsShown(count);
   return (
     <Pressable
       testID="bell"
       accessibilityRole="button"
       accessibilityLabel={shown ? `Notifications, ${count} unread` : 'Notifications'}
-      onPress={onPress}
+      onPress={() => navigator.push('Notifications')}
       style={styles.bell}
       hitSlop={8}
     >

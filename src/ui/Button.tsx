@@ -8,14 +8,15 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useOneAtATime } from '../lib/useOneAtATime';
+import { usePress } from '../lib/press';
 import { colors, font, radius, space } from './theme';
 
 export interface ButtonProps {
   title: string;
   /**
    * What a press does. When it gives a promise, presses are ignored until the promise has settled,
-   * so two quick clicks start the work once.
+   * so two quick clicks start the work once; the second click of a double click is never a press
+   * (see `usePress`).
    */
   onPress(): unknown;
   /** Shows a spinner in place of the text; presses are ignored meanwhile. */
@@ -34,15 +35,15 @@ export function Button({
   testID,
 }: ButtonProps) {
   const textColor = variant === 'primary' ? colors.white : colors.primary;
-  const press = useOneAtATime(onPress);
+  const press = usePress(onPress);
   return (
     <Pressable
       testID={testID}
       accessibilityRole={variant === 'link' ? 'link' : 'button'}
       accessibilityLabel={title}
       accessibilityState={{ busy }}
-      onPress={() => {
-        if (!busy) void press();
+      onPress={(event) => {
+        if (!busy) press(event);
       }}
       style={({ pressed }) => [styles.base, styles[variant], pressed && styles.pressed, style]}
     >

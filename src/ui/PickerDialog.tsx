@@ -5,6 +5,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { isRepeatedClick } from '../lib/press';
 import { dialogStyles } from './dialogStyles';
 
 export interface PickerDialogProps {
@@ -33,7 +34,9 @@ export function PickerDialog({
           <View style={dialogStyles.buttons}>
             <Pressable
               role="button"
-              onPress={onCancel}
+              onPress={(event) => {
+                if (!isRepeatedClick(event)) onCancel();
+              }}
               style={({ pressed }) => [dialogStyles.button, pressed && dialogStyles.buttonPressed]}
             >
               <Text style={dialogStyles.buttonText}>Cancel</Text>
@@ -42,7 +45,9 @@ export function PickerDialog({
               role="button"
               disabled={confirmDisabled}
               aria-disabled={confirmDisabled}
-              onPress={onConfirm}
+              onPress={(event) => {
+                if (!isRepeatedClick(event)) onConfirm();
+              }}
               style={({ pressed }) => [dialogStyles.button, pressed && dialogStyles.buttonPressed]}
             >
               <Text style={[dialogStyles.buttonText, confirmDisabled && styles.disabled]}>OK</Text>

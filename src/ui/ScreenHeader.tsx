@@ -53,7 +53,7 @@ export function ScreenHeader({
       ) : (
         <View style={styles.title} />
       )}
-      {bell ? <Bell count={count} onPress={() => navigator.navigate('Notifications')} /> : null}
+      {bell ? <Bell count={count} /> : null}
     </View>
   );
 }

@@ -11,8 +11,16 @@ import { Type, type Static, type TInteger, type TObject, type TSchema } from 'ty
 
 const LARGEST_ID = 2_147_483_647;
 
+/**
+ * What a field that people type is called in the service's refusals ("The attendance type can be
+ * at most 50 characters."): the schema's `title`. A field the app fills in itself has none, and its
+ * refusal names no field.
+ */
+type Named = { title?: string };
+
 /** A whole number: an ID, a count, a page. */
-const WholeNumber = () => Type.Integer({ minimum: 0, maximum: LARGEST_ID });
+const WholeNumber = (named: Named = {}) =>
+  Type.Integer({ minimum: 0, maximum: LARGEST_ID, ...named });
 
 /**
  * A user ID the app converts from a stored text to a whole number: JSON null when the text has no
@@ -20,12 +28,17 @@ const WholeNumber = () => Type.Integer({ minimum: 0, maximum: LARGEST_ID });
  * type of the field keeps null (see `Sent`).
  */
 type TIdFromText = TInteger & { readonly '~idFromText': true };
-const IdFromText = () => WholeNumber() as TIdFromText;
+const IdFromText = (named: Named = {}) => WholeNumber(named) as TIdFromText;
 
-const Text = (maxLength = 200) => Type.String({ maxLength });
+const Text = (maxLength = 200, named: Named = {}) => Type.String({ maxLength, ...named });
 
-const TextOrNull = (maxLength: number) =>
-  Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength });
+const TextOrNull = (maxLength: number, named: Named = {}) =>
+  Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength, ...named });
+
+/** The names of the typed fields, as the refusals say them. */
+const USER_ID = { title: 'The user ID' };
+const PASSWORD = { title: 'The password' };
+const EMAIL = { title: 'The e-mail address' };
 
 const WholeNumberOrNull = () =>
   Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: 0 });
@@ -59,8 +72,8 @@ export const VersionData = Type.Object({
 });
 
 export const LoginBody = Type.Object({
-  userId: IdFromText(),
-  password: Text(100),
+  userId: IdFromText(USER_ID),
+  password: Text(100, PASSWORD),
   /** "2" on iOS, "1" otherwise. */
   deviceType: Text(10),
   deviceToken: Text(4096),
@@ -69,8 +82,8 @@ export const LoginBody = Type.Object({
 });
 
 export const NonZimoLoginBody = Type.Object({
-  Email: Text(254),
-  Password: Text(100),
+  Email: Text(254, EMAIL),
+  Password: Text(100, PASSWORD),
   Type: Choice(['Registration', 'Login']),
 });
 
@@ -81,7 +94,7 @@ export const UserIdBody = Type.Object({ userID: IdFromText() });
 
 export const DeactivateBody = Type.Object({
   UserId: IdFromText(),
-  Email: Type.Optional(TextOrNull(254)),
+  Email: Type.Optional(TextOrNull(254, EMAIL)),
   UserType: Choice(['VevizUser', 'Non-VevizUser']),
 });
 
@@ -239,8 +252,8 @@ export const ApprovalQueueBody = Type.Object({
   /** year/month/day without leading zeros, or empty */
   startDate: Text(20),
   endDate: Text(20),
-  empName: Text(100),
-  empID: Text(20),
+  empName: Text(100, { title: 'The name' }),
+  empID: Text(20, USER_ID),
   workType: WholeNumber(),
 });
 
@@ -276,7 +289,7 @@ export const RequestApprovalBody = Type.Object({
   requestID: WholeNumber(),
   /** 1 approve, 2 reject. */
   status: Code([1, 2]),
-  comment: Text(200),
+  comment: Text(200, { title: 'The comment' }),
 });
 
 export const RequestApprovalData = Type.Object({ requestID: Type.Integer() });
@@ -304,11 +317,17 @@ export const AdminDashboardData = Type.Object({
   supervisorCount: Type.Integer(),
 });
 
-export const AddWorkTypeBody = Type.Object({ adminID: IdFromText(), workName: Text(50) });
+export const AddWorkTypeBody = Type.Object({
+  adminID: IdFromText(),
+  workName: Text(50, { title: 'The attendance type' }),
+});
 
 export const DeleteWorkTypeBody = Type.Object({ empID: IdFromText(), workID: WholeNumber() });
 
-export const SupervisorListBody = Type.Object({ empID: WholeNumber(), empName: Text(100) });
+export const SupervisorListBody = Type.Object({
+  empID: WholeNumber(USER_ID),
+  empName: Text(100, { title: 'The name' }),
+});
 
 export const SupervisorRecord = Type.Object({
   supervisorName: Type.String(),
@@ -325,12 +344,12 @@ export const DelegationBody = Type.Object({
   startDate: Text(10),
   /** YYYY-MM-DD */
   endDate: Text(10),
-  delegationReason: Text(100),
+  delegationReason: Text(100, { title: 'The delegate reason' }),
 });
 
 export const DelegationData = Type.Object({ delegationID: Type.Integer() });
 
-export const AdminForgotPasswordBody = Type.Object({ empID: IdFromText() });
+export const AdminForgotPasswordBody = Type.Object({ empID: IdFromText(USER_ID) });
 
 export const AdminForgotPasswordData = Type.Object({
   email: Type.String(),
@@ -341,7 +360,7 @@ export const AdminForgotPasswordData = Type.Object({
 
 export const AdminResetPasswordBody = Type.Object({
   adminID: IdFromText(),
-  userID: IdFromText(),
+  userID: IdFromText(USER_ID),
   email: Text(254),
   password: Text(100),
 });
@@ -365,23 +384,26 @@ export const ActivityLogBody = Type.Object({
 
 /* ---- password recovery and change */
 
-export const EmailBody = Type.Object({ email: Text(254) });
-export const VerifyOtpBody = Type.Object({ email: Text(254), otp: Text(20) });
+export const EmailBody = Type.Object({ email: Text(254, EMAIL) });
+export const VerifyOtpBody = Type.Object({
+  email: Text(254, EMAIL),
+  otp: Text(20, { title: 'The OTP' }),
+});
 
 /** A verified code's one-time reset ticket: only the client that verified it can reset. */
 export const VerifyOtpData = Type.Object({ resetTicket: Type.String() });
 
 export const ResetPasswordBody = Type.Object({
-  email: Text(254),
-  password: Text(100),
+  email: Text(254, EMAIL),
+  password: Text(100, PASSWORD),
   /** The ticket of the `User/VerifyOTP` answer (older apps send none and are refused). */
   resetTicket: Type.Optional(Text(100)),
 });
 
 export const ChangePasswordBody = Type.Object({
   empID: IdFromText(),
-  currentPass: Text(100),
-  newPass: Text(100),
+  currentPass: Text(100, { title: 'The old password' }),
+  newPass: Text(100, { title: 'The new password' }),
 });
 
 /* ---------------------------------------------------------------------- operations */

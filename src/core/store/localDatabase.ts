@@ -7,6 +7,7 @@
  * rows. Callers may ignore the returned promise; tests await it.
  */
 import { debugLog } from '../debugLog';
+import { listEntries } from '../../lib/listRecords';
 import type { SqlConnection, SqlRow, SqlValue } from '../../platform/types';
 
 export const DATABASE_NAME = 'VEVIZ_DB.db';
@@ -258,16 +259,20 @@ export function storeSignedInUser(
 }
 
 /**
- * Replaces the cached attendance types with the dashboard's list, in list order: an empty list
- * empties the cache (every type was deleted, so none may be offered), an answer without a list
- * keeps it. The deletion and each insertion are separate transactions.
+ * Replaces the cached attendance types with the dashboard's list, in list order, read as every list
+ * answer is (`listEntries`): an empty list empties the cache (every type was deleted, so none may
+ * be offered); an answer without a list, or whose entries are none of them records, keeps it. The
+ * deletion and each insertion are separate transactions.
  */
 export function replaceAttendanceTypes(
   db: LocalDatabase,
   list: readonly { workTypeId: number; workTypeValue: string }[] | null | undefined,
 ): Promise<void> {
   if (!Array.isArray(list)) return Promise.resolve();
+  const entries = listEntries<{ workTypeId: number; workTypeValue: string }>(list);
+  if (entries.length === 0 && list.length > 0) return Promise.resolve();
   let last = deleteTableAllAttendanceType(db);
-  for (const entry of list) last = insertAttendanceType(db, entry.workTypeId, entry.workTypeValue);
+  for (const entry of entries)
+    last = insertAttendanceType(db, entry.workTypeId, entry.workTypeValue);
   return last;
 }

@@ -51,6 +51,17 @@ describe('the in-app alert dialog', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
+  it('takes the second click of a double click for no press: the next alert stays open', () => {
+    const { show } = renderAlerts();
+    const next = jest.fn();
+    show('First', 'one');
+    show('Second', 'two', [{ text: 'OK', onPress: next }]);
+    fireEvent.press(screen.getByText('OK'), { nativeEvent: { detail: 1 } });
+    fireEvent.press(screen.getByText('OK'), { nativeEvent: { detail: 2 } });
+    expect(screen.getByText('Second')).toBeTruthy();
+    expect(next).not.toHaveBeenCalled();
+  });
+
   it('runs only the pressed button’s action', () => {
     const { show } = renderAlerts();
     const cancel = jest.fn();

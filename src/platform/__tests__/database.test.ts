@@ -1,5 +1,6 @@
 import type { SQLiteDatabase } from 'expo-sqlite';
 
+import { databaseAdapter, OPEN_ATTEMPTS, OPEN_RETRY_MS } from '../databaseConnections';
 import { createExpoSqlConnection } from '../expoSqlConnection';
 import { createTestDatabase } from '../testing/sqlite';
 
@@ -100,5 +101,55 @@ describe('the expo-sqlite connection', () => {
     );
     await expect(connection.execute('SELECT 1')).rejects.toThrow('locked');
     await expect(connection.execute('SELECT 2')).rejects.toThrow('locked');
+  });
+});
+
+describe('opening the database', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** A library whose opening fails `failures` times (the files still held elsewhere), then opens. */
+  function library(failures: number, log: string[]) {
+    let tries = 0;
+    const openDatabaseAsync = async (name: string) => {
+      tries += 1;
+      log.push(`open ${name}`);
+      if (tries <= failures) throw new Error('NoModificationAllowedError: the file is in use');
+      return {
+        prepareAsync: async () => ({
+          executeAsync: async () => ({ changes: 0, getAllAsync: async () => [{ one: 1 }] }),
+          getColumnNamesAsync: async () => ['one'],
+          finalizeAsync: async () => undefined,
+        }),
+      } as unknown as SQLiteDatabase;
+    };
+    return async () => ({ openDatabaseAsync }) as unknown as typeof import('../expoSqlite');
+  }
+
+  it('tries again, a fresh start before each try, until the files are free', async () => {
+    const log: string[] = [];
+    const adapter = databaseAdapter(library(3, log), { beforeRetry: () => log.push('fresh') });
+    const read = adapter.open('VEVIZ_DB.db').execute('SELECT 1 AS one');
+    await jest.advanceTimersByTimeAsync(3 * OPEN_RETRY_MS);
+    await expect(read).resolves.toEqual({ rows: [{ one: 1 }], changes: 0 });
+    expect(log).toEqual([
+      'open VEVIZ_DB.db',
+      'fresh',
+      'open VEVIZ_DB.db',
+      'fresh',
+      'open VEVIZ_DB.db',
+      'fresh',
+      'open VEVIZ_DB.db',
+    ]);
+  });
+
+  it('gives up after its tries, failing the statements', async () => {
+    const log: string[] = [];
+    const adapter = databaseAdapter(library(Infinity, log));
+    const read = adapter.open('VEVIZ_DB.db').execute('SELECT 1 AS one');
+    read.catch(() => undefined);
+    await jest.advanceTimersByTimeAsync(OPEN_ATTEMPTS * OPEN_RETRY_MS);
+    await expect(read).rejects.toThrow('in use');
+    expect(log).toHaveLength(OPEN_ATTEMPTS);
   });
 });

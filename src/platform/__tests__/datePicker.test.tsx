@@ -55,43 +55,78 @@ describe('the browser’s date dialog', () => {
         {...props}
       />,
     );
-    const input = screen.UNSAFE_getByType('input' as never);
-    return { input, onConfirm, onCancel };
+    return { onConfirm, onCancel };
   }
 
-  it('limits the date field to the earliest and latest days and opens on the value', () => {
-    const { input } = open();
-    expect(input.props).toMatchObject({
-      type: 'date',
-      value: '2024-03-10',
-      min: '2024-03-01',
-      max: '2024-03-15',
-    });
+  const part = (label: 'Day' | 'Month' | 'Year') =>
+    screen.UNSAFE_getByProps({ 'aria-label': label });
+  const choose = (label: 'Day' | 'Month' | 'Year', value: number) =>
+    fireEvent(part(label), 'change', { target: { value: String(value) } });
+  const offered = (label: 'Day' | 'Month' | 'Year') =>
+    screen
+      .UNSAFE_getAllByType('option' as never)
+      .filter((option) =>
+        (part(label).findAllByType('option' as never) as unknown[]).includes(option),
+      );
+  const shownDay = () => screen.getByTestId('date-picker-day');
+
+  it('shows the day, the month and the year in this order, and the day as DD/MM/YYYY', () => {
+    open();
+    expect(
+      screen.UNSAFE_getAllByType('select' as never).map((select) => select.props['aria-label']),
+    ).toEqual(['Day', 'Month', 'Year']);
+    expect([part('Day').props.value, part('Month').props.value, part('Year').props.value]).toEqual([
+      10, 3, 2024,
+    ]);
+    expect(shownDay()).toHaveTextContent('10/03/2024');
   });
 
-  it('confirms the day typed in', () => {
-    const { input, onConfirm } = open();
-    fireEvent(input, 'change', { target: { value: '2024-03-14' } });
+  const okDisabled = () =>
+    screen.getByRole('button', { name: 'OK' }).props.accessibilityState?.disabled;
+
+  it('offers every day of the month, every month, and the years from the earliest to the latest', () => {
+    open({ minimumDate: at('2023-06-01'), maximumDate: at('2024-03-15') });
+    expect(offered('Day')).toHaveLength(31);
+    expect(offered('Month')).toHaveLength(12);
+    expect(offered('Year').map((option) => option.props.children)).toEqual(['2023', '2024']);
+  });
+
+  it('confirms the day chosen', () => {
+    const { onConfirm } = open();
+    choose('Day', 14);
+    expect(shownDay()).toHaveTextContent('14/03/2024');
     fireEvent.press(screen.getByText('OK'));
     expect(onConfirm).toHaveBeenCalledWith(at('2024-03-14'));
   });
 
-  it.each(['2024-03-16', '2024-02-29', ''])(
-    'refuses %p, outside the allowed days or cleared',
-    (day) => {
-      const { input, onConfirm } = open();
-      fireEvent(input, 'change', { target: { value: day } });
-      fireEvent.press(screen.getByText('OK'));
-      expect(onConfirm).not.toHaveBeenCalled();
-      expect(screen.getByRole('button', { name: 'OK' }).props.accessibilityState).toMatchObject({
-        disabled: true,
-      });
-    },
-  );
+  it('takes the three in any order, "OK" refused while the day is outside the allowed days', () => {
+    const { onConfirm } = open({ value: at('2024-03-02'), minimumDate: at('2023-12-20') });
+    // 24/03/2024 is after the latest day (15/03/2024).
+    choose('Day', 24);
+    expect(shownDay()).toHaveTextContent('24/03/2024');
+    expect(okDisabled()).toBe(true);
+    fireEvent.press(screen.getByText('OK'));
+    expect(onConfirm).not.toHaveBeenCalled();
+    choose('Month', 12);
+    choose('Year', 2023);
+    expect(shownDay()).toHaveTextContent('24/12/2023');
+    expect(okDisabled()).toBeFalsy();
+    fireEvent.press(screen.getByText('OK'));
+    expect(onConfirm).toHaveBeenCalledWith(at('2023-12-24'));
+  });
+
+  it('keeps the day within its month', () => {
+    open({ value: at('2024-01-31'), minimumDate: undefined, maximumDate: undefined });
+    choose('Month', 2);
+    expect(shownDay()).toHaveTextContent('29/02/2024');
+    choose('Year', 2023);
+    expect(shownDay()).toHaveTextContent('28/02/2023');
+    expect(offered('Day')).toHaveLength(28);
+  });
 
   it('opens a value outside the allowed days on the nearest allowed day', () => {
-    const { input, onConfirm } = open({ value: at('2024-04-20') });
-    expect(input.props.value).toBe('2024-03-15');
+    const { onConfirm } = open({ value: at('2024-04-20') });
+    expect(shownDay()).toHaveTextContent('15/03/2024');
     fireEvent.press(screen.getByText('OK'));
     expect(onConfirm).toHaveBeenCalledWith(at('2024-03-15'));
   });

@@ -2,6 +2,7 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { ActivityLogRecord } from '../../core/backend/operations';
+import { fieldText } from '../../lib/listRecords';
 import { BusyOverlay } from '../../ui/BusyOverlay';
 import { DateField } from '../../ui/DateField';
 import { Dropdown } from '../../ui/Dropdown';
@@ -22,13 +23,13 @@ function ActivityCard({ record }: { record: ActivityLogRecord }) {
     <View style={[shared.card, styles.card]} testID="activity-card">
       <View style={styles.top}>
         <Text style={styles.when}>
-          {record.date} | {record.time}
+          {fieldText(record.date)} | {fieldText(record.time)}
         </Text>
         <Text style={[styles.badge, { backgroundColor: BADGE_COLOURS[badge] }]} testID="badge">
           {badge}
         </Text>
       </View>
-      <Text style={styles.message}>{record.messgge}</Text>
+      <Text style={styles.message}>{fieldText(record.messgge)}</Text>
     </View>
   );
 }

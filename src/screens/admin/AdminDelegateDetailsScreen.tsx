@@ -44,7 +44,7 @@ export function AdminDelegateDetailsScreen() {
           style={styles.reason}
         />
         <Text style={styles.note}>{DELEGATE_TEXTS.note}</Text>
-        <Button title="Apply" testID="apply" busy={state.busy} onPress={() => void state.apply()} />
+        <Button title="Apply" testID="apply" busy={state.busy} onPress={state.apply} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Home"

@@ -1,6 +1,7 @@
 /** `AdminManageType`, the "Attendance Type" entry of the administrator's drawer. */
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { fieldText } from '../../lib/listRecords';
 import { Icon } from '../../ui/Icon';
 import { BottomPanel } from '../../ui/BottomPanel';
 import { BusyOverlay } from '../../ui/BusyOverlay';
@@ -25,7 +26,7 @@ export function AdminManageTypeScreen() {
             <Text style={styles.name}>{typeRowText(index, item.workName)}</Text>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={`Delete ${item.workName}`}
+              accessibilityLabel={`Delete ${fieldText(item.workName)}`}
               onPress={() => state.askDelete(item)}
               hitSlop={8}
             >

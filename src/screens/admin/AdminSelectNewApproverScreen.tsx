@@ -4,6 +4,8 @@
  */
 import { View } from 'react-native';
 
+import type { SupervisorRecord } from '../../core/backend/operations';
+import { listEntries } from '../../lib/listRecords';
 import { useNavigator, useStackParams } from '../../shell/navigator';
 import { HeaderImage } from '../../ui/HeaderImage';
 import { ScreenHeader } from '../../ui/ScreenHeader';
@@ -18,7 +20,7 @@ export function AdminSelectNewApproverScreen() {
       <ScreenHeader backLabel="Select New Approver Name" />
       <HeaderImage title="New Approver Name" />
       <SupervisorList
-        supervisors={Array.isArray(dataArray) ? dataArray : []}
+        supervisors={listEntries<SupervisorRecord>(dataArray)}
         action={{ title: 'Select', arrow: false }}
         onAction={(supervisor) =>
           navigator.push('AdminDelegateDetails', {

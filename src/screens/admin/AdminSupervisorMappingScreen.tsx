@@ -7,6 +7,7 @@ import { View } from 'react-native';
 
 import { operations, type SupervisorRecord } from '../../core/backend/operations';
 import { alertRefusal, logFailure } from '../../lib/backendCall';
+import { listEntries } from '../../lib/listRecords';
 import { useScreen } from '../../lib/useScreen';
 import { useNavigator } from '../../shell/navigator';
 import { useServices } from '../../shell/services';
@@ -28,7 +29,7 @@ export function AdminSupervisorMappingScreen() {
       operations.getSupervisorList,
       { body: { empID: 0, empName: '' }, token },
       {
-        ok: (data) => setSupervisors(Array.isArray(data) ? data : []),
+        ok: (data) => setSupervisors(listEntries<SupervisorRecord>(data)),
         refused: alertRefusal(alerts),
         failed: logFailure('GetSupervisorList'),
       },

@@ -5,6 +5,7 @@
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { fieldText } from '../../lib/listRecords';
 import { Icon } from '../../ui/Icon';
 import type { SupervisorRecord } from '../../core/backend/operations';
 import { TextField } from '../../ui/TextField';
@@ -29,17 +30,17 @@ function SupervisorRow({
     <View style={[shared.card, styles.row]} testID="supervisor-row">
       <View style={styles.lines}>
         <Text style={styles.name} numberOfLines={1}>
-          {supervisor.supervisorName}
+          {fieldText(supervisor.supervisorName)}
         </Text>
-        <Text style={styles.line}>{String(supervisor.supervisorID)}</Text>
-        <Text style={styles.line}>{supervisor.email}</Text>
+        <Text style={styles.line}>{fieldText(supervisor.supervisorID)}</Text>
+        <Text style={styles.line}>{fieldText(supervisor.email)}</Text>
         <Text style={styles.line} numberOfLines={1}>
-          {supervisor.designation}
+          {fieldText(supervisor.designation)}
         </Text>
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${action.title} ${supervisor.supervisorName}`}
+        accessibilityLabel={`${action.title} ${fieldText(supervisor.supervisorName)}`}
         onPress={() => onAction(supervisor)}
         style={({ pressed }) => [styles.action, pressed && styles.pressed]}
       >

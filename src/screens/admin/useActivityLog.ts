@@ -8,6 +8,7 @@ import { useMemo, useState } from 'react';
 import { operations, type ActivityLogRecord } from '../../core/backend/operations';
 import { userIdNumber } from '../../core/store/userValues';
 import { alertRefusal, logFailure } from '../../lib/backendCall';
+import { listEntries } from '../../lib/listRecords';
 import { useScreen } from '../../lib/useScreen';
 import { useServices } from '../../shell/services';
 import { dayText } from '../../lib/dayText';
@@ -37,7 +38,7 @@ export function useActivityLog() {
       operations.getActivityLog,
       { body: { adminID: userIdNumber(userId), activityDate: day, activityType: 0 }, token },
       {
-        ok: (data) => setLog(Array.isArray(data) ? data : []),
+        ok: (data) => setLog(listEntries<ActivityLogRecord>(data)),
         refused: alertRefusal(alerts),
         failed: logFailure('GetActivityLog'),
       },

@@ -7,6 +7,7 @@ import { useState } from 'react';
 import { operations, type WorkTypeRecord } from '../../core/backend/operations';
 import { userIdNumber } from '../../core/store/userValues';
 import { alertRefusal, logFailure } from '../../lib/backendCall';
+import { fieldText, listEntries } from '../../lib/listRecords';
 import { useScreen } from '../../lib/useScreen';
 import { useServices } from '../../shell/services';
 import { useAdminFirstLoad } from './useAdminFirstLoad';
@@ -22,7 +23,8 @@ export const deleteQuestion = (workName: string) =>
   `Are you sure you want to delete \n${workName}?`;
 
 /** A row of the list: its position counted from 1, a period, two spaces and the name. */
-export const typeRowText = (index: number, workName: string) => `${index + 1}.  ${workName}`;
+export const typeRowText = (index: number, workName: unknown) =>
+  `${index + 1}.  ${fieldText(workName)}`;
 
 export function useManageType() {
   const { alerts } = useServices();
@@ -40,7 +42,7 @@ export function useManageType() {
       { token, busy },
       {
         ok: (data) => {
-          setTypes(Array.isArray(data) ? data : []);
+          setTypes(listEntries<WorkTypeRecord>(data));
           setLoaded(true);
         },
         refused: alertRefusal(alerts),
@@ -81,7 +83,7 @@ export function useManageType() {
     newType,
     setNewType,
     askDelete(type: WorkTypeRecord) {
-      alerts.show('Alert!', deleteQuestion(type.workName), [
+      alerts.show('Alert!', deleteQuestion(fieldText(type.workName)), [
         { text: 'Cancel', style: 'cancel' },
         { text: 'Delete', onPress: () => void deleteWorkType(type.workId) },
       ]);

@@ -18,7 +18,8 @@ const PHOTO_WIDTH = 240;
 
 export interface PendingRequestCardProps {
   row: PendingRow;
-  onApprove(requestId: PendingRow['requestId']): void;
+  /** Gives the promise of the decision it starts, if any: the button takes no press meanwhile. */
+  onApprove(requestId: PendingRow['requestId']): unknown;
   onReject(requestId: PendingRow['requestId']): void;
 }
 

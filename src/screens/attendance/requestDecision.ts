@@ -8,6 +8,7 @@
 import { countChange } from '../../core/appStore';
 import { operations, type PendingRequest } from '../../core/backend/operations';
 import { userIdNumber } from '../../core/store/userValues';
+import { ask } from '../../lib/ask';
 import { alertRefusal, callBackend, logFailure, type CallScope } from '../../lib/backendCall';
 import type { Services } from '../../shell/services';
 import { OFFLINE_MESSAGE } from '../../shell/session';
@@ -141,13 +142,17 @@ function callUpdateNotificationByEntityAPI(
   );
 }
 
-/** "Approve" on a card: the question first; "Approve" then decides, when connected. */
-export function confirmApproval(decider: Decider, requestId: RequestId): void {
-  decider.services.alerts.show('Alert!', DECISION_TEXTS.approveQuestion, [
+/**
+ * "Approve" on a card: the question first; "Approve" then decides, when connected. Resolves once
+ * the question is answered and the decision it started has ended, so the card's button takes no
+ * second press meanwhile.
+ */
+export function confirmApproval(decider: Decider, requestId: RequestId): Promise<void> {
+  return ask(decider.services.alerts, 'Alert!', DECISION_TEXTS.approveQuestion, [
     { text: 'Cancel', style: 'cancel' },
     {
       text: 'Approve',
-      onPress: () => void callUpdateNotificationByEntityAPI(decider, 1, '', requestId),
+      onPress: () => callUpdateNotificationByEntityAPI(decider, 1, '', requestId),
     },
   ]);
 }

@@ -24,6 +24,7 @@ import {
 } from '../../core/store/localDatabase';
 import { roleOf, userIdNumber } from '../../core/store/userValues';
 import { alertRefusal, logFailure } from '../../lib/backendCall';
+import { listEntries } from '../../lib/listRecords';
 import { useLatest } from '../../lib/useLatest';
 import { useScreen } from '../../lib/useScreen';
 import type { CameraOptions, CapturedImage } from '../../platform/types';
@@ -118,7 +119,7 @@ export function useUploadDocuments(params: UploadDocumentsParams) {
       operations.getWorkType,
       { token: params.token },
       {
-        ok: (data) => setOptions(Array.isArray(data) ? data : []),
+        ok: (data) => setOptions(listEntries<WorkTypeRecord>(data)),
         refused: alertRefusal(alerts),
         failed: logFailure('GetWorkType'),
       },

@@ -11,6 +11,7 @@ import { KV } from '../../core/store/keys';
 import { readUsers } from '../../core/store/localDatabase';
 import { roleOf, userIdNumber } from '../../core/store/userValues';
 import { alertRefusal, logFailure } from '../../lib/backendCall';
+import { listEntries } from '../../lib/listRecords';
 import { useFirstLoad } from '../../lib/useFirstLoad';
 import { useLatest } from '../../lib/useLatest';
 import { useScreen } from '../../lib/useScreen';
@@ -96,14 +97,9 @@ export function useNotifications() {
       { body: approvalQueueBody(userIdNumber(userId)), token },
       {
         ok: (data) => {
-          const found = Array.isArray(data)
-            ? (data as unknown[]).find((entry) =>
-                sameRequest(
-                  (entry as Partial<PendingRequest> | null)?.requestId,
-                  row.record.entityID,
-                ),
-              )
-            : undefined;
+          const found = listEntries<PendingRequest>(data).find((entry) =>
+            sameRequest(entry.requestId, row.record.entityID),
+          );
           if (!found) {
             alerts.show('Alert!', NOTIFICATION_TEXTS.alreadyDecided);
             return;

@@ -1,4 +1,6 @@
-import { landingFor, linking, pathSegment } from '../addresses';
+import type { NavigationState } from '@react-navigation/native';
+
+import { landingFor, linking, pathSegment, stateAfterMove } from '../addresses';
 
 /** Opens the app at `path` (before the navigation is ready), as a browser does. */
 function openAt(path: string) {
@@ -108,5 +110,80 @@ describe('landing after the start-up routing', () => {
     expect(landingFor(base)).toEqual(routes);
     // The opened address serves one landing only.
     expect(landingFor(base)).toEqual([{ name: base }]);
+  });
+});
+
+describe('the back and forward buttons to an address this page did not make (after a reload)', () => {
+  /** A stack as the navigators hold it: each route with a key, a drawer at its focused entry. */
+  function stack(...routes: ({ name: string; entry?: string; params?: object } | string)[]) {
+    return {
+      key: 'root',
+      index: routes.length - 1,
+      routes: routes.map((route, i) => {
+        const { name, entry, params } = typeof route === 'string' ? { name: route } : route;
+        return {
+          key: `${name}-${i}`,
+          name,
+          params,
+          ...(entry
+            ? { state: { key: `drawer-${i}`, index: 0, routes: [{ key: entry, name: entry }] } }
+            : {}),
+        };
+      }),
+    } as unknown as NavigationState;
+  }
+  const shape = (state: ReturnType<typeof stateAfterMove>) =>
+    state.routes.map((route) => {
+      const nested = route.state?.routes[route.state.index ?? route.state.routes.length - 1];
+      return nested ? `${route.name} > ${nested.name}` : route.name;
+    });
+
+  it.each([
+    [
+      'another entry of the drawer on the stack: that drawer, opened at it',
+      stack({ name: 'SuperVisorHomeDrawer', entry: 'Approval History' }),
+      '/super-visor-home-drawer/home',
+      ['SuperVisorHomeDrawer > Home'],
+    ],
+    [
+      'the history under a reloaded request detail: back to the history',
+      stack({ name: 'EmployeesHomeDrawer', entry: 'Home' }, 'EmployeesHistoryDetail'),
+      '/employees-home-drawer/history',
+      ['EmployeesHomeDrawer > History'],
+    ],
+    [
+      'the notifications a reloaded detail was opened from: over the drawer',
+      stack({ name: 'EmployeesHomeDrawer', entry: 'Home' }, 'EmployeesHistoryDetail'),
+      '/notifications',
+      ['EmployeesHomeDrawer > Home', 'Notifications'],
+    ],
+    [
+      'a screen of the stack: back to it',
+      stack(
+        { name: 'EmployeesHomeDrawer', entry: 'Home' },
+        'Notifications',
+        'EmployeesHistoryDetail',
+      ),
+      '/notifications',
+      ['EmployeesHomeDrawer > Home', 'Notifications'],
+    ],
+    ['a home after sign-out: nowhere', stack('Login'), '/employees-home-drawer/home', ['Login']],
+    [
+      'another role’s screen: nowhere',
+      stack({ name: 'AdminHomeDrawer', entry: 'AdminDashboard' }),
+      '/notifications',
+      ['AdminHomeDrawer > AdminDashboard'],
+    ],
+    [
+      'a screen without an address of its own: nowhere',
+      stack({ name: 'SuperVisorHomeDrawer', entry: 'Home' }),
+      '/super-visor-notification-detail',
+      ['SuperVisorHomeDrawer > Home'],
+    ],
+  ])('%s', (_, current, path, expected) => {
+    const moved = stateAfterMove(current, path);
+    expect(shape(moved)).toEqual(expected);
+    // The routes kept keep their keys: the stack's base is never replaced.
+    expect(moved.routes[0].key).toBe(current.routes[0].key);
   });
 });

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { LocalDatabase } from '../../core/store/localDatabase';
 import { createTestPlatform } from '../../platform/testing';
-import { SESSION_TEXTS, SessionGate } from '../SessionGate';
+import { finishStorageWork, SESSION_TEXTS, SessionGate } from '../SessionGate';
 import type { Services } from '../services';
 
 /** The gate over a test session, with a database and key-value store of its own. */
@@ -76,5 +76,19 @@ describe('one session per browser', () => {
     expect(screen.getByText(SESSION_TEXTS.stopped.message)).toBeTruthy();
     fireEvent.press(screen.getByText(SESSION_TEXTS.continueHere));
     expect(platform.session.takeOvers).toBe(1);
+  });
+});
+
+describe('finishing the storage work before stopping', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('leaves no timer behind once the work is done (nothing keeps the page or a test waiting)', async () => {
+    const platform = createTestPlatform();
+    const db = new LocalDatabase(platform.database.open('drain.db'));
+    const done = finishStorageWork({ db, kv: platform.keyValue });
+    await jest.advanceTimersByTimeAsync(500);
+    await done;
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

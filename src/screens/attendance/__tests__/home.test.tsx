@@ -85,6 +85,25 @@ describe('employee home: first show', () => {
   });
 
   it.each([
+    {
+      case: 'skips entries that are not records and stores the others',
+      list: [null, { workTypeId: 7, workTypeValue: 'Office' }, 'Field', [3]],
+      cached: [{ typeId: 7, typeValue: 'Office' }],
+    },
+    { case: 'keeps the cache when no entry is a record', list: [null, 5], cached: fiveCached },
+  ])('a work-type list with malformed entries $case, and still warns', async ({ list, cached }) => {
+    const app = await openHome(
+      dashboard({
+        workTypeList: list as DashboardData['workTypeList'],
+        daysLeftForPassword: '7',
+      }),
+      { attendanceTypes: fiveCached },
+    );
+    expect(await app.attendanceTypes()).toEqual(cached);
+    expect(app.platform.alerts.current()?.message).toBe(HOME_TEXTS.passwordExpiring);
+  });
+
+  it.each([
     ['an HTTP error', { httpStatus: 500 }],
     ['no answer', { networkError: 'Network request failed' }],
   ])('stays silent after %s and keeps what was stored', async (_, reply) => {

@@ -22,6 +22,7 @@ import {
   visitNotifications,
 } from '../__fixtures__/history';
 import { DETAIL_LOAD_DELAY_MS } from '../RequestDetailScreen';
+import { NOTIFICATIONS_LOAD_DELAY_MS } from '../../notifications/useNotifications';
 
 type DetailRoute = 'EmployeesHistoryDetail' | 'SuperVisorHistoryDetail';
 
@@ -223,6 +224,31 @@ describe('request detail: the way back', () => {
     fireEvent.press(screen.getByTestId('header-back'));
     await app.flush();
     expect(app.stack()).toEqual(['Notifications']);
+  });
+
+  it('opened from the notifications, its bell pushes a new, freshly loaded list; back returns to it', async () => {
+    const backend = createFakeBackend();
+    backend.answer(operations.getRequestDetails, ok(DETAIL));
+    backend.answer(operations.getUserNotification, ok([]));
+    const app = await renderApp({
+      user: employee,
+      kv,
+      backend,
+      initial: { name: 'Notifications' },
+    });
+    await app.advance(NOTIFICATIONS_LOAD_DELAY_MS);
+    act(() => appNavigator.push('EmployeesHistoryDetail', { requestID: '125' }));
+    await app.advance(DETAIL_LOAD_DELAY_MS);
+
+    fireEvent.press(screen.getByTestId('bell'));
+    await app.advance(NOTIFICATIONS_LOAD_DELAY_MS);
+    expect(app.stack()).toEqual(['Notifications', 'EmployeesHistoryDetail', 'Notifications']);
+    expect(app.backend.callsTo(operations.getUserNotification)).toHaveLength(2);
+
+    fireEvent.press(screen.getAllByTestId('header-back').at(-1)!);
+    await app.flush();
+    expect(app.stack()).toEqual(['Notifications', 'EmployeesHistoryDetail']);
+    expect(app.currentRoute()).toBe('EmployeesHistoryDetail');
   });
 
   it('the bell pushes Notifications, and coming back loads nothing again', async () => {
