@@ -12,6 +12,7 @@ import {
   submit,
   validSubmission,
   type TestServer,
+  delegateApprovals,
 } from './helpers.ts';
 
 let t: TestServer;
@@ -24,19 +25,7 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 const delegate = (body: Partial<BodyOf<typeof operations.supervisorDelegation>>, token = admin) =>
-  t.call(
-    operations.supervisorDelegation,
-    {
-      adminID: 1001,
-      supervisorId: 2001,
-      newApproverId: 2002,
-      startDate: '2024-01-10',
-      endDate: '2024-01-12',
-      delegationReason: 'Leave',
-      ...body,
-    },
-    token,
-  );
+  delegateApprovals(t, token, { startDate: '2024-01-10', endDate: '2024-01-12', ...body });
 const log = async () =>
   (
     await t.call(

@@ -8,6 +8,7 @@ import {
   submit,
   validSubmission,
   type TestServer,
+  approvalQueue,
 } from './helpers.ts';
 
 let t: TestServer;
@@ -25,20 +26,7 @@ const queue = (
   token: string,
   filter: Partial<BodyOf<typeof operations.getRequestsForApproval>> = {},
   supervisorUserID = 2001,
-) =>
-  t.call(
-    operations.getRequestsForApproval,
-    {
-      supervisorUserID,
-      startDate: '',
-      endDate: '',
-      empName: '',
-      empID: '',
-      workType: 0,
-      ...filter,
-    },
-    token,
-  );
+) => approvalQueue(t, token, supervisorUserID, filter);
 const decide = (
   token: string,
   requestID: number,

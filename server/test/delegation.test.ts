@@ -13,6 +13,8 @@ import {
   submit,
   validSubmission,
   type TestServer,
+  approvalQueue,
+  delegateApprovals,
 } from './helpers.ts';
 
 let t: TestServer;
@@ -26,35 +28,10 @@ afterEach(() => t.close());
 
 /** 2001's approvals to 2002, from 15 to 17 January 2024 (the tests start on the 10th). */
 const delegate = (body: Partial<BodyOf<typeof operations.supervisorDelegation>> = {}) =>
-  t.call(
-    operations.supervisorDelegation,
-    {
-      adminID: 1001,
-      supervisorId: 2001,
-      newApproverId: 2002,
-      startDate: '2024-01-15',
-      endDate: '2024-01-17',
-      delegationReason: 'Leave',
-      ...body,
-    },
-    admin,
-  );
+  delegateApprovals(t, admin, { startDate: '2024-01-15', endDate: '2024-01-17', ...body });
 
 const queueOf = async (supervisor: number, token: string) =>
-  (
-    await t.call(
-      operations.getRequestsForApproval,
-      {
-        supervisorUserID: supervisor,
-        startDate: '',
-        endDate: '',
-        empName: '',
-        empID: '',
-        workType: 0,
-      },
-      token,
-    )
-  ).data.map((r: { requestId: number }) => r.requestId);
+  (await approvalQueue(t, token, supervisor)).data.map((r: { requestId: number }) => r.requestId);
 
 const decide = (supervisor: number, token: string, requestID: number) =>
   t.call(

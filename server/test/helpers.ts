@@ -251,3 +251,47 @@ export async function storedPhotoCount(t: TestServer): Promise<number> {
   }
   return fs.readdirSync(path.join(t.dataDir, 'photos')).filter((f) => f.endsWith('.jpg')).length;
 }
+
+/** A supervisor's approval queue (the whole list, narrowed by `filter`). */
+export function approvalQueue(
+  t: TestServer,
+  token: string,
+  supervisorUserID: number,
+  filter: Partial<BodyOf<typeof operations.getRequestsForApproval>> = {},
+) {
+  return t.call(
+    operations.getRequestsForApproval,
+    {
+      supervisorUserID,
+      startDate: '',
+      endDate: '',
+      empName: '',
+      empID: '',
+      workType: 0,
+      ...filter,
+    },
+    token,
+  );
+}
+
+/** Administrator 1001 hands 2001's approvals to 2002 (for the days `body` names). */
+export function delegateApprovals(
+  t: TestServer,
+  token: string,
+  body: Partial<BodyOf<typeof operations.supervisorDelegation>> & {
+    startDate: string;
+    endDate: string;
+  },
+) {
+  return t.call(
+    operations.supervisorDelegation,
+    {
+      adminID: 1001,
+      supervisorId: 2001,
+      newApproverId: 2002,
+      delegationReason: 'Leave',
+      ...body,
+    },
+    token,
+  );
+}

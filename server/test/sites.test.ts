@@ -21,6 +21,7 @@ import {
   submit,
   validSubmission,
   type TestServer,
+  approvalQueue,
 } from './helpers.ts';
 
 let t: TestServer;
@@ -63,11 +64,7 @@ async function detail(id: number, token: string) {
 /** The card of request `id` in supervisor 2001's queue. */
 async function queueCard(id: number) {
   const token = await t.login(2001);
-  const answer = await t.call(
-    operations.getRequestsForApproval,
-    { supervisorUserID: 2001, startDate: '', endDate: '', empName: '', empID: '', workType: 0 },
-    token,
-  );
+  const answer = await approvalQueue(t, token, 2001);
   return answer.data.find((card) => card.requestId === id);
 }
 
