@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -233,6 +234,10 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
       parts: 40,
     },
   });
+
+  // Answers are compressed for clients that take it, except those that carry a secret (see
+  // defineRoute). Before the routes: it hooks each route as it is declared.
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
 
   app.get('/api/health', async () => ok({ status: 'ok' }));
 

@@ -96,6 +96,17 @@ export const SUPERVISORS_ONLY = {
   roleMessage: 'Only supervisors can review attendance requests.',
 } as const satisfies Partial<RouteSpec<OperationName>>;
 
+/**
+ * The operations whose answers carry a secret: a bearer token (the sign-ins) or a one-time ticket.
+ * They are never compressed: compressed beside text that an attacker can choose, a secret leaks
+ * through the answer's length.
+ */
+export const SECRET_ANSWERS: ReadonlySet<OperationName> = new Set<OperationName>([
+  'userLogin',
+  'adminLogin',
+  'adminForgotPassword',
+]);
+
 export const apiPath = (op: Operation<unknown, unknown>) => `/api/${op.path.split('?')[0]}`;
 
 function bearerOf(request: FastifyRequest): string | null {
@@ -178,6 +189,7 @@ export function defineRoute<N extends OperationName>(
       response: { 200: answerSchema(schemas.data, refusalShape) },
     },
     config: { refusal: refusalShape },
+    ...(SECRET_ANSWERS.has(name) ? { compress: false as const } : {}),
     // Before the schema: text that cannot be stored is refused alike in every field.
     preValidation: async (request) => {
       refuseUnstorableText(request.body);
