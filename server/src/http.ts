@@ -97,14 +97,15 @@ export const SUPERVISORS_ONLY = {
 } as const satisfies Partial<RouteSpec<OperationName>>;
 
 /**
- * The operations whose answers carry a secret: a bearer token (the sign-ins) or a one-time ticket.
- * They are never compressed: compressed beside text that an attacker can choose, a secret leaks
- * through the answer's length.
+ * The operations whose answers carry a secret: a bearer token (the sign-ins) or a one-time ticket
+ * (an administrator's reset, a verified code's reset). They are never compressed: compressed
+ * beside text that an attacker can choose, a secret leaks through the answer's length.
  */
 export const SECRET_ANSWERS: ReadonlySet<OperationName> = new Set<OperationName>([
   'userLogin',
   'adminLogin',
   'adminForgotPassword',
+  'verifyOTP',
 ]);
 
 export const apiPath = (op: Operation<unknown, unknown>) => `/api/${op.path.split('?')[0]}`;
