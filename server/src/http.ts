@@ -23,6 +23,7 @@ import type { AppContext } from './context.ts';
 import { sessionWithUser } from './data/users.ts';
 import { Role, type User } from './db/schema.ts';
 import { ApiError, messages, type RefusalShape } from './envelope.ts';
+import { StreamedList } from './list-answer.ts';
 import { refuseUnstorableText } from './text.ts';
 
 /**
@@ -79,7 +80,10 @@ export interface RouteSpec<N extends OperationName> {
   refusal?: RefusalShape;
   /** Let in while the caller's password has expired. */
   whileExpired?: true;
-  handler(call: Call<AcceptedBody<N>, AcceptedQuery<N>>): Promise<Envelope<DataSchemaOf<N>>>;
+  /** The answer's envelope, or its list written as a stream (list-answer.ts). */
+  handler(
+    call: Call<AcceptedBody<N>, AcceptedQuery<N>>,
+  ): Promise<Envelope<DataSchemaOf<N>> | StreamedList<DataSchemaOf<N>>>;
 }
 
 /** The access of the administrators' operations. */
@@ -241,7 +245,9 @@ export function defineRoute<N extends OperationName>(
           return ctx.config.publicUrl ?? `${request.protocol}://${request.host}`;
         },
       };
-      return spec.handler(call);
+      const answer = await spec.handler(call);
+      if (answer instanceof StreamedList) return reply.send(answer.stream);
+      return answer;
     },
   });
 }

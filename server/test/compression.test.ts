@@ -90,14 +90,13 @@ function answerStagesOf(path: string): string {
 describe('the answers that carry a secret', () => {
   // The verified code's ticket is short enough to go below the size at which compression starts
   // today; it is kept out of compression by name, as the others are, whatever that size becomes.
-  it.each([
-    '/api/User/VerifyOTP',
-    '/api/User/AdminForgotPassword',
-    '/api/Login/UserLogin',
-  ])('%s has no compression stage, which a list has', (path) => {
-    expect(answerStagesOf('/api/Attendance/GetAttendanceHistory')).toContain('(onSend)');
-    expect(answerStagesOf(path)).not.toContain('(onSend)');
-  });
+  it.each(['/api/User/VerifyOTP', '/api/User/AdminForgotPassword', '/api/Login/UserLogin'])(
+    '%s has no compression stage, which a list has',
+    (path) => {
+      expect(answerStagesOf('/api/Attendance/GetAttendanceHistory')).toContain('(onSend)');
+      expect(answerStagesOf(path)).not.toContain('(onSend)');
+    },
+  );
 });
 
 const signIn = (isAdminLogin: number) => ({

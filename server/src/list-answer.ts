@@ -1,0 +1,73 @@
+/**
+ * Long list answers, written as they are read: the envelope's head, then the list a page at a
+ * time, then its end. Each page is read, mapped and serialised (with the list item's schema from
+ * the contract, so the fields travel in its order, as every other answer's do) on its own turn
+ * of the service's thread, so that a list of any length holds up the other callers for no longer
+ * than one page. The stream goes through the same compression as any other answer.
+ */
+import { Readable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import type { FastifyReply } from 'fastify';
+import { Type, type TSchema } from 'typebox';
+
+/**
+ * Rows a list reads at a time: small enough that building a page of the answer holds up nobody,
+ * big enough that the round trips do not add up.
+ */
+export const LIST_PAGE = 250;
+
+/** An answer's list, on its way out: see `streamList`. */
+export class StreamedList<D> {
+  /** Never set: keeps the list's item type, so that a route answers with its contract's. */
+  declare readonly data: D;
+  constructor(readonly stream: Readable) {}
+}
+
+const pageSchemas = new WeakMap<TSchema, TSchema>();
+
+/**
+ * The envelope `{responseCode: 200, responseMessage, data: [...]}` of the rows of `pages`, each
+ * made an item by `item`. The first page is read before anything is sent, so that a failure to
+ * read the list is answered as any other failure is; a failure after it cuts the answer short.
+ */
+export async function streamList<R, I>(
+  reply: FastifyReply,
+  itemSchema: TSchema,
+  pages: AsyncIterable<R[]>,
+  item: (row: R) => I,
+  responseMessage = 'Success',
+): Promise<StreamedList<I[]>> {
+  let pageSchema = pageSchemas.get(itemSchema);
+  if (!pageSchema) pageSchemas.set(itemSchema, (pageSchema = Type.Array(itemSchema)));
+  const serialize = reply.compileSerializationSchema(
+    pageSchema as Record<string, unknown>,
+  ) as unknown as (items: I[]) => string;
+  // "[a,b]" without its brackets.
+  const itemsOf = (rows: R[]) => serialize(rows.map(item)).slice(1, -1);
+
+  const iterator = pages[Symbol.asyncIterator]();
+  const first = await iterator.next();
+  const head = `{"responseCode":200,"responseMessage":${JSON.stringify(responseMessage)},"data":[`;
+  async function* text(): AsyncGenerator<string> {
+    try {
+      if (first.done || first.value.length === 0) {
+        yield `${head}]}`;
+        return;
+      }
+      yield head + itemsOf(first.value);
+      for (;;) {
+        // Whoever else is waiting goes first.
+        await nextTurn();
+        const next = await iterator.next();
+        if (next.done) break;
+        if (next.value.length > 0) yield `,${itemsOf(next.value)}`;
+      }
+      yield ']}';
+    } finally {
+      // Also when the client went away: the reads stop.
+      await iterator.return?.();
+    }
+  }
+  reply.type('application/json; charset=utf-8');
+  return new StreamedList<I[]>(Readable.from(text(), { objectMode: false }));
+}
