@@ -60,37 +60,37 @@ const SIZES = list(process.env.BENCH_SIZES, [10_000, 100_000, 1_000_000]);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
 const WARM_UP_SECONDS = Number(process.env.BENCH_WARM_UP_SECONDS ?? 5);
 const SCALE = Number(process.env.BENCH_SCALE ?? 1);
-const RATES = {
+export const RATES = {
   submission: SCALE * Number(process.env.BENCH_SUBMIT_RATE ?? 56),
   history: SCALE * Number(process.env.BENCH_HISTORY_RATE ?? 56),
   queue: SCALE * Number(process.env.BENCH_QUEUE_RATE ?? 17),
 };
 /** The services to compare: this one, and another checkout's when given. */
-const SERVICES: { name: string; dir: string }[] = [
+export const SERVICES: { name: string; dir: string }[] = [
   { name: 'this', dir: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..') },
   ...(process.env.BENCH_BASELINE
     ? [{ name: 'baseline', dir: path.resolve(process.env.BENCH_BASELINE) }]
     : []),
 ];
 
-const EMPLOYEES = 50_000;
-const SUPERVISORS = 500;
+export const EMPLOYEES = 50_000;
+export const SUPERVISORS = 500;
 const PER_EMPLOYEE = 20;
 const PENDING_PER_SUPERVISOR = 10;
-const FIRST_SUPERVISOR = 200_001;
-const FIRST_EMPLOYEE = 300_001;
-const ZONE = 'Asia/Dhaka';
+export const FIRST_SUPERVISOR = 200_001;
+export const FIRST_EMPLOYEE = 300_001;
+export const ZONE = 'Asia/Dhaka';
 const PASSWORD = 'Bench@2026';
-const SECRET = 'bench-secret-bench-secret-bench-secret-00';
+export const SECRET = 'bench-Secret-0123456789-abcdefghijklmnopqrstuvwxyz';
 
-type Endpoint = keyof typeof RATES;
-const ENDPOINTS: Endpoint[] = ['submission', 'history', 'queue'];
+export type Endpoint = keyof typeof RATES;
+export const ENDPOINTS: Endpoint[] = ['submission', 'history', 'queue'];
 
 const employeeId = (e: number) => FIRST_EMPLOYEE + e;
 const supervisorOf = (e: number) => FIRST_SUPERVISOR + (e % SUPERVISORS);
 
 /** A stamped-photo-like JPEG (noise over a gradient, 720 x 960 at quality 90). */
-function benchPhoto(): Buffer {
+export function benchPhoto(): Buffer {
   const width = 720;
   const height = 960;
   const data = Buffer.alloc(width * height * 4);
@@ -108,23 +108,25 @@ function benchPhoto(): Buffer {
 }
 
 /** Calls the seed prepares for each run: who calls, with which token. */
-interface Callers {
+export interface Callers {
   submitters: { userId: number; token: string }[];
   readers: { userId: number; token: string }[];
   supervisors: { userId: number; token: string }[];
 }
 
 /**
- * Seeds `dataDir` with the company and `requests` stored requests, in one transaction with
- * multi-row inserts, and starts the sessions the calls will use.
+ * Seeds `dataDir` (or the PostgreSQL database `databaseUrl`) with the company and `requests`
+ * stored requests, in one transaction with multi-row inserts, and starts the sessions the calls
+ * will use.
  */
-async function seed(
+export async function seed(
   dataDir: string,
   requests: number,
   calls: number,
   schema: typeof migrate,
+  databaseUrl?: string,
 ): Promise<Callers> {
-  const { db, dialect } = openDatabase({ dataDir });
+  const { db, dialect } = openDatabase({ dataDir, databaseUrl });
   await schema(db, dialect);
   const hash = await hashPassword(PASSWORD);
   const now = Date.now();
@@ -176,6 +178,10 @@ async function seed(
       rows.slice(i * size, (i + 1) * size),
     );
   const sessionIds = new Map<number, number>();
+  // A baseline's older schema may not have the attendance types' key yet.
+  const keyed = (await db.introspection.getTables())
+    .find((t) => t.name === 'work_types')!
+    .columns.some((c) => c.name === 'name_key');
   await db.transaction().execute(async (trx) => {
     // Foreign keys are checked when each row goes in: supervisors first, without their approvers.
     for (const batch of batches(supervisors, 1000)) {
@@ -194,15 +200,11 @@ async function seed(
     for (const batch of batches(employees, 1000)) {
       await trx.insertInto('users').values(batch).execute();
     }
-    const keyed = (
-      await sql<{ name: string }>`select name from pragma_table_info('work_types')`.execute(trx)
-    ).rows.some((c) => c.name === 'name_key');
     await trx
       .insertInto('work_types')
       .values(
         ['Office', 'Field Visit', 'Shop Visit', 'Client Meeting', 'Training'].map((work_name) => ({
           work_name,
-          // A baseline's older schema may not have the key yet.
           ...(keyed ? { name_key: work_name.toLowerCase() } : {}),
           is_deleted: 0,
           created_at: now,
@@ -289,7 +291,8 @@ async function seed(
       for (const row of ids) sessionIds.set(row.user_id, row.session_id);
     }
   });
-  await sql`pragma wal_checkpoint(truncate)`.execute(db);
+  if (dialect === 'sqlite') await sql`pragma wal_checkpoint(truncate)`.execute(db);
+  else await sql`vacuum analyze`.execute(db);
   await db.destroy();
 
   const tokens = async (users: User[]) =>
@@ -323,8 +326,13 @@ function freePort(): Promise<number> {
   });
 }
 
-async function startService(serverDir: string, dataDir: string) {
-  const port = await freePort();
+/** Starts a service on `BENCH_PORT` when set, else on a free port. */
+export async function startService(
+  serverDir: string,
+  dataDir: string,
+  env: Record<string, string> = {},
+) {
+  const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bench-server.ts'], {
     cwd: serverDir,
     env: {
@@ -335,6 +343,7 @@ async function startService(serverDir: string, dataDir: string) {
       SEED: '0',
       TZ: ZONE,
       JWT_SECRET: SECRET,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -345,7 +354,8 @@ async function startService(serverDir: string, dataDir: string) {
   return { child, port };
 }
 
-async function stopService(child: ChildProcess): Promise<void> {
+export async function stopService(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');
   await exited;
@@ -370,7 +380,7 @@ function cpuMsOf(pid: number, mainThreadOnly = false): number | null {
 
 /* ------------------------------------------------------------------------- calls */
 
-interface Call {
+export interface Call {
   path: string;
   headers: Record<string, string>;
   body: Buffer;
@@ -408,7 +418,7 @@ function submissionBody(userId: number, photo: Buffer): Buffer {
   ]);
 }
 
-function callsFor(callers: Callers, photo: Buffer): Record<Endpoint, (i: number) => Call> {
+export function callsFor(callers: Callers, photo: Buffer): Record<Endpoint, (i: number) => Call> {
   const json = (token: string) => ({
     'Content-Type': 'application/json',
     Authorization: `Bearer ${token}`,
@@ -457,13 +467,17 @@ function callsFor(callers: Callers, photo: Buffer): Record<Endpoint, (i: number)
   };
 }
 
-interface Outcome {
+export interface Outcome {
   latencyMs: number;
   ok: boolean;
   items: number | null;
 }
 
-function send(agent: http.Agent, port: number, call: Call): Promise<Omit<Outcome, 'latencyMs'>> {
+export function send(
+  agent: http.Agent,
+  port: number,
+  call: Call,
+): Promise<Omit<Outcome, 'latencyMs'>> {
   return new Promise((resolve) => {
     const request = http.request(
       {
@@ -497,7 +511,7 @@ function send(agent: http.Agent, port: number, call: Call): Promise<Omit<Outcome
  * Offers every endpoint's calls at its fixed rate for `seconds`; resolves when every call sent has
  * been answered. Call `n` of an endpoint is due at `n / rate` seconds; its latency counts from then.
  */
-async function offer(
+export async function offer(
   port: number,
   make: Record<Endpoint, (i: number) => Call>,
   seconds: number,
@@ -539,7 +553,7 @@ async function offer(
   return outcomes;
 }
 
-const percentile = (sorted: number[], p: number) =>
+export const percentile = (sorted: number[], p: number) =>
   sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)];
 
 interface Row {
@@ -644,7 +658,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

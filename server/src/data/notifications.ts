@@ -123,7 +123,9 @@ function listQuery(db: Db, rights: Rights) {
     .where(shownTo(rights));
 }
 
-export type ListedNotification = Awaited<ReturnType<ReturnType<typeof listQuery>['execute']>>[number];
+export type ListedNotification = Awaited<
+  ReturnType<ReturnType<typeof listQuery>['execute']>
+>[number];
 
 /**
  * The notifications the user's list shows, newest first, in pages of up to `pageSize`: every

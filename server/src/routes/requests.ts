@@ -45,21 +45,6 @@ function dayFilter(date: string | null | undefined): string | null {
   return day;
 }
 
-/** The first fields of a listed request of anyone: the request and who made it. */
-function requesterOf(r: {
-  request_id: number;
-  full_name: string;
-  user_id: number;
-  designation: string;
-}) {
-  return {
-    requestId: r.request_id,
-    userName: r.full_name,
-    userID: r.user_id,
-    designation: r.designation,
-  };
-}
-
 export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): void {
   defineRoute(app, ctx, 'getAttendanceHistory', {
     auth: 'user',
@@ -148,8 +133,12 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
       );
       const base = call.baseUrl();
       const now = ctx.clock.now();
+      // The fields written out, not spread: a list maps thousands of rows.
       return streamList(call.reply, PendingRequest, pages, (r) => ({
-        ...requesterOf(r),
+        requestId: r.request_id,
+        userName: r.full_name,
+        userID: r.user_id,
+        designation: r.designation,
         requestType: requestTypeText(r.request_type),
         startDate: displayDay(r.work_date),
         startTime: r.start_time,
@@ -236,7 +225,10 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
         LIST_PAGE,
       );
       return streamList(call.reply, ApprovalHistoryItem, pages, (r) => ({
-        ...requesterOf(r),
+        requestId: r.request_id,
+        userName: r.full_name,
+        userID: r.user_id,
+        designation: r.designation,
         workType: r.work_name,
         shopName: r.shop_name,
         location: r.location,
