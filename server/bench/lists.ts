@@ -572,7 +572,7 @@ async function runService(
     }
   } finally {
     await stopService(child);
-    if (databaseUrl) {
+    if (databaseUrl && !process.env.BENCH_KEEP) {
       await onPostgres(async (c) => c.query(`drop database if exists veviz_lists_${service.name}`));
     }
   }
