@@ -443,6 +443,8 @@ interface ListRow {
   list: string;
   answers: number;
   perSecond: number;
+  /** One client alone. */
+  aloneP50: number;
   p50: number;
   p99: number;
   wireKb: number;
@@ -521,6 +523,7 @@ async function runService(
   try {
     for (const call of listCalls(lists).filter((c) => LISTS.includes(c.name))) {
       await closedLoop(port, call, CLIENTS, WARM_UP_SECONDS);
+      const alone = sortedLatencies(await closedLoop(port, call, 1, LIST_SECONDS / 2));
       const t0 = performance.now();
       const results = await closedLoop(port, call, CLIENTS, LIST_SECONDS);
       const elapsed = (performance.now() - t0) / 1000;
@@ -533,6 +536,7 @@ async function runService(
         list: call.name,
         answers: results.length,
         perSecond: good.length / elapsed,
+        aloneP50: percentile(alone, 0.5),
         p50: percentile(latencies, 0.5),
         p99: percentile(latencies, 0.99),
         wireKb: good.length ? good[0].wireBytes / 1024 : NaN,
@@ -604,12 +608,12 @@ async function main(): Promise<void> {
     else fs.rmSync(base, { recursive: true, force: true });
   }
   console.log(
-    '\n| database | service | list | items (unread for notifications) | answers | answers/s | p50 ms | p99 ms | on the wire KB | failed |',
+    `\n| database | service | list | items (unread for notifications) | 1 client: p50 ms | ${CLIENTS} clients: answers | answers/s | p50 ms | p99 ms | on the wire KB | failed |`,
   );
-  console.log('|---|---|---|---|---|---|---|---|---|---|');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|');
   for (const r of lists) {
     console.log(
-      `| ${r.database} | ${r.service} | ${r.list} | ${r.items} | ${r.answers} | ${r.perSecond.toFixed(1)} | ${ms(r.p50)} | ${ms(r.p99)} | ${r.wireKb.toFixed(0)} | ${r.failed} |`,
+      `| ${r.database} | ${r.service} | ${r.list} | ${r.items} | ${ms(r.aloneP50)} | ${r.answers} | ${r.perSecond.toFixed(1)} | ${ms(r.p50)} | ${ms(r.p99)} | ${r.wireKb.toFixed(0)} | ${r.failed} |`,
     );
   }
   console.log(

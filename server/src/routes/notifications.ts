@@ -12,7 +12,7 @@ import {
 import { ok, refuse } from '../envelope.ts';
 import { defineRoute } from '../http.ts';
 import { LIST_PAGE, streamList } from '../list-answer.ts';
-import { dayOf, displayDay, shortTime, wallClock } from '../time.ts';
+import { dayAndClock, displayDay, shortTime } from '../time.ts';
 
 export function registerNotificationRoutes(app: FastifyInstance, ctx: AppContext): void {
   defineRoute(app, ctx, 'getUserNotification', {
@@ -24,7 +24,7 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: AppContext
       const rights = await rightsToday(ctx, call.caller().user);
       const pages = listPages(ctx.db, rights, ctx.clock.now(), LIST_PAGE);
       return streamList(call.reply, NotificationRecord, pages, (n) => {
-        const created = Number(n.created_at);
+        const created = dayAndClock(Number(n.created_at), zone);
         return {
           notificationID: n.notification_id,
           notificationType: n.type_text,
@@ -33,8 +33,8 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: AppContext
           notificationDetails: n.details,
           entityID: n.entity_id,
           entityStatus: n.request_status ?? 0,
-          createdTime: shortTime(wallClock(created, zone)),
-          createdDate: displayDay(dayOf(created, zone)),
+          createdTime: shortTime(created.wall),
+          createdDate: displayDay(created.day),
         };
       });
     },
