@@ -13,12 +13,15 @@ import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyReply } from 'fastify';
 import type { TObject } from 'typebox';
+import type { DialectName } from './db/database.ts';
 
 /**
  * Rows a list reads at a time: small enough that building a page of the answer holds up nobody,
- * big enough that the round trips do not add up.
+ * big enough that the round trips do not add up. SQLite runs each page's query on the service's
+ * thread; PostgreSQL runs it in its own process, and only the rows are read on the thread, so its
+ * pages are bigger (each costs a round trip and a plan).
  */
-export const LIST_PAGE = 100;
+export const LIST_PAGE: Record<DialectName, number> = { sqlite: 100, postgres: 500 };
 
 /** An answer's list, on its way out: see `streamList`. */
 export class StreamedList<D> {

@@ -217,7 +217,23 @@ export class FolderPhotoStore extends PhotoStore {
   }
 
   async prepare(bytes: Buffer): Promise<NewPhoto> {
-    const thumb = await makeThumbnail(bytes);
+    // The thumbnail is made while the photograph is written.
+    const [thumb, file] = await Promise.allSettled([
+      makeThumbnail(bytes),
+      this.writeIncoming(bytes),
+    ]);
+    if (thumb.status === 'rejected') {
+      if (file.status === 'fulfilled') {
+        await fs.promises.rm(path.join(this.incoming, file.value), { force: true });
+      }
+      throw thumb.reason;
+    }
+    if (file.status === 'rejected') throw file.reason;
+    return { file: file.value, bytes, thumb: thumb.value };
+  }
+
+  /** Writes a new photograph under `incoming/`, durably; returns its name. */
+  private async writeIncoming(bytes: Buffer): Promise<string> {
     const file = this.newFileName();
     const part = path.join(this.incoming, `.part-${file}`);
     try {
@@ -234,7 +250,7 @@ export class FolderPhotoStore extends PhotoStore {
       await fs.promises.rm(part, { force: true });
       throw error;
     }
-    return { file, bytes, thumb };
+    return file;
   }
 
   protected async attach() {}

@@ -93,6 +93,8 @@ async function storeRequests(
 }
 
 describe('the approval queue at length', () => {
+  const page = () => LIST_PAGE[t.server.ctx.dialect];
+
   it('answers every waiting request across many pages, merged with a team handed over', async () => {
     // 2002's team (3005) is handed to 2001 today; 2001's own waiting request stays with 2002.
     await db()
@@ -107,8 +109,8 @@ describe('the approval queue at length', () => {
         created_at: START,
       })
       .execute();
-    await storeRequests(3001, 2001, 3 * LIST_PAGE + 7);
-    await storeRequests(3005, 2002, LIST_PAGE + 3, (i) => ({ start_at: START - DAY + i * 45_000 }));
+    await storeRequests(3001, 2001, 3 * page() + 7);
+    await storeRequests(3005, 2002, page() + 3, (i) => ({ start_at: START - DAY + i * 45_000 }));
     await storeRequests(2001, 2002, 5);
 
     const expected = await db()
@@ -123,7 +125,7 @@ describe('the approval queue at length', () => {
     const answer = await queue();
     expect(answer.responseCode).toBe(200);
     expect(answer.data.map((r) => r.requestId)).toEqual(expected.map((r) => r.request_id));
-    expect(answer.data.length).toBeGreaterThan(4 * LIST_PAGE);
+    expect(answer.data.length).toBeGreaterThan(4 * page());
   });
 
   it('answers an empty queue as an empty list', async () => {
@@ -134,7 +136,7 @@ describe('the approval queue at length', () => {
   });
 
   it('is compressed on its way as a stream', async () => {
-    await storeRequests(3001, 2001, 2 * LIST_PAGE);
+    await storeRequests(3001, 2001, 2 * page());
     const response = await t.raw('Attendance/GetRequestsForApproval', {
       method: 'POST',
       headers: {
@@ -154,7 +156,7 @@ describe('the approval queue at length', () => {
     expect(response.headers.get('content-encoding')).toBe('br');
     expect(response.headers.get('content-type')).toMatch(/^application\/json/);
     expect(((await response.json()) as { data: unknown[] }).data.length).toBeGreaterThan(
-      2 * LIST_PAGE,
+      2 * page(),
     );
   });
 });

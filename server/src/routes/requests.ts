@@ -129,7 +129,7 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
           userId: body.empID === '' ? null : Number(body.empID),
           workType: body.workType,
         },
-        LIST_PAGE,
+        LIST_PAGE[ctx.dialect],
       );
       const base = call.baseUrl();
       const now = ctx.clock.now();
@@ -222,7 +222,7 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
           // A request is decided after it was made, so never before its day began.
           decidedSince: dayStart(firstDay, ctx.config.timeZone),
         },
-        LIST_PAGE,
+        LIST_PAGE[ctx.dialect],
       );
       return streamList(call.reply, ApprovalHistoryItem, pages, (r) => ({
         requestId: r.request_id,
