@@ -12,22 +12,27 @@
  * through the backend's own operations, and drives Debian's Chromium at 412x860.
  * - history: 200 requests for employee 3001 (supervisor 2001 approves most and rejects some, so
  *   that all three looks are drawn), beside employee 3002's history of the seeded size (about 36);
- * - queue: supervisor 2001's queue of the seeded size (about 10 cards), then the same queue after
- *   100 more requests of employee 3001 are waiting, each card with its photograph.
+ * - queue: supervisor 2001's queue with 1,000 waiting requests, then with 10,000 (stored straight
+ *   into the backend's database, each with a photograph of its own: a link to the demo's file), each
+ *   card with its thumbnail.
  *
  * For each run the entry is chosen afresh from the drawer, which loads it again:
  * - drawn: from the end of the list's answer (its resource timing) to the frame after the first
  *   item is in the page, i.e. once it has been painted;
  * - scroll: the list is scrolled by a fixed step every frame, as a fast fling would, until the last
  *   item is drawn at the bottom; the frame intervals and the frames in which the middle of the
- *   list showed no item (a blank, not yet drawn) are counted.
+ *   list showed no item (a blank, not yet drawn) are counted;
+ * - photographs: the photograph requests the page made during the fling and in the second after it
+ *   stopped (thumbnails and whole photographs), and how many of them were dropped unfinished.
  * BENCH_CPU_SLOWDOWN runs everything again with Chromium's CPU slowed down that many times (4 is
  * about a mid-range phone).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { linkSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import {
   chromium,
@@ -52,6 +57,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SLOWDOWNS = (process.env.BENCH_CPU_SLOWDOWN ?? '1,4').split(',').map(Number);
 /** Pixels scrolled per frame: 400 is about 24,000 px/s at 60 frames a second, a hard fling. */
 const SCROLL_STEP = Number(process.env.BENCH_SCROLL_STEP ?? 400);
+/** The longest fling, in pixels: about 1,000 queue cards (a longer list is flung this far). */
+const FLING_PX = Number(process.env.BENCH_FLING_PX ?? 360_000);
 const root = path.resolve(__dirname, '..', '..');
 
 interface Sample {
@@ -64,6 +71,10 @@ interface Sample {
   maxFrameMs: number;
   longFrames: number;
   blankFrames: number;
+  /** Photograph requests while flinging and in the second after. */
+  photos: number;
+  thumbnails: number;
+  droppedThumbnails: number;
 }
 
 /** Where a list is, and how it is drawn. */
@@ -83,7 +94,7 @@ interface Measured {
   label: string;
   userId: number;
   /** Runs once, before the list is measured. */
-  before?(request: APIRequestContext): Promise<void>;
+  before?(request: APIRequestContext, dataDir: string): Promise<void>;
   /** The request numbers of the list, in the order it shows them. */
   ids(request: APIRequestContext, user: ApiUser): Promise<number[]>;
 }
@@ -112,6 +123,55 @@ async function submitMany(
     if (decideSome && i < count - 20) {
       await decide(request, supervisor, id, i % 7 === 3 ? 2 : 1, i % 7 === 3 ? 'Not clear.' : '');
     }
+  }
+}
+
+/**
+ * Makes `count` requests of 2001's staff wait, straight in the backend's database: each with a
+ * photograph of its own name (a link to a demo photograph), so that no two cards share one.
+ */
+function storeWaiting(dataDir: string, count: number): void {
+  const db = new Database(path.join(dataDir, 'veviz.sqlite'));
+  try {
+    const model = db
+      .prepare(
+        'select * from attendance_requests where approver_id = 2001 order by request_id limit 1',
+      )
+      .get() as Record<string, unknown>;
+    const photos = path.join(dataDir, 'photos');
+    const insert = db.prepare(
+      `insert into attendance_requests (user_id, request_type, work_type_id, shop_name, location,
+        remark, latitude, longitude, start_at, work_date, start_time, status, approver_id,
+        decided_by, decided_at, supervisor_comment, photo_file, version_detail, created_at)
+       values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 2001, null, null, '', ?, ?, ?)`,
+    );
+    const staff = [3001, 3002, 3003, 3004];
+    const batch = Date.now().toString(36);
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        const file = `bench${batch}${String(i).padStart(8, '0')}.jpg`;
+        linkSync(path.join(photos, String(model.photo_file)), path.join(photos, file));
+        const startAt = Number(model.start_at) + i * 1000;
+        insert.run(
+          staff[i % staff.length],
+          1 + (i % 2),
+          model.work_type_id,
+          `Shop ${i + 1}`,
+          model.location,
+          `Benchmark request ${i + 1}`,
+          model.latitude,
+          model.longitude,
+          startAt,
+          model.work_date,
+          model.start_time,
+          file,
+          model.version_detail,
+          startAt,
+        );
+      }
+    })();
+  } finally {
+    db.close();
   }
 }
 
@@ -158,11 +218,16 @@ const BENCHES: Record<string, ListBench> = {
       itemPrefix: 'pending-card-',
     },
     lists: [
-      { label: '2001, seeded', userId: 2001, ids: queueIds },
       {
-        label: '2001, 100 added',
+        label: '2001, 1,000 waiting',
         userId: 2001,
-        before: (request) => submitMany(request, 100, false),
+        before: async (_request, dataDir) => storeWaiting(dataDir, 1000),
+        ids: queueIds,
+      },
+      {
+        label: '2001, 10,000 waiting',
+        userId: 2001,
+        before: async (_request, dataDir) => storeWaiting(dataDir, 9000),
         ids: queueIds,
       },
     ],
@@ -266,8 +331,10 @@ async function measureDraw(
 /** Scrolls the list to its end, a fixed step a frame, and reports the frames. */
 async function measureScroll(page: Page, screen: Screen, lastId: number) {
   return page.evaluate(
-    ({ step, lastId: last, listTestId, itemPrefix }) =>
-      new Promise<Omit<Sample, 'drawnMs' | 'drawnItems'>>((resolve, reject) => {
+    ({ step, lastId: last, listTestId, itemPrefix, flingPx }) =>
+      new Promise<
+        Omit<Sample, 'drawnMs' | 'drawnItems' | 'photos' | 'thumbnails' | 'droppedThumbnails'>
+      >((resolve, reject) => {
         const list = document.querySelector(`[data-testid="${listTestId}"]`) as HTMLElement | null;
         const scroller = [list, ...Array.from(list?.querySelectorAll('*') ?? [])].find(
           (el): el is HTMLElement =>
@@ -296,7 +363,9 @@ async function measureScroll(page: Page, screen: Screen, lastId: number) {
           );
           if (!drawn) blank += 1;
           const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
-          if (atEnd && document.querySelector(`[data-testid="${itemPrefix}${last}"]`)) {
+          const drawnToEnd =
+            atEnd && document.querySelector(`[data-testid="${itemPrefix}${last}"]`);
+          if (drawnToEnd || scroller.scrollTop >= flingPx) {
             const sorted = [...intervals].sort((a, b) => a - b);
             resolve({
               scrollMs: time - start,
@@ -314,7 +383,13 @@ async function measureScroll(page: Page, screen: Screen, lastId: number) {
         };
         requestAnimationFrame(frame);
       }),
-    { step: SCROLL_STEP, lastId, listTestId: screen.listTestId, itemPrefix: screen.itemPrefix },
+    {
+      step: SCROLL_STEP,
+      lastId,
+      listTestId: screen.listTestId,
+      itemPrefix: screen.itemPrefix,
+      flingPx: FLING_PX,
+    },
   );
 }
 
@@ -339,7 +414,13 @@ async function benchList(
 ): Promise<Sample[]> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
   });
   const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
   // tsx keeps function names with a helper that the page does not have.
@@ -348,10 +429,31 @@ async function benchList(
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   const samples: Sample[] = [];
+  const photos = { all: 0, thumbnails: 0, dropped: 0, counting: false };
+  page.on('request', (r) => {
+    if (!photos.counting || !r.url().includes('/api/photos/')) return;
+    photos.all += 1;
+    if (r.url().includes('/api/photos/thumbs/')) photos.thumbnails += 1;
+  });
+  page.on('requestfailed', (r) => {
+    if (photos.counting && r.url().includes('/api/photos/thumbs/')) photos.dropped += 1;
+  });
   for (let run = 0; run < RUNS; run++) {
     const draw = await measureDraw(page, screen);
     await page.getByTestId('busy').waitFor({ state: 'detached' });
-    samples.push({ ...draw, ...(await measureScroll(page, screen, lastId)) });
+    // The cards of the first screen settle and get their photographs before the fling.
+    await page.waitForTimeout(1500);
+    Object.assign(photos, { all: 0, thumbnails: 0, dropped: 0, counting: true });
+    const scroll = await measureScroll(page, screen, lastId);
+    await page.waitForTimeout(1000);
+    photos.counting = false;
+    samples.push({
+      ...draw,
+      ...scroll,
+      photos: photos.all,
+      thumbnails: photos.thumbnails,
+      droppedThumbnails: photos.dropped,
+    });
   }
   await browser.close();
   return samples;
@@ -361,7 +463,9 @@ async function main(): Promise<void> {
   const name = process.env.BENCH_LIST ?? 'history';
   const bench = BENCHES[name];
   if (!bench) throw new Error(`BENCH_LIST is one of ${Object.keys(BENCHES).join(', ')}`);
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), `veviz-bench-${name}-`));
+  const dataDir = mkdtempSync(
+    path.join(process.env.BENCH_DIR ?? os.tmpdir(), `veviz-bench-${name}-`),
+  );
   const backend = await startBackend(dataDir);
   try {
     console.log(`backend on ${E2E_BASE_URL}; ${name}`);
@@ -371,7 +475,7 @@ async function main(): Promise<void> {
       const request = await requestApi.newContext();
       if (list.before) {
         const started = Date.now();
-        await list.before(request);
+        await list.before(request, dataDir);
         console.log(`${list.label}: added in ${((Date.now() - started) / 1000).toFixed(1)} s`);
       }
       const ids = await list.ids(request, await apiSignIn(request, list.userId));
@@ -393,6 +497,9 @@ async function main(): Promise<void> {
           'max frame ms': result.maxFrameMs.toFixed(1),
           'frames > 50 ms': result.longFrames,
           'blank frames': result.blankFrames,
+          'photos fetched in the fling and after': result.photos,
+          'of which thumbnails': result.thumbnails,
+          'thumbnails dropped': result.droppedThumbnails,
         });
       }
       byList.push(results);

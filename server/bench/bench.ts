@@ -73,18 +73,18 @@ export const SERVICES: { name: string; dir: string }[] = [
     : []),
 ];
 
-const EMPLOYEES = 50_000;
-const SUPERVISORS = 500;
+export const EMPLOYEES = 50_000;
+export const SUPERVISORS = 500;
 const PER_EMPLOYEE = 20;
 const PENDING_PER_SUPERVISOR = 10;
-const FIRST_SUPERVISOR = 200_001;
-const FIRST_EMPLOYEE = 300_001;
-const ZONE = 'Asia/Dhaka';
+export const FIRST_SUPERVISOR = 200_001;
+export const FIRST_EMPLOYEE = 300_001;
+export const ZONE = 'Asia/Dhaka';
 const PASSWORD = 'Bench@2026';
-export const SECRET = 'bench-secret-bench-secret-bench-secret-00';
+export const SECRET = 'bench-Secret-0123456789-abcdefghijklmnopqrstuvwxyz';
 
-type Endpoint = keyof typeof RATES;
-const ENDPOINTS: Endpoint[] = ['submission', 'history', 'queue'];
+export type Endpoint = keyof typeof RATES;
+export const ENDPOINTS: Endpoint[] = ['submission', 'history', 'queue'];
 
 const employeeId = (e: number) => FIRST_EMPLOYEE + e;
 const supervisorOf = (e: number) => FIRST_SUPERVISOR + (e % SUPERVISORS);
@@ -178,6 +178,10 @@ export async function seed(
       rows.slice(i * size, (i + 1) * size),
     );
   const sessionIds = new Map<number, number>();
+  // A baseline's older schema may not have the attendance types' key yet.
+  const keyed = (await db.introspection.getTables())
+    .find((t) => t.name === 'work_types')!
+    .columns.some((c) => c.name === 'name_key');
   await db.transaction().execute(async (trx) => {
     // Foreign keys are checked when each row goes in: supervisors first, without their approvers.
     for (const batch of batches(supervisors, 1000)) {
@@ -196,15 +200,11 @@ export async function seed(
     for (const batch of batches(employees, 1000)) {
       await trx.insertInto('users').values(batch).execute();
     }
-    const keyed = (
-      await sql<{ name: string }>`select name from pragma_table_info('work_types')`.execute(trx)
-    ).rows.some((c) => c.name === 'name_key');
     await trx
       .insertInto('work_types')
       .values(
         ['Office', 'Field Visit', 'Shop Visit', 'Client Meeting', 'Training'].map((work_name) => ({
           work_name,
-          // A baseline's older schema may not have the key yet.
           ...(keyed ? { name_key: work_name.toLowerCase() } : {}),
           is_deleted: 0,
           created_at: now,
@@ -380,7 +380,7 @@ function cpuMsOf(pid: number, mainThreadOnly = false): number | null {
 
 /* ------------------------------------------------------------------------- calls */
 
-interface Call {
+export interface Call {
   path: string;
   headers: Record<string, string>;
   body: Buffer;
@@ -467,7 +467,7 @@ export function callsFor(callers: Callers, photo: Buffer): Record<Endpoint, (i: 
   };
 }
 
-interface Outcome {
+export interface Outcome {
   latencyMs: number;
   ok: boolean;
   items: number | null;
@@ -511,7 +511,7 @@ export function send(
  * Offers every endpoint's calls at its fixed rate for `seconds`; resolves when every call sent has
  * been answered. Call `n` of an endpoint is due at `n / rate` seconds; its latency counts from then.
  */
-async function offer(
+export async function offer(
   port: number,
   make: Record<Endpoint, (i: number) => Call>,
   seconds: number,

@@ -23,6 +23,7 @@ import type { AppContext } from './context.ts';
 import { sessionWithUser } from './data/users.ts';
 import { Role, type User } from './db/schema.ts';
 import { ApiError, messages, type RefusalShape } from './envelope.ts';
+import { StreamedList } from './list-answer.ts';
 import { refuseUnstorableText } from './text.ts';
 
 /**
@@ -79,7 +80,10 @@ export interface RouteSpec<N extends OperationName> {
   refusal?: RefusalShape;
   /** Let in while the caller's password has expired. */
   whileExpired?: true;
-  handler(call: Call<AcceptedBody<N>, AcceptedQuery<N>>): Promise<Envelope<DataSchemaOf<N>>>;
+  /** The answer's envelope, or its list written as a stream (list-answer.ts). */
+  handler(
+    call: Call<AcceptedBody<N>, AcceptedQuery<N>>,
+  ): Promise<Envelope<DataSchemaOf<N>> | StreamedList<DataSchemaOf<N>>>;
 }
 
 /** The access of the administrators' operations. */
@@ -97,14 +101,15 @@ export const SUPERVISORS_ONLY = {
 } as const satisfies Partial<RouteSpec<OperationName>>;
 
 /**
- * The operations whose answers carry a secret: a bearer token (the sign-ins) or a one-time ticket.
- * They are never compressed: compressed beside text that an attacker can choose, a secret leaks
- * through the answer's length.
+ * The operations whose answers carry a secret: a bearer token (the sign-ins) or a one-time ticket
+ * (an administrator's reset, a verified code's reset). They are never compressed: compressed
+ * beside text that an attacker can choose, a secret leaks through the answer's length.
  */
 export const SECRET_ANSWERS: ReadonlySet<OperationName> = new Set<OperationName>([
   'userLogin',
   'adminLogin',
   'adminForgotPassword',
+  'verifyOTP',
 ]);
 
 export const apiPath = (op: Operation<unknown, unknown>) => `/api/${op.path.split('?')[0]}`;
@@ -240,7 +245,9 @@ export function defineRoute<N extends OperationName>(
           return ctx.config.publicUrl ?? `${request.protocol}://${request.host}`;
         },
       };
-      return spec.handler(call);
+      const answer = await spec.handler(call);
+      if (answer instanceof StreamedList) return reply.send(answer.stream);
+      return answer;
     },
   });
 }

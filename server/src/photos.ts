@@ -10,6 +10,12 @@
  * crash left in `incoming/`. (On PostgreSQL, photographs an earlier version kept as files in the
  * data folder are still read from there.)
  *
+ * Each photograph has a thumbnail, a small copy for the lists, made when the photograph is kept:
+ * on PostgreSQL in the photograph's row, on SQLite as a file under `photos/thumbs/` written once
+ * the request has committed (a thumbnail can always be made again: one lost to a crash is not
+ * missed). A photograph kept before thumbnails were made gets its own the first time it is asked
+ * for.
+ *
  * An image tag cannot send the bearer header, so a photo is reached through an address signed with
  * the server's secret that expires after an hour (`PhotoLinks`).
  */
@@ -18,6 +24,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Kysely, Transaction } from 'kysely';
+import sharp from 'sharp';
 import type { DialectName } from './db/database.ts';
 import type { Database } from './db/schema.ts';
 import type { Keyed } from './auth/secrets.ts';
@@ -29,6 +36,18 @@ const LINK_STEP_MS = 10 * 60 * 1000;
 
 export const isPhotoFileName = (file: string) => FILE_NAME.test(file);
 
+/** A thumbnail's box (3:4 upright, as the capture): about three times a card's frame. */
+const THUMB_WIDTH = 150;
+const THUMB_HEIGHT = 200;
+
+/** The thumbnail of a photograph (a JPEG), within THUMB_WIDTH x THUMB_HEIGHT; libvips, off the thread. */
+export function makeThumbnail(photo: Buffer): Promise<Buffer> {
+  return sharp(photo, { failOn: 'none' })
+    .resize(THUMB_WIDTH, THUMB_HEIGHT, { fit: 'inside', withoutEnlargement: true })
+    .jpeg({ quality: 70 })
+    .toBuffer();
+}
+
 /** Reads a whole upload into memory; the multipart plugin ends an upload over the size limit. */
 export async function readUpload(stream: Readable): Promise<Buffer> {
   const chunks: Buffer[] = [];
@@ -36,10 +55,11 @@ export async function readUpload(stream: Readable): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-/** A photograph about to be kept: its file name, and its bytes. */
+/** A photograph about to be kept: its file name, its bytes and its thumbnail's. */
 export interface NewPhoto {
   readonly file: string;
   readonly bytes: Buffer;
+  readonly thumb: Buffer;
 }
 
 export abstract class PhotoStore {
@@ -65,6 +85,32 @@ export abstract class PhotoStore {
 
   /** A kept photograph's bytes, or null. */
   abstract read(file: string): Promise<Buffer | null>;
+  /** A kept thumbnail's bytes, or null (none kept, or none made yet). */
+  protected abstract readThumb(file: string): Promise<Buffer | null>;
+  /** Keeps a thumbnail made after its photograph. */
+  protected abstract keepThumb(file: string, thumb: Buffer): Promise<void>;
+
+  /** Thumbnails being made for photographs that had none, so that each is made once. */
+  private readonly making = new Map<string, Promise<Buffer | null>>();
+
+  /** A kept photograph's thumbnail, made now if it has none yet; null without the photograph. */
+  async thumbnail(file: string): Promise<Buffer | null> {
+    if (!isPhotoFileName(file)) return null;
+    const kept = await this.readThumb(file);
+    if (kept) return kept;
+    let made = this.making.get(file);
+    if (!made) {
+      made = (async () => {
+        const photo = await this.read(file);
+        if (!photo) return null;
+        const thumb = await makeThumbnail(photo);
+        await this.keepThumb(file, thumb).catch(this.onTrouble);
+        return thumb;
+      })().finally(() => this.making.delete(file));
+      this.making.set(file, made);
+    }
+    return made;
+  }
   /** At start: finishes or removes what an interrupted upload left. */
   abstract recover(db: Kysely<Database>): Promise<void>;
   /** Removes every photograph (with the tables emptied: a reset). */
@@ -110,13 +156,13 @@ export class DatabasePhotoStore extends PhotoStore {
   }
 
   async prepare(bytes: Buffer): Promise<NewPhoto> {
-    return { file: this.newFileName(), bytes };
+    return { file: this.newFileName(), bytes, thumb: await makeThumbnail(bytes) };
   }
 
   protected async attach(trx: Transaction<Database>, photo: NewPhoto, now: number) {
     await trx
       .insertInto('photos')
-      .values({ file: photo.file, bytes: photo.bytes, created_at: now })
+      .values({ file: photo.file, bytes: photo.bytes, thumb: photo.thumb, created_at: now })
       .execute();
   }
 
@@ -134,6 +180,20 @@ export class DatabasePhotoStore extends PhotoStore {
     return readIfThere(path.join(this.folder, file));
   }
 
+  protected async readThumb(file: string): Promise<Buffer | null> {
+    const row = await this.db
+      .selectFrom('photos')
+      .select('thumb')
+      .where('file', '=', file)
+      .executeTakeFirst();
+    return row?.thumb ? Buffer.from(row.thumb) : null;
+  }
+
+  /** Into the photograph's row; one an earlier version kept as a file has none, and is made anew. */
+  protected async keepThumb(file: string, thumb: Buffer): Promise<void> {
+    await this.db.updateTable('photos').set({ thumb }).where('file', '=', file).execute();
+  }
+
   async recover() {}
 
   async clear() {
@@ -146,14 +206,34 @@ export class FolderPhotoStore extends PhotoStore {
   readonly dir: string;
   /** Photographs whose request has not committed yet, and the parts of those being written. */
   readonly incoming: string;
+  /** Thumbnails, by their photograph's name. */
+  readonly thumbs: string;
 
   constructor(dataDir: string) {
     super();
     this.dir = path.join(dataDir, 'photos');
     this.incoming = path.join(this.dir, 'incoming');
+    this.thumbs = path.join(this.dir, 'thumbs');
   }
 
   async prepare(bytes: Buffer): Promise<NewPhoto> {
+    // The thumbnail is made while the photograph is written.
+    const [thumb, file] = await Promise.allSettled([
+      makeThumbnail(bytes),
+      this.writeIncoming(bytes),
+    ]);
+    if (thumb.status === 'rejected') {
+      if (file.status === 'fulfilled') {
+        await fs.promises.rm(path.join(this.incoming, file.value), { force: true });
+      }
+      throw thumb.reason;
+    }
+    if (file.status === 'rejected') throw file.reason;
+    return { file: file.value, bytes, thumb: thumb.value };
+  }
+
+  /** Writes a new photograph under `incoming/`, durably; returns its name. */
+  private async writeIncoming(bytes: Buffer): Promise<string> {
     const file = this.newFileName();
     const part = path.join(this.incoming, `.part-${file}`);
     try {
@@ -170,13 +250,15 @@ export class FolderPhotoStore extends PhotoStore {
       await fs.promises.rm(part, { force: true });
       throw error;
     }
-    return { file, bytes };
+    return file;
   }
 
   protected async attach() {}
 
   protected async settle(photo: NewPhoto) {
     await fs.promises.rename(path.join(this.incoming, photo.file), path.join(this.dir, photo.file));
+    // A thumbnail that could not be written is made again when it is asked for.
+    await this.keepThumb(photo.file, photo.thumb).catch(() => {});
   }
 
   protected async abandon(photo: NewPhoto) {
@@ -191,10 +273,33 @@ export class FolderPhotoStore extends PhotoStore {
     );
   }
 
+  protected readThumb(file: string): Promise<Buffer | null> {
+    return readIfThere(path.join(this.thumbs, file));
+  }
+
+  /** Written whole under another name first: a thumbnail is there entirely or not at all. */
+  protected async keepThumb(file: string, thumb: Buffer): Promise<void> {
+    const part = path.join(this.thumbs, `.part-${randomBytes(6).toString('hex')}-${file}`);
+    await fs.promises.mkdir(this.thumbs, { recursive: true });
+    try {
+      await fs.promises.writeFile(part, thumb, { mode: 0o600 });
+      await fs.promises.rename(part, path.join(this.thumbs, file));
+    } catch (error) {
+      await fs.promises.rm(part, { force: true });
+      throw error;
+    }
+  }
+
   async recover(db: Kysely<Database>): Promise<void> {
     // An older version wrote uploads straight into photos/: its first start sweeps them once.
     const upgrading = !fs.existsSync(this.incoming);
     await fs.promises.mkdir(this.incoming, { recursive: true });
+    await fs.promises.mkdir(this.thumbs, { recursive: true });
+    // Thumbnails cut short by a crash (they are made again when asked for).
+    for (const name of await fs.promises.readdir(this.thumbs)) {
+      if (name.startsWith('.part-'))
+        await fs.promises.rm(path.join(this.thumbs, name), { force: true });
+    }
     const left = await fs.promises.readdir(this.incoming);
     const committed = await namedByRequests(db, left.filter(isPhotoFileName));
     for (const name of left) {
@@ -203,7 +308,9 @@ export class FolderPhotoStore extends PhotoStore {
       else await fs.promises.rm(full, { recursive: true, force: true });
     }
     if (!upgrading) return;
-    const names = (await fs.promises.readdir(this.dir)).filter((n) => n !== 'incoming');
+    const names = (await fs.promises.readdir(this.dir)).filter(
+      (n) => n !== 'incoming' && n !== 'thumbs',
+    );
     const claimed = await namedByRequests(db, names.filter(isPhotoFileName));
     for (const name of names) {
       if (name.startsWith('.upload-') || (isPhotoFileName(name) && !claimed.has(name))) {
@@ -215,6 +322,7 @@ export class FolderPhotoStore extends PhotoStore {
   async clear(): Promise<void> {
     await fs.promises.rm(this.dir, { recursive: true, force: true });
     await fs.promises.mkdir(this.incoming, { recursive: true });
+    await fs.promises.mkdir(this.thumbs, { recursive: true });
   }
 }
 
@@ -278,6 +386,18 @@ export class PhotoLinks {
 
   /** The absolute, signed address of a photo. */
   link(base: string, file: string, now: number): string {
+    return `${base}/api/photos/${file}${this.signedQuery(file, now)}`;
+  }
+
+  /**
+   * The absolute, signed address of a photo's thumbnail. It is signed as the photo is: whoever may
+   * see the photograph may see its small copy.
+   */
+  thumbnailLink(base: string, file: string, now: number): string {
+    return `${base}/api/photos/thumbs/${file}${this.signedQuery(file, now)}`;
+  }
+
+  private signedQuery(file: string, now: number): string {
     const exp = (Math.ceil((now + LINK_LIFETIME_MS) / LINK_STEP_MS) * LINK_STEP_MS) / 1000;
     let kept = this.signed.get(file);
     if (!kept || kept.exp !== exp) {
@@ -285,7 +405,7 @@ export class PhotoLinks {
       if (this.signed.size >= 20_000) this.signed.clear();
       this.signed.set(file, kept);
     }
-    return `${base}/api/photos/${file}${kept.query}`;
+    return kept.query;
   }
 
   /** Whether a signed address is genuine and not expired. */

@@ -53,6 +53,11 @@ export function siteCheckFields(row: {
     siteName: row.site_branch,
     siteDistance: row.site_distance_m,
     siteRadius: row.site_radius_m,
-    mocked: row.mocked === null ? null : row.mocked === 1,
+    mocked: mockedOf(row.mocked),
   };
+}
+
+/** The stored simulated-position flag as the answers carry it: unknown when the phone did not say. */
+export function mockedOf(mocked: number | null): boolean | null {
+  return mocked === null ? null : mocked === 1;
 }

@@ -116,6 +116,31 @@ export function displayDay(day: string): string {
   return `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;
 }
 
+/**
+ * The day and the wall clock of `instant`. Within the plain day `dayOf` read last they are worked
+ * out from its start, without the calendar: a list of thousands of instants, in order, reads it
+ * about once a day of the list.
+ */
+export function dayAndClock(instant: number, timeZone: string): { day: string; wall: WallClock } {
+  const day = dayOf(instant, timeZone);
+  const known = knownDays.get(timeZone);
+  if (!known || instant < known.from || instant >= known.to) {
+    return { day, wall: wallClock(instant, timeZone) };
+  }
+  const seconds = Math.floor((instant - known.from) / 1000);
+  return {
+    day,
+    wall: {
+      year: Number(day.slice(0, 4)),
+      month: Number(day.slice(5, 7)),
+      day: Number(day.slice(8, 10)),
+      hour: Math.floor(seconds / 3600),
+      minute: Math.floor(seconds / 60) % 60,
+      second: seconds % 60,
+    },
+  };
+}
+
 /** "MMM DD, YYYY" */
 export function serverDate(w: WallClock): string {
   return `${MONTHS[w.month - 1]} ${pad(w.day)}, ${w.year}`;

@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Type } from 'typebox';
+import { Value } from 'typebox/value';
+import { PendingRequest } from '../../src/core/backend/contract.ts';
 import { operations, type BodyOf } from '../../src/core/backend/operations.ts';
 import { RequestStatus } from '../src/db/schema.ts';
 import {
@@ -68,26 +71,11 @@ describe('approval queue', () => {
     expect(answer.data.map((r: { requestId: number }) => r.requestId)).toEqual(
       expected.map((r) => r.request_id),
     );
-    expect(Object.keys(answer.data[0]).sort()).toEqual(
-      [
-        'requestId',
-        'userName',
-        'userID',
-        'designation',
-        'requestType',
-        'startDate',
-        'startTime',
-        'imagePath',
-        'workType',
-        'shopName',
-        'location',
-        'remark',
-        'siteName',
-        'siteDistance',
-        'siteRadius',
-        'mocked',
-      ].sort(),
-    );
+    // Every card has the contract's fields, in its order (the answer is written a page at a time).
+    for (const card of answer.data) {
+      expect(Object.keys(card)).toEqual(Object.keys(PendingRequest.properties));
+    }
+    expect(Value.Check(Type.Array(PendingRequest), answer.data)).toBe(true);
     expect(answer.data[0].startDate).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
     const photo = await fetch(answer.data[0].imagePath);
     expect(photo.status).toBe(200);

@@ -173,9 +173,12 @@ describe('a kill -9 during uploads', () => {
     const committed = await committedPhotos(dataDir, databaseUrl);
     const added = [...committed].filter((f) => !before.has(f));
     expect(added.length).toBeGreaterThanOrEqual(answered);
-    // Nothing in the photographs folder but the photographs of committed requests.
+    // Nothing in the photographs folder but the photographs of committed requests, and their
+    // thumbnails.
     const photosDir = path.join(dataDir, 'photos');
-    for (const file of filesUnder(photosDir)) expect(committed.has(file)).toBe(true);
+    for (const file of filesUnder(photosDir)) {
+      expect(committed.has(file.replace(/^thumbs\//, ''))).toBe(true);
+    }
     // Every new request's photograph is whole and served.
     const admin = (
       await second.backend.call(operations.userLogin, {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   clockTime,
   DAY_MS,
+  dayAndClock,
   dayOf,
   exactDate,
   instantOf,
@@ -14,6 +15,19 @@ import {
 } from '../src/time.ts';
 
 describe('company time', () => {
+  // Every 7 minutes and 13 seconds over three days, across a change of the clocks (London, 31 March
+  // 2024) and in a zone without one.
+  it.each(['Europe/London', 'Asia/Dhaka'])(
+    'reads the same day and clock of a run of instants in %s as the calendar does',
+    (zone) => {
+      const from = Date.parse('2024-03-30T00:00:00Z');
+      for (let t = from; t < from + 3 * DAY_MS; t += 433_000) {
+        const read = dayAndClock(t, zone);
+        expect(read).toEqual({ day: isoDay(wallClock(t, zone)), wall: wallClock(t, zone) });
+      }
+    },
+  );
+
   it.each([
     ['Asia/Dhaka', '2024-01-05T03:07:31Z', 'Jan 05, 2024', '09:07:31 AM', '2024-01-05 09:07:31'],
     [

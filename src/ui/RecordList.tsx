@@ -1,8 +1,10 @@
+import { useCallback } from 'react';
 import {
   FlatList,
   Platform,
   StyleSheet,
   Text,
+  type FlatListProps,
   type ListRenderItem,
   type StyleProp,
   type ViewStyle,
@@ -24,8 +26,20 @@ export interface RecordListProps<T> {
   windowSize?: number;
   /** Added to the padding around the rows. */
   contentStyle?: StyleProp<ViewStyle>;
+  /**
+   * Every row's height with the space after it, when it is fixed: the list then places any row
+   * without drawing the ones before it.
+   */
+  rowHeight?: number;
+  /** Told which rows are on the screen (see FlatList's viewability). */
+  viewability?: Pick<FlatListProps<T>, 'viewabilityConfig' | 'onViewableItemsChanged'>;
+  /** Redraws the rows when it changes (rows are otherwise redrawn only when `data` does). */
+  extraData?: unknown;
   testID?: string;
 }
+
+/** The padding at the top of the rows. */
+export const RECORD_LIST_PADDING = space.m;
 
 /**
  * A long list of records that scrolls smoothly: rows are drawn in small batches and only near the
@@ -40,8 +54,19 @@ export function RecordList<T>({
   batch = 8,
   windowSize = 9,
   contentStyle,
+  rowHeight,
+  viewability,
+  extraData,
   testID,
 }: RecordListProps<T>) {
+  const getItemLayout = useCallback(
+    (_: ArrayLike<T> | null | undefined, index: number) => ({
+      length: rowHeight!,
+      offset: RECORD_LIST_PADDING + rowHeight! * index,
+      index,
+    }),
+    [rowHeight],
+  );
   if (data.length === 0) return <Text style={shared.emptyText}>{emptyText}</Text>;
   return (
     <FlatList
@@ -55,11 +80,14 @@ export function RecordList<T>({
       maxToRenderPerBatch={batch}
       windowSize={windowSize}
       removeClippedSubviews={Platform.OS === 'android'}
+      getItemLayout={rowHeight === undefined ? undefined : getItemLayout}
+      extraData={extraData}
+      {...viewability}
     />
   );
 }
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  content: { padding: space.m, paddingBottom: space.xl, gap: space.s },
+  content: { padding: RECORD_LIST_PADDING, paddingBottom: space.xl, gap: space.s },
 });

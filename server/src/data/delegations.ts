@@ -9,7 +9,6 @@
  * delegation does not pass them on; and nobody decides their own request, so a delegation to the
  * requester leaves that request with the supervisor.
  */
-import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from './db.ts';
 
 /** The delegation of `supervisorId` covering `day`, if any (the newest, should several). */
@@ -54,23 +53,22 @@ export async function rightsOf(db: Db, supervisorId: number, day: string): Promi
 }
 
 /**
- * The requests (`approver_id` and `user_id` of `attendance_requests`, under the alias `alias`)
- * that `rights` lets its supervisor decide: the team's, unless handed away that day (a request of
- * the new approver stays), and those of the teams handed to the supervisor; never the supervisor's
- * own.
+ * The waiting requests that `rights` lets its supervisor decide, by approver: the team's (only
+ * the new approver's own, while the team is handed away), and those of the teams handed to the
+ * supervisor; never the supervisor's own (the caller leaves those out).
  */
-export function decidedBy(rights: Rights, alias: 'r' | 'attendance_requests' = 'r') {
-  return <DB, TB extends keyof DB>(eb: ExpressionBuilder<DB, TB>) => {
-    const approver = sql.ref<number>(`${alias}.approver_id`);
-    const requester = sql.ref<number>(`${alias}.user_id`);
-    const me = rights.userId;
-    const own =
-      rights.awayTo === null
-        ? eb(approver, '=', me)
-        : eb.and([eb(approver, '=', me), eb(requester, '=', rights.awayTo)]);
-    const handed = rights.delegators.length > 0 ? [eb(approver, 'in', rights.delegators)] : [];
-    return eb.and([eb(requester, '!=', me), eb.or([own, ...handed])]);
-  };
+export interface DecidedFrom {
+  approver: number;
+  /** Only this requester's, unless null. */
+  requester: number | null;
+}
+
+export function decidedFrom(rights: Rights): DecidedFrom[] {
+  const handed = rights.delegators.filter((d) => d !== rights.userId);
+  return [
+    { approver: rights.userId, requester: rights.awayTo },
+    ...handed.map((approver) => ({ approver, requester: null })),
+  ];
 }
 
 /** Who decides a request of `userId` awaiting `approverId`, on `day`. */

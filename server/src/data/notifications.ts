@@ -7,13 +7,16 @@
  * the team is handed to another supervisor it is shown to that one instead, and it comes back
  * afterwards, with its read state. Every other notice is its owner's alone.
  */
-import type { ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import { NotificationKind, NotificationState, RequestStatus, type Database } from '../db/schema.ts';
 import type { Rights } from './delegations.ts';
 import type { Db } from './db.ts';
 
-/** Most notifications a list returns (the newest). */
-const LIST_LIMIT = 300;
+/**
+ * The read notifications a list shows besides every unread one: those of the last 90 days, at
+ * most the newest 200 (more than a screen's worth; the count is of the unread ones alone).
+ */
+export const READ_LISTED = { days: 90, most: 200 } as const;
 
 const aboutRequest = [NotificationKind.decision.id, NotificationKind.awaitingApproval.id];
 
@@ -104,8 +107,8 @@ export async function insert(db: Db, n: NewNotification, now: number): Promise<v
     .execute();
 }
 
-/** The user's notifications, newest first, with the state of the request each one is about. */
-export function list(db: Db, rights: Rights) {
+/** The user's notifications (see `shownTo`), with the state of the request each one is about. */
+function listQuery(db: Db, rights: Rights) {
   return withRequests(db)
     .select([
       'n.notification_id',
@@ -117,10 +120,50 @@ export function list(db: Db, rights: Rights) {
       'n.created_at',
       'r.status as request_status',
     ])
-    .where(shownTo(rights))
+    .where(shownTo(rights));
+}
+
+export type ListedNotification = Awaited<
+  ReturnType<ReturnType<typeof listQuery>['execute']>
+>[number];
+
+/**
+ * The notifications the user's list shows, newest first, in pages of up to `pageSize`: every
+ * unread one (read a page at a time from where the last one ended), and the read ones of
+ * `READ_LISTED` (read at once: there are few), merged in order.
+ */
+export async function* listPages(
+  db: Db,
+  rights: Rights,
+  now: number,
+  pageSize: number,
+): AsyncGenerator<ListedNotification[]> {
+  const read = await listQuery(db, rights)
+    .where('n.status', '=', NotificationState.read)
+    .where('n.created_at', '>=', now - READ_LISTED.days * 86_400_000)
     .orderBy('n.notification_id', 'desc')
-    .limit(LIST_LIMIT)
+    .limit(READ_LISTED.most)
     .execute();
+  let nextRead = 0;
+  let before: number | null = null;
+  for (;;) {
+    let query = listQuery(db, rights).where('n.status', '=', sql.lit(NotificationState.unread));
+    if (before !== null) query = query.where('n.notification_id', '<', before);
+    const unread = await query.orderBy('n.notification_id', 'desc').limit(pageSize).execute();
+    const last = unread.length === pageSize ? unread[pageSize - 1].notification_id : null;
+    // The read ones newer than the last unread one of this page go in among them.
+    const page: ListedNotification[] = [];
+    for (const n of unread) {
+      while (nextRead < read.length && read[nextRead].notification_id > n.notification_id) {
+        page.push(read[nextRead++]);
+      }
+      page.push(n);
+    }
+    if (last === null) page.push(...read.slice(nextRead));
+    if (page.length > 0) yield page;
+    if (last === null) return;
+    before = last;
+  }
 }
 
 /** The notifications shown to the user: the one numbered `notificationId`, or those about request `entityId`. */

@@ -3,14 +3,17 @@
  */
 import { sql } from 'kysely';
 import { RequestStatus, type NewAttendanceRequest } from '../db/schema.ts';
-import { decidedBy, type Rights } from './delegations.ts';
+import { decidedFrom, type DecidedFrom, type Rights } from './delegations.ts';
 import { containsInsensitive, type Db } from './db.ts';
 
 /** What the check at submission found (see site-check.ts). */
 const SITE_CHECK = ['r.site_branch', 'r.site_distance_m', 'r.site_radius_m', 'r.mocked'] as const;
 
-/** Most decisions an approval history lists (the newest). */
-const APPROVAL_HISTORY_LIMIT = 500;
+/**
+ * Waiting requests, as the queries that use the index of waiting requests write it: a constant,
+ * which the databases need to see to use that (partial) index.
+ */
+const PENDING = sql.lit(RequestStatus.pending);
 
 /** The type of the user's latest clock action of `day` that was not rejected, or 0. */
 export async function lastActionOf(db: Db, userId: number, day: string): Promise<number> {
@@ -28,14 +31,8 @@ export async function lastActionOf(db: Db, userId: number, day: string): Promise
 
 /** The day of the oldest request waiting for the supervisor of `rights`. */
 export async function oldestPendingDay(db: Db, rights: Rights): Promise<string | null> {
-  const oldest = await db
-    .selectFrom('attendance_requests as r')
-    .select('r.work_date')
-    .where('r.status', '=', RequestStatus.pending)
-    .where(decidedBy(rights))
-    .orderBy('r.start_at', 'asc')
-    .executeTakeFirst();
-  return oldest?.work_date ?? null;
+  for await (const [oldest] of queuePages(db, rights, ANY_WAITING, 1)) return oldest.work_date;
+  return null;
 }
 
 /** Stores a new request; returns its number. */
@@ -178,37 +175,141 @@ export interface QueueFilter {
   workType: number;
 }
 
-/** Pending requests the supervisor of `rights` decides, oldest first. */
-export function queue(db: Db, rights: Rights, filter: QueueFilter) {
+const ANY_WAITING: QueueFilter = { from: null, to: null, namePart: '', userId: null, workType: 0 };
+
+/** Where a page of the queue ended: the last request's instant and number. */
+interface QueueCursor {
+  startAt: number;
+  requestId: number;
+}
+
+/** Up to `limit` of a source's requests after `after`, oldest first, by the index of waiting ones. */
+function sourcePage(
+  db: Db,
+  rights: Rights,
+  source: DecidedFrom,
+  filter: QueueFilter,
+  after: QueueCursor | null,
+  limit: number,
+) {
   let query = listQuery(db)
     .select(SITE_CHECK)
-    .where('r.status', '=', RequestStatus.pending)
-    .where(decidedBy(rights));
+    .select('r.start_at')
+    .where('r.approver_id', '=', source.approver)
+    .where('r.status', '=', PENDING)
+    .where('r.user_id', '!=', rights.userId);
+  if (source.requester !== null) query = query.where('r.user_id', '=', source.requester);
   if (filter.from !== null) query = query.where('r.work_date', '>=', filter.from);
   if (filter.to !== null) query = query.where('r.work_date', '<=', filter.to);
   if (filter.namePart !== '')
     query = query.where(containsInsensitive('u.full_name', filter.namePart));
   if (filter.userId !== null) query = query.where('r.user_id', '=', filter.userId);
   if (filter.workType !== 0) query = query.where('r.work_type_id', '=', filter.workType);
-  return query.orderBy('r.start_at', 'asc').orderBy('r.request_id', 'asc').execute();
+  if (after !== null) {
+    query = query.where((eb) =>
+      eb(eb.refTuple('r.start_at', 'r.request_id'), '>', eb.tuple(after.startAt, after.requestId)),
+    );
+  }
+  return query.orderBy('r.start_at').orderBy('r.request_id').limit(limit).execute();
 }
 
-/** Requests the supervisor decided, newest decision first. */
-export function approvalHistory(
+export type QueueRow = Awaited<ReturnType<typeof sourcePage>>[number];
+
+const comesBefore = (a: QueueRow, b: QueueRow) =>
+  a.start_at < b.start_at || (a.start_at === b.start_at && a.request_id < b.request_id);
+
+/**
+ * Pending requests the supervisor of `rights` decides, oldest first, in pages of up to
+ * `pageSize`. Each approver's requests are read from the index of waiting requests, a page at a
+ * time from where the last one ended, and the approvers' pages are merged in order. The pages are
+ * separate reads: a request decided meanwhile is left out of the later pages, as it would be of a
+ * later load.
+ */
+export async function* queuePages(
+  db: Db,
+  rights: Rights,
+  filter: QueueFilter,
+  pageSize: number,
+): AsyncGenerator<QueueRow[]> {
+  const sources = decidedFrom(rights).map((source) => ({
+    source,
+    rows: [] as QueueRow[],
+    next: 0,
+    after: null as QueueCursor | null,
+    done: false,
+  }));
+  const head = async (s: (typeof sources)[number]): Promise<QueueRow | null> => {
+    if (s.next === s.rows.length && !s.done) {
+      s.rows = await sourcePage(db, rights, s.source, filter, s.after, pageSize);
+      s.next = 0;
+      s.done = s.rows.length < pageSize;
+      const last = s.rows.at(-1);
+      if (last) s.after = { startAt: last.start_at, requestId: last.request_id };
+    }
+    return s.next < s.rows.length ? s.rows[s.next] : null;
+  };
+  for (;;) {
+    const page: QueueRow[] = [];
+    while (page.length < pageSize) {
+      let first: (typeof sources)[number] | null = null;
+      for (const s of sources) {
+        const row = await head(s);
+        if (row && (!first || comesBefore(row, first.rows[first.next]))) first = s;
+      }
+      if (!first) break;
+      page.push(first.rows[first.next++]);
+    }
+    if (page.length === 0) return;
+    yield page;
+    if (page.length < pageSize) return;
+  }
+}
+
+export interface ApprovalHistoryFilter {
+  /** Only requests in this status, unless null. */
+  status: number | null;
+  /** Only requests of this day, unless null. */
+  day: string | null;
+  /** Only requests of this day and after, and decided from `decidedSince` (an instant) on. */
+  firstDay: string;
+  decidedSince: number;
+}
+
+/**
+ * Requests the supervisor decided, newest decision first, in pages of up to `pageSize`, each read
+ * by the index of decisions from where the last one ended.
+ */
+export async function* approvalHistoryPages(
   db: Db,
   supervisorId: number,
-  filter: Pick<HistoryFilter, 'status' | 'day'>,
+  filter: ApprovalHistoryFilter,
+  pageSize: number,
 ) {
-  let query = listQuery(db)
-    .select(['r.status', 'r.decided_at'])
-    .where('r.decided_by', '=', supervisorId);
-  if (filter.status !== null) query = query.where('r.status', '=', filter.status);
-  if (filter.day !== null) query = query.where('r.work_date', '=', filter.day);
-  return query
-    .orderBy('r.decided_at', 'desc')
-    .orderBy('r.request_id', 'desc')
-    .limit(APPROVAL_HISTORY_LIMIT)
-    .execute();
+  let after: { decidedAt: number; requestId: number } | null = null;
+  for (;;) {
+    let query = listQuery(db)
+      .select(['r.status', 'r.decided_at'])
+      .where('r.decided_by', '=', supervisorId)
+      .where('r.decided_at', '>=', filter.decidedSince)
+      .where('r.work_date', '>=', filter.firstDay);
+    if (filter.status !== null) query = query.where('r.status', '=', filter.status);
+    if (filter.day !== null) query = query.where('r.work_date', '=', filter.day);
+    if (after !== null) {
+      const { decidedAt, requestId } = after;
+      query = query.where((eb) =>
+        eb(eb.refTuple('r.decided_at', 'r.request_id'), '<', eb.tuple(decidedAt, requestId)),
+      );
+    }
+    const page = await query
+      .orderBy('r.decided_at', 'desc')
+      .orderBy('r.request_id', 'desc')
+      .limit(pageSize)
+      .execute();
+    if (page.length > 0) yield page;
+    if (page.length < pageSize) return;
+    const last = page[page.length - 1];
+    after = { decidedAt: Number(last.decided_at), requestId: last.request_id };
+  }
 }
 
 /* ---------------------------------------------------------------------- reports */

@@ -11,7 +11,8 @@ import { sql } from 'kysely';
 import type { Db } from './db.ts';
 
 /** Characters that take no room: zero-width spaces and joiners, direction marks, the soft hyphen. */
-const INVISIBLE = /[\u00AD\u034F\u061C\u115F\u1160\u17B4\u17B5\u180E\u200B-\u200F\u202A-\u202E\u2060-\u206F\u3164\uFE00-\uFE0F\uFEFF\uFFA0]/gu;
+const INVISIBLE =
+  /[\u00AD\u034F\u061C\u115F\u1160\u17B4\u17B5\u180E\u200B-\u200F\u202A-\u202E\u2060-\u206F\u3164\uFE00-\uFE0F\uFEFF\uFFA0]/gu;
 
 /** The name as it is stored and shown. */
 export function cleanWorkName(name: string): string {

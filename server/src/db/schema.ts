@@ -213,6 +213,8 @@ export interface BranchSitesTable {
 export interface PhotosTable {
   file: string;
   bytes: Buffer;
+  /** Its thumbnail (photos.ts); null until it is made, for a photograph kept before them. */
+  thumb: Buffer | null;
   created_at: number;
 }
 

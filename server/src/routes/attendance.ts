@@ -2,7 +2,7 @@
  * The clock road: the pairing check before a clock action, server time, attendance types, the
  * attendance submission, and the photographs it carries.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ATTENDANCE_FORM_PARTS, type PairingData } from '../../../src/core/backend/operations.ts';
 import { pushTo, today, type AppContext } from '../context.ts';
 import { deciderOf } from '../data/delegations.ts';
@@ -108,20 +108,31 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: AppContext):
     },
   });
 
-  app.get('/api/photos/:file', async (request, reply) => {
-    const { file } = request.params as { file: string };
-    const { exp, sig } = request.query as { exp?: string; sig?: string };
-    if (!ctx.photoLinks.verify(file, exp, sig, ctx.clock.now())) {
-      return reply.code(403).send(refusal(403, 'This photo link is not valid.'));
-    }
-    const photo = await ctx.photos.read(file);
-    if (!photo) {
-      return reply.code(404).send(refusal(404, 'Photo not found.'));
-    }
-    const maxAge = Math.max(0, Math.floor((Number(exp) * 1000 - ctx.clock.now()) / 1000));
-    reply.header('Cache-Control', `private, max-age=${maxAge}`);
-    return reply.type('image/jpeg').send(photo);
-  });
+  // A photograph, and its thumbnail, by a signed address (photos.ts).
+  const servePhoto =
+    (read: (file: string) => Promise<Buffer | null>) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const { file } = request.params as { file: string };
+      const { exp, sig } = request.query as { exp?: string; sig?: string };
+      if (!ctx.photoLinks.verify(file, exp, sig, ctx.clock.now())) {
+        return reply.code(403).send(refusal(403, 'This photo link is not valid.'));
+      }
+      const photo = await read(file);
+      if (!photo) {
+        return reply.code(404).send(refusal(404, 'Photo not found.'));
+      }
+      const maxAge = Math.max(0, Math.floor((Number(exp) * 1000 - ctx.clock.now()) / 1000));
+      reply.header('Cache-Control', `private, max-age=${maxAge}`);
+      return reply.type('image/jpeg').send(photo);
+    };
+  app.get(
+    '/api/photos/:file',
+    servePhoto((file) => ctx.photos.read(file)),
+  );
+  app.get(
+    '/api/photos/thumbs/:file',
+    servePhoto((file) => ctx.photos.thumbnail(file)),
+  );
 }
 
 const MALFORMED_FORM =

@@ -1,10 +1,18 @@
 /** The signed-in user's notifications: list, mark read, clear by request, delete the decided ones. */
 import type { FastifyInstance } from 'fastify';
 import { rightsToday, type AppContext } from '../context.ts';
-import { deleteDecided, list, markRead, settleAbout, unreadCount } from '../data/notifications.ts';
+import { NotificationRecord } from '../../../src/core/backend/contract.ts';
+import {
+  deleteDecided,
+  listPages,
+  markRead,
+  settleAbout,
+  unreadCount,
+} from '../data/notifications.ts';
 import { ok, refuse } from '../envelope.ts';
 import { defineRoute } from '../http.ts';
-import { dayOf, displayDay, shortTime, wallClock } from '../time.ts';
+import { LIST_PAGE, streamList } from '../list-answer.ts';
+import { dayAndClock, displayDay, shortTime } from '../time.ts';
 
 export function registerNotificationRoutes(app: FastifyInstance, ctx: AppContext): void {
   defineRoute(app, ctx, 'getUserNotification', {
@@ -12,23 +20,23 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: AppContext
     async handler(call) {
       call.requireSelf(call.body.userID);
       const zone = ctx.config.timeZone;
-      const rows = await list(ctx.db, await rightsToday(ctx, call.caller().user));
-      return ok(
-        rows.map((n) => {
-          const created = Number(n.created_at);
-          return {
-            notificationID: n.notification_id,
-            notificationType: n.type_text,
-            notificationTypeID: n.type_id,
-            notificationStatus: n.status,
-            notificationDetails: n.details,
-            entityID: n.entity_id,
-            entityStatus: n.request_status ?? 0,
-            createdTime: shortTime(wallClock(created, zone)),
-            createdDate: displayDay(dayOf(created, zone)),
-          };
-        }),
-      );
+      // Every unread notification, so that the count the app makes of them is right.
+      const rights = await rightsToday(ctx, call.caller().user);
+      const pages = listPages(ctx.db, rights, ctx.clock.now(), LIST_PAGE[ctx.dialect]);
+      return streamList(call.reply, NotificationRecord, pages, (n) => {
+        const created = dayAndClock(Number(n.created_at), zone);
+        return {
+          notificationID: n.notification_id,
+          notificationType: n.type_text,
+          notificationTypeID: n.type_id,
+          notificationStatus: n.status,
+          notificationDetails: n.details,
+          entityID: n.entity_id,
+          entityStatus: n.request_status ?? 0,
+          createdTime: shortTime(created.wall),
+          createdDate: displayDay(created.day),
+        };
+      });
     },
   });
 

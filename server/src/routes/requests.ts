@@ -6,13 +6,14 @@ import type { FastifyInstance } from 'fastify';
 import { pushTo, rightsToday, today, type AppContext } from '../context.ts';
 import { deciderOf } from '../data/delegations.ts';
 import { insert as insertNotification } from '../data/notifications.ts';
+import { ApprovalHistoryItem, PendingRequest } from '../../../src/core/backend/contract.ts';
 import {
-  approvalHistory,
+  approvalHistoryPages,
   decide,
   forDecision,
   forDetail,
   history,
-  queue,
+  queuePages,
 } from '../data/requests.ts';
 import {
   NotificationKind,
@@ -23,8 +24,12 @@ import {
 } from '../db/schema.ts';
 import { ok, refuse } from '../envelope.ts';
 import { defineRoute, SUPERVISORS_ONLY } from '../http.ts';
-import { siteCheckFields } from '../site-check.ts';
-import { displayDay, parseDisplayDay, parseSlashDay } from '../time.ts';
+import { LIST_PAGE, streamList } from '../list-answer.ts';
+import { mockedOf, siteCheckFields } from '../site-check.ts';
+import { addDays, dayStart, displayDay, parseDisplayDay, parseSlashDay } from '../time.ts';
+
+/** The approval history's screen offers today and the 90 days before it. */
+const APPROVAL_HISTORY_DAYS = 90;
 
 /** Status filter of the history lists: 0 any, 1 approved, 2 rejected, 3 pending. */
 function statusFilter(code: number): number | null {
@@ -39,21 +44,6 @@ function dayFilter(date: string | null | undefined): string | null {
   const day = parseDisplayDay(date);
   if (!day) throw refuse(400, 'Invalid request: date must read DD/MM/YYYY.');
   return day;
-}
-
-/** The first fields of a listed request of anyone: the request and who made it. */
-function requesterOf(r: {
-  request_id: number;
-  full_name: string;
-  user_id: number;
-  designation: string;
-}) {
-  return {
-    requestId: r.request_id,
-    userName: r.full_name,
-    userID: r.user_id,
-    designation: r.designation,
-  };
 }
 
 export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -130,29 +120,41 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
       const to = parseDay(body.endDate, 'endDate');
       if (body.empID !== '' && !/^\d{1,10}$/.test(body.empID)) return ok([]);
 
-      const rows = await queue(ctx.db, await rightsToday(ctx, call.caller().user), {
-        from,
-        to,
-        namePart: body.empName,
-        userId: body.empID === '' ? null : Number(body.empID),
-        workType: body.workType,
-      });
+      const rights = await rightsToday(ctx, call.caller().user);
+      const pages = queuePages(
+        ctx.db,
+        rights,
+        {
+          from,
+          to,
+          namePart: body.empName,
+          userId: body.empID === '' ? null : Number(body.empID),
+          workType: body.workType,
+        },
+        LIST_PAGE[ctx.dialect],
+      );
       const base = call.baseUrl();
       const now = ctx.clock.now();
-      return ok(
-        rows.map((r) => ({
-          ...requesterOf(r),
-          requestType: requestTypeText(r.request_type),
-          startDate: displayDay(r.work_date),
-          startTime: r.start_time,
-          imagePath: ctx.photoLinks.link(base, r.photo_file, now),
-          workType: r.work_name,
-          shopName: r.shop_name,
-          location: r.location,
-          remark: r.remark,
-          ...siteCheckFields(r),
-        })),
-      );
+      // The fields written out, not spread: a list maps thousands of rows.
+      return streamList(call.reply, PendingRequest, pages, (r) => ({
+        requestId: r.request_id,
+        userName: r.full_name,
+        userID: r.user_id,
+        designation: r.designation,
+        requestType: requestTypeText(r.request_type),
+        startDate: displayDay(r.work_date),
+        startTime: r.start_time,
+        imagePath: ctx.photoLinks.link(base, r.photo_file, now),
+        thumbnailPath: ctx.photoLinks.thumbnailLink(base, r.photo_file, now),
+        workType: r.work_name,
+        shopName: r.shop_name,
+        location: r.location,
+        remark: r.remark,
+        siteName: r.site_branch,
+        siteDistance: r.site_distance_m,
+        siteRadius: r.site_radius_m,
+        mocked: mockedOf(r.mocked),
+      }));
     },
   });
 
@@ -214,19 +216,33 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
       call.requireSelf(body.supervisorID);
       const status = statusFilter(body.status ?? 0);
       const day = dayFilter(body.date);
-      const rows = await approvalHistory(ctx.db, body.supervisorID, { status, day });
-      return ok(
-        rows.map((r) => ({
-          ...requesterOf(r),
-          workType: r.work_name,
-          shopName: r.shop_name,
-          location: r.location,
-          requestType: requestTypeText(r.request_type),
-          requestedDate: displayDay(r.work_date),
-          requestedTime: r.start_time,
-          status: statusText(r.status),
-        })),
+      // Every decision on a request of a day the screen's picker offers.
+      const firstDay = addDays(today(ctx), -APPROVAL_HISTORY_DAYS);
+      const pages = approvalHistoryPages(
+        ctx.db,
+        body.supervisorID,
+        {
+          status,
+          day,
+          firstDay,
+          // A request is decided after it was made, so never before its day began.
+          decidedSince: dayStart(firstDay, ctx.config.timeZone),
+        },
+        LIST_PAGE[ctx.dialect],
       );
+      return streamList(call.reply, ApprovalHistoryItem, pages, (r) => ({
+        requestId: r.request_id,
+        userName: r.full_name,
+        userID: r.user_id,
+        designation: r.designation,
+        workType: r.work_name,
+        shopName: r.shop_name,
+        location: r.location,
+        requestType: requestTypeText(r.request_type),
+        requestedDate: displayDay(r.work_date),
+        requestedTime: r.start_time,
+        status: statusText(r.status),
+      }));
     },
   });
 }

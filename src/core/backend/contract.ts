@@ -266,6 +266,8 @@ export const PendingRequest = Type.Object({
   startDate: Type.String(),
   startTime: Type.String(),
   imagePath: Type.String(),
+  /** The address of a small copy of the photograph, for the queue's card. */
+  thumbnailPath: Type.String(),
   workType: Type.String(),
   shopName: Type.String(),
   location: Type.String(),

@@ -3,15 +3,17 @@
  * decision, the filter panel that narrows the next load, and the comment panel of a rejection.
  */
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import {
   Modal,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
   type ListRenderItem,
+  type ViewToken,
 } from 'react-native';
 
 import { Icon } from '../../ui/Icon';
@@ -26,10 +28,34 @@ import { TextField } from '../../ui/TextField';
 import { colors, font, radius, space, styles as shared } from '../../ui/theme';
 import { QUEUE_TEXTS, type PendingRow } from './approvalQueue';
 import { CommentPanel } from './CommentPanel';
-import { PendingRequestCard } from './PendingRequestCard';
+import { PendingRequestCard, queueCardHeight } from './PendingRequestCard';
 import { useApprovalQueue } from './useApprovalQueue';
 
+/**
+ * A card's photograph is wanted once the card has stayed on the screen this long: the cards a
+ * fling passes start no download, the ones the supervisor stops on do.
+ */
+export const PHOTO_SETTLE_MS = 250;
+const CARD_GAP = space.m;
+
+/**
+ * The keys of the cards that have settled on the screen; a card that leaves it is dropped at once
+ * (its photograph, if it has not arrived yet, is no longer asked for).
+ */
+function useSettledCards() {
+  const [settled, setSettled] = useState<ReadonlySet<string>>(() => new Set());
+  // FlatList takes these once: they must not change while it lives.
+  const [viewability] = useState(() => ({
+    viewabilityConfig: { itemVisiblePercentThreshold: 10, minimumViewTime: PHOTO_SETTLE_MS },
+    onViewableItemsChanged: ({ viewableItems }: { viewableItems: ViewToken<PendingRow>[] }) =>
+      setSettled(new Set(viewableItems.map((token) => token.key))),
+  }));
+  return { settled, viewability };
+}
+
 const keyOf = (row: PendingRow) => row.key;
+const PHOTO_WANTED = { photoWanted: true } as const;
+const PHOTO_NOT_WANTED = { photoWanted: false } as const;
 const typeLabel = (type: AttendanceTypeRow) => type.typeValue ?? '';
 
 type FilterPanelState = ReturnType<typeof useApprovalQueue>['filterPanel'];
@@ -139,10 +165,19 @@ export function AttendanceApprovalScreen() {
   // The panels and the spinner cover the whole window; not while a screen is pushed over this one.
   const focused = useIsFocused();
   const { approve, openReject } = queue;
+  const { settled, viewability } = useSettledCards();
   const renderItem = useCallback<ListRenderItem<PendingRow>>(
-    ({ item }) => <PendingRequestCard row={item} onApprove={approve} onReject={openReject} />,
-    [approve, openReject],
+    ({ item }) => (
+      <PendingRequestCard
+        row={item}
+        onApprove={approve}
+        onReject={openReject}
+        queue={settled.has(item.key) ? PHOTO_WANTED : PHOTO_NOT_WANTED}
+      />
+    ),
+    [approve, openReject, settled],
   );
+  const { fontScale } = useWindowDimensions();
   return (
     <View style={shared.screen}>
       <View style={styles.toolbar}>
@@ -166,8 +201,11 @@ export function AttendanceApprovalScreen() {
         keyExtractor={keyOf}
         renderItem={renderItem}
         emptyText={queue.emptyText}
-        // A card with its photograph is about a screen high.
-        batch={3}
+        rowHeight={queueCardHeight(fontScale) + CARD_GAP}
+        viewability={viewability}
+        extraData={settled}
+        // About two cards a screen.
+        batch={4}
         windowSize={5}
         contentStyle={styles.listContent}
       />
@@ -205,7 +243,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.75 },
-  listContent: { gap: space.m },
+  listContent: { gap: CARD_GAP },
   filterBody: { padding: space.l, gap: space.l, paddingBottom: space.xxl },
   field: { gap: space.xs },
   caption: { fontSize: font.label, fontWeight: font.medium, color: colors.text },

@@ -12,11 +12,22 @@ import type { SiteLineShown } from './siteLine';
 /** The line's height: one line of the detail lines' text. */
 export const SITE_LINE_HEIGHT = 20;
 
-export function SiteLine({ line, testID }: { line: SiteLineShown | null; testID?: string }) {
+export function SiteLine({
+  line,
+  testID,
+  height,
+  maxFontSizeMultiplier,
+}: {
+  line: SiteLineShown | null;
+  testID?: string;
+  /** A row of this height instead (a queue card's rows, which follow the phone's text size). */
+  height?: number;
+  maxFontSizeMultiplier?: number;
+}) {
   if (!line) return null;
   return (
     <View
-      style={styles.line}
+      style={[styles.line, height !== undefined && { height, marginTop: 0 }]}
       testID={testID}
       accessible
       accessibilityLabel={line.warning ? `Warning: ${line.text}` : line.text}
@@ -27,7 +38,12 @@ export function SiteLine({ line, testID }: { line: SiteLineShown | null; testID?
         color={line.warning ? colors.warning : colors.muted}
       />
       <Text
-        style={[styles.text, line.warning && styles.warning]}
+        style={[
+          styles.text,
+          line.warning && styles.warning,
+          height !== undefined && { lineHeight: height - 2 },
+        ]}
+        maxFontSizeMultiplier={maxFontSizeMultiplier}
         numberOfLines={1}
         ellipsizeMode="tail"
       >

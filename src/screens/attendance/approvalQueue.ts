@@ -95,6 +95,8 @@ export interface PendingRow {
   /** `startDate`, a comma and a blank, `startTime`. */
   when: string;
   imagePath: string;
+  /** The photograph's thumbnail, for the queue's card. */
+  thumbnailPath: string;
   workType: string;
   shopName: string;
   location: string;
@@ -114,6 +116,7 @@ export function pendingRow(key: string, record: Partial<Record<keyof PendingRequ
     requestType: text(record.requestType),
     when: `${text(record.startDate)}, ${text(record.startTime)}`,
     imagePath: text(record.imagePath),
+    thumbnailPath: text(record.thumbnailPath),
     workType: text(record.workType),
     shopName: text(record.shopName),
     location: text(record.location),

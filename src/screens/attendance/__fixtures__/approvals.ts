@@ -20,6 +20,7 @@ export function pendingRequest(over: Partial<PendingRequest> = {}): PendingReque
     startDate: '24/12/2026',
     startTime: '09:05:00 AM',
     imagePath: 'https://backend.test/api/photos/301.jpg?sig=x',
+    thumbnailPath: 'https://backend.test/api/photos/thumbs/301.jpg?sig=x',
     workType: 'Office',
     shopName: 'Gulshan Branch',
     location: 'Gulshan Branch',

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { countChange } from '../../../core/appStore';
 import { operations, type PendingRequest } from '../../../core/backend/operations';
@@ -21,6 +22,7 @@ import {
   requestDateText,
   sameRequest,
 } from '../approvalQueue';
+import { MAX_TEXT_SCALE, queueCardHeight } from '../PendingRequestCard';
 import { DECISION_TEXTS } from '../requestDecision';
 import { QUEUE_LOAD_DELAY_MS } from '../useApprovalQueue';
 
@@ -105,9 +107,52 @@ describe('approval queue: loading', () => {
       'Approve',
     ])
       expect(card.getAllByText(text).length).toBeGreaterThan(0);
-    expect(card.getByTestId('remote-photo-image').props.source).toEqual({
-      uri: PENDING[1].imagePath,
-    });
+    // The card's thumbnail waits until the card has settled on the screen; no whole photograph.
+    expect(card.getByTestId('card-thumbnail')).toHaveProp(
+      'accessibilityLabel',
+      'Photograph of request 302',
+    );
+    expect(card.queryByTestId('remote-photo')).toBeNull();
+  });
+
+  it('draws every card at the one height the list places them by, whatever their texts', async () => {
+    const long = 'Senior Field Sales Executive of the North-East Region '.repeat(8);
+    const app = await openQueue(
+      answering([
+        PENDING[0],
+        {
+          ...PENDING[1],
+          userName: long,
+          designation: long,
+          workType: long,
+          shopName: long,
+          location: long,
+          remark: long,
+        },
+      ]),
+    );
+    const heights = ['pending-card-301', 'pending-card-302'].map(
+      (id) => StyleSheet.flatten(screen.getByTestId(id).props.style).height,
+    );
+    const { fontScale } = Dimensions.get('window');
+    expect(heights).toEqual([queueCardHeight(fontScale), queueCardHeight(fontScale)]);
+    const card = within(screen.getByTestId('pending-card-302'));
+    // Each text keeps to its lines, cut at the end.
+    for (const text of card.getAllByText(long)) {
+      expect(text.props.numberOfLines).toBeLessThanOrEqual(2);
+      expect(text.props.ellipsizeMode).toBe('tail');
+    }
+    expect(card.getAllByText(long)).toHaveLength(6);
+    expect(app.backend.callsTo(operations.getRequestsForApproval)).toHaveLength(1);
+  });
+
+  it.each([
+    [1, 1],
+    [1.5, 1.5],
+    [3, MAX_TEXT_SCALE],
+  ])('grows a card with the text size %s (up to its cap)', (fontScale, used) => {
+    expect(queueCardHeight(fontScale)).toBeGreaterThan(queueCardHeight(1) * (used > 1 ? 1.1 : 0));
+    expect(queueCardHeight(fontScale)).toBe(queueCardHeight(used));
   });
 
   it('loads the whole queue again a second after every return, e.g. from Notifications', async () => {

@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 /**
  * The site line under a request's place: its text from what the backend found at submission, and
  * where the four screens that show a request's evidence draw it (the queue's card, the decision
@@ -134,14 +135,19 @@ describe("the queue's cards", () => {
     ]);
   });
 
-  it('keep the line to one line of a fixed height, cut at the end', async () => {
+  it("keep the line to one line of the card's row height, cut at the end", async () => {
     const long = 'Gulshan Avenue Flagship Branch And Regional Training Centre';
     await queueCards([pendingRequest({ requestId: 301, ...site({ siteName: long }) })]);
     const line = screen.getByTestId('site-line-301');
     const text = within(line).getByText(`38 m from ${long}`);
     expect(text.props.numberOfLines).toBe(1);
     expect(text.props.ellipsizeMode).toBe('tail');
-    expect(line).toHaveStyle({ height: 20 });
+    // As high as the rows above it, whatever it says: the card's height stays known.
+    let place = screen.getAllByText('Gulshan Branch').at(-1)!;
+    while (StyleSheet.flatten(place.props.style)?.flexDirection !== 'row') place = place.parent!;
+    expect(StyleSheet.flatten(line.props.style).height).toBe(
+      StyleSheet.flatten(place.props.style).height,
+    );
   });
 });
 

@@ -1,0 +1,35 @@
+/**
+ * A small photograph of a list's row, loaded only while its row has settled on the screen (see
+ * `ThumbnailProps.active`): a fling past a hundred rows starts no download, and one left before it
+ * finished is dropped with the image view. The browser has its own form (Thumbnail.web.tsx).
+ */
+import { Image, StyleSheet } from 'react-native';
+
+import { ThumbnailFrame } from './ThumbnailFrame';
+import { useThumbnailLoad, type ThumbnailProps } from './thumbnailLoad';
+
+export function Thumbnail(props: ThumbnailProps) {
+  // A new address starts afresh.
+  return <Loading key={props.uri} {...props} />;
+}
+
+function Loading({ uri, active, label, width, height, testID }: ThumbnailProps) {
+  const load = useThumbnailLoad(uri, active);
+  return (
+    <ThumbnailFrame state={load.state} label={label} width={width} height={height} testID={testID}>
+      {load.requested ? (
+        <Image
+          testID="thumbnail-image"
+          source={{ uri }}
+          style={StyleSheet.absoluteFill}
+          resizeMode="cover"
+          accessibilityIgnoresInvertColors
+          onLoad={load.loaded}
+          onError={load.failed}
+        />
+      ) : null}
+    </ThumbnailFrame>
+  );
+}
+
+export type { ThumbnailProps };
