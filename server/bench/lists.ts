@@ -8,7 +8,8 @@
  *     each request with a photograph of its own name);
  *   - a supervisor of 40 staff with every decision of the last 90 days (two a day each: 7,200);
  *   - an employee with 10,000 notifications, 5,000 of them unread;
- *   - an administrator, and 100,000 activity-log entries over the last 90 days.
+ *   - an administrator, and an activity log of 100,000 entries, 250 a day (so some 400 days of a
+ *     busy company's log), of which the screen's 90 days are answered.
  *
  * Then, for each service:
  *   1. each list loaded by 20 clients in a closed loop (each sends again as soon as it is
@@ -52,7 +53,7 @@ import {
   type NewAttendanceRequest,
   type User,
 } from '../src/db/schema.ts';
-import { addDays, clockTime, dayOf, instantOf, wallClock } from '../src/time.ts';
+import { addDays, clockTime, dayOf, dayStart, instantOf, wallClock } from '../src/time.ts';
 import {
   benchPhoto,
   callsFor,
@@ -90,6 +91,9 @@ const QUEUE = { supervisor: 199_002, firstEmployee: 190_101, waiting: 1_000 };
 const DECIDER = { supervisor: 199_003, firstEmployee: 190_201, staff: 40, days: 90 };
 const READER = { employee: 190_301, notifications: 10_000, unread: 5_000 };
 const LOG_ENTRIES = 100_000;
+const LOG_PER_DAY = 250;
+/** The entries of today and the 90 days before it, which the activity log answers. */
+const LOG_ANSWERED = 91 * LOG_PER_DAY;
 const TEAM = 100;
 
 interface Person {
@@ -205,6 +209,7 @@ function request(
 async function addLongLists(dataDir: string, databaseUrl: string | undefined): Promise<LongLists> {
   const { db } = openDatabase({ dataDir, databaseUrl });
   const now = Date.now();
+  const startOfToday = dayStart(dayOf(now, ZONE), ZONE);
   const today = dayOf(now, ZONE);
   const sessions = await addPeople(db, now);
   const rows: NewAttendanceRequest[] = [];
@@ -261,8 +266,11 @@ async function addLongLists(dataDir: string, databaseUrl: string | undefined): P
     admin_id: ADMIN,
     log_type: types[i % types.length],
     message: `Password of user ${300_001 + (i % 50_000)} was reset by Long List ${ADMIN}.`,
-    // Over the last 89 days, newest last.
-    created_at: now - 89 * 86_400_000 + Math.floor((i * 89 * 86_400_000) / LOG_ENTRIES),
+    // 250 a day back from the start of today, the oldest first; today's are made before `now`.
+    created_at:
+      startOfToday -
+      Math.floor(LOG_ENTRIES / LOG_PER_DAY - 1 - Math.floor(i / LOG_PER_DAY)) * 86_400_000 +
+      Math.floor(((i % LOG_PER_DAY) * (now - startOfToday)) / LOG_PER_DAY),
   }));
   for (const batch of batches(log, 1000)) {
     await db.insertInto('activity_log').values(batch).execute();
@@ -347,7 +355,7 @@ function listCalls(lists: LongLists): ListCall[] {
       path: 'Admin/GetActivityLog',
       body: { adminID: ADMIN, activityDate: '', activityType: 0 },
       who: lists.admin,
-      expected: LOG_ENTRIES,
+      expected: LOG_ANSWERED,
       items: (data) => data.length,
     },
   ];

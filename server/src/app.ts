@@ -36,6 +36,7 @@ import { registerVersionRoutes } from './routes/version.ts';
 import { seedDemoCompany } from './seed.ts';
 import { decodeUtf8 } from './text.ts';
 import { systemClock, type Clock } from './time.ts';
+import { KeptAnswers } from './kept-answers.ts';
 import { registerWebApp } from './web.ts';
 import { securityHeaders } from './web-policy.ts';
 
@@ -201,6 +202,7 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
     reports: new ReportJobs({ config, clock, mailer, log: app.log }),
     log: app.log,
     listeningAt: () => listeningAt(app, config),
+    keptAnswers: new KeptAnswers(),
   };
   ctx.photos.onTrouble = (error) =>
     app.log.warn(
@@ -292,6 +294,7 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
 
   const reset = async () => {
     await emptyAllTables(db);
+    ctx.keptAnswers.clear();
     await ctx.photos.clear();
     await fs.promises.rm(outboxDir(config.dataDir), { recursive: true, force: true });
     await fs.promises.mkdir(outboxDir(config.dataDir), { recursive: true });

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AttemptLimiter } from './auth/limiter.ts';
 import type { Keyed } from './auth/secrets.ts';
+import type { KeptAnswers } from './kept-answers.ts';
 import type { TokenReader } from './auth/tokens.ts';
 import type { ServerConfig } from './config.ts';
 import type { DialectName } from './db/database.ts';
@@ -31,6 +32,8 @@ export interface AppContext {
   /** The administrator's report jobs, one at a time. */
   reports: ReportJobs;
   log: FastifyBaseLogger;
+  /** The approval queues' answers, kept while their waiting requests stay the same. */
+  keptAnswers: KeptAnswers;
   /** The address the service listens at, as it prints it (`http://127.0.0.1:8080`). */
   listeningAt(): string;
 }

@@ -246,7 +246,11 @@ export function defineRoute<N extends OperationName>(
         },
       };
       const answer = await spec.handler(call);
-      if (answer instanceof StreamedList) return reply.send(answer.stream);
+      if (answer instanceof StreamedList) {
+        reply.type('application/json; charset=utf-8');
+        if (answer.encoding) reply.header('Content-Encoding', answer.encoding);
+        return reply.send(answer.body);
+      }
       return answer;
     },
   });

@@ -23,25 +23,31 @@ import type { DialectName } from './db/database.ts';
  */
 export const LIST_PAGE: Record<DialectName, number> = { sqlite: 100, postgres: 500 };
 
-/** An answer's list, on its way out: see `streamList`. */
+/**
+ * An answer's list, on its way out: a stream (see `streamList`), or bytes made before (see
+ * queue-answers.ts), already compressed with `encoding` when it is given.
+ */
 export class StreamedList<D> {
   /** Never set: keeps the list's item type, so that a route answers with its contract's. */
   declare readonly data: D;
-  constructor(readonly stream: Readable) {}
+  constructor(
+    readonly body: Readable | Buffer,
+    readonly encoding?: string,
+  ) {}
 }
 
 /**
- * The envelope `{responseCode: 200, responseMessage, data: [...]}` of the rows of `pages`, each
- * made an item by `item`. The first page is read before anything is sent, so that a failure to
- * read the list is answered as any other failure is; a failure after it cuts the answer short.
+ * The text of the envelope `{responseCode: 200, responseMessage, data: [...]}` of the rows of
+ * `pages`, each made an item by `item`, a piece a page, each page on its own turn of the thread.
+ * The first page is read before the first piece is given, so that a failure to read the list is
+ * answered as any other failure is (the caller awaits `first`).
  */
-export async function streamList<R, I>(
-  reply: FastifyReply,
+async function listText<R, I>(
   itemSchema: TObject,
   pages: AsyncIterable<R[]>,
   item: (row: R) => I,
-  responseMessage = 'Success',
-): Promise<StreamedList<I[]>> {
+  responseMessage: string,
+): Promise<AsyncGenerator<string>> {
   const fields = Object.keys(itemSchema.properties);
   // "[a,b]" without its brackets.
   const itemsOf = (rows: R[]) => JSON.stringify(rows.map(item), fields).slice(1, -1);
@@ -69,6 +75,32 @@ export async function streamList<R, I>(
       await iterator.return?.();
     }
   }
+  return text();
+}
+
+/** The list answer of `pages` as a stream (see `listText`). */
+export async function streamList<R, I>(
+  reply: FastifyReply,
+  itemSchema: TObject,
+  pages: AsyncIterable<R[]>,
+  item: (row: R) => I,
+  responseMessage = 'Success',
+): Promise<StreamedList<I[]>> {
+  const text = await listText(itemSchema, pages, item, responseMessage);
   reply.type('application/json; charset=utf-8');
-  return new StreamedList<I[]>(Readable.from(text(), { objectMode: false }));
+  return new StreamedList<I[]>(Readable.from(text, { objectMode: false }));
+}
+
+/** The list answer of `pages` as bytes, made a page at a turn like the stream (see `listText`). */
+export async function listBytes<R, I>(
+  itemSchema: TObject,
+  pages: AsyncIterable<R[]>,
+  item: (row: R) => I,
+  responseMessage = 'Success',
+): Promise<Buffer> {
+  const pieces: string[] = [];
+  for await (const piece of await listText(itemSchema, pages, item, responseMessage)) {
+    pieces.push(piece);
+  }
+  return Buffer.from(pieces.join(''), 'utf8');
 }

@@ -397,8 +397,13 @@ export class PhotoLinks {
     return `${base}/api/photos/thumbs/${file}${this.signedQuery(file, now)}`;
   }
 
+  /** The expiry (epoch seconds) of the addresses signed at `now`: the same for a whole step. */
+  expiryOf(now: number): number {
+    return (Math.ceil((now + LINK_LIFETIME_MS) / LINK_STEP_MS) * LINK_STEP_MS) / 1000;
+  }
+
   private signedQuery(file: string, now: number): string {
-    const exp = (Math.ceil((now + LINK_LIFETIME_MS) / LINK_STEP_MS) * LINK_STEP_MS) / 1000;
+    const exp = this.expiryOf(now);
     let kept = this.signed.get(file);
     if (!kept || kept.exp !== exp) {
       kept = { exp, query: `?exp=${exp}&sig=${this.keyed.digest(PHOTO, `${file}\u0000${exp}`)}` };

@@ -125,6 +125,26 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
     expect((await b.signIn(3003)).responseCode).toBe(200);
   });
 
+  it('answers on one instance a queue without the request a decision on the other took out', async () => {
+    const supervisor = (await a.signIn(2001)).data;
+    const load = (on: Instance) =>
+      on.call(
+        operations.getRequestsForApproval,
+        { supervisorUserID: 2001, startDate: '', endDate: '', empName: '', empID: '', workType: 0 },
+        supervisor,
+      );
+    const before = (await load(a)).data.map((r: { requestId: number }) => r.requestId);
+    expect((await load(a)).data).toHaveLength(before.length);
+    const decided = await b.call(
+      operations.requestApproval,
+      { supervisorID: 2001, requestID: before.at(-1), status: 1, comment: '' },
+      supervisor,
+    );
+    expect(decided.responseCode).toBe(200);
+    const after = (await load(a)).data.map((r: { requestId: number }) => r.requestId);
+    expect(after).toEqual(before.slice(0, -1));
+  });
+
   it('lets exactly one of two simultaneous decisions on one request through', async () => {
     const supervisor = (await a.signIn(2001)).data;
     const queue = await a.call(

@@ -15,6 +15,7 @@ import {
   RequestStatus,
   type NewAttendanceRequest,
 } from '../src/db/schema.ts';
+import { chosenEncoding, KeptAnswers } from '../src/kept-answers.ts';
 import { LIST_PAGE } from '../src/list-answer.ts';
 import {
   DAY,
@@ -158,6 +159,126 @@ describe('the approval queue at length', () => {
     expect(((await response.json()) as { data: unknown[] }).data.length).toBeGreaterThan(
       2 * page(),
     );
+  });
+});
+
+describe('the whole queue, kept between loads', () => {
+  const load = async (encoding: string, token = supervisor, supervisorUserID = 2001) => {
+    const response = await t.raw('Attendance/GetRequestsForApproval', {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        'Accept-Encoding': encoding,
+        Authorization: `Bearer ${token}`,
+      },
+      body: JSON.stringify({
+        supervisorUserID,
+        startDate: '',
+        endDate: '',
+        empName: '',
+        empID: '',
+        workType: 0,
+      }),
+    });
+    const bytes = Buffer.from(await response.arrayBuffer());
+    const encoded = response.headers.get('content-encoding');
+    // fetch decodes what it can; the raw bytes are compared either way.
+    return {
+      bytes,
+      encoded,
+      ids: (JSON.parse(bytes.toString()).data as { requestId: number }[]).map((r) => r.requestId),
+    };
+  };
+
+  it('gives the same answer again while nothing changes, and each change at once', async () => {
+    await storeRequests(3001, 2001, 2 * LIST_PAGE[t.server.ctx.dialect]);
+    const first = await load('identity');
+    expect((await load('identity')).bytes.equals(first.bytes)).toBe(true);
+    for (const encoding of ['br', 'gzip']) {
+      const answer = await load(encoding);
+      expect(answer.encoded).toBe(encoding);
+      expect(answer.bytes.equals(first.bytes)).toBe(true);
+    }
+    // A new request is in the next load, and its decision takes it out again.
+    const employee = await t.login(3001);
+    const sent = await submit(
+      t,
+      employee,
+      submissionForm(await validSubmission(t, employee, 3001)),
+    );
+    const id = sent.data.requestID;
+    expect((await load('br')).ids).toContain(id);
+    const decided = await t.call(
+      operations.requestApproval,
+      { supervisorID: 2001, requestID: id, status: 1, comment: '' },
+      supervisor,
+    );
+    expect(decided.responseCode).toBe(200);
+    const after = await load('br');
+    expect(after.ids).not.toContain(id);
+    expect(after.bytes.equals(first.bytes)).toBe(true);
+  });
+
+  it("never gives one supervisor's queue to another", async () => {
+    const mine = await load('identity');
+    const other = await load('identity', await t.login(2002), 2002);
+    expect(other.ids).not.toEqual(mine.ids);
+    const waiting = await db()
+      .selectFrom('attendance_requests')
+      .select('request_id')
+      .where('approver_id', '=', 2002)
+      .where('status', '=', RequestStatus.pending)
+      .where('user_id', '!=', 2002)
+      .orderBy('start_at')
+      .orderBy('request_id')
+      .execute();
+    expect(other.ids).toEqual(waiting.map((r) => r.request_id));
+  });
+});
+
+describe('kept answers', () => {
+  const made = (json: string, fingerprint: string) => async () => ({
+    json: Buffer.from(json),
+    fingerprint,
+  });
+
+  it('are kept under what they list, not under what was asked for before they were read', async () => {
+    const kept = new KeptAnswers();
+    let makings = 0;
+    const make = (json: string, fingerprint: string) => () => {
+      makings++;
+      return made(json, fingerprint)();
+    };
+    // Asked for while the list was "A", read once it had become "B".
+    expect(String(await kept.answer('k', 'A', 'identity', make('b', 'B')))).toBe('b');
+    // Back to "A": "b" is not what "A" lists.
+    expect(String(await kept.answer('k', 'A', 'identity', make('a', 'A')))).toBe('a');
+    expect(String(await kept.answer('k', 'A', 'identity', make('x', 'A')))).toBe('a');
+    expect(makings).toBe(2);
+  });
+
+  it('let the least recently used go when they pass their bytes', async () => {
+    const kept = new KeptAnswers(100);
+    const sixty = 'x'.repeat(60);
+    await kept.answer('a', '1', 'identity', made(sixty, '1'));
+    await kept.answer('b', '1', 'identity', made(sixty, '1'));
+    let remade = false;
+    await kept.answer('a', '1', 'identity', async () => {
+      remade = true;
+      return { json: Buffer.from(sixty), fingerprint: '1' };
+    });
+    expect(remade).toBe(true);
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=1, br;q=0', 'gzip'],
+    ['*', 'br'],
+    ['identity', 'identity'],
+    [undefined, 'identity'],
+  ])('answer %s with %s', (accept, encoding) => {
+    expect(chosenEncoding(accept)).toBe(encoding);
   });
 });
 

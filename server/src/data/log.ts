@@ -8,13 +8,39 @@ export async function add(db: Db, adminId: number, logType: string, message: str
     .execute();
 }
 
-/** Every entry made from `from` until before `to` (instants), of one type or of all, newest first. */
-export function between(db: Db, logType: string | null, from: number, to: number) {
-  let query = db
-    .selectFrom('activity_log')
-    .select(['log_type', 'message', 'created_at'])
-    .where('created_at', '>=', from)
-    .where('created_at', '<', to);
-  if (logType) query = query.where('log_type', '=', logType);
-  return query.orderBy('created_at', 'desc').orderBy('log_id', 'desc').execute();
+/**
+ * Every entry made from `from` until before `to` (instants), of one type or of all, newest first,
+ * a page of `pageSize` at a time (each from where the last ended).
+ */
+export async function* pagesBetween(
+  db: Db,
+  logType: string | null,
+  from: number,
+  to: number,
+  pageSize: number,
+) {
+  let after: { createdAt: number; logId: number } | null = null;
+  for (;;) {
+    let query = db
+      .selectFrom('activity_log')
+      .select(['log_id', 'log_type', 'message', 'created_at'])
+      .where('created_at', '>=', from)
+      .where('created_at', '<', to);
+    if (logType) query = query.where('log_type', '=', logType);
+    if (after !== null) {
+      const { createdAt, logId } = after;
+      query = query.where((eb) =>
+        eb(eb.refTuple('created_at', 'log_id'), '<', eb.tuple(createdAt, logId)),
+      );
+    }
+    const page = await query
+      .orderBy('created_at', 'desc')
+      .orderBy('log_id', 'desc')
+      .limit(pageSize)
+      .execute();
+    if (page.length > 0) yield page;
+    if (page.length < pageSize) return;
+    const last = page[page.length - 1];
+    after = { createdAt: Number(last.created_at), logId: last.log_id };
+  }
 }

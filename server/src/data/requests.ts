@@ -194,7 +194,7 @@ function sourcePage(
 ) {
   let query = listQuery(db)
     .select(SITE_CHECK)
-    .select('r.start_at')
+    .select(['r.start_at', 'r.approver_id'])
     .where('r.approver_id', '=', source.approver)
     .where('r.status', '=', PENDING)
     .where('r.user_id', '!=', rights.userId);
@@ -217,6 +217,61 @@ export type QueueRow = Awaited<ReturnType<typeof sourcePage>>[number];
 
 const comesBefore = (a: QueueRow, b: QueueRow) =>
   a.start_at < b.start_at || (a.start_at === b.start_at && a.request_id < b.request_id);
+
+/**
+ * What the waiting requests `rights` lets its supervisor decide are, in a few numbers per approver
+ * (how many, the newest number, the numbers' sum), read from the index of waiting requests: a
+ * request that arrives, is decided or goes over to another approver changes them. (A waiting
+ * request's own fields never change.) `WaitingTally` works out the same numbers from the rows of
+ * an answer.
+ */
+export async function waitingFingerprint(db: Db, rights: Rights): Promise<string> {
+  const parts = await Promise.all(
+    decidedFrom(rights).map(async (source) => {
+      let query = db
+        .selectFrom('attendance_requests as r')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('n'),
+          eb.fn.max('r.request_id').as('top'),
+          eb.fn.sum<number>('r.request_id').as('total'),
+        ])
+        .where('r.approver_id', '=', source.approver)
+        .where('r.status', '=', PENDING)
+        .where('r.user_id', '!=', rights.userId);
+      if (source.requester !== null) query = query.where('r.user_id', '=', source.requester);
+      const row = await query.executeTakeFirstOrThrow();
+      return fingerprintPart(source, Number(row.n), Number(row.top ?? 0), Number(row.total ?? 0));
+    }),
+  );
+  return parts.join('|');
+}
+
+const fingerprintPart = (source: DecidedFrom, n: number, top: number, total: number) =>
+  `${source.approver}:${source.requester}:${n}:${n === 0 ? 0 : top}:${n === 0 ? 0 : total}`;
+
+/** The numbers of `waitingFingerprint`, counted from the rows an answer lists. */
+export class WaitingTally {
+  private readonly byApprover = new Map<number, { n: number; top: number; total: number }>();
+
+  constructor(private readonly rights: Rights) {}
+
+  add(row: { request_id: number; approver_id: number }): void {
+    const tally = this.byApprover.get(row.approver_id) ?? { n: 0, top: 0, total: 0 };
+    tally.n += 1;
+    tally.top = Math.max(tally.top, row.request_id);
+    tally.total += row.request_id;
+    this.byApprover.set(row.approver_id, tally);
+  }
+
+  fingerprint(): string {
+    return decidedFrom(this.rights)
+      .map((source) => {
+        const t = this.byApprover.get(source.approver) ?? { n: 0, top: 0, total: 0 };
+        return fingerprintPart(source, t.n, t.top, t.total);
+      })
+      .join('|');
+  }
+}
 
 /**
  * Pending requests the supervisor of `rights` decides, oldest first, in pages of up to

@@ -8,7 +8,7 @@ import { randomTicket } from '../auth/secrets.ts';
 import { emailKey, pushTo, today, type AppContext } from '../context.ts';
 import { addTicket, ticketByDigest, useTicket } from '../data/codes.ts';
 import { clashes, insert as insertDelegation } from '../data/delegations.ts';
-import { add as logActivity, between as activityBetween } from '../data/log.ts';
+import { add as logActivity, pagesBetween as activityPages } from '../data/log.ts';
 import { insert as insertNotification } from '../data/notifications.ts';
 import {
   activeSupervisors,
@@ -22,15 +22,16 @@ import * as workTypes from '../data/work-types.ts';
 import { LogType, NotificationKind } from '../db/schema.ts';
 import { ok, refuse } from '../envelope.ts';
 import { ADMINS_ONLY, defineRoute } from '../http.ts';
+import { LIST_PAGE, streamList } from '../list-answer.ts';
+import { ActivityLogRecord } from '../../../src/core/backend/contract.ts';
 import {
   addDays,
-  dayOf,
+  dayAndClock,
   dayStart,
   displayDay,
   parseDisplayDay,
   parseIsoDay,
   shortTime,
-  wallClock,
 } from '../time.ts';
 
 const TICKET_LIFETIME_MS = 10 * 60 * 1000;
@@ -296,20 +297,22 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
         if (!day) throw refuse(400, 'Invalid request: activityDate must read DD/MM/YYYY.');
         first = last = day;
       }
-      const rows = await activityBetween(
+      const pages = activityPages(
         ctx.db,
         types[body.activityType],
         dayStart(first, zone),
         dayStart(addDays(last, 1), zone),
+        LIST_PAGE[ctx.dialect],
       );
-      return ok(
-        rows.map((r) => ({
-          date: displayDay(dayOf(Number(r.created_at), zone)),
-          time: shortTime(wallClock(Number(r.created_at), zone)),
+      return streamList(call.reply, ActivityLogRecord, pages, (r) => {
+        const made = dayAndClock(Number(r.created_at), zone);
+        return {
+          date: displayDay(made.day),
+          time: shortTime(made.wall),
           logType: r.log_type,
           messgge: r.message,
-        })),
-      );
+        };
+      });
     },
   });
 }

@@ -6,7 +6,11 @@ import type { FastifyInstance } from 'fastify';
 import { pushTo, rightsToday, today, type AppContext } from '../context.ts';
 import { deciderOf } from '../data/delegations.ts';
 import { insert as insertNotification } from '../data/notifications.ts';
-import { ApprovalHistoryItem, PendingRequest } from '../../../src/core/backend/contract.ts';
+import {
+  ApprovalHistoryItem,
+  PendingRequest,
+  type DataSchemaOf,
+} from '../../../src/core/backend/contract.ts';
 import {
   approvalHistoryPages,
   decide,
@@ -14,6 +18,9 @@ import {
   forDetail,
   history,
   queuePages,
+  waitingFingerprint,
+  WaitingTally,
+  type QueueRow,
 } from '../data/requests.ts';
 import {
   NotificationKind,
@@ -24,7 +31,8 @@ import {
 } from '../db/schema.ts';
 import { ok, refuse } from '../envelope.ts';
 import { defineRoute, SUPERVISORS_ONLY } from '../http.ts';
-import { LIST_PAGE, streamList } from '../list-answer.ts';
+import { chosenEncoding } from '../kept-answers.ts';
+import { LIST_PAGE, listBytes, StreamedList, streamList } from '../list-answer.ts';
 import { mockedOf, siteCheckFields } from '../site-check.ts';
 import { addDays, dayStart, displayDay, parseDisplayDay, parseSlashDay } from '../time.ts';
 
@@ -121,22 +129,17 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
       if (body.empID !== '' && !/^\d{1,10}$/.test(body.empID)) return ok([]);
 
       const rights = await rightsToday(ctx, call.caller().user);
-      const pages = queuePages(
-        ctx.db,
-        rights,
-        {
-          from,
-          to,
-          namePart: body.empName,
-          userId: body.empID === '' ? null : Number(body.empID),
-          workType: body.workType,
-        },
-        LIST_PAGE[ctx.dialect],
-      );
+      const filter = {
+        from,
+        to,
+        namePart: body.empName,
+        userId: body.empID === '' ? null : Number(body.empID),
+        workType: body.workType,
+      };
       const base = call.baseUrl();
       const now = ctx.clock.now();
       // The fields written out, not spread: a list maps thousands of rows.
-      return streamList(call.reply, PendingRequest, pages, (r) => ({
+      const card = (r: QueueRow) => ({
         requestId: r.request_id,
         userName: r.full_name,
         userID: r.user_id,
@@ -154,7 +157,44 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
         siteDistance: r.site_distance_m,
         siteRadius: r.site_radius_m,
         mocked: mockedOf(r.mocked),
-      }));
+      });
+      const pages = () => queuePages(ctx.db, rights, filter, LIST_PAGE[ctx.dialect]);
+      const unfiltered =
+        from === null &&
+        to === null &&
+        filter.namePart === '' &&
+        filter.userId === null &&
+        filter.workType === 0;
+      if (!unfiltered) return streamList(call.reply, PendingRequest, pages(), card);
+
+      // The whole queue, as the app asks for it on every visit: kept while its waiting requests,
+      // and the photo addresses' signatures, stay the same (see kept-answers.ts).
+      const key = [
+        rights.userId,
+        rights.awayTo,
+        rights.delegators.join(','),
+        base,
+        ctx.photoLinks.expiryOf(now),
+      ].join('|');
+      const encoding = chosenEncoding(call.request.headers['accept-encoding']);
+      const bytes = await ctx.keptAnswers.answer(
+        key,
+        await waitingFingerprint(ctx.db, rights),
+        encoding,
+        async () => {
+          const listed = new WaitingTally(rights);
+          const json = await listBytes(PendingRequest, pages(), (r) => {
+            listed.add(r);
+            return card(r);
+          });
+          return { json, fingerprint: listed.fingerprint() };
+        },
+      );
+      call.reply.header('Vary', 'Accept-Encoding');
+      return new StreamedList<DataSchemaOf<'getRequestsForApproval'>>(
+        bytes,
+        encoding === 'identity' ? undefined : encoding,
+      );
     },
   });
 
