@@ -368,8 +368,13 @@ interface Fetched {
   items: number | null;
 }
 
-/** One call as a browser makes it (asking for compression); the answer is read whole. */
-function fetchList(agent: http.Agent, port: number, call: ListCall): Promise<Fetched> {
+/**
+ * One call as a browser makes it (asking for compression). With `read`, the answer is decoded and
+ * its list checked; otherwise only its bytes are taken in. The clients share this process, as a
+ * browser's tabs do not: decoding and parsing every long answer here would make the clients, not
+ * the service, what is measured.
+ */
+function fetchList(agent: http.Agent, port: number, call: ListCall, read = true): Promise<Fetched> {
   const body = Buffer.from(JSON.stringify(call.body));
   const started = performance.now();
   return new Promise((resolve) => {
@@ -393,6 +398,15 @@ function fetchList(agent: http.Agent, port: number, call: ListCall): Promise<Fet
         response.on('end', () => {
           const latencyMs = performance.now() - started;
           const wire = Buffer.concat(chunks);
+          if (!read) {
+            resolve({
+              ok: response.statusCode === 200,
+              latencyMs,
+              wireBytes: wire.length,
+              items: null,
+            });
+            return;
+          }
           try {
             const encoding = response.headers['content-encoding'];
             const text =
@@ -435,8 +449,12 @@ async function closedLoop(
   const results: Fetched[] = [];
   await Promise.all(
     Array.from({ length: clients }, async () => {
-      while (performance.now() < end && !stop?.stopped)
-        results.push(await fetchList(agent, port, call));
+      // Each client checks its first answer whole, and takes in the rest.
+      let read = true;
+      while (performance.now() < end && !stop?.stopped) {
+        results.push(await fetchList(agent, port, call, read));
+        read = false;
+      }
     }),
   );
   agent.destroy();
@@ -537,7 +555,7 @@ async function runService(
       const elapsed = (performance.now() - t0) / 1000;
       const good = results.filter((r) => r.ok);
       const latencies = sortedLatencies(results);
-      const items = [...new Set(good.map((r) => r.items))];
+      const items = [...new Set(good.filter((r) => r.items !== null).map((r) => r.items))];
       listRows.push({
         database,
         service: service.name,
