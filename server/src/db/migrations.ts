@@ -396,6 +396,24 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+
+    '0007_activity_log_pages': {
+      async up(db: AnyDb) {
+        // The activity log's days, of one type or of all, read a page at a time newest first
+        // from where the last page ended (the index it replaces lacked the entry's number).
+        await db.schema
+          .createIndex('activity_log_pages')
+          .on('activity_log')
+          .columns(['created_at', 'log_id'])
+          .execute();
+        await db.schema
+          .createIndex('activity_log_type_pages')
+          .on('activity_log')
+          .columns(['log_type', 'created_at', 'log_id'])
+          .execute();
+        await db.schema.dropIndex('activity_log_type_created').execute();
+      },
+    },
   };
 }
 
