@@ -618,7 +618,9 @@ async function main(): Promise<void> {
   console.log(
     `${CLIENTS} clients a list for ${LIST_SECONDS} s; the peak for ${PEAK_SECONDS} s; ${REQUESTS.toLocaleString('en')} stored requests; 127.0.0.1, ${os.cpus().length} CPUs, Node ${process.version}`,
   );
-  const base = fs.mkdtempSync(path.join(process.env.BENCH_DIR ?? os.tmpdir(), 'veviz-lists-'));
+  const parent = process.env.BENCH_DIR ?? os.tmpdir();
+  fs.mkdirSync(parent, { recursive: true });
+  const base = fs.mkdtempSync(path.join(parent, 'veviz-lists-'));
   const lists: ListRow[] = [];
   const peak: PeakRow[] = [];
   try {

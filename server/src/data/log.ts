@@ -24,10 +24,13 @@ export async function* pagesBetween(
     let query = db
       .selectFrom('activity_log')
       .select(['log_id', 'log_type', 'message', 'created_at'])
-      .where('created_at', '>=', from)
-      .where('created_at', '<', to);
+      .where('created_at', '>=', from);
     if (logType) query = query.where('log_type', '=', logType);
-    if (after !== null) {
+    // A later page is bounded above by where the last one ended alone: given beside it, the
+    // period's end is what SQLite reads the index from, so that every page would pass over all
+    // the entries of the pages before it.
+    if (after === null) query = query.where('created_at', '<', to);
+    else {
       const { createdAt, logId } = after;
       query = query.where((eb) =>
         eb(eb.refTuple('created_at', 'log_id'), '<', eb.tuple(createdAt, logId)),

@@ -418,8 +418,12 @@ export function reportByDay(
   after: ReportPlace | null,
   limit: number,
 ): Promise<(ReportRow & ReportPlace)[]> {
-  let query = reportQuery(db).select('r.start_at').where('r.work_date', '>=', firstDay);
-  if (after)
+  let query = reportQuery(db).select('r.start_at');
+  // A later batch starts from where the last one ended alone (which is in the period): given
+  // beside it, the period's first day is where SQLite reads the index from, so that every batch
+  // would pass over all the rows of the batches before it.
+  if (!after) query = query.where('r.work_date', '>=', firstDay);
+  else
     query = query.where(({ eb, refTuple, tuple }) =>
       eb(
         refTuple('r.work_date', 'r.start_at', 'r.request_id'),
