@@ -40,6 +40,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import jpeg from 'jpeg-js';
 import { CompiledQuery, sql, type Insertable } from 'kysely';
+import pg from 'pg';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { signToken } from '../src/auth/tokens.ts';
 import { openDatabase } from '../src/db/database.ts';
@@ -324,6 +325,28 @@ function freePort(): Promise<number> {
       probe.close(() => resolve(port));
     });
   });
+}
+
+/** Runs `run` on a connection to the PostgreSQL server BENCH_POSTGRES_URL names. */
+export async function onPostgres<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: process.env.BENCH_POSTGRES_URL });
+  await client.connect();
+  try {
+    return await run(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh, empty database `name` on that server, and its address. */
+export async function freshDatabase(name: string): Promise<string> {
+  await onPostgres(async (c) => {
+    await c.query(`drop database if exists ${name}`);
+    await c.query(`create database ${name}`);
+  });
+  const url = new URL(process.env.BENCH_POSTGRES_URL!);
+  url.pathname = `/${name}`;
+  return url.toString();
 }
 
 /** Starts a service on `BENCH_PORT` when set, else on a free port. */

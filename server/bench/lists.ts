@@ -58,7 +58,9 @@ import {
   benchPhoto,
   callsFor,
   ENDPOINTS,
+  freshDatabase,
   offer,
+  onPostgres,
   percentile,
   SECRET,
   seed,
@@ -488,26 +490,6 @@ interface PeakRow {
   max: number;
   failed: number;
   bigLoads: number;
-}
-
-async function onPostgres<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: POSTGRES });
-  await client.connect();
-  try {
-    return await run(client);
-  } finally {
-    await client.end();
-  }
-}
-
-async function freshDatabase(name: string): Promise<string> {
-  await onPostgres(async (c) => {
-    await c.query(`drop database if exists ${name}`);
-    await c.query(`create database ${name}`);
-  });
-  const url = new URL(POSTGRES!);
-  url.pathname = `/${name}`;
-  return url.toString();
 }
 
 const sortedLatencies = (list: { latencyMs: number }[]) =>

@@ -28,7 +28,6 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import pg from 'pg';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { signToken } from '../src/auth/tokens.ts';
 import { openDatabase } from '../src/db/database.ts';
@@ -37,6 +36,8 @@ import { Role, type User } from '../src/db/schema.ts';
 import {
   benchPhoto,
   callsFor,
+  freshDatabase,
+  onPostgres,
   percentile,
   RATES,
   SECRET,
@@ -115,27 +116,6 @@ async function addAdministrator(dataDir: string, databaseUrl?: string): Promise<
     now,
     now + 30 * 86_400_000,
   );
-}
-
-async function onPostgres<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: POSTGRES });
-  await client.connect();
-  try {
-    return await run(client);
-  } finally {
-    await client.end();
-  }
-}
-
-/** A fresh PostgreSQL database for one service's copy of the data. */
-async function freshDatabase(name: string): Promise<string> {
-  await onPostgres(async (c) => {
-    await c.query(`drop database if exists ${name}`);
-    await c.query(`create database ${name}`);
-  });
-  const url = new URL(POSTGRES!);
-  url.pathname = `/${name}`;
-  return url.toString();
 }
 
 /* ---------------------------------------------------------------------- memory */

@@ -9,3 +9,20 @@ export function containsInsensitive(column: string, text: string) {
   const pattern = `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   return sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
 }
+
+/**
+ * A list read by key a page of `pageSize` at a time: `page` reads the rows just after `after` (the
+ * last row of the page before; null for the first page).
+ */
+export async function* keysetPages<R>(
+  pageSize: number,
+  page: (after: R | null) => Promise<R[]>,
+): AsyncGenerator<R[]> {
+  let after: R | null = null;
+  for (;;) {
+    const rows = await page(after);
+    if (rows.length > 0) yield rows;
+    if (rows.length < pageSize) return;
+    after = rows[rows.length - 1];
+  }
+}

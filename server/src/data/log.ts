@@ -1,5 +1,5 @@
 /** The administrators' activity log. */
-import type { Db } from './db.ts';
+import { keysetPages, type Db } from './db.ts';
 
 export async function add(db: Db, adminId: number, logType: string, message: string, now: number) {
   await db
@@ -12,15 +12,14 @@ export async function add(db: Db, adminId: number, logType: string, message: str
  * Every entry made from `from` until before `to` (instants), of one type or of all, newest first,
  * a page of `pageSize` at a time (each from where the last ended).
  */
-export async function* pagesBetween(
+export function pagesBetween(
   db: Db,
   logType: string | null,
   from: number,
   to: number,
   pageSize: number,
 ) {
-  let after: { createdAt: number; logId: number } | null = null;
-  for (;;) {
+  return keysetPages(pageSize, (after: { created_at: number; log_id: number } | null) => {
     let query = db
       .selectFrom('activity_log')
       .select(['log_id', 'log_type', 'message', 'created_at'])
@@ -31,19 +30,11 @@ export async function* pagesBetween(
     // the entries of the pages before it.
     if (after === null) query = query.where('created_at', '<', to);
     else {
-      const { createdAt, logId } = after;
+      const { created_at: createdAt, log_id: logId } = after;
       query = query.where((eb) =>
-        eb(eb.refTuple('created_at', 'log_id'), '<', eb.tuple(createdAt, logId)),
+        eb(eb.refTuple('created_at', 'log_id'), '<', eb.tuple(Number(createdAt), logId)),
       );
     }
-    const page = await query
-      .orderBy('created_at', 'desc')
-      .orderBy('log_id', 'desc')
-      .limit(pageSize)
-      .execute();
-    if (page.length > 0) yield page;
-    if (page.length < pageSize) return;
-    const last = page[page.length - 1];
-    after = { createdAt: Number(last.created_at), logId: last.log_id };
-  }
+    return query.orderBy('created_at', 'desc').orderBy('log_id', 'desc').limit(pageSize).execute();
+  });
 }

@@ -4,7 +4,7 @@
 import { sql } from 'kysely';
 import { RequestStatus, type NewAttendanceRequest } from '../db/schema.ts';
 import { decidedFrom, type DecidedFrom, type Rights } from './delegations.ts';
-import { containsInsensitive, type Db } from './db.ts';
+import { containsInsensitive, keysetPages, type Db } from './db.ts';
 
 /** What the check at submission found (see site-check.ts). */
 const SITE_CHECK = ['r.site_branch', 'r.site_distance_m', 'r.site_radius_m', 'r.mocked'] as const;
@@ -334,37 +334,39 @@ export interface ApprovalHistoryFilter {
  * Requests the supervisor decided, newest decision first, in pages of up to `pageSize`, each read
  * by the index of decisions from where the last one ended.
  */
-export async function* approvalHistoryPages(
+export function approvalHistoryPages(
   db: Db,
   supervisorId: number,
   filter: ApprovalHistoryFilter,
   pageSize: number,
 ) {
-  let after: { decidedAt: number; requestId: number } | null = null;
-  for (;;) {
-    let query = listQuery(db)
-      .select(['r.status', 'r.decided_at'])
-      .where('r.decided_by', '=', supervisorId)
-      .where('r.decided_at', '>=', filter.decidedSince)
-      .where('r.work_date', '>=', filter.firstDay);
-    if (filter.status !== null) query = query.where('r.status', '=', filter.status);
-    if (filter.day !== null) query = query.where('r.work_date', '=', filter.day);
-    if (after !== null) {
-      const { decidedAt, requestId } = after;
-      query = query.where((eb) =>
-        eb(eb.refTuple('r.decided_at', 'r.request_id'), '<', eb.tuple(decidedAt, requestId)),
-      );
-    }
-    const page = await query
-      .orderBy('r.decided_at', 'desc')
-      .orderBy('r.request_id', 'desc')
-      .limit(pageSize)
-      .execute();
-    if (page.length > 0) yield page;
-    if (page.length < pageSize) return;
-    const last = page[page.length - 1];
-    after = { decidedAt: Number(last.decided_at), requestId: last.request_id };
-  }
+  return keysetPages(
+    pageSize,
+    (after: { decided_at: number | null; request_id: number } | null) => {
+      let query = listQuery(db)
+        .select(['r.status', 'r.decided_at'])
+        .where('r.decided_by', '=', supervisorId)
+        .where('r.decided_at', '>=', filter.decidedSince)
+        .where('r.work_date', '>=', filter.firstDay);
+      if (filter.status !== null) query = query.where('r.status', '=', filter.status);
+      if (filter.day !== null) query = query.where('r.work_date', '=', filter.day);
+      if (after !== null) {
+        const decidedAt = Number(after.decided_at);
+        query = query.where((eb) =>
+          eb(
+            eb.refTuple('r.decided_at', 'r.request_id'),
+            '<',
+            eb.tuple(decidedAt, after.request_id),
+          ),
+        );
+      }
+      return query
+        .orderBy('r.decided_at', 'desc')
+        .orderBy('r.request_id', 'desc')
+        .limit(pageSize)
+        .execute();
+    },
+  );
 }
 
 /* ---------------------------------------------------------------------- reports */
