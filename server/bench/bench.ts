@@ -39,7 +39,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import jpeg from 'jpeg-js';
-import { CompiledQuery, sql, type Insertable } from 'kysely';
+import { CompiledQuery, sql, type Insertable, type Kysely, type Transaction } from 'kysely';
 import pg from 'pg';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { signToken } from '../src/auth/tokens.ts';
@@ -115,6 +115,80 @@ export interface Callers {
   supervisors: { userId: number; token: string }[];
 }
 
+/** How long the benches' sessions and tokens last. */
+const SESSION_MS = 30 * 86_400_000;
+
+/** `rows` in slices of `size`, for multi-row inserts. */
+export function batches<T>(rows: T[], size: number): T[][] {
+  return Array.from({ length: Math.ceil(rows.length / size) }, (_, i) =>
+    rows.slice(i * size, (i + 1) * size),
+  );
+}
+
+/** A bench user's row, its password hash `hash`. */
+export function benchUser(
+  userId: number,
+  role: number,
+  approver: number | null,
+  hash: string,
+  now: number,
+  fullName = `Person ${userId}`,
+): User {
+  const email = `person.${userId}@veviz.example`;
+  return {
+    user_id: userId,
+    full_name: fullName,
+    email,
+    email_key: email,
+    role,
+    designation:
+      role === Role.admin
+        ? 'Administrator'
+        : role === Role.supervisor
+          ? 'Area Supervisor'
+          : 'Sales Executive',
+    location: 'Gulshan Branch',
+    approver_id: approver,
+    password_hash: hash,
+    password_changed_at: now,
+    password_expired: 0,
+    is_active: 1,
+    created_at: now,
+  };
+}
+
+/** A session for each of `users`, stored a thousand at a time: each one's session number. */
+export async function addSessions(
+  db: Kysely<Database> | Transaction<Database>,
+  users: User[],
+  now: number,
+): Promise<Map<number, number>> {
+  const sessions = new Map<number, number>();
+  for (const batch of batches(users, 1000)) {
+    const rows = await db
+      .insertInto('sessions')
+      .values(
+        batch.map((u) => ({
+          user_id: u.user_id,
+          device_type: '1',
+          device_token: null,
+          created_at: now,
+          expires_at: now + SESSION_MS,
+          revoked_at: null,
+        })),
+      )
+      .returning(['session_id', 'user_id'])
+      .execute();
+    for (const row of rows) sessions.set(row.user_id, row.session_id);
+  }
+  return sessions;
+}
+
+/** The bearer token of `user`'s session `sessionId`. */
+export function benchToken(user: User, sessionId: number, now: number): Promise<string> {
+  return signToken(new TextEncoder().encode(SECRET), user, sessionId, now, now + SESSION_MS);
+}
+
 /**
  * Seeds `dataDir` (or the PostgreSQL database `databaseUrl`) with the company and `requests`
  * stored requests, in one transaction with multi-row inserts, and starts the sessions the calls
@@ -137,21 +211,8 @@ export async function seed(
   const photoFile = 'benchphotobenchphoto.jpg';
   fs.writeFileSync(path.join(photos, photoFile), benchPhoto());
 
-  const person = (userId: number, role: number, approver: number | null): User => ({
-    user_id: userId,
-    full_name: `Person ${userId}`,
-    email: `person.${userId}@veviz.example`,
-    email_key: `person.${userId}@veviz.example`,
-    role,
-    designation: role === Role.supervisor ? 'Area Supervisor' : 'Sales Executive',
-    location: 'Gulshan Branch',
-    approver_id: approver,
-    password_hash: hash,
-    password_changed_at: now,
-    password_expired: 0,
-    is_active: 1,
-    created_at: now,
-  });
+  const person = (userId: number, role: number, approver: number | null) =>
+    benchUser(userId, role, approver, hash, now);
   // Supervisors approve one another's own requests.
   const supervisors = Array.from({ length: SUPERVISORS }, (_, i) =>
     person(FIRST_SUPERVISOR + i, Role.supervisor, FIRST_SUPERVISOR + ((i + 1) % SUPERVISORS)),
@@ -160,25 +221,12 @@ export async function seed(
     person(employeeId(e), Role.employee, supervisorOf(e)),
   );
   const withHistory = Math.min(EMPLOYEES, Math.ceil(requests / PER_EMPLOYEE));
-  const sessionsFor = (users: User[]) =>
-    users.map((u) => ({
-      user_id: u.user_id,
-      device_type: '1',
-      device_token: null,
-      created_at: now,
-      expires_at: now + 30 * 86_400_000,
-      revoked_at: null,
-    }));
   // Readers and submitters are different people, so that no history read grows during the run.
   const readers = employees.slice(0, Math.min(withHistory, calls));
   const submitters = employees.slice(EMPLOYEES - calls);
   if (readers.length + submitters.length > EMPLOYEES) throw new Error('too many calls a run');
 
-  const batches = <T>(rows: T[], size: number) =>
-    Array.from({ length: Math.ceil(rows.length / size) }, (_, i) =>
-      rows.slice(i * size, (i + 1) * size),
-    );
-  const sessionIds = new Map<number, number>();
+  let sessionIds = new Map<number, number>();
   // A baseline's older schema may not have the attendance types' key yet.
   const keyed = (await db.introspection.getTables())
     .find((t) => t.name === 'work_types')!
@@ -283,14 +331,7 @@ export async function seed(
     }
     if (rows.length) await trx.insertInto('attendance_requests').values(rows).execute();
 
-    for (const batch of batches(sessionsFor([...readers, ...submitters, ...supervisors]), 1000)) {
-      const ids = await trx
-        .insertInto('sessions')
-        .values(batch)
-        .returning(['session_id', 'user_id'])
-        .execute();
-      for (const row of ids) sessionIds.set(row.user_id, row.session_id);
-    }
+    sessionIds = await addSessions(trx, [...readers, ...submitters, ...supervisors], now);
   });
   if (dialect === 'sqlite') await sql`pragma wal_checkpoint(truncate)`.execute(db);
   else await sql`vacuum analyze`.execute(db);
@@ -300,13 +341,7 @@ export async function seed(
     Promise.all(
       users.map(async (u) => ({
         userId: u.user_id,
-        token: await signToken(
-          new TextEncoder().encode(SECRET),
-          u,
-          sessionIds.get(u.user_id)!,
-          now,
-          now + 30 * 86_400_000,
-        ),
+        token: await benchToken(u, sessionIds.get(u.user_id)!, now),
       })),
     );
   return {

@@ -40,7 +40,6 @@ import zlib from 'node:zlib';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { hashPassword } from '../src/auth/passwords.ts';
-import { signToken } from '../src/auth/tokens.ts';
 import { openDatabase } from '../src/db/database.ts';
 import type { migrate } from '../src/db/migrations.ts';
 import {
@@ -51,18 +50,20 @@ import {
   Role,
   type Database,
   type NewAttendanceRequest,
-  type User,
 } from '../src/db/schema.ts';
 import { addDays, clockTime, dayOf, dayStart, instantOf, wallClock } from '../src/time.ts';
 import {
+  addSessions,
+  batches,
   benchPhoto,
+  benchToken,
+  benchUser,
   callsFor,
   ENDPOINTS,
   freshDatabase,
   offer,
   onPostgres,
   percentile,
-  SECRET,
   seed,
   SERVICES,
   startService,
@@ -115,29 +116,11 @@ interface LongLists {
 
 /* --------------------------------------------------------------- the long lists */
 
-function batches<T>(rows: T[], size: number): T[][] {
-  return Array.from({ length: Math.ceil(rows.length / size) }, (_, i) =>
-    rows.slice(i * size, (i + 1) * size),
-  );
-}
-
-async function addPeople(db: Kysely<Database>, now: number): Promise<Map<number, number>> {
+/** Adds the company's people, and sessions for those who make the calls: their tokens, by user. */
+async function addPeople(db: Kysely<Database>, now: number): Promise<Map<number, string>> {
   const hash = await hashPassword('Bench@2026');
-  const person = (userId: number, role: number, approver: number | null): User => ({
-    user_id: userId,
-    full_name: `Long List ${userId}`,
-    email: `long.${userId}@veviz.example`,
-    email_key: `long.${userId}@veviz.example`,
-    role,
-    designation: role === Role.supervisor ? 'Area Supervisor' : 'Sales Executive',
-    location: 'Gulshan Branch',
-    approver_id: approver,
-    password_hash: hash,
-    password_changed_at: now,
-    password_expired: 0,
-    is_active: 1,
-    created_at: now,
-  });
+  const person = (userId: number, role: number, approver: number | null) =>
+    benchUser(userId, role, approver, hash, now, `Long List ${userId}`);
   const supervisors = [BIG_QUEUE, QUEUE, DECIDER].map((s) =>
     person(s.supervisor, Role.supervisor, null),
   );
@@ -146,36 +129,16 @@ async function addPeople(db: Kysely<Database>, now: number): Promise<Map<number,
       person(s.firstEmployee + i, Role.employee, s.supervisor),
     ),
   );
-  const users = [
-    person(ADMIN, Role.admin, null),
-    ...supervisors,
-    ...staff,
-    person(READER.employee, Role.employee, DECIDER.supervisor),
-  ];
+  const admin = person(ADMIN, Role.admin, null);
+  const reader = person(READER.employee, Role.employee, DECIDER.supervisor);
+  const users = [admin, ...supervisors, ...staff, reader];
   for (const batch of batches(users, 500)) await db.insertInto('users').values(batch).execute();
-  const sessions = new Map<number, number>();
-  for (const userId of [
-    ADMIN,
-    BIG_QUEUE.supervisor,
-    QUEUE.supervisor,
-    DECIDER.supervisor,
-    READER.employee,
-  ]) {
-    const row = await db
-      .insertInto('sessions')
-      .values({
-        user_id: userId,
-        device_type: '1',
-        device_token: null,
-        created_at: now,
-        expires_at: now + 30 * 86_400_000,
-        revoked_at: null,
-      })
-      .returning('session_id')
-      .executeTakeFirstOrThrow();
-    sessions.set(userId, row.session_id);
-  }
-  return sessions;
+  const callers = [admin, ...supervisors, reader];
+  const sessions = await addSessions(db, callers, now);
+  const tokens = new Map<number, string>();
+  for (const u of callers)
+    tokens.set(u.user_id, await benchToken(u, sessions.get(u.user_id)!, now));
+  return tokens;
 }
 
 function request(
@@ -213,7 +176,7 @@ async function addLongLists(dataDir: string, databaseUrl: string | undefined): P
   const now = Date.now();
   const startOfToday = dayStart(dayOf(now, ZONE), ZONE);
   const today = dayOf(now, ZONE);
-  const sessions = await addPeople(db, now);
+  const tokens = await addPeople(db, now);
   const rows: NewAttendanceRequest[] = [];
   for (const q of [BIG_QUEUE, QUEUE]) {
     for (let i = 0; i < q.waiting; i++) {
@@ -277,28 +240,14 @@ async function addLongLists(dataDir: string, databaseUrl: string | undefined): P
   for (const batch of batches(log, 1000)) {
     await db.insertInto('activity_log').values(batch).execute();
   }
-  const users = await db
-    .selectFrom('users')
-    .selectAll()
-    .where('user_id', 'in', [...sessions.keys()])
-    .execute();
   await db.destroy();
-  const person = async (userId: number): Promise<Person> => ({
-    userId,
-    token: await signToken(
-      new TextEncoder().encode(SECRET),
-      users.find((u) => u.user_id === userId)!,
-      sessions.get(userId)!,
-      now,
-      now + 30 * 86_400_000,
-    ),
-  });
+  const person = (userId: number): Person => ({ userId, token: tokens.get(userId)! });
   return {
-    admin: await person(ADMIN),
-    bigQueue: await person(BIG_QUEUE.supervisor),
-    queue: await person(QUEUE.supervisor),
-    decider: await person(DECIDER.supervisor),
-    reader: await person(READER.employee),
+    admin: person(ADMIN),
+    bigQueue: person(BIG_QUEUE.supervisor),
+    queue: person(QUEUE.supervisor),
+    decider: person(DECIDER.supervisor),
+    reader: person(READER.employee),
     expected: { decisions },
   };
 }

@@ -29,18 +29,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { hashPassword } from '../src/auth/passwords.ts';
-import { signToken } from '../src/auth/tokens.ts';
 import { openDatabase } from '../src/db/database.ts';
 import type { migrate } from '../src/db/migrations.ts';
-import { Role, type User } from '../src/db/schema.ts';
+import { Role } from '../src/db/schema.ts';
 import {
+  addSessions,
   benchPhoto,
+  benchToken,
+  benchUser,
   callsFor,
   freshDatabase,
   onPostgres,
   percentile,
   RATES,
-  SECRET,
   seed,
   send,
   SERVICES,
@@ -80,42 +81,18 @@ const FILES = [
 async function addAdministrator(dataDir: string, databaseUrl?: string): Promise<string> {
   const { db } = openDatabase({ dataDir, databaseUrl });
   const now = Date.now();
-  const admin: User = {
-    user_id: ADMIN_ID,
-    full_name: 'Bench Administrator',
-    email: 'bench.admin@veviz.example',
-    email_key: 'bench.admin@veviz.example',
-    role: Role.admin,
-    designation: 'Administrator',
-    location: 'Head Office',
-    approver_id: null,
-    password_hash: await hashPassword('Bench@2026'),
-    password_changed_at: now,
-    password_expired: 0,
-    is_active: 1,
-    created_at: now,
-  };
-  await db.insertInto('users').values(admin).execute();
-  const session = await db
-    .insertInto('sessions')
-    .values({
-      user_id: ADMIN_ID,
-      device_type: '1',
-      device_token: null,
-      created_at: now,
-      expires_at: now + 30 * 86_400_000,
-      revoked_at: null,
-    })
-    .returning('session_id')
-    .executeTakeFirstOrThrow();
-  await db.destroy();
-  return signToken(
-    new TextEncoder().encode(SECRET),
-    admin,
-    session.session_id,
+  const admin = benchUser(
+    ADMIN_ID,
+    Role.admin,
+    null,
+    await hashPassword('Bench@2026'),
     now,
-    now + 30 * 86_400_000,
+    'Bench Administrator',
   );
+  await db.insertInto('users').values(admin).execute();
+  const sessions = await addSessions(db, [admin], now);
+  await db.destroy();
+  return benchToken(admin, sessions.get(ADMIN_ID)!, now);
 }
 
 /* ---------------------------------------------------------------------- memory */
