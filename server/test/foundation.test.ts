@@ -1,11 +1,15 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operations } from '../../src/core/backend/operations.ts';
 import { buildApp } from '../src/app.ts';
 import { configFromEnv, defaultConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { migrate, migrationsFor } from '../src/db/migrations.ts';
 import { startServer, storedPhotoCount, type TestServer } from './helpers.ts';
+import { databaseFor } from './template.ts';
 
 let t: TestServer;
 let employee: string;
@@ -415,6 +419,42 @@ describe('unexpected failures', () => {
       );
     } finally {
       await broken.close();
+    }
+  });
+});
+
+describe('a database of an earlier release', () => {
+  it('is brought up to date from the migrations that release had run', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veviz-upgrade-'));
+    const database = await databaseFor(dataDir, null);
+    const { db, dialect } = openDatabase({ dataDir, databaseUrl: database.url });
+    try {
+      const all = migrationsFor(dialect);
+      const earlier = ['0001_initial', '0002_attempts_and_photos', '0004_branch_sites'];
+      const { error } = await new Migrator({
+        db,
+        provider: {
+          getMigrations: async () => Object.fromEntries(earlier.map((name) => [name, all[name]])),
+        },
+      }).migrateToLatest();
+      expect(error).toBeUndefined();
+
+      await migrate(db, dialect);
+      const ran = await db
+        .selectFrom('kysely_migration' as never)
+        .select('name' as never)
+        .execute();
+      expect((ran as { name: string }[]).map((r) => r.name).sort()).toEqual(
+        Object.keys(all).sort(),
+      );
+      // What the later migrations add is there to be read.
+      await sql`select ticket_hash from otp_codes`.execute(db);
+      await sql`select name_key from work_types`.execute(db);
+      await sql`select thumb from photos`.execute(db);
+    } finally {
+      await db.destroy();
+      await database.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -17,7 +17,7 @@ import type { Database } from './schema.ts';
 
 type AnyDb = Kysely<any>;
 
-function migrationsFor(dialect: DialectName): Record<string, Migration> {
+export function migrationsFor(dialect: DialectName): Record<string, Migration> {
   const serial = <T extends string>(table: CreateTableBuilder<T, never>, column: string) =>
     dialect === 'postgres'
       ? table.addColumn(column, 'serial', (c) => c.primaryKey())
@@ -267,67 +267,6 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
       },
     },
 
-    '0003_rights_that_hold': {
-      async up(db: AnyDb) {
-        // The reset ticket a verified code hands out, kept as a keyed digest.
-        await db.schema.alterTable('otp_codes').addColumn('ticket_hash', 'text').execute();
-
-        // Attendance types are the same type when their keys match; one in use per key.
-        await db.schema.alterTable('work_types').addColumn('name_key', 'text').execute();
-        const types = (await db
-          .selectFrom('work_types')
-          .select(['work_id', 'work_name', 'is_deleted'])
-          .orderBy('work_id')
-          .execute()) as { work_id: number; work_name: string; is_deleted: number }[];
-        const inUse = new Set<string>();
-        for (const type of types) {
-          const key = workTypeKey(type.work_name);
-          // Of types in use that the keys now call the same, the oldest stays in use.
-          const duplicate = type.is_deleted === 0 && inUse.has(key);
-          if (type.is_deleted === 0) inUse.add(key);
-          await db
-            .updateTable('work_types')
-            .set(
-              duplicate
-                ? { name_key: key, is_deleted: 1, deleted_at: Date.now() }
-                : { name_key: key },
-            )
-            .where('work_id', '=', type.work_id)
-            .execute();
-        }
-        await db.schema
-          .createIndex('work_types_name_in_use')
-          .on('work_types')
-          .column('name_key')
-          .unique()
-          .where(sql.ref('is_deleted'), '=', 0)
-          .execute();
-
-        // A request's approver is its requester's supervisor for good; who decides it on a day
-        // follows the delegations of that day. Requests an earlier delegation handed over, and
-        // not decided yet, go back to their team's supervisor, and so do their notices.
-        await sql`update attendance_requests set approver_id = (
-            select u.approver_id from users u where u.user_id = attendance_requests.user_id)
-          where status = 0 and exists (
-            select 1 from users u where u.user_id = attendance_requests.user_id
-              and u.approver_id is not null and u.approver_id <> attendance_requests.approver_id)`.execute(
-          db,
-        );
-        await sql`update notifications set user_id = (
-            select r.approver_id from attendance_requests r where r.request_id = notifications.entity_id)
-          where type_id = 3 and exists (
-            select 1 from attendance_requests r where r.request_id = notifications.entity_id
-              and r.status = 0 and r.approver_id <> notifications.user_id)`.execute(db);
-
-        // The activity log by type and day.
-        await db.schema
-          .createIndex('activity_log_type_created')
-          .on('activity_log')
-          .columns(['log_type', 'created_at'])
-          .execute();
-      },
-    },
-
     '0004_branch_sites': {
       async up(db: AnyDb) {
         await db.schema
@@ -400,7 +339,7 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0007_activity_log_pages': {
       async up(db: AnyDb) {
         // The activity log's days, of one type or of all, read a page at a time newest first
-        // from where the last page ended (the index it replaces lacked the entry's number).
+        // from where the last page ended.
         await db.schema
           .createIndex('activity_log_pages')
           .on('activity_log')
@@ -411,7 +350,60 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
           .on('activity_log')
           .columns(['log_type', 'created_at', 'log_id'])
           .execute();
-        await db.schema.dropIndex('activity_log_type_created').execute();
+      },
+    },
+
+    '0008_rights_that_hold': {
+      async up(db: AnyDb) {
+        // The reset ticket a verified code hands out, kept as a keyed digest.
+        await db.schema.alterTable('otp_codes').addColumn('ticket_hash', 'text').execute();
+
+        // Attendance types are the same type when their keys match; one in use per key.
+        await db.schema.alterTable('work_types').addColumn('name_key', 'text').execute();
+        const types = (await db
+          .selectFrom('work_types')
+          .select(['work_id', 'work_name', 'is_deleted'])
+          .orderBy('work_id')
+          .execute()) as { work_id: number; work_name: string; is_deleted: number }[];
+        const inUse = new Set<string>();
+        for (const type of types) {
+          const key = workTypeKey(type.work_name);
+          // Of types in use that the keys now call the same, the oldest stays in use.
+          const duplicate = type.is_deleted === 0 && inUse.has(key);
+          if (type.is_deleted === 0) inUse.add(key);
+          await db
+            .updateTable('work_types')
+            .set(
+              duplicate
+                ? { name_key: key, is_deleted: 1, deleted_at: Date.now() }
+                : { name_key: key },
+            )
+            .where('work_id', '=', type.work_id)
+            .execute();
+        }
+        await db.schema
+          .createIndex('work_types_name_in_use')
+          .on('work_types')
+          .column('name_key')
+          .unique()
+          .where(sql.ref('is_deleted'), '=', 0)
+          .execute();
+
+        // A request's approver is its requester's supervisor for good; who decides it on a day
+        // follows the delegations of that day. Requests an earlier delegation handed over, and
+        // not decided yet, go back to their team's supervisor, and so do their notices.
+        await sql`update attendance_requests set approver_id = (
+            select u.approver_id from users u where u.user_id = attendance_requests.user_id)
+          where status = 0 and exists (
+            select 1 from users u where u.user_id = attendance_requests.user_id
+              and u.approver_id is not null and u.approver_id <> attendance_requests.approver_id)`.execute(
+          db,
+        );
+        await sql`update notifications set user_id = (
+            select r.approver_id from attendance_requests r where r.request_id = notifications.entity_id)
+          where type_id = 3 and exists (
+            select 1 from attendance_requests r where r.request_id = notifications.entity_id
+              and r.status = 0 and r.approver_id <> notifications.user_id)`.execute(db);
       },
     },
   };
