@@ -84,8 +84,10 @@ export class KeptAnswers {
     }
     let form = entry.forms.get(encoding);
     if (!form) {
-      const json = await entry.forms.get('identity')!;
-      const compressing = compressors[encoding as Exclude<Encoding, 'identity'>](json);
+      // Set before any wait, so that callers arriving meanwhile share this compression.
+      const compressing = entry.forms
+        .get('identity')!
+        .then(compressors[encoding as Exclude<Encoding, 'identity'>]);
       form = compressing;
       entry.forms.set(encoding, form);
       const kept = entry;
@@ -100,6 +102,7 @@ export class KeptAnswers {
   /** Forgets everything kept. */
   clear(): void {
     this.kept.clear();
+    this.making.clear();
     this.bytes = 0;
   }
 

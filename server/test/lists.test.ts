@@ -257,6 +257,20 @@ describe('kept answers', () => {
     expect(makings).toBe(2);
   });
 
+  it('are made and compressed once for callers that arrive together', async () => {
+    const kept = new KeptAnswers();
+    let makings = 0;
+    const make = async () => {
+      makings++;
+      return { json: Buffer.from('x'.repeat(5000)), fingerprint: '1' };
+    };
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => kept.answer('k', '1', 'br', make)),
+    );
+    expect(makings).toBe(1);
+    for (const answer of answers) expect(answer).toBe(answers[0]);
+  });
+
   it('let the least recently used go when they pass their bytes', async () => {
     const kept = new KeptAnswers(100);
     const sixty = 'x'.repeat(60);
