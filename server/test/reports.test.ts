@@ -154,11 +154,17 @@ describe('the attendance report written as a stream', () => {
     expect(ids).toEqual(all.map((r) => r.request_id).sort((a, b) => a - b));
   });
 
-  it('never writes over a file that is already there', async () => {
-    const file = path.join(scratch, 'report.xlsx');
+  it.each([
+    [
+      'report.xlsx',
+      (file: string) =>
+        writeAttendanceReport(t.server.ctx.db, t.server.ctx.dialect, file, FIRST_DAY),
+    ],
+    ['export.csv', (file: string) => writeExport(t.server.ctx.db, t.server.ctx.dialect, file)],
+  ])('never writes over a file that is already there (%s)', async (name, write) => {
+    const file = path.join(scratch, name);
     fs.writeFileSync(file, 'kept');
-    const { db, dialect } = t.server.ctx;
-    await expect(writeAttendanceReport(db, dialect, file, FIRST_DAY)).rejects.toThrow(/EEXIST/);
+    await expect(write(file)).rejects.toThrow(/EEXIST/);
     expect(fs.readFileSync(file, 'utf8')).toBe('kept');
   });
 });

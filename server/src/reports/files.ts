@@ -90,8 +90,13 @@ export function csvCell(value: string | number): string {
 }
 
 /** A new file only the service may read and write; never one that is already there. */
-function privateFile(file: string): fs.WriteStream {
-  return fs.createWriteStream(file, { flags: 'wx', mode: 0o600 });
+function privateFile(file: string): { out: fs.WriteStream; failed: Promise<never> } {
+  const out = fs.createWriteStream(file, { flags: 'wx', mode: 0o600 });
+  // The stream's own failure (the file there already, a full disk), for the writer to race its
+  // work against; handled here so that it is never an uncaught error of the process.
+  const failed = new Promise<never>((_, reject) => out.once('error', reject));
+  failed.catch(() => {});
+  return { out, failed };
 }
 
 /** Runs `read` in one read-only snapshot of the database. */
@@ -146,9 +151,7 @@ export async function writeAttendanceReport(
   options: FileOptions = {},
 ): Promise<Written> {
   const batchRows = options.batchRows ?? BATCH_ROWS;
-  const out = privateFile(file);
-  const failed = new Promise<never>((_, reject) => out.once('error', reject));
-  failed.catch(() => {});
+  const { out, failed } = privateFile(file);
   const book = new ExcelJS.stream.xlsx.WorkbookWriter({
     stream: out,
     useStyles: true,
@@ -206,11 +209,11 @@ export async function writeExport(
   options: FileOptions = {},
 ): Promise<Written> {
   const batchRows = options.batchRows ?? BATCH_ROWS;
-  const out = privateFile(file);
+  const { out, failed } = privateFile(file);
   const write = (text: string) =>
     new Promise<void>((resolve, reject) => out.write(text, (e) => (e ? reject(e) : resolve())));
   try {
-    const rows = await inSnapshot(db, dialect, async (trx) => {
+    const work = inSnapshot(db, dialect, async (trx) => {
       await write(COLUMNS.map((c) => csvCell(c.header)).join(',') + '\r\n');
       let count = 0;
       for (let after = 0; ;) {
@@ -225,9 +228,8 @@ export async function writeExport(
       }
       return count;
     });
-    await new Promise<void>((resolve, reject) =>
-      out.end((error?: Error | null) => (error ? reject(error) : resolve())),
-    );
+    const rows = await Promise.race([work, failed]);
+    await Promise.race([new Promise<void>((resolve) => out.end(resolve)), failed]);
     return { rows };
   } catch (error) {
     out.destroy();
