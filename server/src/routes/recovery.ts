@@ -128,13 +128,15 @@ export function registerRecoveryRoutes(app: FastifyInstance, ctx: AppContext): v
         await attempt.failed();
         throw refuse(403, VERIFY_FIRST);
       }
+      // Before the new password is stored: an attempt held up after its check is refused, and a
+      // refusal must not follow a reset that was made.
+      await attempt.succeeded();
       if (!meetsPasswordRule(body.password)) throw refuse(400, messages.passwordRule);
       const hash = await hashPassword(body.password);
       await ctx.db.transaction().execute(async (trx) => {
         if (!(await useCode(trx, code.otp_id, now))) throw refuse(403, VERIFY_FIRST);
         await storePassword(trx, code.user_id, hash, now, { expired: false });
       });
-      await attempt.succeeded();
       return ok(null, 'Password reset completed.');
     },
   });
