@@ -43,17 +43,6 @@ export function findActive(db: Db, workId: number) {
     .executeTakeFirst();
 }
 
-/** Whether a type in use already has the name `name` (by its key). */
-export async function nameInUse(db: Db, name: string): Promise<boolean> {
-  const same = await db
-    .selectFrom('work_types')
-    .select('work_id')
-    .where('is_deleted', '=', 0)
-    .where('name_key', '=', workTypeKey(name))
-    .executeTakeFirst();
-  return same !== undefined;
-}
-
 /** Adds a type named `name` (cleaned); false when a type in use has that name already. */
 export async function add(db: Db, name: string, now: number): Promise<boolean> {
   const added = await db

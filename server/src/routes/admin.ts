@@ -58,10 +58,10 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
       const name = workTypes.cleanWorkName(body.workName);
       if (name === '') throw refuse(400, 'Attendance type should not be empty.');
       const now = ctx.clock.now();
-      const exists = () => refuse(409, 'This attendance type already exists.');
       await ctx.db.transaction().execute(async (trx) => {
-        if (await workTypes.nameInUse(trx, name)) throw exists();
-        if (!(await workTypes.add(trx, name, now))) throw exists();
+        if (!(await workTypes.add(trx, name, now))) {
+          throw refuse(409, 'This attendance type already exists.');
+        }
         await logActivity(
           trx,
           body.adminID,
