@@ -35,11 +35,10 @@ export function keyedRecords(records: unknown, idField: string): KeyedRecord[] {
   const keyed: KeyedRecord[] = [];
   records.forEach((entry: unknown, index) => {
     if (!isRecord(entry)) return;
-    const record = entry;
-    let key = fieldText(record[idField]);
+    let key = fieldText(entry[idField]);
     if (keys.has(key)) key = `${key}#${index}`;
     keys.add(key);
-    keyed.push({ key, record });
+    keyed.push({ key, record: entry });
   });
   return keyed;
 }

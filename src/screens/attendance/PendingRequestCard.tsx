@@ -49,20 +49,17 @@ function queueCardParts(scale: number) {
   const line = (height: number) => Math.ceil(height * scale);
   const who = line(LINE.title) + line(LINE.body) + 2 * line(LINE.label) + 3 * LINE_GAP;
   const detailRow = line(LINE.label) + LINE_GAP;
-  return {
-    who,
-    detailRow,
-    details: Math.max(THUMB.height, DETAIL_ROWS_KEPT * detailRow),
-    remarks: line(LINE.body) + LINE_GAP + 2 * line(LINE.label),
-    buttons: BUTTONS_HEIGHT,
-  };
+  const details = Math.max(THUMB.height, DETAIL_ROWS_KEPT * detailRow);
+  const remarks = line(LINE.body) + LINE_GAP + 2 * line(LINE.label);
+  const content = who + details + remarks + BUTTONS_HEIGHT + 3 * space.m;
+  // The card's, borders and padding included.
+  const height = content + 2 * space.m + 2 * CARD_BORDER;
+  return { who, detailRow, details, remarks, buttons: BUTTONS_HEIGHT, height };
 }
 
 /** The height of a queue card (borders and padding included) at the phone's text scale. */
 export function queueCardHeight(fontScale: number): number {
-  const parts = queueCardParts(Math.min(fontScale, MAX_TEXT_SCALE));
-  const content = parts.who + parts.details + parts.remarks + parts.buttons + 3 * space.m;
-  return content + 2 * space.m + 2 * CARD_BORDER;
+  return queueCardParts(Math.min(fontScale, MAX_TEXT_SCALE)).height;
 }
 
 const CARD_BORDER = 1;
@@ -97,7 +94,7 @@ export const PendingRequestCard = memo(function PendingRequestCard({
       style={[
         shared.card,
         styles.card,
-        queue && { height: queueCardHeight(fontScale), borderWidth: CARD_BORDER },
+        parts && { height: parts.height, borderWidth: CARD_BORDER },
       ]}
       testID={`pending-card-${row.key}`}
     >

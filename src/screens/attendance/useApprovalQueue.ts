@@ -15,7 +15,6 @@ import {
 } from '../../core/store/localDatabase';
 import { userIdNumber } from '../../core/store/userValues';
 import { alertRefusal, logFailure } from '../../lib/backendCall';
-import { listEntries } from '../../lib/listRecords';
 import { dayText } from '../../lib/dayText';
 import { useFocusLoad } from '../../lib/useFirstLoad';
 import { useLatest } from '../../lib/useLatest';
@@ -90,8 +89,9 @@ export function useApprovalQueue() {
         },
         {
           ok: (data) => {
-            setRows(pendingRows(data));
-            if (Array.isArray(data) && listEntries(data).length === 0)
+            const rows = pendingRows(data);
+            setRows(rows);
+            if (Array.isArray(data) && rows.length === 0)
               setEmptyText(isEmptyFilter(used) ? QUEUE_TEXTS.empty : QUEUE_TEXTS.noResult);
           },
           refused: alertRefusal(alerts),
