@@ -1,7 +1,6 @@
 /**
  * A report job's own process (started by jobs.ts): it is sent one `JobOrder`, opens its own
- * connection to the service's database, writes the file, says how far it got after every batch
- * and how it ended, then exits. It keeps the file's work, CPU and memory out of the process that
+ * connection to the service's database, writes the file, says how it ended, then exits. It keeps the file's work, CPU and memory out of the process that
  * answers the service's calls.
  */
 import { sql } from 'kysely';
@@ -18,20 +17,16 @@ export interface JobOrder {
   database: { dataDir: string; databaseUrl?: string };
 }
 
-export type JobMessage =
-  | { type: 'progress'; rows: number }
-  | { type: 'done'; rows: number }
-  | { type: 'failed'; message: string };
+export type JobMessage = { type: 'done'; rows: number } | { type: 'failed'; message: string };
 
-async function runJob(order: JobOrder, tell: (message: JobMessage) => void): Promise<Written> {
+async function runJob(order: JobOrder): Promise<Written> {
   const { db, dialect } = openDatabase(order.database);
-  const options = { onProgress: (rows: number) => tell({ type: 'progress', rows }) };
   try {
     // The job reads each page once, in key order: a small page cache does, and keeps it small.
     if (dialect === 'sqlite') await sql`pragma cache_size = -8192`.execute(db);
     return order.kind === 'attendanceReport'
-      ? await writeAttendanceReport(db, dialect, order.file, order.firstDay, options)
-      : await writeExport(db, dialect, order.file, options);
+      ? await writeAttendanceReport(db, dialect, order.file, order.firstDay)
+      : await writeExport(db, dialect, order.file);
   } finally {
     await db.destroy();
   }
@@ -41,7 +36,7 @@ if (process.send) {
   const send = (message: JobMessage) =>
     new Promise<void>((resolve) => process.send!(message, undefined, {}, () => resolve()));
   process.once('message', (order: JobOrder) => {
-    runJob(order, (message) => void send(message))
+    runJob(order)
       .then(({ rows }) => send({ type: 'done', rows }))
       .catch((error: unknown) =>
         send({ type: 'failed', message: error instanceof Error ? error.message : String(error) }),

@@ -8,8 +8,7 @@
  * administrator who ordered it when it is ready; an administrator who was no longer waiting for
  * the answer when the job failed is told by mail too, so no failure is lost.
  *
- * Events, for whoever watches the jobs: `started` (kind, pid), `progress` (kind, rows),
- * `finished` (kind, ok).
+ * Events, for whoever watches the jobs: `started` (kind, pid) and `finished` (kind, ok).
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -265,8 +264,7 @@ export class ReportJobs extends EventEmitter {
         errorText = (errorText + String(chunk)).slice(-2000);
       });
       child.on('message', (message: JobMessage) => {
-        if (message.type === 'progress') this.emit('progress', { kind, rows: message.rows });
-        else ended = message;
+        ended = message;
       });
       child.once('error', (error) => {
         ended ??= { type: 'failed', message: error.message };
