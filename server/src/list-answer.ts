@@ -11,7 +11,6 @@
  */
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import type { FastifyReply } from 'fastify';
 import type { TObject } from 'typebox';
 import type { DialectName } from './db/database.ts';
 
@@ -25,7 +24,7 @@ export const LIST_PAGE: Record<DialectName, number> = { sqlite: 100, postgres: 5
 
 /**
  * An answer's list, on its way out: a stream (see `streamList`), or bytes made before (see
- * queue-answers.ts), already compressed with `encoding` when it is given.
+ * kept-answers.ts), already compressed with `encoding` when it is given.
  */
 export class StreamedList<D> {
   /** Never set: keeps the list's item type, so that a route answers with its contract's. */
@@ -80,14 +79,12 @@ async function listText<R, I>(
 
 /** The list answer of `pages` as a stream (see `listText`). */
 export async function streamList<R, I>(
-  reply: FastifyReply,
   itemSchema: TObject,
   pages: AsyncIterable<R[]>,
   item: (row: R) => I,
   responseMessage = 'Success',
 ): Promise<StreamedList<I[]>> {
   const text = await listText(itemSchema, pages, item, responseMessage);
-  reply.type('application/json; charset=utf-8');
   return new StreamedList<I[]>(Readable.from(text, { objectMode: false }));
 }
 

@@ -304,7 +304,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
         dayStart(addDays(last, 1), zone),
         LIST_PAGE[ctx.dialect],
       );
-      return streamList(call.reply, ActivityLogRecord, pages, (r) => {
+      return streamList(ActivityLogRecord, pages, (r) => {
         const made = dayAndClock(Number(r.created_at), zone);
         return {
           date: displayDay(made.day),

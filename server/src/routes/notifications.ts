@@ -23,7 +23,7 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: AppContext
       // Every unread notification, so that the count the app makes of them is right.
       const rights = await rightsToday(ctx, call.caller().user);
       const pages = listPages(ctx.db, rights, ctx.clock.now(), LIST_PAGE[ctx.dialect]);
-      return streamList(call.reply, NotificationRecord, pages, (n) => {
+      return streamList(NotificationRecord, pages, (n) => {
         const created = dayAndClock(Number(n.created_at), zone);
         return {
           notificationID: n.notification_id,

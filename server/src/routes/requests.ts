@@ -165,7 +165,7 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
         filter.namePart === '' &&
         filter.userId === null &&
         filter.workType === 0;
-      if (!unfiltered) return streamList(call.reply, PendingRequest, pages(), card);
+      if (!unfiltered) return streamList(PendingRequest, pages(), card);
 
       // The whole queue, as the app asks for it on every visit: kept while its waiting requests,
       // and the photo addresses' signatures, stay the same (see kept-answers.ts).
@@ -270,7 +270,7 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): vo
         },
         LIST_PAGE[ctx.dialect],
       );
-      return streamList(call.reply, ApprovalHistoryItem, pages, (r) => ({
+      return streamList(ApprovalHistoryItem, pages, (r) => ({
         requestId: r.request_id,
         userName: r.full_name,
         userID: r.user_id,
