@@ -17,9 +17,11 @@ import {
   reportBatch,
   reportByDay,
   reportPeople,
+  type ReportPerson,
   type ReportPlace,
   type ReportRow,
 } from '../data/requests.ts';
+import { keysetPages } from '../data/db.ts';
 import type { DialectName } from '../db/database.ts';
 import { requestTypeText, statusText, type Database } from '../db/schema.ts';
 import { displayDay } from '../time.ts';
@@ -162,11 +164,11 @@ export async function writeAttendanceReport(
     const summary = book.addWorksheet('Summary');
     summary.columns = SUMMARY_COLUMNS.map((c) => ({ ...c }));
     writeHeader(summary);
-    for (let after = 0; ;) {
-      const people = await reportPeople(trx, firstDay, after, batchRows);
-      if (people.length === 0) break;
+    const everyone = keysetPages(batchRows, (after: ReportPerson | null) =>
+      reportPeople(trx, firstDay, after?.user_id ?? 0, batchRows),
+    );
+    for await (const people of everyone) {
       for (const person of people) summary.addRow(person).commit();
-      after = people[people.length - 1].user_id;
       await caughtUp(summary);
     }
     summary.commit();
@@ -178,13 +180,12 @@ export async function writeAttendanceReport(
     }));
     writeHeader(detail);
     let rows = 0;
-    for (let after: ReportPlace | null = null; ;) {
-      const batch = await reportByDay(trx, firstDay, after, batchRows);
-      if (batch.length === 0) break;
+    const requests = keysetPages(batchRows, (after: ReportPlace | null) =>
+      reportByDay(trx, firstDay, after, batchRows),
+    );
+    for await (const batch of requests) {
       for (const r of batch) detail.addRow(COLUMNS.map((c) => c.value(r))).commit();
       rows += batch.length;
-      const last = batch[batch.length - 1];
-      after = { work_date: last.work_date, start_at: last.start_at, request_id: last.request_id };
       options.onProgress?.(rows);
       await caughtUp(detail);
     }
@@ -216,14 +217,14 @@ export async function writeExport(
     const work = inSnapshot(db, dialect, async (trx) => {
       await write(COLUMNS.map((c) => csvCell(c.header)).join(',') + '\r\n');
       let count = 0;
-      for (let after = 0; ;) {
-        const batch = await reportBatch(trx, after, batchRows);
-        if (batch.length === 0) break;
+      const requests = keysetPages(batchRows, (after: { request_id: number } | null) =>
+        reportBatch(trx, after?.request_id ?? 0, batchRows),
+      );
+      for await (const batch of requests) {
         await write(
           batch.map((r) => COLUMNS.map((c) => csvCell(c.value(r))).join(',') + '\r\n').join(''),
         );
         count += batch.length;
-        after = batch[batch.length - 1].request_id;
         options.onProgress?.(count);
       }
       return count;
