@@ -74,12 +74,12 @@ export const SERVICES: { name: string; dir: string }[] = [
     : []),
 ];
 
-export const EMPLOYEES = 50_000;
-export const SUPERVISORS = 500;
+const EMPLOYEES = 50_000;
+const SUPERVISORS = 500;
 const PER_EMPLOYEE = 20;
 const PENDING_PER_SUPERVISOR = 10;
-export const FIRST_SUPERVISOR = 200_001;
-export const FIRST_EMPLOYEE = 300_001;
+const FIRST_SUPERVISOR = 200_001;
+const FIRST_EMPLOYEE = 300_001;
 export const ZONE = 'Asia/Dhaka';
 const PASSWORD = 'Bench@2026';
 export const SECRET = 'bench-Secret-0123456789-abcdefghijklmnopqrstuvwxyz';

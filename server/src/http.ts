@@ -105,7 +105,7 @@ export const SUPERVISORS_ONLY = {
  * (an administrator's reset, a verified code's reset). They are never compressed: compressed
  * beside text that an attacker can choose, a secret leaks through the answer's length.
  */
-export const SECRET_ANSWERS: ReadonlySet<OperationName> = new Set<OperationName>([
+const SECRET_ANSWERS: ReadonlySet<OperationName> = new Set<OperationName>([
   'userLogin',
   'adminLogin',
   'adminForgotPassword',
@@ -153,7 +153,7 @@ export async function resolveCaller(
 }
 
 /** Whether the user's password has expired: reset by an administrator, or past its lifetime. */
-export function passwordExpired(ctx: AppContext, user: User): boolean {
+function passwordExpired(ctx: AppContext, user: User): boolean {
   if (user.password_expired === 1) return true;
   const lifetimeMs = ctx.config.passwordLifetimeDays * 86_400_000;
   return ctx.clock.now() - Number(user.password_changed_at) >= lifetimeMs;

@@ -41,7 +41,7 @@ const THUMB_WIDTH = 150;
 const THUMB_HEIGHT = 200;
 
 /** The thumbnail of a photograph (a JPEG), within THUMB_WIDTH x THUMB_HEIGHT; libvips, off the thread. */
-export function makeThumbnail(photo: Buffer): Promise<Buffer> {
+function makeThumbnail(photo: Buffer): Promise<Buffer> {
   return sharp(photo, { failOn: 'none' })
     .resize(THUMB_WIDTH, THUMB_HEIGHT, { fit: 'inside', withoutEnlargement: true })
     .jpeg({ quality: 70 })

@@ -34,7 +34,7 @@ export function daysInMonth(year: number, month: number): number {
 }
 
 /** A day, moved into the allowed days when it lies outside them. */
-export function dayWithin(key: string, earliest?: Date, latest?: Date): string {
+function dayWithin(key: string, earliest?: Date, latest?: Date): string {
   if (earliest && key < dayKey(earliest)) return dayKey(earliest);
   if (latest && key > dayKey(latest)) return dayKey(latest);
   return key;

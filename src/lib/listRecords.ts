@@ -9,7 +9,7 @@ export const fieldText = (value: unknown): string =>
   value === null || value === undefined || typeof value === 'object' ? '' : String(value);
 
 /** True for an entry that is a record: an object, not a list. */
-export function isRecord(entry: unknown): entry is Record<string, unknown> {
+function isRecord(entry: unknown): entry is Record<string, unknown> {
   return entry !== null && typeof entry === 'object' && !Array.isArray(entry);
 }
 

@@ -7,7 +7,7 @@
  */
 import type { PageSplashPort } from './types';
 
-export const PAGE_SPLASH_ID = 'page-splash';
+const PAGE_SPLASH_ID = 'page-splash';
 
 const pageSplashElement = () =>
   typeof document === 'undefined' ? null : document.getElementById(PAGE_SPLASH_ID);

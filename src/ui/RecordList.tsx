@@ -39,7 +39,7 @@ export interface RecordListProps<T> {
 }
 
 /** The padding at the top of the rows. */
-export const RECORD_LIST_PADDING = space.m;
+const RECORD_LIST_PADDING = space.m;
 
 /**
  * A long list of records that scrolls smoothly: rows are drawn in small batches and only near the

@@ -35,7 +35,7 @@ import { useApprovalQueue } from './useApprovalQueue';
  * A card's photograph is wanted once the card has stayed on the screen this long: the cards a
  * fling passes start no download, the ones the supervisor stops on do.
  */
-export const PHOTO_SETTLE_MS = 250;
+const PHOTO_SETTLE_MS = 250;
 const CARD_GAP = space.m;
 
 /**
