@@ -33,7 +33,7 @@ refusePolicyViolations(test);
 
 test.beforeEach(async ({ request }) => resetServer(request));
 
-/** The seeded site of Gulshan Branch (server/src/seed.ts): its position and radius. */
+/** Gulshan Branch's seeded site (server/src/seed/demo-company.ts): its position and radius. */
 const GULSHAN_SITE = { latitude: 23.7947, longitude: 90.414, radius: 150 };
 /** 400 m north of the site: a degree of latitude is 111,195 m long. */
 const FOUR_HUNDRED_METRES_NORTH = {

@@ -52,7 +52,7 @@ import {
   type NewAttendanceRequest,
   type User,
 } from '../src/db/schema.ts';
-import { addDays, clockTime, dayOf, exactDate, instantOf, wallClock } from '../src/time.ts';
+import { addDays, clockTime, dayOf, exactDate, instantOf, wallClock } from '../src/lib/time.ts';
 
 const list = (raw: string | undefined, fallback: number[]) =>
   raw ? raw.split(',').map((n) => Number(n.trim())) : fallback;

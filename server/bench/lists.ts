@@ -51,7 +51,7 @@ import {
   type Database,
   type NewAttendanceRequest,
 } from '../src/db/schema.ts';
-import { addDays, clockTime, dayOf, dayStart, instantOf, wallClock } from '../src/time.ts';
+import { addDays, clockTime, dayOf, dayStart, instantOf, wallClock } from '../src/lib/time.ts';
 import {
   addSessions,
   batches,

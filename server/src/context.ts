@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AttemptLimiter } from './auth/limiter.ts';
 import type { Keyed } from './auth/secrets.ts';
-import type { KeptAnswers } from './kept-answers.ts';
+import type { KeptAnswers } from './http/kept-answers.ts';
 import type { TokenReader } from './auth/tokens.ts';
 import type { ServerConfig } from './config.ts';
 import type { DialectName } from './db/database.ts';
@@ -11,10 +11,10 @@ import { Role, type Database, type User } from './db/schema.ts';
 import { rightsOf, type Rights } from './data/delegations.ts';
 import { forgetDeviceToken, liveDevice } from './data/users.ts';
 import type { Mailer } from './mail/mailer.ts';
-import type { PhotoLinks, PhotoStore } from './photos.ts';
+import type { PhotoLinks, PhotoStore } from './photos/store.ts';
 import type { DevicePush } from './push/push.ts';
 import type { ReportJobs } from './reports/jobs.ts';
-import { dayOf, type Clock } from './time.ts';
+import { dayOf, type Clock } from './lib/time.ts';
 
 export interface AppContext {
   config: ServerConfig;

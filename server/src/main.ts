@@ -4,7 +4,7 @@
  */
 import { buildApp } from './app.ts';
 import { configFromEnv } from './config.ts';
-import { DEMO_EXTERNAL_EMAIL, DEMO_PASSWORD, DEMO_PEOPLE, emailOf } from './seed.ts';
+import { DEMO_EXTERNAL_EMAIL, DEMO_PASSWORD, DEMO_PEOPLE, emailOf } from './seed/demo-company.ts';
 
 const roleNames: Record<number, string> = { 1: 'administrator', 2: 'supervisor', 3: 'employee' };
 

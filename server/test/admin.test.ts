@@ -4,7 +4,7 @@ import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { operations, type BodyOf, type Operation } from '../../src/core/backend/operations.ts';
 import { csvCell } from '../src/reports/files.ts';
-import { DEMO_PASSWORD } from '../src/seed.ts';
+import { DEMO_PASSWORD } from '../src/seed/demo-company.ts';
 import {
   count,
   startServer,

@@ -2,7 +2,7 @@ import http from 'node:http';
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { operations } from '../../src/core/backend/operations.ts';
-import { DEMO_PASSWORD } from '../src/seed.ts';
+import { DEMO_PASSWORD } from '../src/seed/demo-company.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 let t: TestServer;

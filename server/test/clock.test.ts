@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { operations } from '../../src/core/backend/operations.ts';
 import { RequestStatus } from '../src/db/schema.ts';
-import { exactDate, instantOf, wallClock } from '../src/time.ts';
+import { exactDate, instantOf, wallClock } from '../src/lib/time.ts';
 import {
   count,
   DAY,

@@ -3,7 +3,7 @@
  * a one-time ticket is never sent compressed, whatever its size.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD } from '../src/seed.ts';
+import { DEMO_PASSWORD } from '../src/seed/demo-company.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 let t: TestServer;

@@ -14,7 +14,7 @@ import { createBackend } from '../../src/core/backend/client.ts';
 import { operations } from '../../src/core/backend/operations.ts';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
-import { demoPhoto, DEMO_PASSWORD } from '../src/seed.ts';
+import { demoPhoto, DEMO_PASSWORD } from '../src/seed/demo-company.ts';
 import { submissionFields, submissionForm } from './helpers.ts';
 import { copyTemplateFiles, databaseFor, testConfig } from './template.ts';
 

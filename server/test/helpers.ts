@@ -22,8 +22,8 @@ import {
 import { buildApp, type VevizServer } from '../src/app.ts';
 import type { ServerConfig } from '../src/config.ts';
 import { readNewestMail } from '../src/testing/outbox.ts';
-import { demoPhoto, DEMO_PASSWORD } from '../src/seed.ts';
-import type { Clock } from '../src/time.ts';
+import { demoPhoto, DEMO_PASSWORD } from '../src/seed/demo-company.ts';
+import type { Clock } from '../src/lib/time.ts';
 import { copyTemplateFiles, databaseFor, START, testConfig } from './template.ts';
 
 export { START, ZONE } from './template.ts';

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contract, type OperationSchemas } from '../../src/core/backend/contract.ts';
 import { operations, type OperationName } from '../../src/core/backend/operations.ts';
-import { demoPhoto } from '../src/seed.ts';
+import { demoPhoto } from '../src/seed/demo-company.ts';
 import {
   count,
   jpegBytes,

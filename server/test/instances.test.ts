@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createBackend } from '../../src/core/backend/client.ts';
 import { operations, type BodyOf, type Operation } from '../../src/core/backend/operations.ts';
 import { buildApp, type VevizServer } from '../src/app.ts';
-import { DEMO_PASSWORD } from '../src/seed.ts';
+import { DEMO_PASSWORD } from '../src/seed/demo-company.ts';
 import { jpegBytes, ManualClock, START, submissionFields, submissionForm } from './helpers.ts';
 import { databaseFor, testConfig } from './template.ts';
 

@@ -4,7 +4,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { operations } from '../../src/core/backend/operations.ts';
-import { DEMO_PASSWORD } from '../src/seed.ts';
+import { DEMO_PASSWORD } from '../src/seed/demo-company.ts';
 import { AttemptLimiter } from '../src/auth/limiter.ts';
 import { defaultConfig } from '../src/config.ts';
 import { START, startServer, type Answer, type TestServer } from './helpers.ts';

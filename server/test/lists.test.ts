@@ -8,15 +8,15 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { operations } from '../../src/core/backend/operations.ts';
-import { addDays, dayOf } from '../src/time.ts';
+import { addDays, dayOf } from '../src/lib/time.ts';
 import {
   NotificationKind,
   NotificationState,
   RequestStatus,
   type NewAttendanceRequest,
 } from '../src/db/schema.ts';
-import { chosenEncoding, KeptAnswers } from '../src/kept-answers.ts';
-import { LIST_PAGE } from '../src/list-answer.ts';
+import { chosenEncoding, KeptAnswers } from '../src/http/kept-answers.ts';
+import { LIST_PAGE } from '../src/http/list-answer.ts';
 import {
   DAY,
   START,

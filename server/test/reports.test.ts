@@ -13,7 +13,7 @@ import type { ServerConfig } from '../src/config.ts';
 import { RequestStatus } from '../src/db/schema.ts';
 import { writeAttendanceReport, writeExport } from '../src/reports/files.ts';
 import type { ReportKind } from '../src/reports/jobs.ts';
-import { addDays } from '../src/time.ts';
+import { addDays } from '../src/lib/time.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 const ADMIN_EMAIL = 'tanvir.ahmed@veviz.example';

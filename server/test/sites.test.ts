@@ -11,9 +11,9 @@ import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { operations } from '../../src/core/backend/operations.ts';
 import { RequestStatus } from '../src/db/schema.ts';
-import { distanceMetres, pointAt, robustMiddle, type Position } from '../src/geo.ts';
-import { DEMO_BRANCHES } from '../src/seed.ts';
-import { parseCsv, runSitesCommand } from '../src/sites.ts';
+import { distanceMetres, pointAt, robustMiddle, type Position } from '../src/sites/geo.ts';
+import { DEMO_BRANCHES } from '../src/seed/demo-company.ts';
+import { parseCsv, runSitesCommand } from '../src/cli/sites.ts';
 import {
   DAY,
   startServer,
@@ -495,7 +495,7 @@ describe('the branch-site command', () => {
     delete env.INIT_CWD;
     const { stdout } = await promisify(execFile)(
       process.execPath,
-      ['--import', 'tsx', 'src/sites-main.ts', 'list'],
+      ['--import', 'tsx', 'src/cli/sites-main.ts', 'list'],
       { cwd: path.resolve(__dirname, '..'), env },
     );
     expect(stdout).toContain('Gulshan Branch    23.794700, 90.414000, radius 150 m');

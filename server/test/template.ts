@@ -13,7 +13,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { defaultConfig, type ServerConfig } from '../src/config.ts';
-import { instantOf } from '../src/time.ts';
+import { instantOf } from '../src/lib/time.ts';
 
 export const ZONE = 'Asia/Dhaka';
 /** Wednesday 10 January 2024, 10:00:00 in Dhaka. */

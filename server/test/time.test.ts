@@ -12,7 +12,7 @@ import {
   serverDate,
   shortTime,
   wallClock,
-} from '../src/time.ts';
+} from '../src/lib/time.ts';
 
 describe('company time', () => {
   // Every 7 minutes and 13 seconds over three days, across a change of the clocks (London, 31 March

@@ -25,8 +25,8 @@ import type { Kysely } from 'kysely';
 import type { AttemptLimits } from '../config.ts';
 import * as attempts from '../data/attempts.ts';
 import type { Database } from '../db/schema.ts';
-import { ApiError, messages } from '../envelope.ts';
-import type { Clock } from '../time.ts';
+import { ApiError, messages } from '../http/envelope.ts';
+import type { Clock } from '../lib/time.ts';
 
 /** How long an address stays known to an account after a good attempt from it. */
 const KNOWN_ADDRESS_MS = 30 * 24 * 3_600_000;

@@ -3,7 +3,7 @@
  * and the positions a branch's site can be worked out from.
  */
 import { RequestStatus, Role } from '../db/schema.ts';
-import type { Position } from '../geo.ts';
+import type { Position } from '../sites/geo.ts';
 import type { Db } from './db.ts';
 
 export interface BranchSite extends Position {

@@ -24,7 +24,7 @@ import {
 import { keysetPages } from '../data/db.ts';
 import type { DialectName } from '../db/database.ts';
 import { requestTypeText, statusText, type Database } from '../db/schema.ts';
-import { displayDay } from '../time.ts';
+import { displayDay } from '../lib/time.ts';
 
 const COLUMNS: { header: string; value: (r: ReportRow) => string | number }[] = [
   { header: 'Request ID', value: (r) => r.request_id },

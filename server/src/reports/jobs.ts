@@ -20,7 +20,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import type { Mailer } from '../mail/mailer.ts';
-import { addDays, dayOf, exactDate, wallClock, type Clock } from '../time.ts';
+import { addDays, dayOf, exactDate, wallClock, type Clock } from '../lib/time.ts';
 import type { JobMessage, JobOrder, ReportKind } from './job.ts';
 
 export type { ReportKind } from './job.ts';

@@ -24,8 +24,8 @@ import {
   startSession,
 } from '../data/users.ts';
 import { Role } from '../db/schema.ts';
-import { ApiError, messages, ok, refuse } from '../envelope.ts';
-import { defineRoute } from '../http.ts';
+import { ApiError, messages, ok, refuse } from '../http/envelope.ts';
+import { defineRoute } from '../http/route.ts';
 
 const INVALID_SIGN_IN = 'Invalid User ID or Password.';
 const INVALID_EXTERNAL = 'Invalid Email or Password.';

@@ -20,9 +20,9 @@ import {
 } from '../data/users.ts';
 import * as workTypes from '../data/work-types.ts';
 import { LogType, NotificationKind } from '../db/schema.ts';
-import { ok, refuse } from '../envelope.ts';
-import { ADMINS_ONLY, defineRoute } from '../http.ts';
-import { LIST_PAGE, streamList } from '../list-answer.ts';
+import { ok, refuse } from '../http/envelope.ts';
+import { ADMINS_ONLY, defineRoute } from '../http/route.ts';
+import { LIST_PAGE, streamList } from '../http/list-answer.ts';
 import { ActivityLogRecord } from '../../../src/core/backend/contract.ts';
 import {
   addDays,
@@ -32,7 +32,7 @@ import {
   parseDisplayDay,
   parseIsoDay,
   shortTime,
-} from '../time.ts';
+} from '../lib/time.ts';
 
 const TICKET_LIFETIME_MS = 10 * 60 * 1000;
 /** The activity log's screen offers today and the 90 days before it. */

@@ -11,12 +11,12 @@ import { insert as insertRequest, lastActionOf } from '../data/requests.ts';
 import { leaveOn } from '../data/users.ts';
 import { active as activeWorkTypes, findActive as findWorkType } from '../data/work-types.ts';
 import { NotificationKind, RequestStatus, requestTypeText, Role } from '../db/schema.ts';
-import { ApiError, messages, ok, refusal, refuse } from '../envelope.ts';
-import { defineRoute, type Call } from '../http.ts';
-import { checkPhotograph } from '../photo-check.ts';
-import { readUpload } from '../photos.ts';
-import { checkAgainstSite } from '../site-check.ts';
-import { refuseUnstorableText } from '../text.ts';
+import { ApiError, messages, ok, refusal, refuse } from '../http/envelope.ts';
+import { defineRoute, type Call } from '../http/route.ts';
+import { checkPhotograph } from '../photos/check.ts';
+import { readUpload } from '../photos/store.ts';
+import { checkAgainstSite } from '../sites/check.ts';
+import { refuseUnstorableText } from '../http/text-check.ts';
 import {
   clockTime,
   dayOf,
@@ -26,7 +26,7 @@ import {
   parseExactDate,
   serverDate,
   wallClock,
-} from '../time.ts';
+} from '../lib/time.ts';
 
 /** How far behind the server's clock a submission's start may be: 180 s and a 30 s grace. */
 const SUBMISSION_WINDOW_MS = 210_000;

@@ -11,9 +11,9 @@ import { lastActionOf, oldestPendingDay } from '../data/requests.ts';
 import { leaveOn, setDeviceToken } from '../data/users.ts';
 import { active as activeWorkTypes } from '../data/work-types.ts';
 import { Role, type User } from '../db/schema.ts';
-import { ok } from '../envelope.ts';
-import { defineRoute } from '../http.ts';
-import { daysBetween, DAY_MS } from '../time.ts';
+import { ok } from '../http/envelope.ts';
+import { defineRoute } from '../http/route.ts';
+import { daysBetween, DAY_MS } from '../lib/time.ts';
 
 /** Days a waiting request has before the data-cleaning cut-off. */
 const CLEANING_CUTOFF_DAYS = 60;

@@ -9,10 +9,10 @@ import {
   settleAbout,
   unreadCount,
 } from '../data/notifications.ts';
-import { ok, refuse } from '../envelope.ts';
-import { defineRoute } from '../http.ts';
-import { LIST_PAGE, streamList } from '../list-answer.ts';
-import { dayAndClock, displayDay, shortTime } from '../time.ts';
+import { ok, refuse } from '../http/envelope.ts';
+import { defineRoute } from '../http/route.ts';
+import { LIST_PAGE, streamList } from '../http/list-answer.ts';
+import { dayAndClock, displayDay, shortTime } from '../lib/time.ts';
 
 export function registerNotificationRoutes(app: FastifyInstance, ctx: AppContext): void {
   defineRoute(app, ctx, 'getUserNotification', {

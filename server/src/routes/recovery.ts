@@ -22,8 +22,8 @@ import {
   useCode,
 } from '../data/codes.ts';
 import { activeByEmailKey, storePassword } from '../data/users.ts';
-import { messages, ok, refuse } from '../envelope.ts';
-import { defineRoute } from '../http.ts';
+import { messages, ok, refuse } from '../http/envelope.ts';
+import { defineRoute } from '../http/route.ts';
 
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
 const VERIFIED_WINDOW_MS = 10 * 60 * 1000;

@@ -12,8 +12,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { ok, refuse } from '../envelope.ts';
-import { ADMINS_ONLY, defineRoute, type Call } from '../http.ts';
+import { ok, refuse } from '../http/envelope.ts';
+import { ADMINS_ONLY, defineRoute, type Call } from '../http/route.ts';
 import { REPORTS, type ReportKind } from '../reports/jobs.ts';
 
 /** The answer's code while the file is still being made. */

@@ -29,12 +29,12 @@ import {
   Role,
   statusText,
 } from '../db/schema.ts';
-import { ok, refuse } from '../envelope.ts';
-import { defineRoute, SUPERVISORS_ONLY } from '../http.ts';
-import { chosenEncoding } from '../kept-answers.ts';
-import { LIST_PAGE, listBytes, StreamedList, streamList } from '../list-answer.ts';
-import { mockedOf, siteCheckFields } from '../site-check.ts';
-import { addDays, dayStart, displayDay, parseDisplayDay, parseSlashDay } from '../time.ts';
+import { ok, refuse } from '../http/envelope.ts';
+import { defineRoute, SUPERVISORS_ONLY } from '../http/route.ts';
+import { chosenEncoding } from '../http/kept-answers.ts';
+import { LIST_PAGE, listBytes, StreamedList, streamList } from '../http/list-answer.ts';
+import { mockedOf, siteCheckFields } from '../sites/check.ts';
+import { addDays, dayStart, displayDay, parseDisplayDay, parseSlashDay } from '../lib/time.ts';
 
 /** The approval history's screen offers today and the 90 days before it. */
 const APPROVAL_HISTORY_DAYS = 90;

@@ -12,7 +12,7 @@
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { TObject } from 'typebox';
-import type { DialectName } from './db/database.ts';
+import type { DialectName } from '../db/database.ts';
 
 /**
  * Rows a list reads at a time: small enough that building a page of the answer holds up nobody,

@@ -2,7 +2,7 @@
  * Every answer is the envelope `{responseCode, responseMessage, data}`. A handled refusal travels
  * with HTTP 200 and a non-200 `responseCode`; the app reads the code, not the HTTP status.
  */
-import type { Envelope } from '../../src/core/backend/operations.ts';
+import type { Envelope } from '../../../src/core/backend/operations.ts';
 
 /** Where an operation's refusal text goes besides `responseMessage`. */
 export type RefusalShape = 'none' | 'status' | 'responseMessage';

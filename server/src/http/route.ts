@@ -12,19 +12,19 @@ import {
   type AcceptedBody,
   type AcceptedQuery,
   type DataSchemaOf,
-} from '../../src/core/backend/contract.ts';
+} from '../../../src/core/backend/contract.ts';
 import {
   operations,
   type Envelope,
   type Operation,
   type OperationName,
-} from '../../src/core/backend/operations.ts';
-import type { AppContext } from './context.ts';
-import { sessionWithUser } from './data/users.ts';
-import { Role, type User } from './db/schema.ts';
+} from '../../../src/core/backend/operations.ts';
+import type { AppContext } from '../context.ts';
+import { sessionWithUser } from '../data/users.ts';
+import { Role, type User } from '../db/schema.ts';
 import { ApiError, messages, type RefusalShape } from './envelope.ts';
 import { StreamedList } from './list-answer.ts';
-import { refuseUnstorableText } from './text.ts';
+import { refuseUnstorableText } from './text-check.ts';
 
 /**
  * - `none`: no credential (sign-in, registration, recovery, version);

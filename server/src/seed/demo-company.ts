@@ -8,11 +8,11 @@
  * have no approval screen in the app.
  */
 import jpeg from 'jpeg-js';
-import { hashPassword } from './auth/passwords.ts';
-import { pointAt, type Position } from './geo.ts';
-import { siteCheckOf } from './site-check.ts';
-import { emailKey, type AppContext } from './context.ts';
-import { workTypeKey } from './data/work-types.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import { pointAt, type Position } from '../sites/geo.ts';
+import { siteCheckOf } from '../sites/check.ts';
+import { emailKey, type AppContext } from '../context.ts';
+import { workTypeKey } from '../data/work-types.ts';
 import {
   LogType,
   NotificationKind,
@@ -21,7 +21,7 @@ import {
   requestTypeText,
   Role,
   type NewAttendanceRequest,
-} from './db/schema.ts';
+} from '../db/schema.ts';
 import {
   addDays,
   clockTime,
@@ -30,7 +30,7 @@ import {
   instantOf,
   wallClock,
   DAY_MS,
-} from './time.ts';
+} from '../lib/time.ts';
 
 /** The password of every demo account. */
 export const DEMO_PASSWORD = 'Demo@2026';

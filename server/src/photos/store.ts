@@ -25,9 +25,9 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Kysely, Transaction } from 'kysely';
 import sharp from 'sharp';
-import type { DialectName } from './db/database.ts';
-import type { Database } from './db/schema.ts';
-import type { Keyed } from './auth/secrets.ts';
+import type { DialectName } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
+import type { Keyed } from '../auth/secrets.ts';
 
 const FILE_NAME = /^[A-Za-z0-9_-]{8,64}\.jpg$/;
 const LINK_LIFETIME_MS = 60 * 60 * 1000;

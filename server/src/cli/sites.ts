@@ -13,11 +13,11 @@ import {
   siteOf,
   staffBranches,
   type BranchSite,
-} from './data/sites.ts';
+} from '../data/sites.ts';
 import type { Kysely } from 'kysely';
-import type { Database } from './db/schema.ts';
-import { FEWEST_POSITIONS, robustMiddle } from './geo.ts';
-import { DAY_MS } from './time.ts';
+import type { Database } from '../db/schema.ts';
+import { FEWEST_POSITIONS, robustMiddle } from '../sites/geo.ts';
+import { DAY_MS } from '../lib/time.ts';
 
 const DEFAULT_RADIUS_M = 150;
 const LARGEST_RADIUS_M = 100_000;

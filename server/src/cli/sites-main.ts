@@ -3,11 +3,11 @@
  * names, as the service would open it (DATA_DIR, DATABASE_URL); a fresh database is given the
  * schema first.
  */
-import { configFromEnv } from './config.ts';
-import { openDatabase } from './db/database.ts';
-import { migrate } from './db/migrations.ts';
+import { configFromEnv } from '../config.ts';
+import { openDatabase } from '../db/database.ts';
+import { migrate } from '../db/migrations.ts';
 import { readTextFile, runSitesCommand } from './sites.ts';
-import { systemClock } from './time.ts';
+import { systemClock } from '../lib/time.ts';
 
 async function main(): Promise<number> {
   const config = configFromEnv();

@@ -3,8 +3,8 @@
  * at submission and stored with the request: what it found then stays, whatever the site becomes.
  * It informs the supervisor's decision and never refuses a submission.
  */
-import { siteOf } from './data/sites.ts';
-import type { Db } from './data/db.ts';
+import { siteOf } from '../data/sites.ts';
+import type { Db } from '../data/db.ts';
 import { distanceMetres, type Position } from './geo.ts';
 
 export interface SiteCheck {

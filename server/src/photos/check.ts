@@ -4,7 +4,7 @@
  * short, damaged, or with something else after its end is refused rather than stored.
  */
 import sharp from 'sharp';
-import { ApiError } from './envelope.ts';
+import { ApiError } from '../http/envelope.ts';
 
 /** Photographs smaller than this on a side show nobody. */
 const MIN_SIDE = 32;
