@@ -7,7 +7,7 @@ import { operations } from '../../src/core/backend/operations.ts';
 import { buildApp } from '../src/app.ts';
 import { configFromEnv, defaultConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
-import { migrate, migrationsFor } from '../src/db/migrations.ts';
+import { migrate, migrationsFor } from '../src/db/migrations/0001_initial.ts';
 import { startServer, storedPhotoCount, type TestServer } from './helpers.ts';
 import { databaseFor } from './template.ts';
 

@@ -11,9 +11,9 @@ import {
   type Kysely,
   type Migration,
 } from 'kysely';
-import { workTypeKey } from '../data/work-types.ts';
-import type { DialectName } from './database.ts';
-import type { Database } from './schema.ts';
+import { workTypeKey } from '../../data/work-types.ts';
+import type { DialectName } from '../database.ts';
+import type { Database } from '../schema.ts';
 
 type AnyDb = Kysely<any>;
 
