@@ -83,6 +83,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // A migration is frozen once released: it imports no code of the service, which may change
+    // (see server/src/db/migrations.ts).
+    files: ['server/src/db/migrations/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.',
+              message: 'A migration imports no code of the service: copy what it needs into it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The one place the icon set is drawn from, and its test against the package's glyph map.
     files: ['src/ui/Icon.tsx', 'src/ui/__tests__/Icon.test.ts'],
     rules: { 'no-restricted-imports': 'off' },

@@ -44,7 +44,7 @@ import pg from 'pg';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { signToken } from '../src/auth/tokens.ts';
 import { openDatabase } from '../src/db/database.ts';
-import type { migrate } from '../src/db/migrations/0001_initial.ts';
+import type { migrate } from '../src/db/migrations.ts';
 import {
   RequestStatus,
   Role,

@@ -41,7 +41,7 @@ import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { openDatabase } from '../src/db/database.ts';
-import type { migrate } from '../src/db/migrations/0001_initial.ts';
+import type { migrate } from '../src/db/migrations.ts';
 import {
   LogType,
   NotificationKind,

@@ -30,7 +30,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { openDatabase } from '../src/db/database.ts';
-import type { migrate } from '../src/db/migrations/0001_initial.ts';
+import type { migrate } from '../src/db/migrations.ts';
 import { Role } from '../src/db/schema.ts';
 import {
   addSessions,

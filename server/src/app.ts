@@ -18,7 +18,7 @@ import type { ServerConfig } from './config.ts';
 import type { AppContext } from './context.ts';
 import { hasAny as hasAnyUser } from './data/users.ts';
 import { emptyAllTables, openDatabase } from './db/database.ts';
-import { migrate } from './db/migrations/0001_initial.ts';
+import { migrate } from './db/migrations.ts';
 import { messages, ok, refusal } from './http/envelope.ts';
 import { OutboxMailer, SmtpMailer, outboxDir, type Mailer } from './mail/mailer.ts';
 import { openPhotoStore, PhotoLinks } from './photos/store.ts';

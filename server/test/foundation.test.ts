@@ -7,7 +7,7 @@ import { operations } from '../../src/core/backend/operations.ts';
 import { buildApp } from '../src/app.ts';
 import { configFromEnv, defaultConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
-import { migrate, migrationsFor } from '../src/db/migrations/0001_initial.ts';
+import { migrate, migrationsFor } from '../src/db/migrations.ts';
 import { startServer, storedPhotoCount, type TestServer } from './helpers.ts';
 import { databaseFor } from './template.ts';
 
@@ -451,6 +451,64 @@ describe('a database of an earlier release', () => {
       await sql`select ticket_hash from otp_codes`.execute(db);
       await sql`select name_key from work_types`.execute(db);
       await sql`select thumb from photos`.execute(db);
+    } finally {
+      await db.destroy();
+      await database.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('keys its attendance types, and retires the newer of those the keys call the same at the time of the run', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veviz-upgrade-'));
+    const database = await databaseFor(dataDir, null);
+    const { db, dialect } = openDatabase({ dataDir, databaseUrl: database.url });
+    try {
+      const all = migrationsFor(dialect);
+      const before = Object.keys(all).filter((name) => name < '0008');
+      const { error } = await new Migrator({
+        db,
+        provider: {
+          getMigrations: async () => Object.fromEntries(before.map((name) => [name, all[name]])),
+        },
+      }).migrateToLatest();
+      expect(error).toBeUndefined();
+      const names = ['Office', ' office ', 'Ｆｉｅｌｄ\u200b  Visit', 'field visit', 'Shop'];
+      await db
+        .insertInto('work_types' as never)
+        .values(
+          names.map((work_name, i) => ({
+            work_name,
+            // The last one was deleted before the upgrade, and stays as it was.
+            is_deleted: i === 4 ? 1 : 0,
+            created_at: 1,
+            deleted_at: i === 4 ? 5 : null,
+          })) as never,
+        )
+        .execute();
+
+      await migrate(db, dialect, () => 1_700_000_000_000);
+      const types = await sql<{
+        work_name: string;
+        name_key: string;
+        is_deleted: number;
+        deleted_at: number | null;
+      }>`select work_name, name_key, is_deleted, deleted_at from work_types order by work_id`.execute(
+        db,
+      );
+      expect(
+        types.rows.map((r) => ({ ...r, deleted_at: r.deleted_at && Number(r.deleted_at) })),
+      ).toEqual([
+        { work_name: 'Office', name_key: 'office', is_deleted: 0, deleted_at: null },
+        { work_name: ' office ', name_key: 'office', is_deleted: 1, deleted_at: 1_700_000_000_000 },
+        { work_name: names[2], name_key: 'field visit', is_deleted: 0, deleted_at: null },
+        {
+          work_name: 'field visit',
+          name_key: 'field visit',
+          is_deleted: 1,
+          deleted_at: 1_700_000_000_000,
+        },
+        { work_name: 'Shop', name_key: 'shop', is_deleted: 1, deleted_at: 5 },
+      ]);
     } finally {
       await db.destroy();
       await database.drop();

@@ -5,7 +5,7 @@
  */
 import { configFromEnv } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
-import { migrate } from '../db/migrations/0001_initial.ts';
+import { migrate } from '../db/migrations.ts';
 import { readTextFile, runSitesCommand } from './sites.ts';
 import { systemClock } from '../lib/time.ts';
 
