@@ -16,44 +16,19 @@
  * missed). A photograph kept before thumbnails were made gets its own the first time it is asked
  * for.
  *
- * An image tag cannot send the bearer header, so a photo is reached through an address signed with
- * the server's secret that expires after an hour (`PhotoLinks`).
+ * Photographs are reached by signed addresses (links.ts); thumbnails are made by thumbnails.ts.
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
 import type { Kysely, Transaction } from 'kysely';
-import sharp from 'sharp';
 import type { DialectName } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
-import type { Keyed } from '../auth/secrets.ts';
+import { makeThumbnail } from './thumbnails.ts';
 
 const FILE_NAME = /^[A-Za-z0-9_-]{8,64}\.jpg$/;
-const LINK_LIFETIME_MS = 60 * 60 * 1000;
-/** Expiries are rounded up to this step so that a photo keeps one address for a while (caching). */
-const LINK_STEP_MS = 10 * 60 * 1000;
 
 export const isPhotoFileName = (file: string) => FILE_NAME.test(file);
-
-/** A thumbnail's box (3:4 upright, as the capture): about three times a card's frame. */
-const THUMB_WIDTH = 150;
-const THUMB_HEIGHT = 200;
-
-/** The thumbnail of a photograph (a JPEG), within THUMB_WIDTH x THUMB_HEIGHT; libvips, off the thread. */
-function makeThumbnail(photo: Buffer): Promise<Buffer> {
-  return sharp(photo, { failOn: 'none' })
-    .resize(THUMB_WIDTH, THUMB_HEIGHT, { fit: 'inside', withoutEnlargement: true })
-    .jpeg({ quality: 70 })
-    .toBuffer();
-}
-
-/** Reads a whole upload into memory; the multipart plugin ends an upload over the size limit. */
-export async function readUpload(stream: Readable): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of stream) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
-}
 
 /** A photograph about to be kept: its file name, its bytes and its thumbnail's. */
 export interface NewPhoto {
@@ -372,51 +347,4 @@ export function openPhotoStore(
   return dialect === 'postgres'
     ? new DatabasePhotoStore(db, path.join(dataDir, 'photos'))
     : new FolderPhotoStore(dataDir);
-}
-
-/** The purpose photo addresses are signed for. */
-const PHOTO = 'photo';
-
-/** Signed, expiring addresses of photographs. */
-export class PhotoLinks {
-  /** Signatures already made, while their step lasts: a list signs the same photos again and again. */
-  private readonly signed = new Map<string, { exp: number; query: string }>();
-
-  constructor(private readonly keyed: Keyed) {}
-
-  /** The absolute, signed address of a photo. */
-  link(base: string, file: string, now: number): string {
-    return `${base}/api/photos/${file}${this.signedQuery(file, now)}`;
-  }
-
-  /**
-   * The absolute, signed address of a photo's thumbnail. It is signed as the photo is: whoever may
-   * see the photograph may see its small copy.
-   */
-  thumbnailLink(base: string, file: string, now: number): string {
-    return `${base}/api/photos/thumbs/${file}${this.signedQuery(file, now)}`;
-  }
-
-  /** The expiry (epoch seconds) of the addresses signed at `now`: the same for a whole step. */
-  expiryOf(now: number): number {
-    return (Math.ceil((now + LINK_LIFETIME_MS) / LINK_STEP_MS) * LINK_STEP_MS) / 1000;
-  }
-
-  private signedQuery(file: string, now: number): string {
-    const exp = this.expiryOf(now);
-    let kept = this.signed.get(file);
-    if (!kept || kept.exp !== exp) {
-      kept = { exp, query: `?exp=${exp}&sig=${this.keyed.digest(PHOTO, `${file}\u0000${exp}`)}` };
-      if (this.signed.size >= 20_000) this.signed.clear();
-      this.signed.set(file, kept);
-    }
-    return kept.query;
-  }
-
-  /** Whether a signed address is genuine and not expired. */
-  verify(file: string, exp: string | undefined, sig: string | undefined, now: number): boolean {
-    if (!isPhotoFileName(file) || !exp || !/^\d{1,12}$/.test(exp) || !sig) return false;
-    if (!this.keyed.matches(PHOTO, `${file}\u0000${Number(exp)}`, sig)) return false;
-    return Number(exp) * 1000 >= now;
-  }
 }

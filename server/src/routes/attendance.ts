@@ -2,6 +2,7 @@
  * The clock road: the pairing check before a clock action, server time, attendance types, the
  * attendance submission, and the photographs it carries.
  */
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ATTENDANCE_FORM_PARTS, type PairingData } from '../../../src/core/backend/operations.ts';
 import { pushTo, today, type AppContext } from '../context.ts';
@@ -14,7 +15,6 @@ import { NotificationKind, RequestStatus, requestTypeText, Role } from '../db/sc
 import { ApiError, messages, ok, refusal, refuse } from '../http/envelope.ts';
 import { defineRoute, type Call } from '../http/route.ts';
 import { checkPhotograph } from '../photos/check.ts';
-import { readUpload } from '../photos/store.ts';
 import { checkAgainstSite } from '../sites/check.ts';
 import { refuseUnstorableText } from '../http/text-check.ts';
 import {
@@ -159,6 +159,13 @@ async function readForm(request: FastifyRequest) {
     throw refuse(400, MALFORMED_FORM);
   }
   return { fields, image };
+}
+
+/** Reads a whole upload into memory; the multipart plugin ends an upload over the size limit. */
+async function readUpload(stream: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
 }
 
 const isClientError = (error: unknown) => {
