@@ -9,6 +9,8 @@
  * delegation does not pass them on; and nobody decides their own request, so a delegation to the
  * requester leaves that request with the supervisor.
  */
+import { Role, type User } from '../db/schema.ts';
+import { today, type Clock } from '../lib/time.ts';
 import type { Db } from './db.ts';
 
 /** The delegation of `supervisorId` covering `day`, if any (the newest, should several). */
@@ -50,6 +52,17 @@ export async function rightsOf(db: Db, supervisorId: number, day: string): Promi
     delegatorsOf(db, supervisorId, day),
   ]);
   return { userId: supervisorId, awayTo: away?.new_approver_id ?? null, delegators };
+}
+
+/** What the user decides and is shown today (a supervisor's delegations; nothing for others). */
+export function rightsToday(
+  ctx: { db: Db; clock: Clock; config: { timeZone: string } },
+  user: Pick<User, 'role' | 'user_id'>,
+): Promise<Rights> {
+  if (user.role !== Role.supervisor) {
+    return Promise.resolve({ userId: user.user_id, awayTo: null, delegators: [] });
+  }
+  return rightsOf(ctx.db, user.user_id, today(ctx));
 }
 
 /**

@@ -5,6 +5,11 @@ import type { DialectName } from '../db/database.ts';
 import { Role } from '../db/schema.ts';
 import { containsInsensitive, type Db } from './db.ts';
 
+/** The form an e-mail address is stored and compared in. */
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
 /* ---------------------------------------------------------------- company users */
 
 export function byId(db: Db, userId: number) {

@@ -96,6 +96,11 @@ function readsAt(instant: number, timeZone: string, day: string, seconds: number
   return isoDay(w) === day && (w.hour * 60 + w.minute) * 60 + w.second === seconds;
 }
 
+/** Today's date ("YYYY-MM-DD") by the service's clock, in the company's time zone. */
+export function today(ctx: { clock: Clock; config: { timeZone: string } }): string {
+  return dayOf(ctx.clock.now(), ctx.config.timeZone);
+}
+
 export function dayOf(instant: number, timeZone: string): string {
   const known = knownDays.get(timeZone);
   if (known && instant >= known.from && instant < known.to) return known.day;

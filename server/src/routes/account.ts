@@ -10,7 +10,7 @@ import {
 } from '../auth/passwords.ts';
 import { randomTicket } from '../auth/secrets.ts';
 import { signToken } from '../auth/tokens.ts';
-import { emailKey, mailLinkBase, type AppContext } from '../context.ts';
+import type { AppContext } from '../context.ts';
 import { addLink, closeLinks, linkByDigest } from '../data/codes.ts';
 import {
   activeAdminCount,
@@ -19,6 +19,7 @@ import {
   byId,
   deactivate,
   deactivateExternal,
+  emailKey,
   endSession,
   externalByEmailKey,
   startSession,
@@ -34,6 +35,14 @@ const LINK_LIFETIME_MS = 60 * 60 * 1000;
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 /** Limits of the operations that tell whether an account exists (see auth/limiter.ts). */
 const ASKING = { acrossAddresses: false };
+
+/**
+ * The address mailed links are built on: the configured public address, else the one the service
+ * prints when it starts. Never the request's `Host` header, which the sender of the request chose.
+ */
+function mailLinkBase(ctx: AppContext): string {
+  return ctx.config.publicUrl ?? ctx.listeningAt();
+}
 
 /** Permanently disables an external account and its pending confirmation links. */
 async function closeExternalAccount(ctx: AppContext, externalId: number): Promise<void> {

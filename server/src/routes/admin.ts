@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, temporaryPassword } from '../auth/passwords.ts';
 import { randomTicket } from '../auth/secrets.ts';
-import { emailKey, pushTo, today, type AppContext } from '../context.ts';
+import type { AppContext } from '../context.ts';
 import { addTicket, ticketByDigest, useTicket } from '../data/codes.ts';
 import { clashes, insert as insertDelegation } from '../data/delegations.ts';
 import { add as logActivity, pagesBetween as activityPages } from '../data/log.ts';
@@ -14,6 +14,7 @@ import {
   activeSupervisors,
   activeSupervisorsAmong,
   byId,
+  emailKey,
   headcounts,
   holdUsers,
   storePassword,
@@ -32,7 +33,9 @@ import {
   parseDisplayDay,
   parseIsoDay,
   shortTime,
+  today,
 } from '../lib/time.ts';
+import { pushTo } from '../push/to-user.ts';
 
 const TICKET_LIFETIME_MS = 10 * 60 * 1000;
 /** The activity log's screen offers today and the 90 days before it. */

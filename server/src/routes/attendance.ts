@@ -5,7 +5,7 @@
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ATTENDANCE_FORM_PARTS, type PairingData } from '../../../src/core/backend/operations.ts';
-import { pushTo, today, type AppContext } from '../context.ts';
+import type { AppContext } from '../context.ts';
 import { deciderOf } from '../data/delegations.ts';
 import { insert as insertNotification } from '../data/notifications.ts';
 import { insert as insertRequest, lastActionOf } from '../data/requests.ts';
@@ -25,8 +25,10 @@ import {
   instantOf,
   parseExactDate,
   serverDate,
+  today,
   wallClock,
 } from '../lib/time.ts';
+import { pushTo } from '../push/to-user.ts';
 
 /** How far behind the server's clock a submission's start may be: 180 s and a 30 s grace. */
 const SUBMISSION_WINDOW_MS = 210_000;

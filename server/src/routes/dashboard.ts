@@ -4,8 +4,8 @@
  * replaced by a sign-in on another device.
  */
 import type { FastifyInstance } from 'fastify';
-import { rightsToday, today, type AppContext } from '../context.ts';
-import type { Rights } from '../data/delegations.ts';
+import type { AppContext } from '../context.ts';
+import { rightsToday, type Rights } from '../data/delegations.ts';
 import { unreadCount } from '../data/notifications.ts';
 import { lastActionOf, oldestPendingDay } from '../data/requests.ts';
 import { leaveOn, setDeviceToken } from '../data/users.ts';
@@ -13,7 +13,7 @@ import { active as activeWorkTypes } from '../data/work-types.ts';
 import { Role, type User } from '../db/schema.ts';
 import { ok } from '../http/envelope.ts';
 import { defineRoute } from '../http/route.ts';
-import { daysBetween, DAY_MS } from '../lib/time.ts';
+import { daysBetween, DAY_MS, today } from '../lib/time.ts';
 
 /** Days a waiting request has before the data-cleaning cut-off. */
 const CLEANING_CUTOFF_DAYS = 60;

@@ -1,6 +1,7 @@
 /** The signed-in user's notifications: list, mark read, clear by request, delete the decided ones. */
 import type { FastifyInstance } from 'fastify';
-import { rightsToday, type AppContext } from '../context.ts';
+import type { AppContext } from '../context.ts';
+import { rightsToday } from '../data/delegations.ts';
 import { NotificationRecord } from '../../../src/core/backend/contract.ts';
 import {
   deleteDecided,

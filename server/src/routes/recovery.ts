@@ -12,7 +12,7 @@ import type { FastifyInstance } from 'fastify';
 import { takeResend } from '../auth/limiter.ts';
 import { hashPassword, meetsPasswordRule, verifyPassword } from '../auth/passwords.ts';
 import { randomTicket } from '../auth/secrets.ts';
-import { emailKey, type AppContext } from '../context.ts';
+import type { AppContext } from '../context.ts';
 import {
   killCode,
   markVerified,
@@ -21,7 +21,7 @@ import {
   takeTry,
   useCode,
 } from '../data/codes.ts';
-import { activeByEmailKey, storePassword } from '../data/users.ts';
+import { activeByEmailKey, emailKey, storePassword } from '../data/users.ts';
 import { messages, ok, refuse } from '../http/envelope.ts';
 import { defineRoute } from '../http/route.ts';
 

@@ -3,8 +3,8 @@
  * approval queue, decisions and approval history.
  */
 import type { FastifyInstance } from 'fastify';
-import { pushTo, rightsToday, today, type AppContext } from '../context.ts';
-import { deciderOf } from '../data/delegations.ts';
+import type { AppContext } from '../context.ts';
+import { deciderOf, rightsToday } from '../data/delegations.ts';
 import { insert as insertNotification } from '../data/notifications.ts';
 import {
   ApprovalHistoryItem,
@@ -34,7 +34,15 @@ import { defineRoute, SUPERVISORS_ONLY } from '../http/route.ts';
 import { chosenEncoding } from '../http/kept-answers.ts';
 import { LIST_PAGE, listBytes, StreamedList, streamList } from '../http/list-answer.ts';
 import { mockedOf, siteCheckFields } from '../sites/check.ts';
-import { addDays, dayStart, displayDay, parseDisplayDay, parseSlashDay } from '../lib/time.ts';
+import {
+  addDays,
+  dayStart,
+  displayDay,
+  parseDisplayDay,
+  parseSlashDay,
+  today,
+} from '../lib/time.ts';
+import { pushTo } from '../push/to-user.ts';
 
 /** The approval history's screen offers today and the 90 days before it. */
 const APPROVAL_HISTORY_DAYS = 90;

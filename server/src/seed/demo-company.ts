@@ -11,7 +11,8 @@ import jpeg from 'jpeg-js';
 import { hashPassword } from '../auth/passwords.ts';
 import { pointAt, type Position } from '../sites/geo.ts';
 import { siteCheckOf } from '../sites/check.ts';
-import { emailKey, type AppContext } from '../context.ts';
+import type { AppContext } from '../context.ts';
+import { emailKey } from '../data/users.ts';
 import { workTypeKey } from '../data/work-types.ts';
 import {
   LogType,
