@@ -278,6 +278,9 @@ describe('the branch-site command', () => {
     [['set', 'Gulshan Branch', '23.79'], /Usage/],
     [['suggest', 'Gulshan Branch', '--days', 'ten'], /--days takes a whole number/],
     [['suggest', 'Gulshan Branch', '--radius', '5'], /Unknown option --radius/],
+    [['suggest', 'Gulshan Branch', '--type'], /Unknown option --type\./],
+    [['suggest', 'Gulshan Branch', '--save=no'], /Unknown option --save=no\./],
+    [['suggest', 'Gulshan Branch', '--constructor'], /Unknown option --constructor\./],
     [['move'], /Unknown command move/],
   ])('refuses %j and changes nothing', async (args, message) => {
     const before = await siteRows();

@@ -4,7 +4,7 @@
  * of its approved office clock-ins. It works on the service's own database, as the environment
  * names it (DATA_DIR or DATABASE_URL), while the service runs or not.
  */
-import fs from 'node:fs';
+import { parseArgs } from 'node:util';
 import {
   allSites,
   approvedClockIns,
@@ -14,10 +14,9 @@ import {
   staffBranches,
   type BranchSite,
 } from '../data/sites.ts';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
 import { FEWEST_POSITIONS, robustMiddle } from '../sites/geo.ts';
 import { DAY_MS } from '../lib/time.ts';
+import type { CommandIo } from './command.ts';
 
 const DEFAULT_RADIUS_M = 150;
 const LARGEST_RADIUS_M = 100_000;
@@ -37,14 +36,6 @@ export const USAGE = `Usage: npm run sites -- <command>
                                          works out a site from the branch's approved clock-ins of
                                          the attendance type (Office unless given) of the last
                                          days (${DEFAULT_SUGGEST_DAYS} unless given); --save sets it`;
-
-export interface CommandIo {
-  db: Kysely<Database>;
-  now: number;
-  out(line: string): void;
-  err(line: string): void;
-  readFile(file: string): string;
-}
 
 /** A refusal of the command's input: printed, exit code 1. */
 class Refused extends Error {}
@@ -253,30 +244,50 @@ async function importCsv(io: CommandIo, args: string[]) {
   );
 }
 
-/** `--name value` and `--flag` options after the positional arguments. */
-function options(args: string[], known: { values: string[]; flags: string[] }) {
-  const positional: string[] = [];
-  const values = new Map<string, string>();
-  const flags = new Set<string>();
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i];
-    if (!arg.startsWith('--')) positional.push(arg);
-    else if (known.flags.includes(arg)) flags.add(arg);
-    else if (known.values.includes(arg) && i + 1 < args.length) values.set(arg, args[++i]);
-    else throw new Refused(`Unknown option ${arg}.\n\n${USAGE}`);
+/** The options of `suggest`, wherever they stand among its arguments. */
+const SUGGEST_OPTIONS = {
+  type: { type: 'string' },
+  days: { type: 'string' },
+  save: { type: 'boolean' },
+} as const;
+
+/**
+ * The positional arguments and options of `suggest`. An unknown option, an option without its
+ * value and a flag given a value are refused by name.
+ */
+function suggestArgs(args: string[]) {
+  const { positionals, values, tokens } = parseArgs({
+    args,
+    options: SUGGEST_OPTIONS,
+    allowPositionals: true,
+    strict: false,
+    tokens: true,
+  });
+  for (const token of tokens) {
+    if (token.kind !== 'option') continue;
+    const known = Object.hasOwn(SUGGEST_OPTIONS, token.name)
+      ? SUGGEST_OPTIONS[token.name as keyof typeof SUGGEST_OPTIONS]
+      : undefined;
+    const fits = known !== undefined && (known.type === 'string') === (token.value !== undefined);
+    if (!fits) {
+      const given = token.inlineValue ? `${token.rawName}=${token.value}` : token.rawName;
+      throw new Refused(`Unknown option ${given}.\n\n${USAGE}`);
+    }
   }
-  return { positional, values, flags };
+  return {
+    positionals,
+    type: values.type as string | undefined,
+    days: values.days as string | undefined,
+    save: values.save === true,
+  };
 }
 
 async function suggest(io: CommandIo, args: string[]) {
-  const { positional, values, flags } = options(args, {
-    values: ['--type', '--days'],
-    flags: ['--save'],
-  });
-  if (positional.length !== 1) throw new Refused(USAGE);
-  const branch = branchName(positional[0]);
-  const type = (values.get('--type') ?? DEFAULT_SUGGEST_TYPE).trim();
-  const daysText = values.get('--days') ?? String(DEFAULT_SUGGEST_DAYS);
+  const options = suggestArgs(args);
+  if (options.positionals.length !== 1) throw new Refused(USAGE);
+  const branch = branchName(options.positionals[0]);
+  const type = (options.type ?? DEFAULT_SUGGEST_TYPE).trim();
+  const daysText = options.days ?? String(DEFAULT_SUGGEST_DAYS);
   if (!/^\d+$/.test(daysText) || Number(daysText) < 1)
     throw new Refused(`--days takes a whole number of days, not "${daysText}".`);
   const days = Number(daysText);
@@ -302,7 +313,7 @@ async function suggest(io: CommandIo, args: string[]) {
   );
   const current = await siteOf(io.db, branch);
   if (current) io.out(`Its site now: ${describe(current)}.`);
-  if (flags.has('--save')) {
+  if (options.save) {
     await setSites(io.db, [site], io.now);
     io.out(`Saved as the site of ${branch}.`);
   } else {
@@ -348,6 +359,3 @@ export async function runSitesCommand(args: string[], io: CommandIo): Promise<nu
     return 1;
   }
 }
-
-/** The file reader of the command line. */
-export const readTextFile = (file: string) => fs.readFileSync(file, 'utf8');

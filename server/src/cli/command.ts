@@ -1,0 +1,55 @@
+/**
+ * What the operator's commands share (`npm run <command> -- ...`): each is a function of its
+ * arguments and a `CommandIo`, so that the tests run it on a test database, and each has a small
+ * entry file (`<command>-main.ts`) that runs it on the database the environment names, as the
+ * service would open it (DATA_DIR, DATABASE_URL). A fresh database is given the schema first.
+ *
+ * A new command: `<command>.ts` with its function, `<command>-main.ts` as sites-main.ts is, and a
+ * script in server/package.json.
+ */
+import fs from 'node:fs';
+import type { Kysely } from 'kysely';
+import { configFromEnv } from '../config.ts';
+import { openDatabase } from '../db/database.ts';
+import { migrate } from '../db/migrations.ts';
+import type { Database } from '../db/schema.ts';
+import { systemClock } from '../lib/time.ts';
+
+export interface CommandIo {
+  db: Kysely<Database>;
+  /** The time the command runs at (epoch milliseconds). */
+  now: number;
+  out(line: string): void;
+  err(line: string): void;
+  readFile(file: string): string;
+}
+
+/** A command: its arguments (after the command's name) in, its exit code out. */
+export type Command = (args: string[], io: CommandIo) => Promise<number>;
+
+/** Runs `command` with the process's arguments, then exits with its code (1 when it throws). */
+export function runFromCommandLine(command: Command): void {
+  const run = async (): Promise<number> => {
+    const config = configFromEnv();
+    const { db, dialect } = openDatabase(config);
+    try {
+      await migrate(db, dialect);
+      return await command(process.argv.slice(2), {
+        db,
+        now: systemClock.now(),
+        out: (line) => console.log(line),
+        err: (line) => console.error(line),
+        readFile: (file) => fs.readFileSync(file, 'utf8'),
+      });
+    } finally {
+      await db.destroy();
+    }
+  };
+  run().then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}
