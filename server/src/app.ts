@@ -21,20 +21,22 @@ import { emptyAllTables, openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
 import { messages, ok, refusal } from './http/envelope.ts';
 import { clientErrorMessage, validationMessage } from './http/refusals.ts';
+import { defineRoutes, type RouteTable } from './http/route.ts';
 import { OutboxMailer, SmtpMailer, outboxDir, type Mailer } from './mail/mailer.ts';
 import { PhotoLinks } from './photos/links.ts';
 import { openPhotoStore } from './photos/store.ts';
 import { pushFromConfig, type DevicePush } from './push/push.ts';
 import { ReportJobs } from './reports/jobs.ts';
-import { registerAccountRoutes } from './routes/account.ts';
-import { registerAdminRoutes } from './routes/admin.ts';
-import { registerDashboardRoutes } from './routes/dashboard.ts';
-import { registerAttendanceRoutes } from './routes/attendance.ts';
-import { registerNotificationRoutes } from './routes/notifications.ts';
-import { registerRecoveryRoutes } from './routes/recovery.ts';
-import { registerReportRoutes } from './routes/reports.ts';
-import { registerRequestRoutes } from './routes/requests.ts';
-import { registerVersionRoutes } from './routes/version.ts';
+import { accountRoutes, registerConfirmationPage } from './routes/account.ts';
+import { adminRoutes } from './routes/admin.ts';
+import { attendanceRoutes } from './routes/attendance.ts';
+import { dashboardRoutes } from './routes/dashboard.ts';
+import { notificationRoutes } from './routes/notifications.ts';
+import { registerPhotoRoutes } from './routes/photos.ts';
+import { recoveryRoutes } from './routes/recovery.ts';
+import { reportRoutes } from './routes/reports.ts';
+import { requestRoutes } from './routes/requests.ts';
+import { versionRoutes } from './routes/version.ts';
 import { seedDemoCompany } from './seed/demo-company.ts';
 import { decodeUtf8 } from './http/text-check.ts';
 import { systemClock, type Clock } from './lib/time.ts';
@@ -194,15 +196,21 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
 
   app.get('/api/health', async () => ok({ status: 'ok' }));
 
-  registerAccountRoutes(app, ctx);
-  registerRecoveryRoutes(app, ctx);
-  registerVersionRoutes(app, ctx);
-  registerDashboardRoutes(app, ctx);
-  registerAttendanceRoutes(app, ctx);
-  registerRequestRoutes(app, ctx);
-  registerNotificationRoutes(app, ctx);
-  registerAdminRoutes(app, ctx);
-  registerReportRoutes(app, ctx);
+  // Every operation of the catalogue, by area: the compiler checks that each has its route.
+  const routes: RouteTable = {
+    ...accountRoutes(ctx),
+    ...recoveryRoutes(ctx),
+    ...versionRoutes(ctx),
+    ...dashboardRoutes(ctx),
+    ...attendanceRoutes(ctx),
+    ...requestRoutes(ctx),
+    ...notificationRoutes(ctx),
+    ...adminRoutes(ctx),
+    ...reportRoutes(ctx),
+  };
+  defineRoutes(app, ctx, routes);
+  registerConfirmationPage(app, ctx);
+  registerPhotoRoutes(app, ctx);
 
   await app.register(fastifyStatic, { root: docsDir, prefix: '/docs/', index: false });
 

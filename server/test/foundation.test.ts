@@ -27,6 +27,19 @@ describe('envelope and errors', () => {
     expect(answer).toMatchObject({ responseCode: 404, data: null });
   });
 
+  // The compiler checks that the route table has an entry for each operation; this checks that
+  // each entry is served where the app calls it.
+  it.each(Object.entries(operations))('serves %s where the app calls it', async (_name, op) => {
+    const response = await t.raw(op.path, {
+      method: op.method,
+      ...(op.method === 'POST'
+        ? { headers: { 'Content-Type': 'application/json' }, body: '{}' }
+        : {}),
+    });
+    expect(response.status).not.toBe(404);
+    expect((await response.json()).responseMessage).not.toBe('Not found.');
+  });
+
   it.each([
     ['malformed JSON', '{"userID": 30', 'application/json', 400, /not valid JSON/],
     ['an empty JSON body', '', 'application/json', 400, /not valid JSON/],

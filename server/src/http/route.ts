@@ -86,6 +86,15 @@ export interface RouteSpec<N extends OperationName> {
   ): Promise<Envelope<DataSchemaOf<N>> | StreamedList<DataSchemaOf<N>>>;
 }
 
+/** The routes of some operations of the catalogue: an area's (routes/<area>.ts). */
+export type SomeRoutes = { readonly [N in OperationName]?: RouteSpec<N> };
+
+/**
+ * A route for each operation of the catalogue and for nothing else: a route missing from it, or
+ * one the catalogue does not name, fails to compile.
+ */
+export type RouteTable = { readonly [N in OperationName]: RouteSpec<N> };
+
 /** The access of the administrators' operations. */
 export const ADMINS_ONLY = {
   auth: 'user',
@@ -176,7 +185,13 @@ const envelopeOf = (data: TSchema) =>
 const answerSchema = (data: TSchema, refusal: RefusalShape) =>
   Type.Union([envelopeOf(data), envelopeOf(refusalData[refusal])]);
 
-export function defineRoute<N extends OperationName>(
+/** Registers the route of every operation of the catalogue under `/api/`. */
+export function defineRoutes(app: FastifyInstance, ctx: AppContext, routes: RouteTable): void {
+  const define = <N extends OperationName>(name: N) => defineRoute(app, ctx, name, routes[name]);
+  for (const name of Object.keys(operations) as OperationName[]) define(name);
+}
+
+function defineRoute<N extends OperationName>(
   app: FastifyInstance,
   ctx: AppContext,
   name: N,

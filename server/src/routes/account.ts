@@ -26,7 +26,7 @@ import {
 } from '../data/users.ts';
 import { Role } from '../db/schema.ts';
 import { ApiError, messages, ok, refuse } from '../http/envelope.ts';
-import { defineRoute } from '../http/route.ts';
+import type { SomeRoutes } from '../http/route.ts';
 
 const INVALID_SIGN_IN = 'Invalid User ID or Password.';
 const INVALID_EXTERNAL = 'Invalid Email or Password.';
@@ -64,7 +64,7 @@ async function deactivateCompanyUser(ctx: AppContext, userId: number, role: numb
   });
 }
 
-export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function accountRoutes(ctx: AppContext) {
   const signIn = async (
     body: AcceptedBody<'userLogin'>,
     request: FastifyRequest,
@@ -98,144 +98,144 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     return ok(await signToken(ctx.secret, user, sessionId, now, expiresAt), 'Login successful.');
   };
 
-  defineRoute(app, ctx, 'userLogin', {
-    auth: 'none',
-    handler: ({ body, request }) => signIn(body, request, false),
-  });
+  return {
+    userLogin: {
+      auth: 'none',
+      handler: ({ body, request }) => signIn(body, request, false),
+    },
 
-  defineRoute(app, ctx, 'adminLogin', {
-    auth: 'none',
-    handler: ({ body, request }) => signIn(body, request, true),
-  });
+    adminLogin: {
+      auth: 'none',
+      handler: ({ body, request }) => signIn(body, request, true),
+    },
 
-  defineRoute(app, ctx, 'nonZimoUserLogin', {
-    auth: 'none',
-    refusal: 'status',
-    async handler({ body, request }) {
-      const key = emailKey(body.Email);
-      if (body.Type === 'Registration') {
-        if (!EMAIL_FORM.test(body.Email)) throw refuse(400, 'Please enter valid email address.');
-        if (!meetsPasswordRule(body.Password)) throw refuse(400, messages.passwordRule);
-        // An address already registered is told so: that tells whether an account exists.
-        const attempt = await ctx.limiter.begin(`register:${key}`, request.ip, ASKING);
-        if (await externalByEmailKey(ctx.db, key)) {
+    nonZimoUserLogin: {
+      auth: 'none',
+      refusal: 'status',
+      async handler({ body, request }) {
+        const key = emailKey(body.Email);
+        if (body.Type === 'Registration') {
+          if (!EMAIL_FORM.test(body.Email)) throw refuse(400, 'Please enter valid email address.');
+          if (!meetsPasswordRule(body.Password)) throw refuse(400, messages.passwordRule);
+          // An address already registered is told so: that tells whether an account exists.
+          const attempt = await ctx.limiter.begin(`register:${key}`, request.ip, ASKING);
+          if (await externalByEmailKey(ctx.db, key)) {
+            await attempt.failed();
+            throw refuse(409, 'This email address is already registered.');
+          }
+          await attempt.succeeded();
+          const hash = await hashPassword(body.Password);
+          try {
+            await addExternal(
+              ctx.db,
+              { email: body.Email, key, passwordHash: hash },
+              ctx.clock.now(),
+            );
+          } catch (error) {
+            // Two registrations of one address at once: the unique key lets only one in.
+            if (await externalByEmailKey(ctx.db, key))
+              throw refuse(409, 'This email address is already registered.');
+            throw error;
+          }
+          const status =
+            'Registration completed. Please sign in with your email address and password.';
+          return ok({ status }, status);
+        }
+
+        const attempt = await ctx.limiter.begin(`external:${key}`, request.ip);
+        const account = await externalByEmailKey(ctx.db, key);
+        const good = account
+          ? await verifyPassword(account.password_hash, body.Password)
+          : await verifyForNobody(body.Password);
+        if (!account || !good) {
           await attempt.failed();
-          throw refuse(409, 'This email address is already registered.');
+          throw refuse(401, INVALID_EXTERNAL);
         }
         await attempt.succeeded();
-        const hash = await hashPassword(body.Password);
-        try {
-          await addExternal(
-            ctx.db,
-            { email: body.Email, key, passwordHash: hash },
-            ctx.clock.now(),
-          );
-        } catch (error) {
-          // Two registrations of one address at once: the unique key lets only one in.
-          if (await externalByEmailKey(ctx.db, key))
-            throw refuse(409, 'This email address is already registered.');
-          throw error;
+        if (account.is_active !== 1) throw refuse(403, DEACTIVATED);
+        return ok({ status: 'Login successful.' }, 'Login successful.');
+      },
+    },
+
+    userLogout: {
+      auth: 'signOut',
+      whileExpired: true,
+      refusal: 'status',
+      async handler(call) {
+        const status = 'You have been signed out.';
+        const caller = call.request.caller;
+        // A credential that is not ours, or a session that already ended, leaves nothing to end:
+        // the sign-out succeeds so that the phone can clear its stored sign-in.
+        if (!caller) return ok({ status }, status);
+        call.requireSelf(call.body.userID);
+        if (caller.live) {
+          await endSession(ctx.db, caller.sessionId, ctx.clock.now());
         }
-        const status =
-          'Registration completed. Please sign in with your email address and password.';
         return ok({ status }, status);
-      }
-
-      const attempt = await ctx.limiter.begin(`external:${key}`, request.ip);
-      const account = await externalByEmailKey(ctx.db, key);
-      const good = account
-        ? await verifyPassword(account.password_hash, body.Password)
-        : await verifyForNobody(body.Password);
-      if (!account || !good) {
-        await attempt.failed();
-        throw refuse(401, INVALID_EXTERNAL);
-      }
-      await attempt.succeeded();
-      if (account.is_active !== 1) throw refuse(403, DEACTIVATED);
-      return ok({ status: 'Login successful.' }, 'Login successful.');
+      },
     },
-  });
 
-  defineRoute(app, ctx, 'userLogout', {
-    auth: 'signOut',
-    whileExpired: true,
-    refusal: 'status',
-    async handler(call) {
-      const status = 'You have been signed out.';
-      const caller = call.request.caller;
-      // A credential that is not ours, or a session that already ended, leaves nothing to end:
-      // the sign-out succeeds so that the phone can clear its stored sign-in.
-      if (!caller) return ok({ status }, status);
-      call.requireSelf(call.body.userID);
-      if (caller.live) {
-        await endSession(ctx.db, caller.sessionId, ctx.clock.now());
-      }
-      return ok({ status }, status);
+    userDeactivate: {
+      auth: 'optional',
+      refusal: 'status',
+      async handler(call) {
+        const { body } = call;
+        const email = body.Email ?? '';
+        const deleted = 'The account has been deleted.';
+
+        // A company user whose stored e-mail entry holds the user ID arrives as "Non-VevizUser"
+        // with that ID; the bearer token is that account's own credential.
+        const companyId =
+          body.UserType === 'VevizUser' ? String(body.UserId) : /^\d+$/.test(email) ? email : null;
+        if (companyId !== null) {
+          const caller = call.caller();
+          call.requireSelf(companyId);
+          await deactivateCompanyUser(ctx, caller.user.user_id, caller.user.role);
+          return ok({ status: deleted }, deleted);
+        }
+
+        if (!email) throw refuse(400, 'Invalid request: Email is required.');
+        // An unknown address is told so: that tells whether an account exists.
+        const attempt = await ctx.limiter.begin(
+          `deactivate:${emailKey(email)}`,
+          call.request.ip,
+          ASKING,
+        );
+        const account = await activeExternalByEmailKey(ctx.db, emailKey(email));
+        if (!account) {
+          await attempt.failed();
+          throw refuse(404, 'No account is registered with this email address.');
+        }
+        await attempt.succeeded();
+
+        const now = ctx.clock.now();
+        if ((await takeResend(ctx.db, `deactivate:${account.external_id}`, now)) !== 'ok') {
+          throw refuse(429, 'A confirmation link was sent a moment ago. Please check your email.');
+        }
+        const ticket = randomTicket();
+        await addLink(
+          ctx.db,
+          {
+            digest: ctx.keyed.digest('deactivate', ticket),
+            externalId: account.external_id,
+            expiresAt: now + LINK_LIFETIME_MS,
+          },
+          now,
+        );
+        const link = `${mailLinkBase(ctx)}${CONFIRM_PATH}?token=${encodeURIComponent(ticket)}`;
+        await ctx.mailer.send({
+          to: account.email,
+          subject: 'Confirm the deletion of your VEVIZ account',
+          text:
+            `Someone asked to delete the VEVIZ account of ${account.email}.\n\n` +
+            `To delete it, open this link within one hour and confirm on the page it opens:\n${link}\n\n` +
+            'If you did not ask for this, ignore this message and your account stays as it is.',
+        });
+        const status = `A confirmation link has been sent to ${account.email}. The account will be deleted once the link is opened.`;
+        throw new ApiError(202, status);
+      },
     },
-  });
-
-  defineRoute(app, ctx, 'userDeactivate', {
-    auth: 'optional',
-    refusal: 'status',
-    async handler(call) {
-      const { body } = call;
-      const email = body.Email ?? '';
-      const deleted = 'The account has been deleted.';
-
-      // A company user whose stored e-mail entry holds the user ID arrives as "Non-VevizUser"
-      // with that ID; the bearer token is that account's own credential.
-      const companyId =
-        body.UserType === 'VevizUser' ? String(body.UserId) : /^\d+$/.test(email) ? email : null;
-      if (companyId !== null) {
-        const caller = call.caller();
-        call.requireSelf(companyId);
-        await deactivateCompanyUser(ctx, caller.user.user_id, caller.user.role);
-        return ok({ status: deleted }, deleted);
-      }
-
-      if (!email) throw refuse(400, 'Invalid request: Email is required.');
-      // An unknown address is told so: that tells whether an account exists.
-      const attempt = await ctx.limiter.begin(
-        `deactivate:${emailKey(email)}`,
-        call.request.ip,
-        ASKING,
-      );
-      const account = await activeExternalByEmailKey(ctx.db, emailKey(email));
-      if (!account) {
-        await attempt.failed();
-        throw refuse(404, 'No account is registered with this email address.');
-      }
-      await attempt.succeeded();
-
-      const now = ctx.clock.now();
-      if ((await takeResend(ctx.db, `deactivate:${account.external_id}`, now)) !== 'ok') {
-        throw refuse(429, 'A confirmation link was sent a moment ago. Please check your email.');
-      }
-      const ticket = randomTicket();
-      await addLink(
-        ctx.db,
-        {
-          digest: ctx.keyed.digest('deactivate', ticket),
-          externalId: account.external_id,
-          expiresAt: now + LINK_LIFETIME_MS,
-        },
-        now,
-      );
-      const link = `${mailLinkBase(ctx)}${CONFIRM_PATH}?token=${encodeURIComponent(ticket)}`;
-      await ctx.mailer.send({
-        to: account.email,
-        subject: 'Confirm the deletion of your VEVIZ account',
-        text:
-          `Someone asked to delete the VEVIZ account of ${account.email}.\n\n` +
-          `To delete it, open this link within one hour and confirm on the page it opens:\n${link}\n\n` +
-          'If you did not ask for this, ignore this message and your account stays as it is.',
-      });
-      const status = `A confirmation link has been sent to ${account.email}. The account will be deleted once the link is opened.`;
-      throw new ApiError(202, status);
-    },
-  });
-
-  registerConfirmationPage(app, ctx);
+  } satisfies SomeRoutes;
 }
 
 const CONFIRM_PATH = '/api/account/confirm-deactivation';
@@ -254,7 +254,7 @@ const escapeHtml = (text: string) =>
  * The mailed deletion link opens a page that asks; only its button (a POST) deletes the account,
  * so that a mail scanner or a preview that follows the link deletes nothing.
  */
-function registerConfirmationPage(app: FastifyInstance, ctx: AppContext): void {
+export function registerConfirmationPage(app: FastifyInstance, ctx: AppContext): void {
   const page = (reply: FastifyReply, title: string, body: string) =>
     reply
       .header('Content-Security-Policy', PAGE_POLICY)

@@ -1,9 +1,9 @@
 /**
- * The clock road: the pairing check before a clock action, server time, attendance types, the
- * attendance submission, and the photographs it carries.
+ * Clocking in and out: the pairing check before a clock action, the server's time, the attendance
+ * types, and the submission with its photograph.
  */
 import type { Readable } from 'node:stream';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { ATTENDANCE_FORM_PARTS, type PairingData } from '../../../src/core/backend/operations.ts';
 import type { AppContext } from '../context.ts';
 import { deciderOf } from '../data/delegations.ts';
@@ -12,8 +12,8 @@ import { insert as insertRequest, lastActionOf } from '../data/requests.ts';
 import { leaveOn } from '../data/users.ts';
 import { active as activeWorkTypes, findActive as findWorkType } from '../data/work-types.ts';
 import { NotificationKind, RequestStatus, requestTypeText, Role } from '../db/schema.ts';
-import { ApiError, messages, ok, refusal, refuse } from '../http/envelope.ts';
-import { defineRoute, type Call } from '../http/route.ts';
+import { ApiError, messages, ok, refuse } from '../http/envelope.ts';
+import type { Call, SomeRoutes } from '../http/route.ts';
 import { checkPhotograph } from '../photos/check.ts';
 import { checkAgainstSite } from '../sites/check.ts';
 import { refuseUnstorableText } from '../http/text-check.ts';
@@ -33,108 +33,88 @@ import { pushTo } from '../push/to-user.ts';
 /** How far behind the server's clock a submission's start may be: 180 s and a 30 s grace. */
 const SUBMISSION_WINDOW_MS = 210_000;
 
-export function registerAttendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
-  defineRoute(app, ctx, 'getParingRequestStatus', {
-    auth: 'user',
-    async handler(call) {
-      call.requireSelf(call.body.UserId);
-      const { user } = call.caller();
-      const answer = (isSuccess: boolean, userStatus: number, message: string) =>
-        ok<PairingData>({ isSuccess, userStatus, message });
-      if (user.role === Role.admin) {
-        return answer(false, 4, 'Clock In / Clock Out is not available for administrators.');
-      }
-      const day = today(ctx);
-      const leave = await leaveOn(ctx.db, user.user_id, day);
-      if (leave) {
-        return answer(
-          true,
-          3,
-          `You are on leave today (${leave.reason}). You are not required to perform Clock In/Out request.`,
-        );
-      }
-      if (user.approver_id === null) {
-        return answer(
-          false,
-          4,
-          'No approving supervisor is assigned to you. Please contact your administrator.',
-        );
-      }
-      const last = await lastActionOf(ctx.db, user.user_id, day);
-      if (call.body.requestType === 1 && last === 1) {
-        return answer(true, 1, 'You have already clocked in today. Do you want to clock in again?');
-      }
-      if (call.body.requestType === 2 && last === 2) {
-        return answer(
-          true,
-          2,
-          'You have already clocked out today. Do you want to clock out again?',
-        );
-      }
-      if (call.body.requestType === 2 && last === 0) {
-        return answer(
-          true,
-          2,
-          'You have not clocked in today. Do you want to clock out without a Clock In?',
-        );
-      }
-      return answer(true, 0, 'You may continue.');
+export function attendanceRoutes(ctx: AppContext) {
+  return {
+    getParingRequestStatus: {
+      auth: 'user',
+      async handler(call) {
+        call.requireSelf(call.body.UserId);
+        const { user } = call.caller();
+        const answer = (isSuccess: boolean, userStatus: number, message: string) =>
+          ok<PairingData>({ isSuccess, userStatus, message });
+        if (user.role === Role.admin) {
+          return answer(false, 4, 'Clock In / Clock Out is not available for administrators.');
+        }
+        const day = today(ctx);
+        const leave = await leaveOn(ctx.db, user.user_id, day);
+        if (leave) {
+          return answer(
+            true,
+            3,
+            `You are on leave today (${leave.reason}). You are not required to perform Clock In/Out request.`,
+          );
+        }
+        if (user.approver_id === null) {
+          return answer(
+            false,
+            4,
+            'No approving supervisor is assigned to you. Please contact your administrator.',
+          );
+        }
+        const last = await lastActionOf(ctx.db, user.user_id, day);
+        if (call.body.requestType === 1 && last === 1) {
+          return answer(
+            true,
+            1,
+            'You have already clocked in today. Do you want to clock in again?',
+          );
+        }
+        if (call.body.requestType === 2 && last === 2) {
+          return answer(
+            true,
+            2,
+            'You have already clocked out today. Do you want to clock out again?',
+          );
+        }
+        if (call.body.requestType === 2 && last === 0) {
+          return answer(
+            true,
+            2,
+            'You have not clocked in today. Do you want to clock out without a Clock In?',
+          );
+        }
+        return answer(true, 0, 'You may continue.');
+      },
     },
-  });
 
-  defineRoute(app, ctx, 'getServerTime', {
-    auth: 'user',
-    handler: async () => {
-      const w = wallClock(ctx.clock.now(), ctx.config.timeZone);
-      return ok({ date: serverDate(w), time: clockTime(w), exactDate: exactDate(w) });
+    getServerTime: {
+      auth: 'user',
+      handler: async () => {
+        const w = wallClock(ctx.clock.now(), ctx.config.timeZone);
+        return ok({ date: serverDate(w), time: clockTime(w), exactDate: exactDate(w) });
+      },
     },
-  });
 
-  defineRoute(app, ctx, 'getWorkType', {
-    auth: 'user',
-    async handler() {
-      const types = await activeWorkTypes(ctx.db);
-      return ok(types.map((t) => ({ workId: t.work_id, workName: t.work_name })));
+    getWorkType: {
+      auth: 'user',
+      async handler() {
+        const types = await activeWorkTypes(ctx.db);
+        return ok(types.map((t) => ({ workId: t.work_id, workName: t.work_name })));
+      },
     },
-  });
 
-  defineRoute(app, ctx, 'saveAttendanceRequest', {
-    auth: 'user',
-    async handler(call) {
-      if (!call.request.isMultipart()) {
-        throw refuse(400, 'The attendance request must be sent as a multipart form.');
-      }
-      const { fields, image } = await readForm(call.request);
-      refuseUnstorableText(Object.fromEntries(fields));
-      return saveRequest(ctx, call, fields, image);
+    saveAttendanceRequest: {
+      auth: 'user',
+      async handler(call) {
+        if (!call.request.isMultipart()) {
+          throw refuse(400, 'The attendance request must be sent as a multipart form.');
+        }
+        const { fields, image } = await readForm(call.request);
+        refuseUnstorableText(Object.fromEntries(fields));
+        return saveRequest(ctx, call, fields, image);
+      },
     },
-  });
-
-  // A photograph, and its thumbnail, by a signed address (photos.ts).
-  const servePhoto =
-    (read: (file: string) => Promise<Buffer | null>) =>
-    async (request: FastifyRequest, reply: FastifyReply) => {
-      const { file } = request.params as { file: string };
-      const { exp, sig } = request.query as { exp?: string; sig?: string };
-      if (!ctx.photoLinks.verify(file, exp, sig, ctx.clock.now())) {
-        return reply.code(403).send(refusal(403, 'This photo link is not valid.'));
-      }
-      const photo = await read(file);
-      if (!photo) {
-        return reply.code(404).send(refusal(404, 'Photo not found.'));
-      }
-      const maxAge = Math.max(0, Math.floor((Number(exp) * 1000 - ctx.clock.now()) / 1000));
-      reply.header('Cache-Control', `private, max-age=${maxAge}`);
-      return reply.type('image/jpeg').send(photo);
-    };
-  app.get(
-    '/api/photos/:file',
-    servePhoto((file) => ctx.photos.read(file)),
-  );
-  app.get(
-    '/api/photos/thumbs/:file',
-    servePhoto((file) => ctx.photos.thumbnail(file)),
-  );
+  } satisfies SomeRoutes;
 }
 
 const MALFORMED_FORM =

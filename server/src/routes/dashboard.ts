@@ -3,7 +3,6 @@
  * types, password expiry, the supervisor's pending-approval reminder, and whether the session was
  * replaced by a sign-in on another device.
  */
-import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { rightsToday, type Rights } from '../data/delegations.ts';
 import { unreadCount } from '../data/notifications.ts';
@@ -12,7 +11,7 @@ import { leaveOn, setDeviceToken } from '../data/users.ts';
 import { active as activeWorkTypes } from '../data/work-types.ts';
 import { Role, type User } from '../db/schema.ts';
 import { ok } from '../http/envelope.ts';
-import { defineRoute } from '../http/route.ts';
+import type { SomeRoutes } from '../http/route.ts';
 import { daysBetween, DAY_MS, today } from '../lib/time.ts';
 
 /** Days a waiting request has before the data-cleaning cut-off. */
@@ -37,44 +36,46 @@ async function requestPendingFrom(
   return Math.max(0, CLEANING_CUTOFF_DAYS - daysBetween(oldest, day));
 }
 
-export function registerDashboardRoutes(app: FastifyInstance, ctx: AppContext): void {
-  defineRoute(app, ctx, 'getDashboardData', {
-    auth: 'dashboard',
-    whileExpired: true,
-    async handler(call) {
-      call.requireSelf(call.body.userID);
-      const { user, sessionId, displaced } = call.caller();
-      // A session a newer sign-in displaced learns that, and nothing else.
-      if (displaced) {
+export function dashboardRoutes(ctx: AppContext) {
+  return {
+    getDashboardData: {
+      auth: 'dashboard',
+      whileExpired: true,
+      async handler(call) {
+        call.requireSelf(call.body.userID);
+        const { user, sessionId, displaced } = call.caller();
+        // A session a newer sign-in displaced learns that, and nothing else.
+        if (displaced) {
+          return ok({
+            isLoggedIn: 1,
+            lastActionCode: 0,
+            notificationCount: 0,
+            isUserOnLeave: 0,
+            workTypeList: [],
+            daysLeftForPassword: '',
+            requestPendingFrom: 0,
+          });
+        }
+        if (call.body.deviceToken) await setDeviceToken(ctx.db, sessionId, call.body.deviceToken);
+        const day = today(ctx);
+        const rights = await rightsToday(ctx, user);
+        const [lastActionCode, notificationCount, leave, types, pendingFrom] = await Promise.all([
+          lastActionOf(ctx.db, user.user_id, day),
+          unreadCount(ctx.db, rights),
+          leaveOn(ctx.db, user.user_id, day),
+          activeWorkTypes(ctx.db),
+          requestPendingFrom(ctx, user, rights, day),
+        ]);
         return ok({
-          isLoggedIn: 1,
-          lastActionCode: 0,
-          notificationCount: 0,
-          isUserOnLeave: 0,
-          workTypeList: [],
-          daysLeftForPassword: '',
-          requestPendingFrom: 0,
+          isLoggedIn: 0,
+          lastActionCode,
+          notificationCount,
+          isUserOnLeave: leave ? 1 : 0,
+          workTypeList: types.map((t) => ({ workTypeId: t.work_id, workTypeValue: t.work_name })),
+          daysLeftForPassword: daysLeftForPassword(ctx, user),
+          requestPendingFrom: pendingFrom,
         });
-      }
-      if (call.body.deviceToken) await setDeviceToken(ctx.db, sessionId, call.body.deviceToken);
-      const day = today(ctx);
-      const rights = await rightsToday(ctx, user);
-      const [lastActionCode, notificationCount, leave, types, pendingFrom] = await Promise.all([
-        lastActionOf(ctx.db, user.user_id, day),
-        unreadCount(ctx.db, rights),
-        leaveOn(ctx.db, user.user_id, day),
-        activeWorkTypes(ctx.db),
-        requestPendingFrom(ctx, user, rights, day),
-      ]);
-      return ok({
-        isLoggedIn: 0,
-        lastActionCode,
-        notificationCount,
-        isUserOnLeave: leave ? 1 : 0,
-        workTypeList: types.map((t) => ({ workTypeId: t.work_id, workTypeValue: t.work_name })),
-        daysLeftForPassword: daysLeftForPassword(ctx, user),
-        requestPendingFrom: pendingFrom,
-      });
+      },
     },
-  });
+  } satisfies SomeRoutes;
 }

@@ -10,16 +10,15 @@
  * answered with code 202 and a text saying that it is being made and where it will be mailed, so
  * that the app never says "generated" before it is; its failure is mailed then.
  */
-import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { ok, refuse } from '../http/envelope.ts';
-import { ADMINS_ONLY, defineRoute, type Call } from '../http/route.ts';
+import { ADMINS_ONLY, type Call, type SomeRoutes } from '../http/route.ts';
 import { REPORTS, type ReportKind } from '../reports/jobs.ts';
 
 /** The answer's code while the file is still being made. */
 const UNDERWAY = 202;
 
-export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function reportRoutes(ctx: AppContext) {
   const order = async (call: Call<void, unknown>, kind: ReportKind) => {
     const admin = call.caller().user;
     const ordered = ctx.reports.order(kind, {
@@ -41,18 +40,20 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
     return ok({ responseMessage: message }, message);
   };
 
-  defineRoute(app, ctx, 'downloadExcelSummary', {
-    ...ADMINS_ONLY,
-    refusal: 'responseMessage',
-    handler: (call) => order(call, 'attendanceReport'),
-  });
-
-  defineRoute(app, ctx, 'manualDownload', {
-    ...ADMINS_ONLY,
-    refusal: 'responseMessage',
-    async handler(call) {
-      call.requireSelf(call.query.userID);
-      return order(call, 'export');
+  return {
+    downloadExcelSummary: {
+      ...ADMINS_ONLY,
+      refusal: 'responseMessage',
+      handler: (call) => order(call, 'attendanceReport'),
     },
-  });
+
+    manualDownload: {
+      ...ADMINS_ONLY,
+      refusal: 'responseMessage',
+      async handler(call) {
+        call.requireSelf(call.query.userID);
+        return order(call, 'export');
+      },
+    },
+  } satisfies SomeRoutes;
 }

@@ -2,15 +2,15 @@
  * Attendance requests after submission: the requester's history and detail, the supervisor's
  * approval queue, decisions and approval history.
  */
-import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { deciderOf, rightsToday } from '../data/delegations.ts';
 import { insert as insertNotification } from '../data/notifications.ts';
 import {
   ApprovalHistoryItem,
-  PendingRequest,
+  PendingRequest as PendingRequestSchema,
   type DataSchemaOf,
 } from '../../../src/core/backend/contract.ts';
+import type { PendingRequest } from '../../../src/core/backend/operations.ts';
 import {
   approvalHistoryPages,
   decide,
@@ -30,9 +30,10 @@ import {
   statusText,
 } from '../db/schema.ts';
 import { ok, refuse } from '../http/envelope.ts';
-import { defineRoute, SUPERVISORS_ONLY } from '../http/route.ts';
+import { SUPERVISORS_ONLY, type SomeRoutes } from '../http/route.ts';
 import { chosenEncoding } from '../http/kept-answers.ts';
 import { LIST_PAGE, listBytes, StreamedList, streamList } from '../http/list-answer.ts';
+import type { PhotoLinks } from '../photos/links.ts';
 import { mockedOf, siteCheckFields } from '../sites/check.ts';
 import {
   addDays,
@@ -62,235 +63,250 @@ function dayFilter(date: string | null | undefined): string | null {
   return day;
 }
 
-export function registerRequestRoutes(app: FastifyInstance, ctx: AppContext): void {
-  defineRoute(app, ctx, 'getAttendanceHistory', {
-    auth: 'user',
-    async handler(call) {
-      const { body } = call;
-      call.requireSelf(body.userID);
-      const status = statusFilter(body.status);
-      const day = dayFilter(body.date);
-      const me = call.caller().user;
-      const rows = await history(ctx.db, me.user_id, {
-        status,
-        day,
-        limit: body.pageSize,
-        offset: (body.pageNumber - 1) * body.pageSize,
-      });
-      return ok({
-        attendaceHistories: rows.map((r) => ({
+/**
+ * A waiting request's card in the approval queue.
+ *
+ * The whole queue's answer is kept and given again while the same requests wait (see
+ * getRequestsForApproval below, and http/kept-answers.ts). That rests on a card never changing
+ * while its request waits: a waiting request's own fields never change until it is decided, and
+ * nothing renames its requester or its attendance type. A new field must keep to that, or the
+ * kept answer must learn when it changes (its key, or `waitingFingerprint`).
+ */
+function queueCard(r: QueueRow, links: PhotoLinks, base: string, now: number): PendingRequest {
+  // The fields written out, not spread: a list maps thousands of rows.
+  return {
+    requestId: r.request_id,
+    userName: r.full_name,
+    userID: r.user_id,
+    designation: r.designation,
+    requestType: requestTypeText(r.request_type),
+    startDate: displayDay(r.work_date),
+    startTime: r.start_time,
+    imagePath: links.link(base, r.photo_file, now),
+    thumbnailPath: links.thumbnailLink(base, r.photo_file, now),
+    workType: r.work_name,
+    shopName: r.shop_name,
+    location: r.location,
+    remark: r.remark,
+    siteName: r.site_branch,
+    siteDistance: r.site_distance_m,
+    siteRadius: r.site_radius_m,
+    mocked: mockedOf(r.mocked),
+  };
+}
+
+export function requestRoutes(ctx: AppContext) {
+  return {
+    getAttendanceHistory: {
+      auth: 'user',
+      async handler(call) {
+        const { body } = call;
+        call.requireSelf(body.userID);
+        const status = statusFilter(body.status);
+        const day = dayFilter(body.date);
+        const me = call.caller().user;
+        const rows = await history(ctx.db, me.user_id, {
+          status,
+          day,
+          limit: body.pageSize,
+          offset: (body.pageNumber - 1) * body.pageSize,
+        });
+        return ok({
+          attendaceHistories: rows.map((r) => ({
+            requestId: r.request_id,
+            userName: me.full_name,
+            userID: me.user_id,
+            designation: me.designation,
+            workType: r.work_name,
+            shopName: r.shop_name,
+            location: r.location,
+            requestType: requestTypeText(r.request_type),
+            startDate: displayDay(r.work_date),
+            startTime: r.start_time,
+            requestStatus: statusText(r.status),
+          })),
+        });
+      },
+    },
+
+    getRequestDetails: {
+      auth: 'user',
+      async handler(call) {
+        const { user } = call.caller();
+        const request = await forDetail(ctx.db, call.body.requestId);
+        if (!request) throw refuse(404, 'Request not found.');
+        // The requester, administrators, the team's supervisor, whoever decided it, and whoever
+        // decides it today while it waits.
+        const allowed =
+          request.user_id === user.user_id ||
+          user.role === Role.admin ||
+          request.approver_id === user.user_id ||
+          request.decided_by === user.user_id ||
+          (user.role === Role.supervisor &&
+            request.status === RequestStatus.pending &&
+            (await deciderOf(ctx.db, request, today(ctx))) === user.user_id);
+        if (!allowed) throw refuse(403, 'You are not allowed to view this request.');
+        return ok({
+          remark: request.remark,
+          supervisorComments: request.supervisor_comment,
+          imagePath: ctx.photoLinks.link(call.baseUrl(), request.photo_file, ctx.clock.now()),
+          ...siteCheckFields(request),
+        });
+      },
+    },
+
+    getRequestsForApproval: {
+      ...SUPERVISORS_ONLY,
+      async handler(call) {
+        const { body } = call;
+        call.requireSelf(body.supervisorUserID);
+        const parseDay = (value: string, name: string) => {
+          if (value === '') return null;
+          const day = parseSlashDay(value);
+          if (!day) throw refuse(400, `Invalid request: ${name} must read YYYY/M/D.`);
+          return day;
+        };
+        const from = parseDay(body.startDate, 'startDate');
+        const to = parseDay(body.endDate, 'endDate');
+        if (body.empID !== '' && !/^\d{1,10}$/.test(body.empID)) return ok([]);
+
+        const rights = await rightsToday(ctx, call.caller().user);
+        const filter = {
+          from,
+          to,
+          namePart: body.empName,
+          userId: body.empID === '' ? null : Number(body.empID),
+          workType: body.workType,
+        };
+        const base = call.baseUrl();
+        const now = ctx.clock.now();
+        const card = (r: QueueRow) => queueCard(r, ctx.photoLinks, base, now);
+        const pages = () => queuePages(ctx.db, rights, filter, LIST_PAGE[ctx.dialect]);
+        const unfiltered =
+          from === null &&
+          to === null &&
+          filter.namePart === '' &&
+          filter.userId === null &&
+          filter.workType === 0;
+        if (!unfiltered) return streamList(PendingRequestSchema, pages(), card);
+
+        // The whole queue, as the app asks for it on every visit: kept while its waiting requests,
+        // and the photo addresses' signatures, stay the same (see kept-answers.ts).
+        const key = [
+          rights.userId,
+          rights.awayTo,
+          rights.delegators.join(','),
+          base,
+          ctx.photoLinks.expiryOf(now),
+        ].join('|');
+        const encoding = chosenEncoding(call.request.headers['accept-encoding']);
+        const bytes = await ctx.keptAnswers.answer(
+          key,
+          await waitingFingerprint(ctx.db, rights),
+          encoding,
+          async () => {
+            const listed = new WaitingTally(rights);
+            const json = await listBytes(PendingRequestSchema, pages(), (r) => {
+              listed.add(r);
+              return card(r);
+            });
+            return { json, fingerprint: listed.fingerprint() };
+          },
+        );
+        call.reply.header('Vary', 'Accept-Encoding');
+        return new StreamedList<DataSchemaOf<'getRequestsForApproval'>>(
+          bytes,
+          encoding === 'identity' ? undefined : encoding,
+        );
+      },
+    },
+
+    requestApproval: {
+      ...SUPERVISORS_ONLY,
+      async handler(call) {
+        const { body } = call;
+        call.requireSelf(body.supervisorID);
+        const supervisor = call.caller().user;
+        if (body.status === RequestStatus.rejected && body.comment.trim() === '') {
+          throw refuse(400, 'Comment should not be empty.');
+        }
+        const now = ctx.clock.now();
+        const day = today(ctx);
+        const decided = await ctx.db.transaction().execute(async (trx) => {
+          const request = await forDecision(trx, body.requestID);
+          if (!request) throw refuse(404, 'Request not found.');
+          if (
+            request.user_id === supervisor.user_id ||
+            (await deciderOf(trx, request, day)) !== supervisor.user_id
+          ) {
+            throw refuse(403, 'You are not allowed to decide this request.');
+          }
+          const decidedNow = await decide(
+            trx,
+            request.request_id,
+            { status: body.status, by: supervisor.user_id, comment: body.comment },
+            now,
+          );
+          if (!decidedNow) {
+            throw refuse(409, 'You have already either approved or rejected the request.');
+          }
+          const verdict = body.status === RequestStatus.approved ? 'approved' : 'rejected';
+          const details = `Your ${requestTypeText(request.request_type)} request (Request ID - ${request.request_id}) of ${displayDay(request.work_date)} has been ${verdict} by ${supervisor.full_name}.`;
+          await insertNotification(
+            trx,
+            {
+              userId: request.user_id,
+              kind: NotificationKind.decision,
+              details,
+              entityId: request.request_id,
+            },
+            now,
+          );
+          return { requesterId: request.user_id, details, verdict };
+        });
+        pushTo(ctx, decided.requesterId, decided.details);
+        return ok(
+          { requestID: body.requestID },
+          `Request ID - ${body.requestID} has been ${decided.verdict}.`,
+        );
+      },
+    },
+
+    getSupervisorApprovalHistory: {
+      ...SUPERVISORS_ONLY,
+      async handler(call) {
+        const { body } = call;
+        call.requireSelf(body.supervisorID);
+        const status = statusFilter(body.status ?? 0);
+        const day = dayFilter(body.date);
+        // Every decision on a request of a day the screen's picker offers.
+        const firstDay = addDays(today(ctx), -APPROVAL_HISTORY_DAYS);
+        const pages = approvalHistoryPages(
+          ctx.db,
+          body.supervisorID,
+          {
+            status,
+            day,
+            firstDay,
+            // A request is decided after it was made, so never before its day began.
+            decidedSince: dayStart(firstDay, ctx.config.timeZone),
+          },
+          LIST_PAGE[ctx.dialect],
+        );
+        return streamList(ApprovalHistoryItem, pages, (r) => ({
           requestId: r.request_id,
-          userName: me.full_name,
-          userID: me.user_id,
-          designation: me.designation,
+          userName: r.full_name,
+          userID: r.user_id,
+          designation: r.designation,
           workType: r.work_name,
           shopName: r.shop_name,
           location: r.location,
           requestType: requestTypeText(r.request_type),
-          startDate: displayDay(r.work_date),
-          startTime: r.start_time,
-          requestStatus: statusText(r.status),
-        })),
-      });
+          requestedDate: displayDay(r.work_date),
+          requestedTime: r.start_time,
+          status: statusText(r.status),
+        }));
+      },
     },
-  });
-
-  defineRoute(app, ctx, 'getRequestDetails', {
-    auth: 'user',
-    async handler(call) {
-      const { user } = call.caller();
-      const request = await forDetail(ctx.db, call.body.requestId);
-      if (!request) throw refuse(404, 'Request not found.');
-      // The requester, administrators, the team's supervisor, whoever decided it, and whoever
-      // decides it today while it waits.
-      const allowed =
-        request.user_id === user.user_id ||
-        user.role === Role.admin ||
-        request.approver_id === user.user_id ||
-        request.decided_by === user.user_id ||
-        (user.role === Role.supervisor &&
-          request.status === RequestStatus.pending &&
-          (await deciderOf(ctx.db, request, today(ctx))) === user.user_id);
-      if (!allowed) throw refuse(403, 'You are not allowed to view this request.');
-      return ok({
-        remark: request.remark,
-        supervisorComments: request.supervisor_comment,
-        imagePath: ctx.photoLinks.link(call.baseUrl(), request.photo_file, ctx.clock.now()),
-        ...siteCheckFields(request),
-      });
-    },
-  });
-
-  defineRoute(app, ctx, 'getRequestsForApproval', {
-    ...SUPERVISORS_ONLY,
-    async handler(call) {
-      const { body } = call;
-      call.requireSelf(body.supervisorUserID);
-      const parseDay = (value: string, name: string) => {
-        if (value === '') return null;
-        const day = parseSlashDay(value);
-        if (!day) throw refuse(400, `Invalid request: ${name} must read YYYY/M/D.`);
-        return day;
-      };
-      const from = parseDay(body.startDate, 'startDate');
-      const to = parseDay(body.endDate, 'endDate');
-      if (body.empID !== '' && !/^\d{1,10}$/.test(body.empID)) return ok([]);
-
-      const rights = await rightsToday(ctx, call.caller().user);
-      const filter = {
-        from,
-        to,
-        namePart: body.empName,
-        userId: body.empID === '' ? null : Number(body.empID),
-        workType: body.workType,
-      };
-      const base = call.baseUrl();
-      const now = ctx.clock.now();
-      // The fields written out, not spread: a list maps thousands of rows.
-      const card = (r: QueueRow) => ({
-        requestId: r.request_id,
-        userName: r.full_name,
-        userID: r.user_id,
-        designation: r.designation,
-        requestType: requestTypeText(r.request_type),
-        startDate: displayDay(r.work_date),
-        startTime: r.start_time,
-        imagePath: ctx.photoLinks.link(base, r.photo_file, now),
-        thumbnailPath: ctx.photoLinks.thumbnailLink(base, r.photo_file, now),
-        workType: r.work_name,
-        shopName: r.shop_name,
-        location: r.location,
-        remark: r.remark,
-        siteName: r.site_branch,
-        siteDistance: r.site_distance_m,
-        siteRadius: r.site_radius_m,
-        mocked: mockedOf(r.mocked),
-      });
-      const pages = () => queuePages(ctx.db, rights, filter, LIST_PAGE[ctx.dialect]);
-      const unfiltered =
-        from === null &&
-        to === null &&
-        filter.namePart === '' &&
-        filter.userId === null &&
-        filter.workType === 0;
-      if (!unfiltered) return streamList(PendingRequest, pages(), card);
-
-      // The whole queue, as the app asks for it on every visit: kept while its waiting requests,
-      // and the photo addresses' signatures, stay the same (see kept-answers.ts).
-      const key = [
-        rights.userId,
-        rights.awayTo,
-        rights.delegators.join(','),
-        base,
-        ctx.photoLinks.expiryOf(now),
-      ].join('|');
-      const encoding = chosenEncoding(call.request.headers['accept-encoding']);
-      const bytes = await ctx.keptAnswers.answer(
-        key,
-        await waitingFingerprint(ctx.db, rights),
-        encoding,
-        async () => {
-          const listed = new WaitingTally(rights);
-          const json = await listBytes(PendingRequest, pages(), (r) => {
-            listed.add(r);
-            return card(r);
-          });
-          return { json, fingerprint: listed.fingerprint() };
-        },
-      );
-      call.reply.header('Vary', 'Accept-Encoding');
-      return new StreamedList<DataSchemaOf<'getRequestsForApproval'>>(
-        bytes,
-        encoding === 'identity' ? undefined : encoding,
-      );
-    },
-  });
-
-  defineRoute(app, ctx, 'requestApproval', {
-    ...SUPERVISORS_ONLY,
-    async handler(call) {
-      const { body } = call;
-      call.requireSelf(body.supervisorID);
-      const supervisor = call.caller().user;
-      if (body.status === RequestStatus.rejected && body.comment.trim() === '') {
-        throw refuse(400, 'Comment should not be empty.');
-      }
-      const now = ctx.clock.now();
-      const day = today(ctx);
-      const decided = await ctx.db.transaction().execute(async (trx) => {
-        const request = await forDecision(trx, body.requestID);
-        if (!request) throw refuse(404, 'Request not found.');
-        if (
-          request.user_id === supervisor.user_id ||
-          (await deciderOf(trx, request, day)) !== supervisor.user_id
-        ) {
-          throw refuse(403, 'You are not allowed to decide this request.');
-        }
-        const decidedNow = await decide(
-          trx,
-          request.request_id,
-          { status: body.status, by: supervisor.user_id, comment: body.comment },
-          now,
-        );
-        if (!decidedNow) {
-          throw refuse(409, 'You have already either approved or rejected the request.');
-        }
-        const verdict = body.status === RequestStatus.approved ? 'approved' : 'rejected';
-        const details = `Your ${requestTypeText(request.request_type)} request (Request ID - ${request.request_id}) of ${displayDay(request.work_date)} has been ${verdict} by ${supervisor.full_name}.`;
-        await insertNotification(
-          trx,
-          {
-            userId: request.user_id,
-            kind: NotificationKind.decision,
-            details,
-            entityId: request.request_id,
-          },
-          now,
-        );
-        return { requesterId: request.user_id, details, verdict };
-      });
-      pushTo(ctx, decided.requesterId, decided.details);
-      return ok(
-        { requestID: body.requestID },
-        `Request ID - ${body.requestID} has been ${decided.verdict}.`,
-      );
-    },
-  });
-
-  defineRoute(app, ctx, 'getSupervisorApprovalHistory', {
-    ...SUPERVISORS_ONLY,
-    async handler(call) {
-      const { body } = call;
-      call.requireSelf(body.supervisorID);
-      const status = statusFilter(body.status ?? 0);
-      const day = dayFilter(body.date);
-      // Every decision on a request of a day the screen's picker offers.
-      const firstDay = addDays(today(ctx), -APPROVAL_HISTORY_DAYS);
-      const pages = approvalHistoryPages(
-        ctx.db,
-        body.supervisorID,
-        {
-          status,
-          day,
-          firstDay,
-          // A request is decided after it was made, so never before its day began.
-          decidedSince: dayStart(firstDay, ctx.config.timeZone),
-        },
-        LIST_PAGE[ctx.dialect],
-      );
-      return streamList(ApprovalHistoryItem, pages, (r) => ({
-        requestId: r.request_id,
-        userName: r.full_name,
-        userID: r.user_id,
-        designation: r.designation,
-        workType: r.work_name,
-        shopName: r.shop_name,
-        location: r.location,
-        requestType: requestTypeText(r.request_type),
-        requestedDate: displayDay(r.work_date),
-        requestedTime: r.start_time,
-        status: statusText(r.status),
-      }));
-    },
-  });
+  } satisfies SomeRoutes;
 }

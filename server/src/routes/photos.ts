@@ -1,0 +1,34 @@
+/**
+ * A request's photograph, and its thumbnail, by its signed address (photos/links.ts): an image tag
+ * cannot send the bearer header. These two addresses are not operations of the catalogue.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { refusal } from '../http/envelope.ts';
+
+export function registerPhotoRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const servePhoto =
+    (read: (file: string) => Promise<Buffer | null>) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const { file } = request.params as { file: string };
+      const { exp, sig } = request.query as { exp?: string; sig?: string };
+      if (!ctx.photoLinks.verify(file, exp, sig, ctx.clock.now())) {
+        return reply.code(403).send(refusal(403, 'This photo link is not valid.'));
+      }
+      const photo = await read(file);
+      if (!photo) {
+        return reply.code(404).send(refusal(404, 'Photo not found.'));
+      }
+      const maxAge = Math.max(0, Math.floor((Number(exp) * 1000 - ctx.clock.now()) / 1000));
+      reply.header('Cache-Control', `private, max-age=${maxAge}`);
+      return reply.type('image/jpeg').send(photo);
+    };
+  app.get(
+    '/api/photos/:file',
+    servePhoto((file) => ctx.photos.read(file)),
+  );
+  app.get(
+    '/api/photos/thumbs/:file',
+    servePhoto((file) => ctx.photos.thumbnail(file)),
+  );
+}
