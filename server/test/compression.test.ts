@@ -1,6 +1,7 @@
 /**
  * Answers are compressed for clients that take it, except those that carry a secret: a token or
- * a one-time ticket is never sent compressed, whatever its size.
+ * a one-time ticket is never sent compressed, whatever its size (secret-answers.test.ts tries the
+ * short ones).
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../src/seed/demo-company.ts';
@@ -76,27 +77,6 @@ describe('compressed answers', () => {
     expect(text.length).toBeGreaterThan(1024);
     expect(response.headers.get('content-encoding')).toBeNull();
   });
-});
-
-/** The stages each route's answer passes through, as the service lists them. */
-function answerStagesOf(path: string): string {
-  const routes = t.server.app.printRoutes({ includeHooks: true, commonPrefix: false });
-  const start = routes.indexOf(`${path} (POST)`);
-  expect(start).toBeGreaterThanOrEqual(0);
-  const next = routes.slice(start + 1).search(/\n[^\s│•]*[├└]── /);
-  return routes.slice(start, next < 0 ? undefined : start + 1 + next);
-}
-
-describe('the answers that carry a secret', () => {
-  // The verified code's ticket is short enough to go below the size at which compression starts
-  // today; it is kept out of compression by name, as the others are, whatever that size becomes.
-  it.each(['/api/User/VerifyOTP', '/api/User/AdminForgotPassword', '/api/Login/UserLogin'])(
-    '%s has no compression stage, which a list has',
-    (path) => {
-      expect(answerStagesOf('/api/Attendance/GetAttendanceHistory')).toContain('(onSend)');
-      expect(answerStagesOf(path)).not.toContain('(onSend)');
-    },
-  );
 });
 
 const signIn = (isAdminLogin: number) => ({
