@@ -271,6 +271,21 @@ describe('kept answers', () => {
     for (const answer of answers) expect(answer).toBe(answers[0]);
   });
 
+  it('forget, when cleared, an answer still being made', async () => {
+    const kept = new KeptAnswers();
+    let finish!: () => void;
+    const held = new Promise<void>((resolve) => (finish = resolve));
+    const before = kept.answer('k', '1', 'identity', async () => {
+      await held;
+      return { json: Buffer.from('before'), fingerprint: '1' };
+    });
+    kept.clear();
+    finish();
+    // Its caller is answered; the next one is not given it.
+    expect(String(await before)).toBe('before');
+    expect(String(await kept.answer('k', '1', 'identity', made('after', '1')))).toBe('after');
+  });
+
   it('let the least recently used go when they pass their bytes', async () => {
     const kept = new KeptAnswers(100);
     const sixty = 'x'.repeat(60);

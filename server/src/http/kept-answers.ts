@@ -53,6 +53,8 @@ export class KeptAnswers {
   private readonly kept = new Map<string, Kept>();
   private readonly making = new Map<string, Promise<Kept>>();
   private bytes = 0;
+  /** Counts the clears: an answer whose making began before the last clear is not kept. */
+  private clears = 0;
 
   constructor(private readonly limitBytes = 64 * 1024 * 1024) {}
 
@@ -76,9 +78,17 @@ export class KeptAnswers {
       const making = `${key}\u0000${fingerprint}`;
       let pending = this.making.get(making);
       if (!pending) {
-        pending = make().then((made) => this.keep(key, made.fingerprint, made.json));
-        pending.finally(() => this.making.delete(making)).catch(() => undefined);
-        this.making.set(making, pending);
+        const clears = this.clears;
+        const made = make().then(({ fingerprint: listed, json }) =>
+          clears === this.clears ? this.keep(key, listed, json) : unkept(key, listed, json),
+        );
+        pending = made;
+        made
+          .finally(() => {
+            if (this.making.get(making) === made) this.making.delete(making);
+          })
+          .catch(() => undefined);
+        this.making.set(making, made);
       }
       entry = await pending;
     }
@@ -99,22 +109,18 @@ export class KeptAnswers {
     return form;
   }
 
-  /** Forgets everything kept. */
+  /** Forgets everything kept, and every answer still being made (its callers still get it). */
   clear(): void {
     this.kept.clear();
     this.making.clear();
     this.bytes = 0;
+    this.clears += 1;
   }
 
   private keep(key: string, fingerprint: string, json: Buffer): Kept {
     const old = this.kept.get(key);
     if (old) this.forget(key, old);
-    const entry: Kept = {
-      key,
-      fingerprint,
-      forms: new Map([['identity', Promise.resolve(json)]]),
-      bytes: 0,
-    };
+    const entry = unkept(key, fingerprint, json);
     this.kept.set(key, entry);
     this.count(entry, json.length);
     return entry;
@@ -135,4 +141,9 @@ export class KeptAnswers {
     this.kept.delete(key);
     this.bytes -= entry.bytes;
   }
+}
+
+/** An answer for its callers alone; kept once `KeptAnswers` stores it. */
+function unkept(key: string, fingerprint: string, json: Buffer): Kept {
+  return { key, fingerprint, forms: new Map([['identity', Promise.resolve(json)]]), bytes: 0 };
 }
