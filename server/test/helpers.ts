@@ -50,6 +50,8 @@ export interface TestServer {
   dataDir: string;
   clock: ManualClock;
   logs: string[];
+  /** Calls `listener` with each log line from now on (parsed), until the returned stop is called. */
+  onLog(listener: (line: Record<string, unknown>) => void): () => void;
   /**
    * Performs an operation through the app's client. An HTTP status that is not OK rejects with the
    * client's failure, as it does in the app.
@@ -80,9 +82,14 @@ export async function startServer(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veviz-test-'));
   const clock = new ManualClock(options.now ?? START);
   const logs: string[] = [];
+  const logListeners = new Set<(line: Record<string, unknown>) => void>();
   const logStream = new Writable({
     write(chunk, _encoding, done) {
       logs.push(String(chunk));
+      for (const text of String(chunk).split('\n').filter(Boolean)) {
+        const line = JSON.parse(text) as Record<string, unknown>;
+        for (const listener of logListeners) listener(line);
+      }
       done();
     },
   });
@@ -142,6 +149,10 @@ export async function startServer(
     dataDir,
     clock,
     logs,
+    onLog(listener) {
+      logListeners.add(listener);
+      return () => logListeners.delete(listener);
+    },
     call,
     post,
     raw,

@@ -94,17 +94,12 @@ describe('the attendance report written as a stream', () => {
   it('holds every request of the period by day and time, and a right summary per person', async () => {
     await addOrderFixture();
     const file = path.join(scratch, 'report.xlsx');
-    const progress: number[] = [];
     const { db, dialect } = t.server.ctx;
     // Batches of two: the ties and the days run across batch boundaries.
-    const written = await writeAttendanceReport(db, dialect, file, FIRST_DAY, {
-      batchRows: 2,
-      onProgress: (rows) => progress.push(rows),
-    });
+    const written = await writeAttendanceReport(db, dialect, file, FIRST_DAY, { batchRows: 2 });
 
     const expected = await expectedRows();
     expect(written.rows).toBe(expected.length);
-    expect(progress.at(-1)).toBe(expected.length);
     const book = new ExcelJS.Workbook();
     await book.xlsx.readFile(file);
     expect(book.worksheets.map((s) => s.name)).toEqual(['Summary', 'Requests']);
@@ -169,23 +164,34 @@ describe('the attendance report written as a stream', () => {
   });
 });
 
-/** The jobs' events, in order, and the process of each started job. */
+/** A job's log line: its start (with its process) or its end. */
+interface JobLine {
+  kind: ReportKind;
+  pid: number;
+  ok: boolean;
+}
+
+const JOB_LINES = { started: 'report job started', finished: 'report job ended' } as const;
+
+/** The jobs' starts and ends, in order, as they log them, and the next of either. */
 function watchJobs() {
   const events: string[] = [];
-  const started: { kind: ReportKind; pid: number }[] = [];
-  const jobs = t.server.ctx.reports;
-  jobs.on('started', (job: { kind: ReportKind; pid: number }) => {
-    events.push(`started ${job.kind}`);
-    started.push(job);
+  t.onLog((line) => {
+    const job = line as unknown as JobLine;
+    if (line.msg === JOB_LINES.started) events.push(`started ${job.kind}`);
+    if (line.msg === JOB_LINES.finished) {
+      events.push(`finished ${job.kind} ${job.ok ? 'ok' : 'failed'}`);
+    }
   });
-  jobs.on('finished', ({ kind, ok }: { kind: ReportKind; ok: boolean }) =>
-    events.push(`finished ${kind} ${ok ? 'ok' : 'failed'}`),
-  );
-  const next = (event: 'started' | 'finished') =>
-    new Promise<{ kind: ReportKind; pid: number; ok: boolean }>((resolve) =>
-      jobs.once(event, resolve),
-    );
-  return { events, started, next };
+  const next = (event: keyof typeof JOB_LINES) =>
+    new Promise<JobLine>((resolve) => {
+      const stop = t.onLog((line) => {
+        if (line.msg !== JOB_LINES[event]) return;
+        stop();
+        resolve(line as unknown as JobLine);
+      });
+    });
+  return { events, next };
 }
 
 const orderReport = () => t.call(operations.downloadExcelSummary, undefined, admin);

@@ -80,8 +80,6 @@ export interface Written {
 export interface FileOptions {
   /** Rows read at a time. */
   batchRows?: number;
-  /** Told the number of requests written so far, after every batch. */
-  onProgress?: (rows: number) => void;
 }
 
 /** One CSV cell; text that a spreadsheet would run as a formula is kept as text. */
@@ -186,7 +184,6 @@ export async function writeAttendanceReport(
     for await (const batch of requests) {
       for (const r of batch) detail.addRow(COLUMNS.map((c) => c.value(r))).commit();
       rows += batch.length;
-      options.onProgress?.(rows);
       await caughtUp(detail);
     }
     detail.commit();
@@ -225,7 +222,6 @@ export async function writeExport(
           batch.map((r) => COLUMNS.map((c) => csvCell(c.value(r))).join(',') + '\r\n').join(''),
         );
         count += batch.length;
-        options.onProgress?.(count);
       }
       return count;
     });

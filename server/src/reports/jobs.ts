@@ -8,11 +8,11 @@
  * administrator who ordered it when it is ready; an administrator who was no longer waiting for
  * the answer when the job failed is told by mail too, so no failure is lost.
  *
- * Events, for whoever watches the jobs: `started` (kind, pid) and `finished` (kind, ok).
+ * Each job logs its start (`report job started`, with its process ID) and its end (`report job
+ * ended`, with whether it made its file), once every order of it is settled.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -115,16 +115,14 @@ function reportsDir(dataDir: string): string {
   return dir;
 }
 
-export class ReportJobs extends EventEmitter {
+export class ReportJobs {
   private running: Job | null = null;
   private runningDone: Promise<void> = Promise.resolve();
   private child: ChildProcess | null = null;
   private readonly queue: Job[] = [];
   private closed = false;
 
-  constructor(private readonly settings: JobSettings) {
-    super();
-  }
+  constructor(private readonly settings: JobSettings) {}
 
   /** Orders a file of `kind` for `recipient`. */
   order(kind: ReportKind, recipient: Recipient): Ordered {
@@ -188,7 +186,7 @@ export class ReportJobs extends EventEmitter {
     let result: JobMessage;
     try {
       file = path.join(reportsDir(config.dataDir), `${about.file}-${stamp}.${about.extension}`);
-      result = await this.runChild(job.kind, {
+      result = await this.runChild({
         kind: job.kind,
         file: `${file}.part`,
         firstDay: addDays(dayOf(now, config.timeZone), -(REPORT_DAYS - 1)),
@@ -206,7 +204,7 @@ export class ReportJobs extends EventEmitter {
       );
       if (file) await fs.promises.rm(`${file}.part`, { force: true });
       await this.settleAll(job, about.failed);
-      this.emit('finished', { kind: job.kind, ok: false });
+      log.info({ kind: job.kind, ok: false }, 'report job ended');
       return;
     }
     const rows = result.rows;
@@ -225,7 +223,7 @@ export class ReportJobs extends EventEmitter {
         order.settle({ ok: false, message: NOT_MAILED });
       }
     }
-    this.emit('finished', { kind: job.kind, ok: true });
+    log.info({ kind: job.kind, ok: true }, 'report job ended');
   }
 
   /** Fails every order of `job`; those nobody waits for any more are told by mail. */
@@ -251,7 +249,7 @@ export class ReportJobs extends EventEmitter {
   }
 
   /** Runs one job in a process of its own; resolves with how it ended. */
-  private runChild(kind: ReportKind, order: JobOrder): Promise<JobMessage> {
+  private runChild(order: JobOrder): Promise<JobMessage> {
     return new Promise((resolve) => {
       const child = fork(jobScript, [], {
         execArgv: ['--import', typeScriptLoader, `--max-old-space-size=${JOB_HEAP_MB}`],
@@ -282,7 +280,7 @@ export class ReportJobs extends EventEmitter {
       });
       if (child.pid === undefined) return;
       child.send(order);
-      this.emit('started', { kind, pid: child.pid });
+      this.settings.log.info({ kind: order.kind, pid: child.pid }, 'report job started');
     });
   }
 }
