@@ -143,7 +143,11 @@ export function parseCsv(text: string): { line: number; fields: string[] }[] {
 
 const CSV_COLUMNS = ['branch', 'latitude', 'longitude', 'radius'] as const;
 
-/** The sites of a CSV file's text, or every problem found in it, by line. */
+/**
+ * The sites of a CSV file's text. A file with problems is refused whole, naming each bad line and
+ * what is wrong with it. A line whose branch name is empty, too long or repeated is not checked
+ * further, and a bad header or a quoted field that is not closed stops the reading there.
+ */
 function sitesOfCsv(text: string): BranchSite[] {
   const [header, ...rows] = parseCsv(text);
   if (!header) throw new Refused('The file holds no sites.');

@@ -55,9 +55,10 @@ export async function takeSlot(db: Db, key: string, rule: SlotRule, now: number)
 }
 
 /**
- * Counts one more attempt under `key` when the spacing rule lets it in: the first `free` attempts at
- * once, then each one `delayOf(n)` after the last (n counted so far). The count is forgotten
- * `forgetMs` after the last attempt. True when the attempt was let in (and counted).
+ * Counts one more attempt under `key` when the spacing rule lets it in: the first `free` attempts
+ * at once, then each one a wait after the last: `delays[n - free]` after n attempts, and the last
+ * delay for every attempt beyond. The count is forgotten `forgetMs` after the last attempt. True
+ * when the attempt was let in (and counted).
  */
 export async function takeSpaced(
   db: Db,

@@ -65,17 +65,18 @@ export function rightsToday(
   return rightsOf(ctx.db, user.user_id, today(ctx));
 }
 
-/**
- * The waiting requests that `rights` lets its supervisor decide, by approver: the team's (only
- * the new approver's own, while the team is handed away), and those of the teams handed to the
- * supervisor; never the supervisor's own (the caller leaves those out).
- */
+/** Waiting requests of one approver: all of them, or one requester's. */
 export interface DecidedFrom {
   approver: number;
   /** Only this requester's, unless null. */
   requester: number | null;
 }
 
+/**
+ * The waiting requests that `rights` lets its supervisor decide, by approver: the team's (only
+ * the new approver's own, while the team is handed away), and those of the teams handed to the
+ * supervisor; never the supervisor's own (the caller leaves those out).
+ */
 export function decidedFrom(rights: Rights): DecidedFrom[] {
   const handed = rights.delegators.filter((d) => d !== rights.userId);
   return [
