@@ -566,8 +566,9 @@ export function send(
 }
 
 /**
- * Offers every endpoint's calls at its fixed rate for `seconds`; resolves when every call sent has
- * been answered. Call `n` of an endpoint is due at `n / rate` seconds; its latency counts from then.
+ * Sends every endpoint's calls at its fixed rate for `seconds`; resolves when every call sent has
+ * been answered. Call `n` of an endpoint is due at `n / rate` seconds; its latency counts from
+ * then.
  */
 export async function offer(
   port: number,

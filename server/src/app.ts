@@ -64,7 +64,7 @@ export interface VevizServer {
 
 const docsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'public', 'docs');
 
-/** `http://host:port` of the listening socket; a wildcard host is named by the loopback address. */
+/** `http://host:port` of the listening socket; a wildcard host is shown as the loopback address. */
 function listeningAt(app: FastifyInstance, config: ServerConfig): string {
   const bound = app.server.address();
   const port = bound && typeof bound === 'object' ? bound.port : config.port;
@@ -82,7 +82,7 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
       ? {
           level: config.logLevel,
           ...(options.logStream ? { stream: options.logStream } : {}),
-          // Addresses only, never query strings (signed links and confirmation tickets travel there).
+          // Paths only, never query strings: signed links and confirmation tickets are sent there.
           serializers: {
             req: (req: { method: string; url: string; ip?: string }) => ({
               method: req.method,
@@ -94,7 +94,7 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
       : false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     bodyLimit: 1024 * 1024,
-    // Attempt limits are kept per client address: behind a load balancer, the one it names.
+    // Attempt limits count per client address: behind a load balancer, the one it forwards.
     trustProxy: typeof proxies === 'number' ? (_address, hop) => hop < proxies : (proxies ?? false),
     // Closing does not wait for clients that stopped reading.
     forceCloseConnections: true,
@@ -144,7 +144,7 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
     done();
   });
 
-  // JSON bodies are read as bytes and must be UTF-8: a byte that is not is refused, not replaced.
+  // JSON bodies are read as bytes and must be UTF-8: invalid bytes are refused, not replaced.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
@@ -190,8 +190,8 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
     },
   });
 
-  // Answers are compressed for clients that take it, except those that carry a secret (see
-  // defineRoute). Before the routes: it hooks each route as it is declared.
+  // Answers are compressed for clients that accept it, except those that carry a secret (see
+  // http/route.ts). Registered before the routes: it adds its hook to each route as it is declared.
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
 
   app.get('/api/health', async () => ok({ status: 'ok' }));

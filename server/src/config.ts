@@ -123,7 +123,10 @@ function logLevel(raw: string | undefined): LogLevel {
   return level as LogLevel;
 }
 
-/** Apple's push service for App Store and ad-hoc builds (`api.sandbox.push.apple.com` for development builds). */
+/**
+ * Apple's push service for App Store and ad-hoc builds (development builds use
+ * `api.sandbox.push.apple.com`).
+ */
 export const APNS_PRODUCTION_HOST = 'api.push.apple.com';
 
 /** The iOS bundle identifier of the app's own configuration. */

@@ -31,7 +31,7 @@ export interface AppContext {
   /** The administrator's report jobs, one at a time. */
   reports: ReportJobs;
   log: FastifyBaseLogger;
-  /** The approval queues' answers, kept while their waiting requests stay the same. */
+  /** The approval queues' answers, kept while the same requests wait (see http/kept-answers.ts). */
   keptAnswers: KeptAnswers;
   /** The address the service listens at, as it prints it (`http://127.0.0.1:8080`). */
   listeningAt(): string;

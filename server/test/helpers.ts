@@ -50,7 +50,7 @@ export interface TestServer {
   dataDir: string;
   clock: ManualClock;
   logs: string[];
-  /** Calls `listener` with each log line from now on (parsed), until the returned stop is called. */
+  /** Calls `listener` with each log line from now on (parsed), until the returned stop runs. */
   onLog(listener: (line: Record<string, unknown>) => void): () => void;
   /**
    * Performs an operation through the app's client. An HTTP status that is not OK rejects with the

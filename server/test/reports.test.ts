@@ -1,7 +1,7 @@
 /**
- * The administrator's files as jobs: the workbook's stream (every row, in order, the summary right),
- * the job off the service's thread, one job at a time, the answer of a file still being made, and
- * failures reported to the administrator.
+ * The administrator's files as jobs: the workbook's stream (every row in order, a right summary),
+ * the job off the service's thread, one job at a time, the answer while a file is still being
+ * made, and failures reported to the administrator.
  */
 import fs from 'node:fs';
 import os from 'node:os';

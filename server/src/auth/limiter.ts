@@ -1,25 +1,26 @@
 /**
  * Limits on guessing a secret (sign-in passwords, the current password, recovery addresses and
- * tickets). They slow an attacker down with growing waits rather than lock anyone out, and they are
- * kept in the database, so that every instance of the service sees the same counts.
+ * tickets). They slow an attacker down with growing waits instead of locking anyone out. The counts
+ * are kept in the database, so every instance of the service sees the same ones.
  *
- * - One account from one address (`perPair` free attempts): after that, each further attempt of
- *   that account from that address waits 1 s, 2 s, 4 s ... up to `longestWaitMs` after the last. This
- *   is the brake on guessing one account from one place. A good attempt clears it.
- * - One account from addresses it has not signed in from (`perAccount` free attempts, then the same
- *   growing waits): guessing one account from many places. Addresses the account has signed in
- *   from within the last 30 days are never held up by it, so failures made elsewhere do not keep a
- *   user out of the office or the phone they sign in from.
- * - One address, over accounts not known there (`perAddress` failures, plus two for every account
- *   that has signed in from it meanwhile, before the growing waits): a spray of many accounts from one place. A busy office
- *   address, where most attempts are good, never gets there; a spray does, and then waits as above.
- *   This count is judged twice, before and after the secret is checked, so that a burst of
- *   simultaneous guesses cannot all slip in before the first failures are counted; an attempt held
- *   up after its check is answered as if it had never been checked.
+ * - One account from one address (`perPair` free attempts): after that, each further attempt on
+ *   that account from that address must wait 1 s, 2 s, 4 s ... up to `longestWaitMs` after the
+ *   last one. This slows guessing one account from one place. A good attempt resets it.
+ * - One account from addresses it has not signed in from (`perAccount` free attempts, then the
+ *   same growing waits): this slows guessing one account from many places. Addresses the account
+ *   signed in from in the last 30 days are never held up by this count, so failures elsewhere do
+ *   not keep a user out at their office or on their phone.
+ * - One address, for accounts that have not signed in from it (`perAddress` failures, plus two for
+ *   every account that has signed in from it since, then the growing waits): this slows trying many
+ *   accounts from one place. A busy office address, where most attempts are good, never reaches
+ *   the limit; an attacker trying many accounts does, and then waits as above. This count is
+ *   checked twice, before and after the secret is checked, so that a burst of simultaneous
+ *   guesses cannot all get in before the first failures are counted. An attempt stopped at the
+ *   second check is answered as if its secret had never been checked.
  *
- * Every attempt takes its account's slots before it is judged, so simultaneous requests get no more
- * tries than requests one at a time; the address's count is of failures only, so that the good
- * attempts of a shift change do not crowd each other out.
+ * Every attempt takes its account's slots before it is checked, so simultaneous requests get no
+ * more tries than requests made one after another. The address's count holds failures only, so
+ * that the good sign-ins of a shift change do not crowd each other out.
  */
 import type { Kysely } from 'kysely';
 import type { AttemptLimits } from '../config.ts';
@@ -30,9 +31,9 @@ import type { Clock } from '../lib/time.ts';
 
 /** How long an address stays known to an account after a good attempt from it. */
 const KNOWN_ADDRESS_MS = 30 * 24 * 3_600_000;
-/** How often forgotten counters are cleared away. */
+/** How often expired counters are deleted. */
 const PRUNE_EVERY_MS = 10 * 60_000;
-/** Each good account from an address lets that many more failures from it pass unhindered. */
+/** Each account that signs in from an address allows this many more failures from it. */
 const CREDIT_PER_GOOD_ACCOUNT = 2;
 
 /** The waits after the free attempts: 1 s, doubling, up to the longest. */
@@ -44,7 +45,7 @@ export function growingWaits(longestMs: number): number[] {
 }
 
 export interface Attempt {
-  /** The secret was right. Throws 429 when the attempt is held up after all (see above). */
+  /** The secret was right. Throws 429 when the second check stops the attempt (see above). */
   succeeded(): Promise<void>;
   /** The secret was wrong. Throws 429 in the same case; the caller refuses as usual otherwise. */
   failed(): Promise<void>;
@@ -65,10 +66,10 @@ export class AttemptLimiter {
   }
 
   /**
-   * Counts an attempt on `account` from `address`; refuses (429) while it has to wait. Secrets no
-   * one can guess (long random tickets) and questions of whether an account exists need no count
-   * across addresses (`acrossAddresses` false): only one address's pace and sprays matter there,
-   * and a count across addresses would let anyone hold the account's owner up.
+   * Counts an attempt on `account` from `address`; refuses (429) while it has to wait. Secrets
+   * nobody can guess (long random tickets) and questions of whether an account exists need no
+   * count across addresses (`acrossAddresses` false): there only the pace per address matters, and
+   * a count across addresses would let anyone make the account's owner wait.
    */
   async begin(
     account: string,
@@ -101,7 +102,7 @@ export class AttemptLimiter {
     }
 
     // After the check: failures counted meanwhile by simultaneous attempts may have used up the
-    // address's allowance; such an attempt is answered as one that was never checked.
+    // address's allowance. Such an attempt is answered as if its secret was never checked.
     const heldUpAfterCheck = async () =>
       !known && !(await this.addressLetsIn(keys, this.clock.now()));
     return {
@@ -132,7 +133,7 @@ export class AttemptLimiter {
     return attempts.removeAll(this.db);
   }
 
-  /** Whether the address's failures leave room for an attempt of an account not known there. */
+  /** Whether the address's failures leave room for an attempt on an account new to it. */
   private async addressLetsIn(
     keys: { addressFailures: string; addressGood: string },
     now: number,
@@ -159,7 +160,7 @@ export class AttemptLimiter {
 const RESEND: attempts.SlotRule = { limit: 5, windowMs: 3_600_000, gapMs: 60_000 };
 
 /**
- * Counts one more mail of a one-time secret under `key`, or tells why not: `soon` within a minute
+ * Counts one more mail of a one-time secret under `key`, or says why not: `soon` within a minute
  * of the last one, `many` after five within the hour.
  */
 export async function takeResend(

@@ -3,19 +3,19 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-/** Shorter secrets could be found from one token by trying. */
+/** A shorter secret could be found by brute force from a single token. */
 export const MIN_SECRET_LENGTH = 32;
 /**
- * A secret of few different characters (32 times the same one, a word repeated) is far weaker
- * than its length; a random one of 32 characters uses more than 20.
+ * A secret with few distinct characters (one character 32 times, a word repeated) is much weaker
+ * than its length suggests; a random one of 32 characters has more than 20 distinct ones.
  */
 export const MIN_DISTINCT_CHARACTERS = 12;
 
 /**
- * The secret tokens, photo addresses and one-time digests are signed with: `JWT_SECRET`, or on
- * SQLite the one kept in `dataDir/jwt-secret` (made on first start, mode 0600). On PostgreSQL it
- * must be set: every instance of the service has to sign with the same secret, and each instance's
- * data folder is its own.
+ * The secret that signs tokens, photo addresses and one-time digests: `JWT_SECRET`, or on SQLite
+ * the one kept in `dataDir/jwt-secret` (made on first start, mode 0600). On PostgreSQL it must be
+ * set: every instance of the service must sign with the same secret, and each instance has its
+ * own data folder.
  */
 export function resolveSigningSecret(config: {
   dataDir: string;

@@ -37,10 +37,9 @@ export async function signToken(
 }
 
 /**
- * Checks the HS256 signature and reads the claims; the expiry is returned, not enforced, so that
- * the caller decides (sign-out accepts an expired token of ours). Verified with node:crypto's
- * synchronous HMAC: every authenticated call does this, and WebCrypto's asynchronous verify costs
- * several times more.
+ * Checks the HS256 signature and reads the claims. The expiry is returned, not enforced: the
+ * caller decides (sign-out accepts an expired token of ours). Uses node:crypto's synchronous HMAC:
+ * every authenticated call does this, and WebCrypto's asynchronous verify costs several times more.
  */
 export function readToken(secret: Uint8Array, token: string): VerifiedToken | null {
   const parts = token.split('.');
@@ -72,10 +71,10 @@ export function readToken(secret: Uint8Array, token: string): VerifiedToken | nu
 }
 
 /**
- * Reads bearer tokens with one secret, keeping the claims of the tokens it has verified: a
- * signature check gives the same answer every time for the same text and secret, and the same
- * few tokens come back on every call. Only good signatures are kept, a bounded number of them;
- * the expiry, and the session behind the token, are still checked by the caller on every call.
+ * Reads bearer tokens signed with one secret, and caches the claims of tokens it has verified: a
+ * signature check always gives the same result for the same token and secret, and the same few
+ * tokens arrive on every call. Only good signatures are cached, up to a limit. The caller still
+ * checks the expiry and the session behind the token on every call.
  */
 export class TokenReader {
   private readonly verified = new Map<string, VerifiedToken>();

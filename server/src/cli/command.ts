@@ -1,11 +1,11 @@
 /**
- * What the operator's commands share (`npm run <command> -- ...`): each is a function of its
- * arguments and a `CommandIo`, so that the tests run it on a test database, and each has a small
- * entry file (`<command>-main.ts`) that runs it on the database the environment names, as the
- * service would open it (DATA_DIR, DATABASE_URL). A fresh database is given the schema first.
+ * What the operator's commands share (`npm run <command> -- ...`). Each command is a function of
+ * its arguments and a `CommandIo`, so that the tests can run it on a test database. Each has a
+ * small entry file (`<command>-main.ts`) that runs it on the database the environment names, as
+ * the service would open it (DATA_DIR, DATABASE_URL). A new database gets the schema first.
  *
- * A new command: `<command>.ts` with its function, `<command>-main.ts` as sites-main.ts is, and a
- * script in server/package.json.
+ * To add a command: `<command>.ts` with its function, `<command>-main.ts` written like
+ * sites-main.ts, and a script in server/package.json.
  */
 import fs from 'node:fs';
 import type { Kysely } from 'kysely';

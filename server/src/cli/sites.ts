@@ -1,8 +1,8 @@
 /**
- * The branch-site command of the service's administrator (`npm run sites -- ...`, see the README):
- * list, set, remove and import the branches' sites, and suggest a branch's site from the positions
- * of its approved office clock-ins. It works on the service's own database, as the environment
- * names it (DATA_DIR or DATABASE_URL), while the service runs or not.
+ * The operator's branch-site command (`npm run sites -- ...`, see the README): list, set, remove
+ * and import the branches' sites, and suggest a branch's site from the positions of its approved
+ * office clock-ins. It works on the service's own database, as the environment names it (DATA_DIR
+ * or DATABASE_URL), whether the service is running or not.
  */
 import { parseArgs } from 'node:util';
 import {
@@ -37,7 +37,7 @@ export const USAGE = `Usage: npm run sites -- <command>
                                          the attendance type (Office unless given) of the last
                                          days (${DEFAULT_SUGGEST_DAYS} unless given); --save sets it`;
 
-/** A refusal of the command's input: printed, exit code 1. */
+/** A refusal of the command's input: printed, and the exit code is 1. */
 class Refused extends Error {}
 
 const coordinate = (value: number) => value.toFixed(6);
@@ -87,9 +87,9 @@ function siteFrom(
 /* ------------------------------------------------------------------------- CSV */
 
 /**
- * The records of a CSV text (RFC 4180: quoted fields may hold the separator, quotes doubled and
+ * The records of a CSV text (RFC 4180: quoted fields may hold the separator, doubled quotes and
  * line breaks), each with the line it starts on. The separator is "," or, when the first line has
- * ";" and no ",", ";" as spreadsheets of some regions write it. A leading byte-order mark is
+ * ";" and no ",", ";" (as spreadsheets in some regions write it). A leading byte-order mark is
  * dropped; blank lines are skipped.
  */
 export function parseCsv(text: string): { line: number; fields: string[] }[] {
@@ -191,7 +191,7 @@ function describe(site: BranchSite): string {
   return `${coordinate(site.latitude)}, ${coordinate(site.longitude)}, radius ${site.radius} m`;
 }
 
-/** A note when no one of the staff belongs to `branch`, which is likely a misspelt name. */
+/** A note when nobody on the staff belongs to `branch`: it is likely a misspelt name. */
 async function warnUnknown(io: CommandIo, branches: string[]) {
   const known = new Set(await staffBranches(io.db));
   for (const branch of branches.filter((b) => !known.has(b))) {
@@ -248,7 +248,7 @@ async function importCsv(io: CommandIo, args: string[]) {
   );
 }
 
-/** The options of `suggest`, wherever they stand among its arguments. */
+/** The options of `suggest`, wherever they appear among its arguments. */
 const SUGGEST_OPTIONS = {
   type: { type: 'string' },
   days: { type: 'string' },

@@ -1,12 +1,12 @@
 /**
- * Counters of attempts, one row per key: how many were counted, when the counter is forgotten
- * (`window_ends`), and when the last one was (`last_at`). Each change is a single statement, so that
- * simultaneous requests, on one instance or on several, never count the same slot twice.
+ * Attempt counters, one row per key: the count, when the counter expires (`window_ends`) and when
+ * the last attempt was (`last_at`). Each change is a single statement, so that simultaneous
+ * requests, on one instance or on several, never count the same slot twice.
  *
- * Requests carry their own reading of the clock, taken when they started, and one that started a
- * moment earlier may write after one that started later (or run on an instance whose clock is a
- * little behind): a counter's `last_at` only ever moves forward, and no rule compares a request's
- * time with `last_at` unless it asks for a gap.
+ * Each request reads the clock when it starts. A request that started a moment earlier may write
+ * after one that started later (or run on an instance whose clock is a little behind). So a
+ * counter's `last_at` only moves forward, and only a rule with a gap compares a request's time
+ * with `last_at`.
  */
 import { sql } from 'kysely';
 import type { Db } from './db.ts';
@@ -15,18 +15,18 @@ export interface SlotRule {
   /** Attempts allowed within one window. */
   limit: number;
   windowMs: number;
-  /** Least time between two attempts; none when absent. */
+  /** Shortest time between two attempts; none when absent. */
   gapMs?: number;
 }
 
-/** `last_at` moved to `now` unless it is later already. */
+/** `last_at` moved forward to `now`, unless it is already later. */
 const laterOf = (now: number) =>
   sql<number>`case when attempts.last_at > ${now} then attempts.last_at else ${now} end`;
 
 /**
- * Takes one of the key's slots: true when it was free (and is now counted), false when the window's
- * slots are used up or the gap since the last one has not passed. A window starts with the first
- * attempt counted after the previous one ended.
+ * Takes one of the key's slots: true when one was free (and is now counted), false when the
+ * window's slots are used up or the gap since the last attempt has not passed. A window starts
+ * with the first attempt counted after the previous window ended.
  */
 export async function takeSlot(db: Db, key: string, rule: SlotRule, now: number): Promise<boolean> {
   const windowEnds = now + rule.windowMs;
@@ -99,7 +99,7 @@ export async function takeSpaced(
   return taken !== undefined;
 }
 
-/** Counts one more under `key` (no rule), forgotten `forgetMs` after the last. */
+/** Counts one more under `key` (no rule); the count expires `forgetMs` after the last one. */
 export async function bump(db: Db, key: string, forgetMs: number, now: number): Promise<void> {
   await db
     .insertInto('attempts')
@@ -124,7 +124,7 @@ export async function giveBack(db: Db, key: string): Promise<void> {
     .execute();
 }
 
-/** The key's counter, if it has one and it is not forgotten yet. */
+/** The key's counter, if it has one that has not expired. */
 export function counter(db: Db, key: string, now?: number) {
   let query = db
     .selectFrom('attempts')
@@ -157,7 +157,7 @@ export async function forget(db: Db, keys: string[]): Promise<void> {
   await db.deleteFrom('attempts').where('key', 'in', keys).execute();
 }
 
-/** Removes the counters and marks whose window has ended. */
+/** Deletes the counters and marks whose window has ended. */
 export async function removeEnded(db: Db, now: number): Promise<void> {
   await db.deleteFrom('attempts').where('window_ends', '<=', now).execute();
 }

@@ -17,7 +17,7 @@ export function newestCode(db: Db, key: string) {
     .executeTakeFirst();
 }
 
-/** Stores a new code for the address; every earlier code of it stops counting. */
+/** Stores a new code for the address; every earlier code for it stops working. */
 export async function replaceCode(
   db: Db,
   code: { userId: number; key: string; digest: string; expiresAt: number },
@@ -48,8 +48,8 @@ export async function replaceCode(
 
 /**
  * Counts a try of the code before it is compared; returns the tries counted so far, or null when
- * the code has no try left (or died, or was used, meanwhile). One statement, so simultaneous tries
- * never share a count.
+ * the code has no tries left (or was killed or used meanwhile). One statement, so simultaneous
+ * tries never share a count.
  */
 export async function takeTry(db: Db, otpId: number, maxTries: number): Promise<number | null> {
   const row = await db
@@ -69,7 +69,7 @@ export async function killCode(db: Db, otpId: number): Promise<void> {
   await db.updateTable('otp_codes').set({ dead: 1 }).where('otp_id', '=', otpId).execute();
 }
 
-/** Marks the code verified now, with the digest of the reset ticket handed out for it. */
+/** Marks the code verified now, with the digest of the reset ticket given out for it. */
 export async function markVerified(
   db: Db,
   otpId: number,

@@ -11,8 +11,8 @@ export function containsInsensitive(column: string, text: string) {
 }
 
 /**
- * A list read by key a page of `pageSize` at a time: `page` reads the rows just after `after` (the
- * last row of the page before; null for the first page).
+ * A list read in key order, `pageSize` rows at a time: `page` reads the rows just after `after`
+ * (the last row of the previous page; null for the first page).
  */
 export async function* keysetPages<R>(
   pageSize: number,

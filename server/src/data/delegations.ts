@@ -1,19 +1,19 @@
 /**
- * Supervisor delegations: one supervisor's approvals handed to another for a range of days
+ * Supervisor delegations: one supervisor's approvals given to another for a range of days
  * ("YYYY-MM-DD", both ends included).
  *
- * A request keeps its approver (the requester's supervisor) for good. Who decides it, sees it in
- * the queue and is shown its notice is worked out for the day it is asked: the new approver of a
- * delegation of that supervisor covering the day, else the supervisor. So the waiting requests go
- * over on the delegation's first day and come back after its last. One step only: a delegate's own
- * delegation does not pass them on; and nobody decides their own request, so a delegation to the
+ * A request's approver (the requester's supervisor) never changes. Who decides it, sees it in the
+ * queue and is shown its notice is worked out for the day of the call: the new approver of that
+ * supervisor's delegation covering the day, else the supervisor. So the waiting requests move on
+ * the delegation's first day and come back after its last. Only one step: the new approver's own
+ * delegation does not pass them on. Nobody decides their own request, so a delegation to the
  * requester leaves that request with the supervisor.
  */
 import { Role, type User } from '../db/schema.ts';
 import { today, type Clock } from '../lib/time.ts';
 import type { Db } from './db.ts';
 
-/** The delegation of `supervisorId` covering `day`, if any (the newest, should several). */
+/** The delegation of `supervisorId` covering `day`, if any (the newest, if there are several). */
 export function delegationOn(db: Db, supervisorId: number, day: string) {
   return db
     .selectFrom('delegations')
@@ -37,7 +37,7 @@ export async function delegatorsOf(db: Db, approverId: number, day: string): Pro
   return [...new Set(rows.map((r) => r.supervisor_id))];
 }
 
-/** What a user decides, and is shown, on a day (only a supervisor's hold anything). */
+/** What a user decides and is shown on a day (only a supervisor's rights hold anything). */
 export interface Rights {
   userId: number;
   /** The new approver of the supervisor's own team on the day, when the supervisor is away. */
@@ -74,8 +74,8 @@ export interface DecidedFrom {
 
 /**
  * The waiting requests that `rights` lets its supervisor decide, by approver: the team's (only
- * the new approver's own, while the team is handed away), and those of the teams handed to the
- * supervisor; never the supervisor's own (the caller leaves those out).
+ * the new approver's own while the team is delegated away), and those of the teams delegated to
+ * the supervisor; never the supervisor's own (the caller leaves those out).
  */
 export function decidedFrom(rights: Rights): DecidedFrom[] {
   const handed = rights.delegators.filter((d) => d !== rights.userId);
@@ -85,7 +85,7 @@ export function decidedFrom(rights: Rights): DecidedFrom[] {
   ];
 }
 
-/** Who decides a request of `userId` awaiting `approverId`, on `day`. */
+/** Who decides, on `day`, a request of `user_id` waiting for `approver_id`. */
 export async function deciderOf(
   db: Db,
   request: { approver_id: number; user_id: number },

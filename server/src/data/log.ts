@@ -9,8 +9,8 @@ export async function add(db: Db, adminId: number, logType: string, message: str
 }
 
 /**
- * Every entry made from `from` until before `to` (instants), of one type or of all, newest first,
- * a page of `pageSize` at a time (each from where the last ended).
+ * Every entry made from `from` up to (not including) `to`, of one type or of all, newest first,
+ * `pageSize` at a time (each page starts where the last one ended).
  */
 export function pagesBetween(
   db: Db,
@@ -25,9 +25,9 @@ export function pagesBetween(
       .select(['log_id', 'log_type', 'message', 'created_at'])
       .where('created_at', '>=', from);
     if (logType) query = query.where('log_type', '=', logType);
-    // A later page is bounded above by where the last one ended alone: given beside it, the
-    // period's end is what SQLite reads the index from, so that every page would pass over all
-    // the entries of the pages before it.
+    // A later page is bounded only by where the last one ended. With the period's end there too,
+    // SQLite would start reading the index from the period's end, and every page would pass over
+    // all the entries of the pages before it.
     if (after === null) query = query.where('created_at', '<', to);
     else {
       const { created_at: createdAt, log_id: logId } = after;

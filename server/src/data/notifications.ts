@@ -2,10 +2,10 @@
  * Notifications: a user's notices about a request (awaiting a decision, or decided) and about a
  * delegation.
  *
- * The notice that a request awaits a decision belongs to the request's approver (the team's
+ * The notice that a request waits for a decision belongs to the request's approver (the team's
  * supervisor), and is shown to whoever decides the request on the day (see delegations.ts): while
- * the team is handed to another supervisor it is shown to that one instead, and it comes back
- * afterwards, with its read state. Every other notice is its owner's alone.
+ * the team is delegated to another supervisor it is shown to that one instead, and it comes back
+ * afterwards, read or unread as it was. Every other notice is shown to its owner only.
  */
 import { sql, type ExpressionBuilder } from 'kysely';
 import { NotificationKind, NotificationState, RequestStatus, type Database } from '../db/schema.ts';
@@ -14,7 +14,7 @@ import type { Db } from './db.ts';
 
 /**
  * The read notifications a list shows besides every unread one: those of the last 90 days, at
- * most the newest 200 (more than a screen's worth; the count is of the unread ones alone).
+ * most the newest 200 (more than a screenful; the count is of the unread ones only).
  */
 export const READ_LISTED = { days: 90, most: 200 } as const;
 
@@ -22,7 +22,7 @@ const aboutRequest = [NotificationKind.decision.id, NotificationKind.awaitingApp
 
 const awaiting = NotificationKind.awaitingApproval.id;
 
-/** Whether `rights` change what its supervisor is shown beyond their own notices. */
+/** Whether `rights` show its supervisor more than their own notices. */
 const handsAnything = (rights: Rights) => rights.awayTo !== null || rights.delegators.length > 0;
 
 /** The user's notifications (`n`) with the request each one is about (`r`, if any). */
@@ -48,7 +48,7 @@ function shownTo(rights: Rights) {
         ? eb('n.user_id', '=', me)
         : eb.and([
             eb('n.user_id', '=', me),
-            // A waiting request of the team handed away is shown to the new approver meanwhile.
+            // While the team is delegated away, its waiting requests are shown to the new approver.
             eb.or([
               eb('n.type_id', '!=', awaiting),
               eb('r.status', 'is', null),
@@ -129,8 +129,8 @@ export type ListedNotification = Awaited<
 
 /**
  * The notifications the user's list shows, newest first, in pages of up to `pageSize`: every
- * unread one (read a page at a time from where the last one ended), and the read ones of
- * `READ_LISTED` (read at once: there are few), merged in order.
+ * unread one (read a page at a time, each from where the last one ended), and the read ones of
+ * `READ_LISTED` (read in one query: there are few), merged in order.
  */
 export async function* listPages(
   db: Db,
@@ -151,7 +151,7 @@ export async function* listPages(
     if (before !== null) query = query.where('n.notification_id', '<', before);
     const unread = await query.orderBy('n.notification_id', 'desc').limit(pageSize).execute();
     const last = unread.length === pageSize ? unread[pageSize - 1].notification_id : null;
-    // The read ones newer than the last unread one of this page go in among them.
+    // The read ones newer than this page's last unread one are merged into the page.
     const page: ListedNotification[] = [];
     for (const n of unread) {
       while (nextRead < read.length && read[nextRead].notification_id > n.notification_id) {
@@ -166,7 +166,7 @@ export async function* listPages(
   }
 }
 
-/** The notifications shown to the user: the one numbered `notificationId`, or those about request `entityId`. */
+/** The notifications shown to the user: number `notificationId`, or those about `entityId`. */
 async function shownIds(
   db: Db,
   rights: Rights,
@@ -182,7 +182,7 @@ async function shownIds(
   return (await query.execute()).map((n) => n.notification_id);
 }
 
-/** Marks a notification shown to the user read; false when the user is shown no such one. */
+/** Marks a notification shown to the user as read; false when the user is shown no such one. */
 export async function markRead(db: Db, rights: Rights, notificationId: number): Promise<boolean> {
   const ids = await shownIds(db, rights, { notificationId });
   if (ids.length === 0) return false;
@@ -215,8 +215,8 @@ export async function settleAbout(
 }
 
 /**
- * Deletes the user's notifications that the decided-ones clean-up removes: decisions, requests
- * that have since been decided, and delegation notices.
+ * Deletes the notifications that `deleteAllApprovedOrRejectedUserNotification` clears for the
+ * user: decisions, notices of requests that have been decided since, and delegation notices.
  */
 export async function deleteDecided(db: Db, userId: number): Promise<void> {
   await db

@@ -6,12 +6,12 @@ import { RequestStatus, type NewAttendanceRequest } from '../db/schema.ts';
 import { decidedFrom, type DecidedFrom, type Rights } from './delegations.ts';
 import { containsInsensitive, keysetPages, type Db } from './db.ts';
 
-/** What the check at submission found (see site-check.ts). */
+/** What the site check found at submission (see sites/check.ts). */
 const SITE_CHECK = ['r.site_branch', 'r.site_distance_m', 'r.site_radius_m', 'r.mocked'] as const;
 
 /**
- * Waiting requests, as the queries that use the index of waiting requests write it: a constant,
- * which the databases need to see to use that (partial) index.
+ * The pending status as a literal in the SQL: the databases use the partial index of waiting
+ * requests only when they can see the constant in the query.
  */
 const PENDING = sql.lit(RequestStatus.pending);
 
@@ -45,7 +45,7 @@ export async function insert(db: Db, request: NewAttendanceRequest): Promise<num
   return row.request_id;
 }
 
-/** What the detail of a request shows, and who may see it. */
+/** What a request's detail shows, and what decides who may see it. */
 export function forDetail(db: Db, requestId: number) {
   return db
     .selectFrom('attendance_requests')
@@ -66,7 +66,7 @@ export function forDetail(db: Db, requestId: number) {
     .executeTakeFirst();
 }
 
-/** What a decision needs to know of a request. */
+/** What a decision needs to know about a request. */
 export function forDecision(db: Db, requestId: number) {
   return db
     .selectFrom('attendance_requests as r')
@@ -106,7 +106,7 @@ export async function decide(
 
 /* ------------------------------------------------------------------------ lists */
 
-/** Requests with their requester's name and post and their attendance type, as lists show them. */
+/** Requests with their requester's name and designation and their type, as the lists show them. */
 function listQuery(db: Db) {
   return db
     .selectFrom('attendance_requests as r')
@@ -137,7 +137,7 @@ export interface HistoryFilter {
   offset: number;
 }
 
-/** The user's own requests, newest first; name and post come from the caller, not a join. */
+/** The user's own requests, newest first (the name and designation come from the caller). */
 export function history(db: Db, userId: number, filter: HistoryFilter) {
   let query = db
     .selectFrom('attendance_requests as r')
@@ -177,13 +177,13 @@ export interface QueueFilter {
 
 const ANY_WAITING: QueueFilter = { from: null, to: null, namePart: '', userId: null, workType: 0 };
 
-/** Where a page of the queue ended: the last request's instant and number. */
+/** Where a page of the queue ended: the last request's start time and number. */
 interface QueueCursor {
   startAt: number;
   requestId: number;
 }
 
-/** Up to `limit` of a source's requests after `after`, oldest first, by the index of waiting ones. */
+/** Up to `limit` of a source's waiting requests after `after`, oldest first. */
 function sourcePage(
   db: Db,
   rights: Rights,
@@ -219,10 +219,11 @@ const comesBefore = (a: QueueRow, b: QueueRow) =>
   a.start_at < b.start_at || (a.start_at === b.start_at && a.request_id < b.request_id);
 
 /**
- * What the waiting requests `rights` lets its supervisor decide are, in a few numbers per approver
- * (how many, the newest number, the numbers' sum), read from the index of waiting requests: a
- * request that arrives, is decided or goes over to another approver changes them. (A waiting
- * request's own fields never change.) `WaitingTally` works out the same numbers from the rows of
+ * A short summary of the waiting requests that `rights` lets its supervisor decide: per approver,
+ * how many there are, the highest request number and the sum of the numbers, read from the index
+ * of waiting requests. It changes when a request arrives, is decided or moves to another
+ * approver. It does not see changes to a waiting request's fields: there are none (see the
+ * queue's card in routes/requests.ts). `WaitingTally` works out the same summary from the rows of
  * an answer.
  */
 export async function waitingFingerprint(db: Db, rights: Rights): Promise<string> {
@@ -249,7 +250,7 @@ export async function waitingFingerprint(db: Db, rights: Rights): Promise<string
 const fingerprintPart = (source: DecidedFrom, n: number, top: number, total: number) =>
   `${source.approver}:${source.requester}:${n}:${n === 0 ? 0 : top}:${n === 0 ? 0 : total}`;
 
-/** The numbers of `waitingFingerprint`, counted from the rows an answer lists. */
+/** The summary of `waitingFingerprint`, counted from the rows an answer lists. */
 export class WaitingTally {
   private readonly byApprover = new Map<number, { n: number; top: number; total: number }>();
 
@@ -277,8 +278,8 @@ export class WaitingTally {
  * Pending requests the supervisor of `rights` decides, oldest first, in pages of up to
  * `pageSize`. Each approver's requests are read from the index of waiting requests, a page at a
  * time from where the last one ended, and the approvers' pages are merged in order. The pages are
- * separate reads: a request decided meanwhile is left out of the later pages, as it would be of a
- * later load.
+ * separate reads: a request decided meanwhile is missing from the later pages, as it would be
+ * from a later load.
  */
 export async function* queuePages(
   db: Db,
@@ -325,14 +326,14 @@ export interface ApprovalHistoryFilter {
   status: number | null;
   /** Only requests of this day, unless null. */
   day: string | null;
-  /** Only requests of this day and after, and decided from `decidedSince` (an instant) on. */
+  /** Only requests of this day or later, decided at `decidedSince` (an instant) or later. */
   firstDay: string;
   decidedSince: number;
 }
 
 /**
- * Requests the supervisor decided, newest decision first, in pages of up to `pageSize`, each read
- * by the index of decisions from where the last one ended.
+ * Requests the supervisor decided, newest decision first, in pages of up to `pageSize`, each
+ * read with the index of decisions from where the last one ended.
  */
 export function approvalHistoryPages(
   db: Db,
@@ -403,7 +404,7 @@ function reportQuery(db: Db) {
 
 export type ReportRow = Awaited<ReturnType<ReturnType<typeof reportQuery>['execute']>>[number];
 
-/** Where a batch of the report's requests, in day-and-time order, resumes. */
+/** Where the next batch of the report's requests (in day-and-time order) starts. */
 export interface ReportPlace {
   work_date: string;
   start_at: number;
@@ -411,8 +412,8 @@ export interface ReportPlace {
 }
 
 /**
- * Up to `limit` requests of `firstDay` and after, by day and time (then number), from just after
- * `after` (from the first when null): the report reads the period in batches of this.
+ * Up to `limit` requests of `firstDay` or later, by day and time (then number), starting just
+ * after `after` (from the first when null): the report reads the period in such batches.
  */
 export function reportByDay(
   db: Db,
@@ -421,9 +422,9 @@ export function reportByDay(
   limit: number,
 ): Promise<(ReportRow & ReportPlace)[]> {
   let query = reportQuery(db).select('r.start_at');
-  // A later batch starts from where the last one ended alone (which is in the period): given
-  // beside it, the period's first day is where SQLite reads the index from, so that every batch
-  // would pass over all the rows of the batches before it.
+  // A later batch is bounded only by where the last one ended (which is inside the period). With
+  // the period's first day there too, SQLite would start reading the index from that day, and
+  // every batch would pass over all the rows of the batches before it.
   if (!after) query = query.where('r.work_date', '>=', firstDay);
   else
     query = query.where(({ eb, refTuple, tuple }) =>
@@ -441,7 +442,7 @@ export function reportByDay(
     .execute();
 }
 
-/** One person's requests of a period, counted. */
+/** The counts of one person's requests in a period. */
 export interface ReportPerson {
   user_id: number;
   full_name: string;
@@ -454,8 +455,8 @@ export interface ReportPerson {
 }
 
 /**
- * The counts of up to `limit` people with requests of `firstDay` and after, by user ID, from the
- * first ID above `afterUser`: the report's summary reads them in batches of this.
+ * The counts of up to `limit` people with requests of `firstDay` or later, by user ID, starting
+ * after `afterUser`: the report's summary reads them in such batches.
  */
 export async function reportPeople(
   db: Db,
@@ -465,8 +466,8 @@ export async function reportPeople(
 ): Promise<ReportPerson[]> {
   const countWhere = (column: 'r.request_type' | 'r.status', value: number) =>
     sql<number>`sum(case when ${sql.ref(column)} = ${value} then 1 else 0 end)`;
-  // By person, the way the people are stored: each batch ends after `limit` people, without
-  // counting the others first.
+  // Grouped in user ID order, the order of the users table: a batch stops after `limit` people
+  // without counting the others first.
   const rows = await db
     .selectFrom('users as u')
     .innerJoin('attendance_requests as r', 'r.user_id', 'u.user_id')
@@ -485,8 +486,8 @@ export async function reportPeople(
     .orderBy('u.user_id')
     .limit(limit)
     .execute();
-  // Any status but approved and rejected counts as pending. PostgreSQL counts and sums in bigint
-  // and numeric, which arrive as text.
+  // Any status other than approved and rejected counts as pending. PostgreSQL returns counts and
+  // sums as bigint and numeric, which arrive as text.
   return rows.map(({ requests, ...r }) => ({
     ...r,
     clock_in: Number(r.clock_in),
@@ -497,7 +498,7 @@ export async function reportPeople(
   }));
 }
 
-/** Up to `limit` requests numbered after `after`, in number order (to read them all in batches). */
+/** Up to `limit` requests numbered above `after`, in number order (to read all in batches). */
 export function reportBatch(db: Db, after: number, limit: number): Promise<ReportRow[]> {
   return reportQuery(db)
     .where('r.request_id', '>', after)

@@ -1,6 +1,6 @@
 /**
- * Branch sites: where each branch is and how far from it a clock action still counts as made there,
- * and the positions a branch's site can be worked out from.
+ * Branch sites: where each branch is and how far from it a clock action still counts as made
+ * there, and the positions a branch's site can be worked out from.
  */
 import { RequestStatus, Role } from '../db/schema.ts';
 import type { Position } from '../sites/geo.ts';
@@ -28,7 +28,7 @@ export function allSites(db: Db): Promise<BranchSite[]> {
   return db.selectFrom('branch_sites').select(columns).orderBy('branch').execute();
 }
 
-/** Sets (adds or replaces) the sites, one statement each (in a transaction for all or none). */
+/** Adds or replaces the sites, one statement each (run it in a transaction for all or none). */
 export async function setSites(db: Db, sites: BranchSite[], now: number): Promise<void> {
   for (const site of sites) {
     const values = {
@@ -54,7 +54,7 @@ export async function removeSite(db: Db, branch: string): Promise<boolean> {
   return Number(removed.numDeletedRows) > 0;
 }
 
-/** The branches the company's clocking staff (supervisors and employees) belong to, by name. */
+/** The branches of the staff who clock in (supervisors and employees), by name. */
 export async function staffBranches(db: Db): Promise<string[]> {
   const rows = await db
     .selectFrom('users')
@@ -69,7 +69,8 @@ export async function staffBranches(db: Db): Promise<string[]> {
 
 /**
  * The positions of the approved clock-ins of the branch's staff with the attendance type named
- * `workType` (any letter case), made at `since` or later; never one the phone reported simulated.
+ * `workType` (in any letter case), made at `since` or later; never a position the phone reported
+ * as simulated.
  */
 export async function approvedClockIns(
   db: Db,

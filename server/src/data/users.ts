@@ -53,7 +53,10 @@ export async function headcounts(db: Db): Promise<{ employees: number; superviso
   return { employees: count(Role.employee), supervisors: count(Role.supervisor) };
 }
 
-/** Active supervisors by user ID, narrowed to one ID (unless 0) and to a part of the name (unless ''). */
+/**
+ * Active supervisors by user ID: only `userId` (unless 0), only names containing `namePart`
+ * (unless '').
+ */
 export function activeSupervisors(db: Db, userId: number, namePart: string) {
   let query = db
     .selectFrom('users')
@@ -77,9 +80,9 @@ export function activeSupervisorsAmong(db: Db, userIds: number[]) {
 }
 
 /**
- * Within a transaction, holds the rows of `userIds` until it ends, so that simultaneous
+ * Inside a transaction, locks the rows of `userIds` until it ends, so that simultaneous
  * transactions about the same people (two delegations of one supervisor) run one after the other.
- * PostgreSQL takes row locks; a SQLite database runs one transaction at a time anyway.
+ * PostgreSQL takes row locks; SQLite runs one write transaction at a time anyway.
  */
 export async function holdUsers(db: Db, dialect: DialectName, userIds: number[]): Promise<void> {
   if (dialect !== 'postgres' || userIds.length === 0) return;
@@ -92,14 +95,14 @@ export async function holdUsers(db: Db, dialect: DialectName, userIds: number[])
     .execute();
 }
 
-/** Sign-in refused from now on, every session ended. */
+/** Refuses sign-in from now on and ends every session. */
 export async function deactivate(db: Db, userId: number, now: number): Promise<void> {
   await db.updateTable('users').set({ is_active: 0 }).where('user_id', '=', userId).execute();
   await endSessions(db, userId, now);
 }
 
 /**
- * Stores a new password hash (made before any transaction starts: hashing takes a while), sets or
+ * Stores a new password hash (made by the caller before the transaction: hashing is slow), sets or
  * clears the expired mark, and ends the user's sessions: all of them, or all but `keepSession`
  * (the one that changed the password).
  */
@@ -125,8 +128,8 @@ export async function storePassword(
 /* -------------------------------------------------------------------- sessions */
 
 /**
- * Every signed-in call runs this lookup: the session, its user, and the id of the user's newest
- * session (a newer one than this displaces it).
+ * The lookup of every signed-in call: the session, its user, and the id of the user's newest
+ * session (a newer session than this one replaces it).
  */
 export function sessionWithUser(db: Db, sessionId: number) {
   return db
@@ -191,7 +194,7 @@ export async function liveDevice(db: Db, userId: number, now: number) {
   return { sessionId: session.session_id, type: session.device_type, token: session.device_token };
 }
 
-/** Drops a push token the service reports gone, unless the app has sent a new one since. */
+/** Drops a push token the push service reports gone, unless the app has sent a new one since. */
 export async function forgetDeviceToken(db: Db, sessionId: number, token: string): Promise<void> {
   await db
     .updateTable('sessions')

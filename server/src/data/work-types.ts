@@ -2,15 +2,15 @@
  * Attendance (work) types. A type is marked deleted, never removed, so that past requests keep
  * their type's name.
  *
- * Names are kept as typed but for blanks around them, runs of blanks inside (one blank each) and
- * invisible characters; two names are the same type when their keys match (`workTypeKey`: the same
- * letters whatever their case, in any language, and whatever Unicode form they were typed in). The
- * database holds one type in use per key, so that simultaneous additions of one name make one type.
+ * Names are stored as typed, except for blanks around them, runs of blanks inside (made one blank)
+ * and invisible characters. Two names are the same type when their keys match (`workTypeKey`: the
+ * same letters in any case, in any language, in any Unicode form). The database allows one type
+ * in use per key, so that two simultaneous additions of one name make one type.
  */
 import { sql } from 'kysely';
 import type { Db } from './db.ts';
 
-/** Characters that take no room: zero-width spaces and joiners, direction marks, the soft hyphen. */
+/** Characters that take no space: zero-width spaces and joiners, direction marks, soft hyphens. */
 const INVISIBLE =
   /[\u00AD\u034F\u061C\u115F\u1160\u17B4\u17B5\u180E\u200B-\u200F\u202A-\u202E\u2060-\u206F\u3164\uFE00-\uFE0F\uFEFF\uFFA0]/gu;
 
@@ -19,7 +19,7 @@ export function cleanWorkName(name: string): string {
   return name.normalize('NFC').replace(INVISIBLE, '').replace(/\s+/gu, ' ').trim();
 }
 
-/** The name as compared for sameness. */
+/** The name's key: two names with the same key are the same type. */
 export function workTypeKey(name: string): string {
   return cleanWorkName(name).normalize('NFKC').toLowerCase();
 }
@@ -54,7 +54,7 @@ export async function add(db: Db, name: string, now: number): Promise<boolean> {
       created_at: now,
       deleted_at: null,
     })
-    // A simultaneous addition of the same name may have got in first: the unique key keeps one.
+    // A simultaneous addition of the same name may have got in first: the unique index keeps one.
     .onConflict((oc) => oc.column('name_key').where('is_deleted', '=', sql.lit(0)).doNothing())
     .executeTakeFirst();
   return Number(added.numInsertedOrUpdatedRows ?? 0) === 1;

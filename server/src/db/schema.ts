@@ -74,7 +74,7 @@ export interface SessionsTable {
 export interface WorkTypesTable {
   work_id: Generated<number>;
   work_name: string;
-  /** The name as compared for sameness (see `workTypeKey`); unique among the types in use. */
+  /** The name's key (see `workTypeKey`); unique among the types in use. */
   name_key: string;
   is_deleted: number;
   created_at: number;
@@ -164,7 +164,7 @@ export interface OtpCodesTable {
   expires_at: number;
   attempts: number;
   verified_at: number | null;
-  /** The keyed digest of the reset ticket handed out when the code was verified. */
+  /** The keyed digest of the reset ticket given out when the code was verified. */
   ticket_hash: string | null;
   used_at: number | null;
   dead: number;
@@ -213,7 +213,7 @@ export interface BranchSitesTable {
 export interface PhotosTable {
   file: string;
   bytes: Buffer;
-  /** Its thumbnail (photos.ts); null until it is made, for a photograph kept before them. */
+  /** Its thumbnail (photos/thumbnails.ts); null for a photo kept before thumbnails, until made. */
   thumb: Buffer | null;
   created_at: number;
 }

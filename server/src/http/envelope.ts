@@ -1,10 +1,10 @@
 /**
- * Every answer is the envelope `{responseCode, responseMessage, data}`. A handled refusal travels
- * with HTTP 200 and a non-200 `responseCode`; the app reads the code, not the HTTP status.
+ * Every answer is the envelope `{responseCode, responseMessage, data}`. A refusal is sent with
+ * HTTP 200 and a `responseCode` other than 200: the app reads the code, not the HTTP status.
  */
 import type { Envelope } from '../../../src/core/backend/operations.ts';
 
-/** Where an operation's refusal text goes besides `responseMessage`. */
+/** Where an operation's refusal puts its text, besides `responseMessage`. */
 export type RefusalShape = 'none' | 'status' | 'responseMessage';
 
 export class ApiError extends Error {

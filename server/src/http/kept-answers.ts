@@ -1,15 +1,15 @@
 /**
- * Answers kept while what they were made from stays the same: the approval queue's. A queue is
- * answered whole, and the app asks for it on every visit of the queue, after every decision, and
- * from the notifications screen to find a request in it: the same answer again and again, which
- * for a supervisor of a big team is thousands of cards to read, write and compress each time.
+ * A cache of answers that are sent again while their data stays the same: the approval queue's.
+ * The queue is answered whole, and the app asks for it on every visit, after every decision, and
+ * from the notifications screen to find a request in it. For a supervisor of a big team that is
+ * thousands of cards to read, write and compress each time, for the same answer.
  *
- * A kept answer is given again only when the caller's `fingerprint` of what it should list (worked
- * out on the database on every call, so every instance of the service sees every change) is that
- * of what it does list (worked out from its own rows as it was made), under the same `key` (who
- * asks, and what else the answer's bytes depend on): it is then the very bytes a fresh answer
- * would be. Its compressed forms are made once, when
- * first asked for. The kept bytes are bounded; the least recently used go first.
+ * Each answer is kept under a `key` (who asks, and whatever else its bytes depend on) with a
+ * `fingerprint` of the rows it lists, worked out from those rows while it was made. A caller
+ * passes the fingerprint of what the answer should list now, read from the database on every call
+ * (so every instance of the service sees every change). When the two match, the kept bytes are
+ * exactly what a fresh answer would be, and they are sent. Each compressed form is made once, when
+ * first asked for. The kept bytes have a limit; the least recently used go first.
  */
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -17,7 +17,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 export type Encoding = 'br' | 'gzip' | 'identity';
 
 const compressors: Record<Exclude<Encoding, 'identity'>, (json: Buffer) => Promise<Buffer>> = {
-  // The service's own settings for answers it compresses as they go (quality 4, level 6).
+  // The same settings as the answers compressed while they are sent (quality 4, level 6).
   br: (json) =>
     promisify(brotliCompress)(json, {
       params: {
@@ -53,15 +53,15 @@ export class KeptAnswers {
   private readonly kept = new Map<string, Kept>();
   private readonly making = new Map<string, Promise<Kept>>();
   private bytes = 0;
-  /** Counts the clears: an answer whose making began before the last clear is not kept. */
+  /** How many times `clear` ran: an answer started before the last clear is not kept. */
   private clears = 0;
 
   constructor(private readonly limitBytes = 64 * 1024 * 1024) {}
 
   /**
-   * The answer of `key` that lists what `fingerprint` names, in `encoding`: the kept one, or a
-   * fresh one from `make`, with the fingerprint of what it lists (simultaneous callers share one
-   * making of it).
+   * The answer of `key` that lists what `fingerprint` describes, in `encoding`: the kept one, or a
+   * new one from `make` (which also returns the fingerprint of what it lists). Callers that arrive
+   * together share one call of `make`.
    */
   async answer(
     key: string,
@@ -71,7 +71,7 @@ export class KeptAnswers {
   ): Promise<Buffer> {
     let entry = this.kept.get(key);
     if (entry?.fingerprint === fingerprint) {
-      // The most recently used last.
+      // Move it to the end: the most recently used come last.
       this.kept.delete(key);
       this.kept.set(key, entry);
     } else {
@@ -94,7 +94,7 @@ export class KeptAnswers {
     }
     let form = entry.forms.get(encoding);
     if (!form) {
-      // Set before any wait, so that callers arriving meanwhile share this compression.
+      // Stored before any await, so that callers arriving meanwhile share this compression.
       const compressing = entry.forms
         .get('identity')!
         .then(compressors[encoding as Exclude<Encoding, 'identity'>]);
@@ -126,7 +126,7 @@ export class KeptAnswers {
     return entry;
   }
 
-  /** Counts `bytes` more of `entry` (unless it went meanwhile), and lets the oldest go if need be. */
+  /** Adds `bytes` to `entry`'s size (unless it was dropped), then drops the oldest if needed. */
   private count(entry: Kept, bytes: number): void {
     if (this.kept.get(entry.key) !== entry) return;
     entry.bytes += bytes;
@@ -143,7 +143,7 @@ export class KeptAnswers {
   }
 }
 
-/** An answer for its callers alone; kept once `KeptAnswers` stores it. */
+/** An answer entry; it is kept only once `KeptAnswers` stores it in its map. */
 function unkept(key: string, fingerprint: string, json: Buffer): Kept {
   return { key, fingerprint, forms: new Map([['identity', Promise.resolve(json)]]), bytes: 0 };
 }

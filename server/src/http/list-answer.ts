@@ -1,13 +1,13 @@
 /**
- * Long list answers, written as they are read: the envelope's head, then the list a page at a
- * time, then its end. Each page is read, mapped and serialised on its own turn of the service's
- * thread, so that a list of any length holds up the other callers for no longer than one page. The
- * stream goes through the same compression as any other answer.
+ * Long list answers, sent while they are read: the start of the envelope, then the list one page
+ * at a time, then the end. Each page is read, mapped and turned into JSON in its own event-loop
+ * turn, so a list of any length holds up other callers for one page at most. The stream is
+ * compressed like any other answer.
  *
- * An item is written with exactly the fields of the contract's item schema, in its order, as
- * every other answer is; its values' types are the schema's by the type checker. (The items are
- * flat records; the native serialiser, given the schema's field names, writes them about three
- * times as fast as the schema-compiled one does.)
+ * An item is written with exactly the fields of the contract's item schema, in that order, like
+ * every other answer; the type checker makes the values' types the schema's. (The items are flat
+ * records: `JSON.stringify` with the schema's field names writes them about three times as fast as
+ * the schema-compiled serializer.)
  */
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
@@ -15,19 +15,19 @@ import type { TObject } from 'typebox';
 import type { DialectName } from '../db/database.ts';
 
 /**
- * Rows a list reads at a time: small enough that building a page of the answer holds up nobody,
- * big enough that the round trips do not add up. SQLite runs each page's query on the service's
- * thread; PostgreSQL runs it in its own process, and only the rows are read on the thread, so its
- * pages are bigger (each costs a round trip and a plan).
+ * Rows a list reads at a time: small enough that building one page holds up nobody, big enough
+ * that the round trips do not add up. SQLite runs each page's query on the service's thread;
+ * PostgreSQL runs it in its own process and only the rows come to the thread, so its pages are
+ * bigger (each page costs a round trip and a query plan).
  */
 export const LIST_PAGE: Record<DialectName, number> = { sqlite: 100, postgres: 500 };
 
 /**
- * An answer's list, on its way out: a stream (see `streamList`), or bytes made before (see
- * kept-answers.ts), already compressed with `encoding` when it is given.
+ * A list answer ready to send: a stream (see `streamList`), or bytes made earlier (see
+ * kept-answers.ts), already compressed with `encoding` when that is set.
  */
 export class StreamedList<D> {
-  /** Never set: keeps the list's item type, so that a route answers with its contract's. */
+  /** Never set: it carries the item type, so that a route must answer with its contract's. */
   declare readonly data: D;
   constructor(
     readonly body: Readable | Buffer,
@@ -36,10 +36,10 @@ export class StreamedList<D> {
 }
 
 /**
- * The text of the envelope `{responseCode: 200, responseMessage, data: [...]}` of the rows of
- * `pages`, each made an item by `item`, a piece a page, each page on its own turn of the thread.
- * The first page is read before the first piece is given, so that a failure to read the list is
- * answered as any other failure is (the caller awaits `first`).
+ * The JSON text of the envelope `{responseCode: 200, responseMessage, data: [...]}` holding the
+ * rows of `pages`, each mapped by `item`: one piece of text per page, each page in its own
+ * event-loop turn. The first page is read before this returns, so that a failure to read the list
+ * is answered like any other failure.
  */
 async function listText<R, I>(
   itemSchema: TObject,
@@ -62,7 +62,7 @@ async function listText<R, I>(
       }
       yield head + itemsOf(first.value);
       for (;;) {
-        // Whoever else is waiting goes first.
+        // Let other waiting work run first.
         await nextTurn();
         const next = await iterator.next();
         if (next.done) break;
@@ -70,7 +70,7 @@ async function listText<R, I>(
       }
       yield ']}';
     } finally {
-      // Also when the client went away: the reads stop.
+      // Also when the client has gone: stop reading.
       await iterator.return?.();
     }
   }
@@ -88,7 +88,7 @@ export async function streamList<R, I>(
   return new StreamedList<I[]>(Readable.from(text, { objectMode: false }));
 }
 
-/** The list answer of `pages` as bytes, made a page at a turn like the stream (see `listText`). */
+/** The list answer of `pages` as bytes, made one page per turn like the stream (see `listText`). */
 export async function listBytes<R, I>(
   itemSchema: TObject,
   pages: AsyncIterable<R[]>,

@@ -1,12 +1,12 @@
 /**
  * The refusal texts of requests that fail before a route's handler runs: a body or query that
- * fails its schema, and what the HTTP layer refuses (JSON that cannot be read, a body or image too
- * large, a form of too many parts). The service's error handler (app.ts) sends them.
+ * fails its schema, and what the HTTP layer refuses (JSON that cannot be read, a body or image
+ * that is too large, a form with too many parts). The error handler in app.ts sends them.
  */
 import type { FastifyError } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 
-/** What a refusal of bad input says when the field is one the app fills in itself. */
+/** The refusal text of bad input in a field that the app fills in itself. */
 const INVALID_REQUEST = 'Invalid request.';
 
 /**
@@ -22,10 +22,10 @@ function schemaAt(schema: unknown, path: readonly string[]): { title?: unknown }
 }
 
 /**
- * The refusal of a body or query that fails its schema, in the words of the person who typed it:
- * a typed field is called by its schema's `title` ("The attendance type can be at most 50
- * characters.", "The user ID must be a number."), with the limit the schema sets; a field the app
- * fills in itself is named by no field name at all.
+ * The refusal text of a body or query that fails its schema, in words for the person who typed
+ * it: a typed field is named by its schema's `title`, with the schema's limit ("The attendance
+ * type can be at most 50 characters.", "The user ID must be a number."). A field that the app
+ * fills in itself is not named at all.
  */
 export function validationMessage(error: FastifyError, schema: unknown): string {
   const first = error.validation?.[0];

@@ -1,7 +1,7 @@
 /**
- * Route definition: each operation of the shared catalogue is registered once under `/api/`, with
- * its sign-in requirement, the roles it admits and the shape of its refusals, and with the body and
- * answer schemas of the shared contract: bodies are validated with them, answers written with them.
+ * How a route is declared. Each operation of the shared catalogue gets one route under `/api/`,
+ * with its sign-in rule, the roles it lets in and the shape of its refusals. Its body is checked
+ * against the shared contract's schema, and its answer is written with the contract's schema.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type TSchema } from 'typebox';
@@ -27,15 +27,16 @@ import { StreamedList } from './list-answer.ts';
 import { refuseUnstorableText } from './text-check.ts';
 
 /**
- * - `none`: no credential (sign-in, registration, recovery, version);
- * - `user`: a live session of an active user, the user's newest, else 401;
- * - `dashboard`: as `user`, but a refused session answers 450 (the app signs the user out), and a
- *   session displaced by a newer sign-in is let in only to be told so (`Caller.displaced`);
- * - `optional`: the caller when the credential is good, else nobody (the handler decides);
- * - `signOut`: a token of ours, even expired, revoked or displaced, names the caller; else nobody.
+ * - `none`: no token needed (sign-in, registration, recovery, version);
+ * - `user`: the newest live session of an active user, else 401;
+ * - `dashboard`: as `user`, but a refused session answers 450 (the app then signs the user out),
+ *   and a session replaced by a newer sign-in gets in only to be told so (`Caller.displaced`);
+ * - `optional`: the caller when the token is good, else nobody (the handler decides);
+ * - `signOut`: any token we signed, even expired, revoked or replaced, names the caller; else
+ *   nobody.
  *
- * While the caller's password has expired, only the operations marked `whileExpired` (what the
- * app needs to lead the user to a new password, and to sign out) are let in; the rest answer 403.
+ * While the caller's password has expired, only the operations marked `whileExpired` are let in
+ * (those the app needs to reach the new-password screen, and sign-out); the rest answer 403.
  */
 export type AuthMode = 'none' | 'user' | 'dashboard' | 'optional' | 'signOut';
 
@@ -80,7 +81,7 @@ export interface RouteSpec<N extends OperationName> {
   refusal?: RefusalShape;
   /** Let in while the caller's password has expired. */
   whileExpired?: true;
-  /** The answer's envelope, or its list written as a stream (list-answer.ts). */
+  /** The answer's envelope, or its list sent as a stream (list-answer.ts). */
   handler(
     call: Call<AcceptedBody<N>, AcceptedQuery<N>>,
   ): Promise<Envelope<DataSchemaOf<N>> | StreamedList<DataSchemaOf<N>>>;
@@ -111,8 +112,8 @@ export const SUPERVISORS_ONLY = {
 
 /**
  * The operations whose answers carry a secret: a bearer token (the sign-ins) or a one-time ticket
- * (an administrator's reset, a verified code's reset). They are never compressed: compressed
- * beside text that an attacker can choose, a secret leaks through the answer's length.
+ * (an administrator's reset, a verified code's reset). They are never compressed: when a secret is
+ * compressed together with text an attacker chooses, the answer's length gives the secret away.
  */
 const SECRET_ANSWERS: ReadonlySet<OperationName> = new Set<OperationName>([
   'userLogin',
@@ -130,12 +131,12 @@ function bearerOf(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-/** Why a credential names nobody. */
+/** Why a token names nobody. */
 export type NoCaller = 'none' | 'ended' | 'displaced';
 
 /**
- * Resolves the caller from the bearer token: the caller, or why there is none. Sessions that ended
- * and sessions a newer sign-in displaced name the caller only when the mode accepts them.
+ * Finds the caller from the bearer token: the caller, or why there is none. A session that ended,
+ * or that a newer sign-in replaced, names the caller only when `accept` allows it.
  */
 export async function resolveCaller(
   ctx: AppContext,
@@ -210,7 +211,8 @@ function defineRoute<N extends OperationName>(
     },
     config: { refusal: refusalShape },
     ...(SECRET_ANSWERS.has(name) ? { compress: false as const } : {}),
-    // Before the schema: text that cannot be stored is refused alike in every field.
+    // Before the schema check, so that text that cannot be stored gets the same refusal in every
+    // field.
     preValidation: async (request) => {
       refuseUnstorableText(request.body);
       refuseUnstorableText(request.query);

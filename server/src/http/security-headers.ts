@@ -1,16 +1,16 @@
 /**
- * The security headers of every answer, in one place: `securityHeaders` is what the service's
- * header hook sets (app.ts).
+ * The security headers of every answer, in one place: app.ts sets `securityHeaders` on every
+ * request.
  *
- * - Everywhere: cross-origin isolation (the web app runs SQLite as WebAssembly in a worker and
- *   needs it), and no content sniffing.
+ * - Everywhere: cross-origin isolation (the web app needs it to run SQLite as WebAssembly in a
+ *   worker), and no content sniffing.
  * - The API: answers are never cached (they carry tokens, tickets and personal data); a route
- *   that may be cached (the photographs) sets its own `Cache-Control`.
- * - The web app and the documents: a content security policy under which only this origin's own
- *   script files run (WebAssembly may be compiled, for SQLite), never an inline script or one
- *   from elsewhere, and nothing is loaded from another origin. Inline styles are allowed: the app's
- *   style sheets are made as it runs (react-native-web), and so are those of the photo stamp's
- *   capture (html2canvas).
+ *   whose answer may be cached (the photographs) sets its own `Cache-Control`.
+ * - The web app and the documents: a content security policy that runs only this origin's own
+ *   script files (and lets SQLite's WebAssembly compile), never an inline script or one from
+ *   elsewhere, and loads nothing from another origin. Inline styles are allowed: the app creates
+ *   its style sheets at run time (react-native-web), and so does the photo stamp's capture
+ *   (html2canvas).
  */
 const isolation = {
   'Cross-Origin-Opener-Policy': 'same-origin',
@@ -26,7 +26,7 @@ export const CONTENT_SECURITY_POLICY = [
   // Photographs taken and stamped in the browser are data: and blob: addresses.
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
-  // The database's worker is started from a blob the app reads first (see patientWorker.ts).
+  // The app starts the database's worker from a blob it fetches first (see patientWorker.ts).
   "connect-src 'self' blob:",
   "worker-src 'self' blob:",
   // The documents open in a frame of the app.

@@ -1,7 +1,7 @@
 /**
- * Text the service takes: well-formed Unicode without NUL characters. Anything else could not be
- * stored as it came (SQLite would keep a lone surrogate altered, PostgreSQL refuses NUL), so it is
- * refused with the same answer on either database, for every text of every operation.
+ * Text the service accepts: well-formed Unicode without NUL characters. Anything else could not
+ * be stored as sent (SQLite would store a lone surrogate changed, PostgreSQL refuses NUL), so it is
+ * refused, with the same answer on either database, in every text of every operation.
  */
 import { ApiError } from './envelope.ts';
 
@@ -10,14 +10,14 @@ const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 
 const storable = (text: string) => !text.includes('\u0000') && !LONE_SURROGATE.test(text);
 
-/** No body of the app nests deeper than a few levels; far deeper ones are refused unread. */
+/** No body the app sends nests more than a few levels; much deeper ones are refused unread. */
 export const MAX_NESTING = 32;
 
 const TOO_DEEP = 'Invalid request: the body is nested too deeply.';
 
 /**
  * The path of the first text in `value` that cannot be stored ("remark", "items.2"), or null.
- * Walked without recursion, and refused (400) when nested deeper than `MAX_NESTING`.
+ * Walks the value without recursion; refuses (400) a value nested deeper than `MAX_NESTING`.
  */
 export function unstorableTextIn(value: unknown): string | null {
   const pending: { item: unknown; at: string; depth: number }[] = [
@@ -31,7 +31,7 @@ export function unstorableTextIn(value: unknown): string | null {
     }
     if (item === null || typeof item !== 'object') continue;
     if (depth >= MAX_NESTING) throw new ApiError(400, TOO_DEEP);
-    // Pushed last first, so that the first text in document order is found first.
+    // Pushed in reverse, so that texts are checked in document order.
     const entries = Object.entries(item);
     for (let i = entries.length - 1; i >= 0; i--) {
       const [key, child] = entries[i];

@@ -1,12 +1,12 @@
 /**
  * The built web app (the `dist` folder of `npm run build:web`), served from `/`:
- * - each file as its brotli or gzip copy when the browser takes one (the build writes them);
- * - files whose names carry their content's hash (the bundles, fonts, pictures, the database's
- *   WebAssembly) kept by browsers for a year, everything else (the page, the service worker, the
- *   manifest and icons) asked again on each use;
- * - every other address that is not the backend's is the app's page: the app shows the screen of
- *   the address itself.
- * The cross-origin isolation headers are added to every answer by the app (see app.ts).
+ * - each file as its brotli or gzip copy when the browser accepts one (the build writes them);
+ * - files whose names carry a hash of their content (the bundles, fonts, pictures, the database's
+ *   WebAssembly) are cached by browsers for a year; everything else (the page, the service
+ *   worker, the manifest and icons) is checked again on each use;
+ * - any other address outside the backend's gets the app's page, and the app shows the screen of
+ *   that address.
+ * The cross-origin isolation headers are set on every answer (see security-headers.ts).
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -25,7 +25,7 @@ export function cacheControlFor(file: string): string {
   return HASHED.test(file) ? YEAR : ALWAYS_ASK;
 }
 
-/** The encoding of the page to send: brotli, then gzip, when the browser takes it and it exists. */
+/** The page's encoding: brotli, else gzip, when the browser accepts it and the file exists. */
 function pageEncoding(request: FastifyRequest, webDir: string): 'br' | 'gzip' | null {
   const accepted = new Set(
     String(request.headers['accept-encoding'] ?? '')

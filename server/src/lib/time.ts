@@ -63,7 +63,7 @@ function offsetAt(instant: number, timeZone: string): number {
   return asUtc - Math.floor(instant / 1000) * 1000;
 }
 
-/** The instant at which the company's clocks read `w` (the earlier one when the reading repeats). */
+/** The instant when the company's clocks read `w` (the earlier one when that time repeats). */
 export function instantOf(w: WallClock, timeZone: string): number {
   const guess = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
   const first = guess - offsetAt(guess, timeZone);
@@ -85,9 +85,9 @@ export function isoDay(w: Pick<WallClock, 'year' | 'month' | 'day'>): string {
 }
 
 /**
- * The last day `dayOf` read per time zone, with the instants it lasts between, so that "today" is
- * not read from the calendar again on every call. Kept only for a plain day, whose clock reads
- * midnight at its start and one second to midnight 24 hours later.
+ * The last day `dayOf` worked out, per time zone, with the instants it starts and ends at, so that
+ * "today" is not worked out from the calendar on every call. Kept only for a plain day: one whose
+ * clock reads midnight at its start and one second to midnight 24 hours later (no clock change).
  */
 const knownDays = new Map<string, { from: number; to: number; day: string }>();
 
@@ -122,9 +122,9 @@ export function displayDay(day: string): string {
 }
 
 /**
- * The day and the wall clock of `instant`. Within the plain day `dayOf` read last they are worked
- * out from its start, without the calendar: a list of thousands of instants, in order, reads it
- * about once a day of the list.
+ * The day and the wall clock of `instant`. Within the plain day that `dayOf` worked out last,
+ * they are counted from that day's start, without the calendar: a list of thousands of instants in
+ * order uses the calendar about once per day of the list.
  */
 export function dayAndClock(instant: number, timeZone: string): { day: string; wall: WallClock } {
   const day = dayOf(instant, timeZone);

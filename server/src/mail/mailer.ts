@@ -37,7 +37,7 @@ export class OutboxMailer implements Mailer {
 
   async send(message: MailMessage): Promise<void> {
     await fs.promises.mkdir(this.dir, { recursive: true });
-    // Strictly increasing stamps keep the order of sending even within one millisecond.
+    // Strictly increasing stamps keep the sending order, even within one millisecond.
     this.last = Math.max(Date.now(), this.last + 1);
     const name = `${String(this.last).padStart(15, '0')}-${process.pid}.json`;
     const body: OutboxMail = {

@@ -1,12 +1,12 @@
 /**
  * What an attendance photograph must be before it is kept as evidence: one whole JPEG image and
- * nothing else. All of the image's data is decoded (libvips, off the main thread), so a file cut
- * short, damaged, or with something else after its end is refused rather than stored.
+ * nothing else. All of the image's data is decoded (by libvips, off the main thread), so a file
+ * that is cut short, damaged, or has something after its end is refused instead of stored.
  */
 import sharp from 'sharp';
 import { ApiError } from '../http/envelope.ts';
 
-/** Photographs smaller than this on a side show nobody. */
+/** A photograph with a side smaller than this cannot show a person. */
 const MIN_SIDE = 32;
 /** Far above any phone's capture of the stamped preview. */
 const MAX_PIXELS = 40_000_000;
@@ -14,7 +14,7 @@ const MAX_PIXELS = 40_000_000;
 const NOT_JPEG = 'The image must be a JPEG photograph.';
 const DAMAGED = 'The photograph is incomplete or damaged. Please take the photo again.';
 
-// Each photograph is decoded once; nothing is worth caching.
+// Each photograph is decoded once: there is nothing worth caching.
 sharp.cache(false);
 
 /** Refuses (400) anything but a whole JPEG photograph of a sensible size. */
@@ -46,8 +46,8 @@ export async function checkPhotograph(bytes: Buffer): Promise<void> {
     throw new ApiError(400, 'The photograph is too small.');
   if (width * height > MAX_PIXELS) throw new ApiError(400, 'The photograph is too large.');
   try {
-    // Every scan's data decoded (at an eighth of the size: the coefficients are all read, fewer
-    // pixels are made); libjpeg's warnings (data cut short, a marker amid the data) fail it.
+    // Decode every scan's data (at an eighth of the size: all coefficients are read, fewer pixels
+    // are made); libjpeg's warnings (data cut short, a marker inside the data) fail the check.
     await image.resize(8, 8, { fit: 'fill', kernel: 'nearest' }).raw().toBuffer();
   } catch {
     throw new ApiError(400, DAMAGED);

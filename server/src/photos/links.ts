@@ -1,12 +1,12 @@
 /**
- * An image tag cannot send the bearer header, so a photo is reached through an address signed with
- * the server's secret that expires after an hour.
+ * Photo addresses. An image tag cannot send the bearer header, so a photo is reached through an
+ * address signed with the server's secret, which expires after an hour.
  */
 import type { Keyed } from '../auth/secrets.ts';
 import { isPhotoFileName } from './store.ts';
 
 const LINK_LIFETIME_MS = 60 * 60 * 1000;
-/** Expiries are rounded up to this step so that a photo keeps one address for a while (caching). */
+/** Expiries are rounded up to this step, so a photo keeps one address for a while (for caches). */
 const LINK_STEP_MS = 10 * 60 * 1000;
 
 /** The purpose photo addresses are signed for. */
@@ -14,7 +14,7 @@ const PHOTO = 'photo';
 
 /** Signed, expiring addresses of photographs. */
 export class PhotoLinks {
-  /** Signatures already made, while their step lasts: a list signs the same photos again and again. */
+  /** Signatures made during the current step: a list signs the same photos again and again. */
   private readonly signed = new Map<string, { exp: number; query: string }>();
 
   constructor(private readonly keyed: Keyed) {}
@@ -25,14 +25,14 @@ export class PhotoLinks {
   }
 
   /**
-   * The absolute, signed address of a photo's thumbnail. It is signed as the photo is: whoever may
+   * The absolute, signed address of a photo's thumbnail. It has the photo's signature: whoever may
    * see the photograph may see its small copy.
    */
   thumbnailLink(base: string, file: string, now: number): string {
     return `${base}/api/photos/thumbs/${file}${this.signedQuery(file, now)}`;
   }
 
-  /** The expiry (epoch seconds) of the addresses signed at `now`: the same for a whole step. */
+  /** The expiry (epoch seconds) of addresses signed at `now`: the same for a whole step. */
   expiryOf(now: number): number {
     return (Math.ceil((now + LINK_LIFETIME_MS) / LINK_STEP_MS) * LINK_STEP_MS) / 1000;
   }

@@ -1,20 +1,19 @@
 /**
  * Photographs of attendance requests.
  *
- * Where they are kept follows the database: on PostgreSQL, which several instances of the service
- * may share, in its `photos` table, written in the same transaction as the request that names the
- * photo; on SQLite (one instance) as files under `DATA_DIR/photos/`. Either way a committed request
- * always has its photograph, and a photograph whose request never committed does not stay: the
- * files are written under `photos/incoming/` first, made durable, and moved to `photos/` only once
- * the request's transaction has committed; at start the service finishes or removes whatever a
- * crash left in `incoming/`. (On PostgreSQL, photographs an earlier version kept as files in the
- * data folder are still read from there.)
+ * Where they are kept depends on the database. On PostgreSQL, which several instances of the
+ * service may share, they go in its `photos` table, written in the same transaction as the request
+ * that names the photo. On SQLite (one instance) they are files under `DATA_DIR/photos/`. Either
+ * way a committed request always has its photograph, and a photograph whose request never
+ * committed does not stay: the files are written under `photos/incoming/` first, synced to disk,
+ * and moved to `photos/` only once the request's transaction has committed; at start the service
+ * finishes or removes whatever a crash left in `incoming/`. (On PostgreSQL, photographs an earlier
+ * version kept as files in the data folder are still read from there.)
  *
  * Each photograph has a thumbnail, a small copy for the lists, made when the photograph is kept:
- * on PostgreSQL in the photograph's row, on SQLite as a file under `photos/thumbs/` written once
- * the request has committed (a thumbnail can always be made again: one lost to a crash is not
- * missed). A photograph kept before thumbnails were made gets its own the first time it is asked
- * for.
+ * on PostgreSQL in the photograph's row, on SQLite as a file under `photos/thumbs/`, written once
+ * the request has committed (a thumbnail can always be made again, so one lost in a crash does no
+ * harm). A photograph kept before thumbnails existed gets one the first time it is asked for.
  *
  * Photographs are reached by signed addresses (links.ts); thumbnails are made by thumbnails.ts.
  */
@@ -38,14 +37,14 @@ export interface NewPhoto {
 }
 
 export abstract class PhotoStore {
-  /** Reports a failure that the service got over (the photo is recovered at the next start). */
+  /** Reports a failure the service recovered from (the photo is fixed at the next start). */
   onTrouble: (error: unknown) => void = () => {};
 
   protected newFileName(): string {
     return `${randomBytes(16).toString('base64url')}.jpg`;
   }
 
-  /** Readies a new photograph before the transaction that will name it. */
+  /** Prepares a new photograph before the transaction that will name it. */
   abstract prepare(bytes: Buffer): Promise<NewPhoto>;
   /** Stores it within that transaction. */
   protected abstract attach(
@@ -68,7 +67,7 @@ export abstract class PhotoStore {
   /** Thumbnails being made for photographs that had none, so that each is made once. */
   private readonly making = new Map<string, Promise<Buffer | null>>();
 
-  /** A kept photograph's thumbnail, made now if it has none yet; null without the photograph. */
+  /** A kept photograph's thumbnail, made now if it has none yet; null if there is no photograph. */
   async thumbnail(file: string): Promise<Buffer | null> {
     if (!isPhotoFileName(file)) return null;
     const kept = await this.readThumb(file);
@@ -92,7 +91,7 @@ export abstract class PhotoStore {
   abstract clear(): Promise<void>;
 
   /**
-   * Runs `write` in one transaction; each photo handed to `keep` (which returns its file name, for
+   * Runs `write` in one transaction. Each photo passed to `keep` (which returns its file name, for
    * the row that names it) is kept if and only if the transaction commits.
    */
   async keepWith<T>(
@@ -164,7 +163,10 @@ export class DatabasePhotoStore extends PhotoStore {
     return row?.thumb ? Buffer.from(row.thumb) : null;
   }
 
-  /** Into the photograph's row; one an earlier version kept as a file has none, and is made anew. */
+  /**
+   * Into the photograph's row. A photograph an earlier version kept as a file has no row, so its
+   * thumbnail is made again each time.
+   */
   protected async keepThumb(file: string, thumb: Buffer): Promise<void> {
     await this.db.updateTable('photos').set({ thumb }).where('file', '=', file).execute();
   }
@@ -266,7 +268,7 @@ export class FolderPhotoStore extends PhotoStore {
   }
 
   async recover(db: Kysely<Database>): Promise<void> {
-    // An older version wrote uploads straight into photos/: its first start sweeps them once.
+    // An older version wrote uploads straight into photos/: the first start after it cleans up.
     const upgrading = !fs.existsSync(this.incoming);
     await fs.promises.mkdir(this.incoming, { recursive: true });
     await fs.promises.mkdir(this.thumbs, { recursive: true });

@@ -1,11 +1,11 @@
 /** The small copy of a photograph that the lists show. */
 import sharp from 'sharp';
 
-/** A thumbnail's box (3:4 upright, as the capture): about three times a card's frame. */
+/** A thumbnail's box (3:4 portrait, like the capture): about three times a card's frame. */
 const THUMB_WIDTH = 150;
 const THUMB_HEIGHT = 200;
 
-/** The thumbnail of a photograph (a JPEG), within THUMB_WIDTH x THUMB_HEIGHT; libvips, off the thread. */
+/** A photograph's thumbnail: a JPEG within THUMB_WIDTH x THUMB_HEIGHT (libvips, off the thread). */
 export function makeThumbnail(photo: Buffer): Promise<Buffer> {
   return sharp(photo, { failOn: 'none' })
     .resize(THUMB_WIDTH, THUMB_HEIGHT, { fit: 'inside', withoutEnlargement: true })

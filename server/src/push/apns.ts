@@ -1,15 +1,15 @@
 /**
- * iPhone pushes through Apple's push service (APNs), spoken directly: HTTP/2 to
+ * iPhone pushes through Apple's push service (APNs), called directly: HTTP/2 to
  * `/3/device/<token>` with token-based authentication, a JSON Web Token signed with the team's key
- * (ES256, key id in the header, team id as issuer, time of issue), made anew every 50 minutes as
+ * (ES256, key id in the header, team id as issuer, time of issue), made again every 50 minutes as
  * Apple asks (no sooner than 20, no later than 60).
  *
  * The message is an alert with `content-available`: the phone shows the notice, and the app is
  * woken in the background to run its background task, which counts the badge.
  *
- * A token Apple no longer knows (410, `Unregistered` or `ExpiredToken`) or calls invalid (400
- * `BadDeviceToken`) is gone. A stale authentication token (403 `ExpiredProviderToken`) is made
- * anew and the message sent once more.
+ * A device token Apple no longer knows (410, `Unregistered` or `ExpiredToken`) or calls invalid
+ * (400 `BadDeviceToken`) is gone. On a stale authentication token (403 `ExpiredProviderToken`) a
+ * new one is made and the message is sent once more.
  */
 import fs from 'node:fs';
 import { importPKCS8, SignJWT } from 'jose';
@@ -31,7 +31,7 @@ const TOKEN_LIFETIME_MS = 50 * 60 * 1000;
 
 export interface ApnsSenderOptions {
   client?: Http2Client;
-  /** The clock the team token's time of issue is read from. */
+  /** The clock that gives the team token's time of issue. */
   now?: () => number;
 }
 

@@ -3,10 +3,10 @@
  * token that a service account's key signs for (RS256 assertion, cached until shortly before it
  * expires).
  *
- * The message has a data part and no notification part. A notification part would be drawn by the
- * system tray without running any of the app's code while the app is in the background or not
- * running, and the app's background task, which counts the badge, would never run. A data message
- * runs that task; the app's notification library draws the notice from the data's `title` and
+ * The message has a data part and no notification part. While the app is in the background or
+ * not running, the system tray would show a notification part without running any of the app's
+ * code, so the app's background task, which counts the badge, would never run. A data message runs
+ * that task, and the app's notification library shows the notice from the data's `title` and
  * `message`. High priority delivers it at once, also to a phone in Doze.
  *
  * A token that Firebase reports unregistered (404 `UNREGISTERED`), or as not a valid registration

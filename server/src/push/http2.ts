@@ -1,7 +1,7 @@
 /**
  * The HTTP/2 client of the push senders: one connection per origin, kept open between messages as
- * the push services ask, and opened again when the service has closed it. An open connection does
- * not keep the process alive while no request is under way.
+ * the push services ask, and opened again after the service closed it. An open connection does not
+ * keep the process alive while no request is running.
  */
 import http2 from 'node:http2';
 
@@ -31,7 +31,7 @@ export class Http2Client {
     const forget = () => {
       if (this.sessions.get(origin) === session) this.sessions.delete(origin);
     };
-    // The error also reaches the requests under way; a later request opens a new connection.
+    // The error also reaches the running requests; a later request opens a new connection.
     session.on('error', forget);
     session.on('goaway', forget);
     session.on('close', forget);

@@ -1,11 +1,11 @@
 /**
- * Push messages to the phones, through the service of the phone's kind, chosen by the device type
- * the app sent at sign-in: "2" is an iPhone, whose device token is an Apple one and goes to Apple's
+ * Push messages to the phones, through the push service of the phone's kind, chosen by the device
+ * type the app sent at sign-in: "2" is an iPhone, whose device token is Apple's and goes to Apple's
  * push service; any other type is an Android phone, whose token goes to Firebase Cloud Messaging.
  * A kind without a configured sender gets nothing. A device token is never logged.
  *
- * The messages are the kind that runs the app's background task (which counts the badge) as well
- * as showing the notice: see the two senders.
+ * Each message both shows the notice and runs the app's background task (which counts the
+ * badge): see the two senders.
  */
 import type { ServerConfig } from '../config.ts';
 import { ApnsPushSender } from './apns.ts';
@@ -16,10 +16,10 @@ export interface PushMessage {
   body: string;
 }
 
-/** What the service did with a message: took it, or told that the device token is no more. */
+/** What the push service did with a message: took it, or said that the device token is gone. */
 export type PushResult = 'sent' | 'token-gone';
 
-/** One push service. A refusal other than a dead token, or no answer, is thrown. */
+/** One push service. A refusal other than a gone token, or no answer at all, is thrown. */
 export interface PushSender {
   send(deviceToken: string, message: PushMessage): Promise<PushResult>;
   close?(): Promise<void>;
@@ -34,7 +34,7 @@ export interface PushDevice {
   token: string;
 }
 
-/** The push of the service: a message to a device, by the device's kind. */
+/** Sends a message to a device, through the push service of the device's kind. */
 export interface DevicePush {
   /** `'no-sender'` when no sender is configured for the device's kind. */
   send(device: PushDevice, message: PushMessage): Promise<PushResult | 'no-sender'>;

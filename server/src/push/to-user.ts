@@ -4,9 +4,9 @@ import { forgetDeviceToken, liveDevice } from '../data/users.ts';
 
 /**
  * Pushes a notice to the device of the user's newest live session, through the push service of the
- * device type it signed in with. Runs after the write it announces has been committed; a failure
- * is logged (without the device token) and dropped. A token the service reports gone is removed
- * from the session, unless the app has sent a new one meanwhile.
+ * device type it signed in with. Call it after the write it announces has been committed; a
+ * failure is logged (without the device token) and dropped. A token the push service reports gone
+ * is removed from the session, unless the app has sent a new one meanwhile.
  */
 export function pushTo(ctx: AppContext, userId: number, body: string): void {
   void (async () => {

@@ -1,12 +1,12 @@
 /**
  * The administrator's two files, each written as a stream from batches of rows read in key order,
- * so that neither the rows nor the file are ever held whole, whatever the company's size:
+ * so that neither the rows nor the file are ever held in memory whole, whatever the company's size:
  * - the attendance report: an .xlsx workbook of a period, a summary row per person, then a row per
  *   request by day and time;
  * - the export for the manual download: every request ever made, as CSV, by request number.
  * Both read one snapshot of the database (a single read transaction), so that the summary agrees
- * with the requests listed after it. Files are made private to the service (0600), under a name
- * nobody else uses.
+ * with the requests listed after it. Files are private to the service (0600), and each gets a new
+ * name.
  */
 import fs from 'node:fs';
 import { once } from 'node:events';
@@ -67,12 +67,12 @@ const SUMMARY_COLUMNS = [
 /** Rows read from the database at a time. */
 const BATCH_ROWS = 5000;
 
-/** How far the workbook's compression may fall behind the rows added, in bytes of sheet XML. */
+/** How far the workbook's compression may lag behind the rows added, in bytes of sheet XML. */
 const SHEET_BACKLOG_BYTES = 4 * 1024 * 1024;
 
 type SheetWriter = ReturnType<ExcelJS.stream.xlsx.WorkbookWriter['addWorksheet']>;
 
-/** What a file took: the requests in it. */
+/** What a file holds: its number of requests. */
 export interface Written {
   rows: number;
 }
@@ -89,11 +89,11 @@ export function csvCell(value: string | number): string {
   return /[",\r\n]/.test(textValue) ? `"${textValue.replace(/"/g, '""')}"` : textValue;
 }
 
-/** A new file only the service may read and write; never one that is already there. */
+/** A new file that only the service may read and write; never one that exists already. */
 function privateFile(file: string): { out: fs.WriteStream; failed: Promise<never> } {
   const out = fs.createWriteStream(file, { flags: 'wx', mode: 0o600 });
-  // The stream's own failure (the file there already, a full disk), for the writer to race its
-  // work against; handled here so that it is never an uncaught error of the process.
+  // The stream's own failure (the file exists already, the disk is full), which the writer races
+  // its work against; handled here so that it never becomes an uncaught error.
   const failed = new Promise<never>((_, reject) => out.once('error', reject));
   failed.catch(() => {});
   return { out, failed };
@@ -105,8 +105,8 @@ function inSnapshot<T>(
   dialect: DialectName,
   read: (db: Kysely<Database>) => Promise<T>,
 ): Promise<T> {
-  // SQLite's transaction reads one snapshot from its first read (WAL mode); PostgreSQL's does at
-  // repeatable read.
+  // A SQLite transaction reads one snapshot from its first read on (WAL mode); a PostgreSQL one
+  // does at repeatable read.
   const transaction =
     dialect === 'postgres'
       ? db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only')
@@ -115,9 +115,9 @@ function inSnapshot<T>(
 }
 
 /**
- * The stream a streaming worksheet's XML goes to before the workbook compresses it. The writer
- * never waits for it, so rows added faster than they are compressed would pile up there: the
- * caller waits for it to drain instead.
+ * The stream that a streaming worksheet's XML goes to before the workbook compresses it. The
+ * writer never waits for it, so rows added faster than they are compressed would pile up there:
+ * the caller waits for it to drain instead.
  */
 function sheetBacklog(sheet: SheetWriter): Writable {
   const pipes = (sheet as unknown as { stream: { pipes?: Writable[] } }).stream.pipes;
@@ -139,8 +139,8 @@ function writeHeader(sheet: SheetWriter): void {
 }
 
 /**
- * Writes the attendance report of `firstDay` and after to `file` (which must not exist): the
- * `Summary` sheet, one row per person with requests in the period by user ID, then the `Requests`
+ * Writes the attendance report of `firstDay` and later to `file` (which must not exist): the
+ * `Summary` sheet, one row per person with requests in the period, by user ID, then the `Requests`
  * sheet, one row per request by day and time.
  */
 export async function writeAttendanceReport(

@@ -1,7 +1,7 @@
 /**
- * A report job's own process (started by jobs.ts): it is sent one `JobOrder`, opens its own
- * connection to the service's database, writes the file, says how it ended, then exits. It keeps the file's work, CPU and memory out of the process that
- * answers the service's calls.
+ * A report job's own process (started by jobs.ts). It receives one `JobOrder`, opens its own
+ * connection to the service's database, writes the file, reports how it ended, then exits. This
+ * keeps the file's work, CPU and memory out of the process that answers the service's calls.
  */
 import { sql } from 'kysely';
 import { openDatabase } from '../db/database.ts';
@@ -22,7 +22,8 @@ export type JobMessage = { type: 'done'; rows: number } | { type: 'failed'; mess
 async function runJob(order: JobOrder): Promise<Written> {
   const { db, dialect } = openDatabase(order.database);
   try {
-    // The job reads each page once, in key order: a small page cache does, and keeps it small.
+    // The job reads each page once, in key order: a small page cache is enough, and keeps the
+    // process small.
     if (dialect === 'sqlite') await sql`pragma cache_size = -8192`.execute(db);
     return order.kind === 'attendanceReport'
       ? await writeAttendanceReport(db, dialect, order.file, order.firstDay)

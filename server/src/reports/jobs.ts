@@ -1,12 +1,12 @@
 /**
  * The administrator's files are made as jobs, one at a time per instance of the service, each in a
- * process of its own (job.ts), so that the service's thread goes on answering everyone else while
- * a file of any size is written.
+ * process of its own (job.ts), so that the service's thread keeps answering everyone else while a
+ * file of any size is written.
  *
  * An order of a kind that is already running or waiting joins that job: its file goes to everyone
- * who ordered it. An order of the other kind waits for its turn. A file is mailed to each
- * administrator who ordered it when it is ready; an administrator who was no longer waiting for
- * the answer when the job failed is told by mail too, so no failure is lost.
+ * who ordered it. An order of the other kind waits its turn. When the file is ready it is mailed to
+ * each administrator who ordered it. When a job fails, an administrator who was no longer waiting
+ * for the answer is told by mail, so no failure goes unreported.
  *
  * Each job logs its start (`report job started`, with its process ID) and its end (`report job
  * ended`, with whether it made its file), once every order of it is settled.
@@ -28,7 +28,7 @@ export type { ReportKind } from './job.ts';
 /** Days the attendance report covers, today included. */
 const REPORT_DAYS = 31;
 
-/** Largest JavaScript heap of a job's process, in MB: a job past it fails, the service stays. */
+/** Largest JavaScript heap of a job's process, in MB: a job that needs more fails alone. */
 const JOB_HEAP_MB = 256;
 
 const jobScript = fileURLToPath(new URL('./job.ts', import.meta.url));
@@ -79,7 +79,7 @@ export interface Recipient {
 /** How an order ended for its administrator. */
 export type Outcome = { ok: true; rows: number } | { ok: false; message: string };
 
-/** An order: its outcome when it ends, and a way to say that nobody waits for it any more. */
+/** An order: its outcome when it ends, and a way to say that nobody is waiting for it any more. */
 export interface Ordered {
   outcome: Promise<Outcome>;
   /** From now on, a failure is mailed to the administrator. */
@@ -150,7 +150,7 @@ export class ReportJobs {
     return { outcome: joined.outcome, stopWaiting: () => void (joined.waiting = false) };
   }
 
-  /** Ends the running job and drops the waiting ones, each failed. */
+  /** Ends the running job and fails the waiting ones. */
   async close(): Promise<void> {
     this.closed = true;
     await Promise.all(
@@ -226,7 +226,7 @@ export class ReportJobs {
     log.info({ kind: job.kind, ok: true }, 'report job ended');
   }
 
-  /** Fails every order of `job`; those nobody waits for any more are told by mail. */
+  /** Fails every order of `job`; administrators no longer waiting are told by mail. */
   private async settleAll(job: Job, message: string): Promise<void> {
     const about = REPORTS[job.kind];
     for (const order of job.orders.values()) {

@@ -33,7 +33,7 @@ const INVALID_EXTERNAL = 'Invalid Email or Password.';
 const DEACTIVATED = 'This account has been deactivated.';
 const LINK_LIFETIME_MS = 60 * 60 * 1000;
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
-/** Limits of the operations that tell whether an account exists (see auth/limiter.ts). */
+/** The limiter's setting for answers that tell whether an account exists (auth/limiter.ts). */
 const ASKING = { acrossAddresses: false };
 
 /**
@@ -53,7 +53,7 @@ async function closeExternalAccount(ctx: AppContext, externalId: number): Promis
   });
 }
 
-/** Deactivates a company account: sign-in refused from now on, every session ended. */
+/** Deactivates a company account: sign-in is refused from now on and every session ends. */
 async function deactivateCompanyUser(ctx: AppContext, userId: number, role: number): Promise<void> {
   const now = ctx.clock.now();
   await ctx.db.transaction().execute(async (trx) => {
@@ -117,7 +117,7 @@ export function accountRoutes(ctx: AppContext) {
         if (body.Type === 'Registration') {
           if (!EMAIL_FORM.test(body.Email)) throw refuse(400, 'Please enter valid email address.');
           if (!meetsPasswordRule(body.Password)) throw refuse(400, messages.passwordRule);
-          // An address already registered is told so: that tells whether an account exists.
+          // The answer tells whether the address is registered, so it goes through the limiter.
           const attempt = await ctx.limiter.begin(`register:${key}`, request.ip, ASKING);
           if (await externalByEmailKey(ctx.db, key)) {
             await attempt.failed();
@@ -132,7 +132,7 @@ export function accountRoutes(ctx: AppContext) {
               ctx.clock.now(),
             );
           } catch (error) {
-            // Two registrations of one address at once: the unique key lets only one in.
+            // Two registrations of one address at once: the unique index lets only one in.
             if (await externalByEmailKey(ctx.db, key))
               throw refuse(409, 'This email address is already registered.');
             throw error;
@@ -164,8 +164,8 @@ export function accountRoutes(ctx: AppContext) {
       async handler(call) {
         const status = 'You have been signed out.';
         const caller = call.request.caller;
-        // A credential that is not ours, or a session that already ended, leaves nothing to end:
-        // the sign-out succeeds so that the phone can clear its stored sign-in.
+        // A token that is not ours, or a session that already ended, leaves nothing to end: the
+        // sign-out succeeds so that the phone can clear its stored sign-in.
         if (!caller) return ok({ status }, status);
         call.requireSelf(call.body.userID);
         if (caller.live) {
@@ -195,7 +195,7 @@ export function accountRoutes(ctx: AppContext) {
         }
 
         if (!email) throw refuse(400, 'Invalid request: Email is required.');
-        // An unknown address is told so: that tells whether an account exists.
+        // The answer tells whether the address is registered, so it goes through the limiter.
         const attempt = await ctx.limiter.begin(
           `deactivate:${emailKey(email)}`,
           call.request.ip,
@@ -240,7 +240,7 @@ export function accountRoutes(ctx: AppContext) {
 
 const CONFIRM_PATH = '/api/account/confirm-deactivation';
 
-/** A page of its own: no script, no frame around it, one form that posts back here. */
+/** The page's own policy: no script, no frame around it, one form that posts back here. */
 const PAGE_POLICY =
   "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
@@ -251,8 +251,8 @@ const escapeHtml = (text: string) =>
   );
 
 /**
- * The mailed deletion link opens a page that asks; only its button (a POST) deletes the account,
- * so that a mail scanner or a preview that follows the link deletes nothing.
+ * The mailed deletion link opens a page that asks for confirmation; only its button (a POST)
+ * deletes the account, so a mail scanner or a preview that follows the link deletes nothing.
  */
 export function registerConfirmationPage(app: FastifyInstance, ctx: AppContext): void {
   const page = (reply: FastifyReply, title: string, body: string) =>

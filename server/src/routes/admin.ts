@@ -44,7 +44,7 @@ export function adminRoutes(ctx: AppContext) {
   return {
     getAdminDashboard: {
       ...ADMINS_ONLY,
-      // The home that leads to the new password loads it.
+      // The home screen that leads to the new-password screen loads it.
       whileExpired: true,
       async handler(call) {
         call.requireSelf(call.body.userID);
@@ -297,8 +297,8 @@ export function adminRoutes(ctx: AppContext) {
         call.requireSelf(body.adminID);
         const types = [null, LogType.resetPassword, LogType.delegation, LogType.attendanceType];
         const zone = ctx.config.timeZone;
-        // One day when asked for; else every day the screen's picker reaches (today and the 90
-        // before it).
+        // One day when asked for; else every day the screen's date picker offers (today and the
+        // 90 days before it).
         let first = addDays(today(ctx), -ACTIVITY_DAYS);
         let last = today(ctx);
         if (body.activityDate) {

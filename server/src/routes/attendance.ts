@@ -30,7 +30,7 @@ import {
 } from '../lib/time.ts';
 import { pushTo } from '../push/to-user.ts';
 
-/** How far behind the server's clock a submission's start may be: 180 s and a 30 s grace. */
+/** How far behind the server's clock a submission's start may be: 180 s plus 30 s of grace. */
 const SUBMISSION_WINDOW_MS = 210_000;
 
 export function attendanceRoutes(ctx: AppContext) {
@@ -135,8 +135,8 @@ async function readForm(request: FastifyRequest) {
       }
     }
   } catch (error) {
-    // The service's own refusals and the multipart limits (413) keep their texts; what the
-    // parser cannot make sense of (a wrong or missing boundary, a form cut short) is bad input.
+    // The service's own refusals and the multipart limits (413) keep their texts; anything else
+    // the parser cannot read (a wrong or missing boundary, a form cut short) is bad input.
     if (error instanceof ApiError || isClientError(error)) throw error;
     throw refuse(400, MALFORMED_FORM);
   }
@@ -218,7 +218,7 @@ async function saveRequest(
   const location = field('location');
   const remark = field('remark', 200);
   const versionDetail = field('versionDetail', 50);
-  // Blanks alone are no evidence: refused as the app refuses empty fields.
+  // Blanks alone are no evidence: refused like the app refuses empty fields.
   if (!shopName.trim() || !location.trim() || !remark.trim()) {
     throw refuse(400, 'Shop name, shop location & remark should not be empty.');
   }
@@ -241,7 +241,7 @@ async function saveRequest(
   const photo = await ctx.photos.prepare(image);
   const saved = await ctx.photos.keepWith(ctx.db, now, async (trx, keep) => {
     const file = keep(photo);
-    // The site as it stands when the request is stored; the radius is kept with the request.
+    // Checked against the site as it is when the request is stored; the radius is stored too.
     const site = await checkAgainstSite(trx, user.location, { latitude, longitude });
     const approver = user.approver_id;
     if (approver === null) {
@@ -250,7 +250,7 @@ async function saveRequest(
         'No approving supervisor is assigned to you. Please contact your administrator.',
       );
     }
-    // The notice is the team's supervisor's; whoever decides the request on a day is shown it.
+    // The notice belongs to the team's supervisor; whoever decides the request on a day sees it.
     const decider = await deciderOf(
       trx,
       { approver_id: approver, user_id: user.user_id },

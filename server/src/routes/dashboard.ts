@@ -14,7 +14,7 @@ import { ok } from '../http/envelope.ts';
 import type { SomeRoutes } from '../http/route.ts';
 import { daysBetween, DAY_MS, today } from '../lib/time.ts';
 
-/** Days a waiting request has before the data-cleaning cut-off. */
+/** How many days a waiting request has before the data clean-up cut-off. */
 const CLEANING_CUTOFF_DAYS = 60;
 
 function daysLeftForPassword(ctx: AppContext, user: User): string {
@@ -23,7 +23,7 @@ function daysLeftForPassword(ctx: AppContext, user: User): string {
   return String(Math.max(0, ctx.config.passwordLifetimeDays - elapsed));
 }
 
-/** Days left before the oldest request awaiting the supervisor is cleaned away; 0 when none. */
+/** Days left before the oldest request waiting for the supervisor is cleaned up; 0 when none. */
 async function requestPendingFrom(
   ctx: AppContext,
   user: User,
@@ -44,7 +44,7 @@ export function dashboardRoutes(ctx: AppContext) {
       async handler(call) {
         call.requireSelf(call.body.userID);
         const { user, sessionId, displaced } = call.caller();
-        // A session a newer sign-in displaced learns that, and nothing else.
+        // A session replaced by a newer sign-in learns that, and nothing else.
         if (displaced) {
           return ok({
             isLoggedIn: 1,

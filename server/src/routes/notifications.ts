@@ -1,4 +1,4 @@
-/** The signed-in user's notifications: list, mark read, clear by request, delete the decided ones. */
+/** The signed-in user's notifications: list, mark read, clear by request, delete decided ones. */
 import type { AppContext } from '../context.ts';
 import { rightsToday } from '../data/delegations.ts';
 import { NotificationRecord } from '../../../src/core/backend/contract.ts';
@@ -21,7 +21,7 @@ export function notificationRoutes(ctx: AppContext) {
       async handler(call) {
         call.requireSelf(call.body.userID);
         const zone = ctx.config.timeZone;
-        // Every unread notification, so that the count the app makes of them is right.
+        // Every unread notification, so that the app's count of them is right.
         const rights = await rightsToday(ctx, call.caller().user);
         const pages = listPages(ctx.db, rights, ctx.clock.now(), LIST_PAGE[ctx.dialect]);
         return streamList(NotificationRecord, pages, (n) => {

@@ -1,11 +1,11 @@
 /**
  * Password recovery by a six-digit one-time code sent by e-mail, and the signed-in password change.
  *
- * A code lives ten minutes, allows five tries, and only the newest code of an address counts. A new
- * code is sent at most once a minute and five times an hour. A verified code gives the client that
- * verified it a one-time reset ticket (kept by the service only as a keyed digest):
- * `User/ResetPassword` needs that ticket, within ten minutes of the verification, and uses the code
- * up; nobody else can finish the reset with the address alone.
+ * A code is valid for ten minutes and five tries, and only the newest code of an address works. A
+ * new code is sent at most once a minute and five times an hour. Verifying a code gives the client
+ * a one-time reset ticket (the service keeps only its keyed digest). `User/ResetPassword` needs
+ * that ticket within ten minutes of the verification, and uses the code up: nobody else can
+ * finish the reset with the address alone.
  */
 import { randomInt } from 'node:crypto';
 import { takeResend } from '../auth/limiter.ts';
@@ -29,7 +29,7 @@ const VERIFIED_WINDOW_MS = 10 * 60 * 1000;
 const MAX_TRIES = 5;
 const TOO_MANY_TRIES = 'Too many wrong attempts. Please ask for a new OTP.';
 const VERIFY_FIRST = 'Please verify the OTP sent to your email address first.';
-/** Whether an address is known is asked here; see auth/limiter.ts. */
+/** The limiter's setting for answers that tell whether an address is known (auth/limiter.ts). */
 const ASKING = { acrossAddresses: false };
 
 export function recoveryRoutes(ctx: AppContext) {
@@ -96,7 +96,7 @@ export function recoveryRoutes(ctx: AppContext) {
           await killCode(ctx.db, code.otp_id);
           throw refuse(400, TOO_MANY_TRIES);
         }
-        // Each verification hands out a new ticket; the one handed out before stops counting.
+        // Each verification gives out a new ticket; the previous one stops working.
         const resetTicket = randomTicket();
         await markVerified(
           ctx.db,
@@ -128,8 +128,8 @@ export function recoveryRoutes(ctx: AppContext) {
           await attempt.failed();
           throw refuse(403, VERIFY_FIRST);
         }
-        // Before the new password is stored: an attempt held up after its check is refused, and a
-        // refusal must not follow a reset that was made.
+        // Before the new password is stored: an attempt can still be refused here (the limiter's
+        // second check), and a refusal must not come after a reset that was made.
         await attempt.succeeded();
         if (!meetsPasswordRule(body.password)) throw refuse(400, messages.passwordRule);
         const hash = await hashPassword(body.password);

@@ -1,14 +1,14 @@
 /**
- * The administrator's two reports. Both are made as jobs off the service's thread (reports/jobs.ts),
- * written to `DATA_DIR/reports/` and mailed to the administrator; the phone only hears how that
- * went.
+ * The administrator's two reports. Both are made as jobs off the service's thread
+ * (reports/jobs.ts), written to `DATA_DIR/reports/` and mailed to the administrator; the phone
+ * only learns how that went.
  * - Attendance report (`Admin/DownloadExcelSummary`): an .xlsx workbook of the last 31 days, one
  *   summary row per person and one row per request.
  * - Manual download (`admin/downloadmanually`): every request ever made, as CSV.
  *
- * The answer waits for the file while that fits in the app's time-out. A file that takes longer is
- * answered with code 202 and a text saying that it is being made and where it will be mailed, so
- * that the app never says "generated" before it is; its failure is mailed then.
+ * The answer waits for the file as long as the app's time-out allows. When the file takes longer,
+ * the answer is code 202 with a text saying that the file is being made and where it will be
+ * mailed, so the app never says "generated" too early; a later failure is then mailed.
  */
 import type { AppContext } from '../context.ts';
 import { ok, refuse } from '../http/envelope.ts';

@@ -190,8 +190,8 @@ export function requestRoutes(ctx: AppContext) {
           filter.workType === 0;
         if (!unfiltered) return streamList(PendingRequestSchema, pages(), card);
 
-        // The whole queue, as the app asks for it on every visit: kept while its waiting requests,
-        // and the photo addresses' signatures, stay the same (see kept-answers.ts).
+        // The whole queue, as the app asks for it on every visit: kept while the same requests
+        // wait and the photo addresses' signatures stay the same (see queueCard above).
         const key = [
           rights.userId,
           rights.awayTo,
@@ -279,7 +279,7 @@ export function requestRoutes(ctx: AppContext) {
         call.requireSelf(body.supervisorID);
         const status = statusFilter(body.status ?? 0);
         const day = dayFilter(body.date);
-        // Every decision on a request of a day the screen's picker offers.
+        // Every decision on a request of a day the screen's date picker offers.
         const firstDay = addDays(today(ctx), -APPROVAL_HISTORY_DAYS);
         const pages = approvalHistoryPages(
           ctx.db,
@@ -288,7 +288,7 @@ export function requestRoutes(ctx: AppContext) {
             status,
             day,
             firstDay,
-            // A request is decided after it was made, so never before its day began.
+            // A request is decided after it was made, so never before its day started.
             decidedSince: dayStart(firstDay, ctx.config.timeZone),
           },
           LIST_PAGE[ctx.dialect],

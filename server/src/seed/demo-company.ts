@@ -259,7 +259,7 @@ export async function seedDemoCompany(ctx: AppContext): Promise<void> {
 
   const leaveDay = addDays(today, -DEMO_LEAVE_DAYS_AGO);
   const delegationDays = DELEGATION_DAYS_AGO.map((n) => addDays(today, -n));
-  // Each photograph is kept only if the whole company is.
+  // The photographs are kept only if the whole company is stored.
   await ctx.photos.keepWith(db, now, async (trx, keep) => {
     // One stored photograph per person, which each of their requests names: written (and synced)
     // once rather than once a request.
@@ -272,7 +272,7 @@ export async function seedDemoCompany(ctx: AppContext): Promise<void> {
       }
       return file;
     };
-    // Approvers first refer to people not inserted yet: insert without, then link.
+    // An approver may not be inserted yet: insert everyone without one, then set the approvers.
     await trx
       .insertInto('users')
       .values(

@@ -1,7 +1,7 @@
 /**
- * The check of a clock action's position against the requester's branch site, made by the service
- * at submission and stored with the request: what it found then stays, whatever the site becomes.
- * It informs the supervisor's decision and never refuses a submission.
+ * The check of a clock action's position against the requester's branch site. The service makes
+ * it at submission and stores it with the request: the result stays, whatever happens to the site
+ * later. It informs the supervisor's decision and never refuses a submission.
  */
 import { siteOf } from '../data/sites.ts';
 import type { Db } from '../data/db.ts';
@@ -13,7 +13,7 @@ export interface SiteCheck {
   site_radius_m: number | null;
 }
 
-/** What a position is found to be against `branch`'s site, or against none. */
+/** The result of checking a position against `branch`'s site (or against no site). */
 export function siteCheckOf(
   branch: string,
   site: (Position & { radius: number }) | undefined,
@@ -35,7 +35,7 @@ export async function checkAgainstSite(
   return siteCheckOf(branch, await siteOf(db, branch), position);
 }
 
-/** What the lists and the detail tell the app about a stored check. */
+/** What the lists and the detail send the app about a stored check. */
 export interface SiteCheckFields {
   siteName: string | null;
   siteDistance: number | null;
@@ -57,7 +57,7 @@ export function siteCheckFields(row: {
   };
 }
 
-/** The stored simulated-position flag as the answers carry it: unknown when the phone did not say. */
+/** The stored simulated-position flag as answers send it: null when the phone did not say. */
 export function mockedOf(mocked: number | null): boolean | null {
   return mocked === null ? null : mocked === 1;
 }

@@ -1,6 +1,6 @@
 /**
- * Positions on the Earth: the distance between two, and the robust middle of many (the site a
- * branch's clock-ins point to, with the stray ones set aside).
+ * Positions on the Earth: the distance between two, and a robust middle of many (the site that a
+ * branch's clock-ins point to, ignoring stray ones).
  */
 
 export interface Position {
@@ -59,9 +59,9 @@ function medianPosition(points: Position[]): Position {
   };
 }
 
-/** Fewest positions a middle is worked out from. */
+/** The fewest positions a middle is worked out from. */
 export const FEWEST_POSITIONS = 3;
-/** A position this close to the first middle always counts, however tight the others are. */
+/** A position this close to the first middle always counts, however close together the rest are. */
 const NEAR_ENOUGH_M = 100;
 /** The smallest radius suggested: a phone's fix indoors is often this far off. */
 export const SMALLEST_SUGGESTED_RADIUS_M = 100;
@@ -77,7 +77,7 @@ export interface RobustMiddle {
 }
 
 /**
- * The middle of a group of positions, unmoved by a few strays: the median position, then again the
+ * The middle of a group of positions, not moved by a few strays: the median position, then the
  * median of the positions within three median distances of it (and always those within 100 m).
  * Null for fewer than `FEWEST_POSITIONS` positions.
  */

@@ -9,7 +9,7 @@
  */
 import { sql, type Kysely } from 'kysely';
 
-/** Characters that take no room: zero-width spaces and joiners, direction marks, the soft hyphen. */
+/** Characters that take no space: zero-width spaces and joiners, direction marks, soft hyphens. */
 const INVISIBLE =
   /[\u00AD\u034F\u061C\u115F\u1160\u17B4\u17B5\u180E\u200B-\u200F\u202A-\u202E\u2060-\u206F\u3164\uFE00-\uFE0F\uFEFF\uFFA0]/gu;
 
