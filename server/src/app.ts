@@ -41,6 +41,8 @@ import { seedDemoCompany } from './seed/demo-company.ts';
 import { decodeUtf8 } from './http/text-check.ts';
 import { systemClock, type Clock } from './lib/time.ts';
 import { KeptAnswers } from './http/kept-answers.ts';
+import { serviceJobs } from './jobs/index.ts';
+import { Jobs } from './jobs/runner.ts';
 import { registerWebApp } from './http/web-app.ts';
 import { securityHeaders } from './http/security-headers.ts';
 
@@ -57,6 +59,11 @@ export interface BuildOptions {
 export interface VevizServer {
   app: FastifyInstance;
   ctx: AppContext;
+  /**
+   * The periodic jobs (reminders, retention). Nothing runs them until `jobs.start()` (main.ts and
+   * the browser-test server do) or a `jobs.look()` (tests).
+   */
+  jobs: Jobs;
   /** Empties every table, photo and outbox message, then seeds the demo company again. */
   reset(): Promise<void>;
   close(): Promise<void>;
@@ -221,6 +228,8 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
     return reply.code(404).send(refusal(404, 'Not found.'));
   });
 
+  const jobs = new Jobs(db, clock, serviceJobs(ctx), app.log);
+
   const reset = async () => {
     await emptyAllTables(db);
     ctx.keptAnswers.clear();
@@ -233,8 +242,10 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
   return {
     app,
     ctx,
+    jobs,
     reset,
     close: async () => {
+      await jobs.stop();
       await ctx.reports.close();
       await app.close();
       await ctx.push.close();

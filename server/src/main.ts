@@ -12,6 +12,7 @@ async function main(): Promise<void> {
   const config = configFromEnv();
   const server = await buildApp({ config, log: true });
   const address = await server.app.listen({ port: config.port, host: config.host });
+  server.jobs.start();
 
   const lines = [
     '',

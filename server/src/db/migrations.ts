@@ -22,6 +22,7 @@ import * as reportJobs from './migrations/0005_report_jobs.ts';
 import * as queuePagesAndThumbnails from './migrations/0006_queue_pages_and_thumbnails.ts';
 import * as activityLogPages from './migrations/0007_activity_log_pages.ts';
 import * as rightsThatHold from './migrations/0008_rights_that_hold.ts';
+import * as jobs from './migrations/0009_jobs.ts';
 
 /** What a migration is given besides the database. */
 interface MigrationRun {
@@ -45,6 +46,7 @@ const MIGRATIONS: Record<string, MigrationFile> = {
   '0006_queue_pages_and_thumbnails': queuePagesAndThumbnails,
   '0007_activity_log_pages': activityLogPages,
   '0008_rights_that_hold': rightsThatHold,
+  '0009_jobs': jobs,
 };
 
 /** Every migration, by key, as Kysely's migrator takes them. */

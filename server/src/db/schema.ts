@@ -218,6 +218,22 @@ export interface PhotosTable {
   created_at: number;
 }
 
+/** A periodic job: when its last run started, and who runs it now (see jobs/runner.ts). */
+export interface JobRunsTable {
+  name: string;
+  /** When the last finished run started, by the service's clock; null before the first. */
+  last_run_at: number | null;
+  /** The instance running it now, until `lease_until`; null when nobody is. */
+  lease_holder: string | null;
+  lease_until: number | null;
+}
+
+/** A message claimed for sending (see data/jobs.ts `claimOnce`): the key is what and for whom. */
+export interface SentOnceTable {
+  key: string;
+  sent_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   external_users: ExternalUsersTable;
@@ -234,6 +250,8 @@ export interface Database {
   attempts: AttemptsTable;
   photos: PhotosTable;
   branch_sites: BranchSitesTable;
+  job_runs: JobRunsTable;
+  sent_once: SentOnceTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -241,6 +259,8 @@ export type NewAttendanceRequest = Insertable<AttendanceRequestsTable>;
 
 /** Tables in an order that lets them be emptied one after the other. */
 export const TABLES_CHILD_FIRST: (keyof Database)[] = [
+  'job_runs',
+  'sent_once',
   'attempts',
   'photos',
   'branch_sites',

@@ -3,7 +3,9 @@
  * can move and a reset to a freshly seeded company. These two test-only operations exist only in
  * this entry; main.ts never offers them.
  *
- *   POST /__test/clock  {"offsetSeconds": n}  the server's clock runs n seconds ahead from now on
+ *   POST /__test/clock  {"offsetSeconds": n}  the server's clock runs n seconds ahead from now on,
+ *                                            and the periodic jobs look at once, as they would
+ *                                            within a minute
  *   POST /__test/reset                       empty everything and seed the demo company again
  */
 import fs from 'node:fs';
@@ -32,6 +34,7 @@ async function main(): Promise<void> {
       return { responseCode: 400, responseMessage: 'offsetSeconds must be a number.', data: null };
     }
     clock.offsetMs = offset * 1000;
+    await server.jobs.look();
     return {
       responseCode: 200,
       responseMessage: 'Success',
@@ -45,6 +48,7 @@ async function main(): Promise<void> {
   });
 
   const address = await server.app.listen({ port: config.port, host: config.host });
+  server.jobs.start();
   console.log(`e2e server on ${address}, data in ${dataDir}`);
   const stop = async () => {
     await server.close();

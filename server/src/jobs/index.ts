@@ -1,0 +1,10 @@
+/**
+ * The service's periodic jobs. A new job is a module of this room that makes a `Job` from the
+ * context, and one line in the list below.
+ */
+import type { AppContext } from '../context.ts';
+import type { Job } from './runner.ts';
+
+export function serviceJobs(_ctx: AppContext): Job[] {
+  return [];
+}
