@@ -49,7 +49,7 @@ function useCheckedLoad(
  * screen goes first. Returns the busy flag to draw.
  *
  *   const busy = useFirstLoad(screen, { delayMs: 2000, offline: () => alerts.show(...) }, async () => {
- *     const token = await kv.getItem(KV.token);
+ *     const { token } = await reading; // from useStoredSession, read at first show
  *     await screen.call(operations.x, { body, token }, { ok, refused, failed });
  *   });
  */

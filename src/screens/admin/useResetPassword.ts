@@ -15,7 +15,7 @@ import { useScreen } from '../../lib/useScreen';
 import { useNavigator } from '../../shell/navigator';
 import { useServices } from '../../shell/services';
 import { OFFLINE_MESSAGE } from '../../shell/session';
-import { useStoredSession } from './useAdminFirstLoad';
+import { useStoredSession } from '../../shell/storedSession';
 
 export const RESET_TEXTS = {
   empty: 'User ID should not be empty.',
