@@ -1,7 +1,8 @@
 /**
  * The session the phone keeps for a signed-in company user: the first row of the `user` table and
  * the key-value entry `token`. Sign-in writes them (companySignIn.ts) and sign-out clears them
- * (session.ts); everything else reads them here.
+ * (session.ts); everything else reads them here, except the splash (useSplashScreen.ts), which
+ * checks that they belong together.
  *
  * A screen reads its session once, when first shown, and uses it for all its calls
  * (`useStoredSession`). The few places that must read the token at another moment (the approval

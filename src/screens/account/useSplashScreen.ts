@@ -13,7 +13,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { operations } from '../../core/backend/operations';
 import { debugLog } from '../../core/debugLog';
 import { KV } from '../../core/store/keys';
-import type { UserRow } from '../../core/store/localDatabase';
+import { getUsersFromLocalDB, type UserRow } from '../../core/store/localDatabase';
 import { roleOf } from '../../core/store/userValues';
 import { tokenBelongsTo } from '../../core/tokenClaims';
 import { preloadLaterScreens } from '../../lib/later';
@@ -24,7 +24,6 @@ import { homeOf } from '../../shell/homes';
 import { useNavigator } from '../../shell/navigator';
 import { useServices } from '../../shell/services';
 import { clearSignedInData } from '../../shell/session';
-import { readStoredToken, readStoredUser } from '../../shell/storedSession';
 import { isOutdated } from './versionGate';
 
 export const SPLASH_DELAY_MS = 1000;
@@ -44,8 +43,10 @@ export function useSplashScreen() {
   const screen = useScreen();
   const navigator = useNavigator();
   const later = useTimeouts();
-  /** The stored user, once read (a failed read gives none); asked for at first show. */
-  const storedUser = useRef<Promise<UserRow | undefined> | null>(null);
+  // The splash reads the stored user and token itself, not through storedSession.ts: it is part
+  // of the first script, and that module is not.
+  /** The rows of `user`, once read (a failed read gives no rows); asked for at first show. */
+  const users = useRef<Promise<UserRow[]> | null>(null);
   /** The least supported version; null until the backend has given one. */
   const [leastSupported, setLeastSupported] = useState<string | null>(null);
   /** When the version's answer counts as arrived (`Date.now()` time): the second wait starts then. */
@@ -113,19 +114,19 @@ export function useSplashScreen() {
   };
 
   const route = async () => {
-    // Without `screen` the stored user does not matter (a first start, say): the route does not
-    // wait for it, nor, in the browser, for the database to load.
-    const user = (await kv.getItem(KV.screen)) === null ? undefined : await storedUser.current;
+    // Without `screen` the stored users do not matter (a first start, say): the route does not
+    // wait for them, nor, in the browser, for the database to load.
+    const stored = (await kv.getItem(KV.screen)) === null ? [] : ((await users.current) ?? []);
     if (!screen.isLive()) return;
-    if (!user) {
+    if (stored.length === 0) {
       await privacyCheck();
       return;
     }
-    const home = homeOf(roleOf(user.userRole));
+    const home = homeOf(roleOf(stored[0].userRole));
     if (!home) return;
     // A user row without its own token (another user's, after two tabs mixed them, or none) could
     // neither act nor sign out: it is cleared, and the user signs in again.
-    if (!tokenBelongsTo(user.userId, await readStoredToken(kv))) {
+    if (!tokenBelongsTo(stored[0].userId, await kv.getItem(KV.token))) {
       debugLog('the stored user and token do not belong together; signed out');
       clearSignedInData(services);
       await privacyCheck();
@@ -141,14 +142,14 @@ export function useSplashScreen() {
     badge
       .clearNotifications()
       .catch((error) => debugLog('notifications not cleared:', String(error)));
-    // The delays run while the stored user is read: in the browser that read waits for the
+    // The delays run while the stored users are read: in the browser that read waits for the
     // database to load, which then adds nothing to the start unless it takes longer than they do.
-    storedUser.current = readStoredUser(db);
+    users.current = getUsersFromLocalDB(db);
     const due = shownAt + SPLASH_DELAY_MS;
     later(Math.max(0, due - Date.now()), () => void connectionStep(due));
     // A stored screen and token mean that the route will most likely open a home, whose code then
     // arrives during the waits too.
-    void Promise.all([kv.getItem(KV.screen), readStoredToken(kv)]).then(([stored, token]) => {
+    void Promise.all([kv.getItem(KV.screen), kv.getItem(KV.token)]).then(([stored, token]) => {
       if (stored !== null && token) void preloadLaterScreens();
     });
     // The page's splash stays until this one has been drawn, or until this one goes.
@@ -157,7 +158,7 @@ export function useSplashScreen() {
   }, []);
 
   // The version gate, once the least supported version is known; the routing a second later waits
-  // for the stored user when it needs it and it has not been read by then.
+  // for the stored users when it needs them and they have not been read by then.
   useEffect(() => {
     if (leastSupported === null) return;
     if (isOutdated(device.appVersion(), leastSupported)) {
