@@ -1,7 +1,8 @@
 /**
  * The navigation table: every route of the stack in order, and for each role drawer its entries
  * (route name, title, picture, screen). The navigators, the menus and the parameter types all come
- * from here, so a new screen or entry is one line in one place.
+ * from here, so a new screen or drawer entry is one entry in this table. A screen that comes later
+ * (see below) is also exported from `laterScreens.ts`; the compiler checks that it is there.
  */
 import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { ComponentType } from 'react';
@@ -15,7 +16,8 @@ import { later } from '../lib/later';
 
 /*
  * The screens of a first visit (start-up, consent, sign-in) come with the app; every other screen
- * comes later, in one bundle of its own (see `later` and `laterScreens`).
+ * comes later, in one bundle of its own (see `later` and `laterScreens`). One bundle, not one per
+ * screen: the browser build loads code that several later bundles share with the first script.
  */
 export const afterStart = (pick: (screens: typeof import('./laterScreens')) => ComponentType) =>
   later(() => import('./laterScreens'), pick);
