@@ -56,11 +56,6 @@ export interface CallScope {
   busy: BusyCount;
 }
 
-/** A scope for work that belongs to no screen (no busy indicator, always live). */
-export function detachedScope(services: Pick<CallScope, 'backend' | 'network'>): CallScope {
-  return { ...services, isLive: () => true, busy: { begin() {}, end() {} } };
-}
-
 /** Performs `operation` and runs the handler of its outcome. Resolves once that handler has. */
 export async function callBackend<O extends Operation<unknown, unknown>>(
   scope: CallScope,

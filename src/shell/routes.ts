@@ -273,11 +273,6 @@ export type EntryParamList<D extends DrawerName> = {
     : never;
 };
 
-export type EmployeeDrawerParamList = EntryParamList<'EmployeesHomeDrawer'>;
-export type SupervisorDrawerParamList = EntryParamList<'SuperVisorHomeDrawer'>;
-export type AdminDrawerParamList = EntryParamList<'AdminHomeDrawer'>;
-export type NonVevizDrawerParamList = EntryParamList<'NonVevizHomeDrawer'>;
-
 type Stack = typeof STACK;
 
 export type RootStackParamList = {

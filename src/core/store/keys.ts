@@ -8,5 +8,3 @@ export const KV = {
   privacyAccepted: 'privacyAccepted',
   screen: 'screen',
 } as const;
-
-export type KvKey = (typeof KV)[keyof typeof KV];

@@ -110,8 +110,6 @@ export const HISTORY_LISTS = {
   },
 } as const satisfies Record<string, HistoryList>;
 
-export type HistoryListName = keyof typeof HISTORY_LISTS;
-
 /* ------------------------------------------------------------------ filter */
 
 /** What the filter reads of a record: its date and its decision status, as received. */
