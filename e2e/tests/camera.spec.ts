@@ -16,7 +16,7 @@ import {
   signInToHome,
   takeSelfie,
   pressUseCamera,
-} from '../support/clockRoad';
+} from '../support/clocking';
 
 refusePolicyViolations(test);
 

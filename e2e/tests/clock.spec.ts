@@ -22,7 +22,7 @@ import {
   signInToHome as signIn,
   takeSelfie,
   VIEWPORT,
-} from '../support/clockRoad';
+} from '../support/clocking';
 
 refusePolicyViolations(test);
 

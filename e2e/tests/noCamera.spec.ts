@@ -12,7 +12,7 @@ import {
   refuseFileChoosers,
   signInToHome,
   pressUseCamera,
-} from '../support/clockRoad';
+} from '../support/clocking';
 import { chromiumPath, CHROMIUM_ARGS } from '../support/env';
 
 refusePolicyViolations(test);

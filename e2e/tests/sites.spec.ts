@@ -26,7 +26,7 @@ import {
   signInToHome,
   takeSelfie,
   VIEWPORT,
-} from '../support/clockRoad';
+} from '../support/clocking';
 import { E2E_BASE_URL, E2E_DATA_DIR } from '../support/env';
 
 refusePolicyViolations(test);

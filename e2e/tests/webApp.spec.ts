@@ -24,7 +24,7 @@ import {
   openClockScreen,
   signInToHome,
   takeSelfie,
-} from '../support/clockRoad';
+} from '../support/clocking';
 
 refusePolicyViolations(test);
 

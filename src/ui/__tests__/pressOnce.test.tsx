@@ -20,7 +20,7 @@ import {
   employee,
   renderWithReplies,
   tokens,
-} from '../../screens/attendance/__fixtures__/clockRoad';
+} from '../../screens/attendance/__fixtures__/clocking';
 import { fakeBackendWith, ok } from '../../testing/fakeBackend';
 import { renderApp } from '../../testing/renderApp';
 

@@ -12,7 +12,7 @@ import {
   supervisor,
   tokens,
   UPLOAD_PARAMS,
-} from '../__fixtures__/clockRoad';
+} from '../__fixtures__/clocking';
 import { UPLOAD_TEXTS } from '../useUploadDocuments';
 
 const CACHED = [
