@@ -1,6 +1,6 @@
 /**
- * The clock road in the browser build against the real backend: sign in, clock in or out with a
- * position given to the browser and a photo chosen through the camera input, and read the request
+ * Clocking in and out in the browser build against the real backend: sign in, clock in or out with
+ * a position given to the browser and a photo chosen through the camera input, and read the request
  * the backend stored.
  */
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';

@@ -1,5 +1,5 @@
 /**
- * The check of a clock action's position against the branch's site, on the whole road: an employee
+ * The check of a clock action's position against the branch's site, from start to end: an employee
  * of Gulshan Branch clocks in 400 m from the branch's seeded site; the supervisor's card in the
  * queue and on the decision screen from the notification warn of it, the request's detail tells
  * it, and the administrator's attendance report carries the distance, the radius and the flag.
@@ -100,7 +100,7 @@ test('a clock-in 400 m from the branch site is shown as outside it, and reported
     supervisor.getByTestId(`site-line-${id}`).getByText(WARNING, { exact: true }),
   ).toBeVisible();
 
-  // The employee's detail of the request tells it too, under the photograph.
+  // The employee's detail of the request shows it too, under the photograph.
   await employee.getByRole('button', { name: 'Home' }).click();
   await openDrawerEntry(employee, 'History');
   await employee.getByTestId(`history-item-${id}`).click();
@@ -133,7 +133,7 @@ test('a clock-in 400 m from the branch site is shown as outside it, and reported
     'Distance from Site (m)': 400,
     'Site Radius (m)': 150,
   });
-  // The browser's location service tells nothing of simulated positions.
+  // The browser's location service never reports a simulated position.
   expect(row?.['Simulated Position'] ?? '').toBe('');
 
   for (const page of [employee, supervisor, admin]) await page.context().close();
