@@ -40,7 +40,7 @@ export interface MenuState {
   token: string | null;
 }
 
-/** The footer's first line: the external e-mail when it is neither empty nor absent, else the user ID. */
+/** The footer's first line: the outside user's e-mail when there is one, else the user ID. */
 export function footerIdentity(menu: Pick<MenuState, 'externalEmail' | 'userId'>): string {
   return menu.externalEmail ? menu.externalEmail : menu.userId;
 }

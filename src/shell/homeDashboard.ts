@@ -35,7 +35,7 @@ export interface DashboardLoad {
   token: string | null;
   /** The push-messaging token (`FCM_token`); null when none is stored. */
   deviceToken: string | null;
-  /** The home's own use of an answer of a session that goes on, before the shared work. */
+  /** What the home itself does with an answer that keeps the session, before the shared work. */
   apply?(data: Partial<DashboardData>): void;
 }
 

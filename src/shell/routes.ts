@@ -70,7 +70,7 @@ const screen = <P extends Params = undefined>(
   address?: Address<NoInfer<P>>,
 ): StackScreen<P> => ({ kind: 'screen', component, address });
 
-/** Screens of the signed-out road, opened over `Login`. */
+/** Screens for signed-out users, opened over `Login`. */
 const signedOut = { for: 'signedOut' } as const;
 const drawer = <E extends Record<string, DrawerEntry<Params>>>(
   bell: boolean,
@@ -88,7 +88,7 @@ export interface UploadDocumentsParams {
   lng: number;
   clockType: number;
   branch: string;
-  /** The location service's simulated-position flag of the fix, where it tells one. */
+  /** The location service's simulated-position flag of the fix, where it reports one. */
   mocked?: boolean;
 }
 
@@ -100,7 +100,7 @@ export interface NotificationDetailParams {
   notificationID: unknown;
 }
 
-/** The approval queue's parameters (the notifications screen's carry `email`); the queue reads none of them. */
+/** The approval queue's parameters (Notifications adds `email`); the queue reads none of them. */
 export type ApprovalQueueParams =
   | {
       startDate?: string;

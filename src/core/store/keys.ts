@@ -1,4 +1,6 @@
-/** The key-value entries the app keeps. All values are texts; a never-written entry reads as null. */
+/**
+ * The key-value entries the app keeps. All values are texts; a never-written entry reads as null.
+ */
 export const KV = {
   token: 'token',
   lastAction: 'lastAction',

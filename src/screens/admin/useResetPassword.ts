@@ -1,7 +1,7 @@
 /**
- * `AdminResetPasswordByEmpID` ("Reset Password"): a user ID is looked up (`User/AdminForgotPassword`),
- * the administrator confirms the user's name and e-mail address, and the reset is applied
- * (`User/AdminResetPassword`), which mails the user a temporary password.
+ * `AdminResetPasswordByEmpID` ("Reset Password"): a user ID is looked up
+ * (`User/AdminForgotPassword`), the administrator confirms the user's name and e-mail address, and
+ * the reset is applied (`User/AdminResetPassword`), which mails the user a temporary password.
  *
  * The lookup's `tempPass` is a one-time value for the second step only: it is held in memory, never
  * drawn, never logged, and dropped once used or cancelled.

@@ -1,7 +1,7 @@
 /**
  * The request detail: the photograph taken with a request, where it was taken against the branch's
- * site, the requester's remark and the supervisor's comment. One screen serves `EmployeesHistoryDetail` and `SuperVisorHistoryDetail`;
- * whoever opened it, the back control reads "History".
+ * site, the requester's remark and the supervisor's comment. One screen serves both
+ * `EmployeesHistoryDetail` and `SuperVisorHistoryDetail`; its back control always reads "History".
  */
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';

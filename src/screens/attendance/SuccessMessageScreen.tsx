@@ -1,8 +1,8 @@
 /**
- * `EmployeesSuccessMessage`: the request number of a successful clock action, and the ways on by
- * the stored user's role. It is the only route of the stack, so the hardware back key is taken
- * over while the screen is shown and never closes the application from here. "History" pushes a
- * drawer over it; the screen stays beneath, and the back key belongs to the drawer until the
+ * `EmployeesSuccessMessage`: the request number of a successful clock action, and buttons that lead
+ * on by the stored user's role. It is the only route of the stack, so the hardware back key is
+ * taken over while the screen is shown and never closes the application from here. "History" pushes
+ * a drawer over it; the screen stays beneath, and the back key belongs to the drawer until the
  * screen is shown again.
  */
 import { useFocusEffect } from '@react-navigation/native';

@@ -63,8 +63,8 @@ export function requestDateText(date: Date): string {
 }
 
 /**
- * `Attendance/GetRequestsForApproval` for `filter`. The end date goes only while its button shows
- * it: a start date picked after it sets the end date too, but puts the button back to its prompt.
+ * `Attendance/GetRequestsForApproval` for `filter`. The end date is sent only while its button
+ * shows it: a start date picked after it also sets the end date, but shows the prompt again.
  */
 export function approvalQueueBody(
   supervisorUserID: WholeNumber,

@@ -1,6 +1,6 @@
 /**
  * The clock-in and clock-out screens: two position requests and the server's date and time on first
- * show, then the button hands them to the evidence-capture screen. The two screens differ only in
+ * show, then the button passes them to the evidence-capture screen. The two screens differ only in
  * what `CLOCK_SCREENS` lists.
  */
 import { useEffect, useState } from 'react';
@@ -91,7 +91,7 @@ interface Readings {
   /** Empty until a fix arrives. */
   lat: number | '';
   lng: number | '';
-  /** The fix's simulated-position flag, where the location service tells one. */
+  /** The fix's simulated-position flag, where the location service reports one. */
   mocked?: boolean;
   date: string;
   time: string;

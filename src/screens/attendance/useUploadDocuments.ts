@@ -61,7 +61,9 @@ export const PRESS_GUARD_MS = 2000;
 /** The wait between the permission answers and opening the camera. */
 const CAMERA_DELAY_MS = 100;
 
-/** A type option: a cached row (`typeId`, `typeValue`) or a backend record (`workId`, `workName`). */
+/**
+ * A type option: a cached row (`typeId`, `typeValue`) or a backend record (`workId`, `workName`).
+ */
 export type TypeOption = Partial<AttendanceTypeRow> & Partial<WorkTypeRecord>;
 
 export function typeOptionLabel(option: TypeOption): string {
@@ -211,7 +213,7 @@ export function useUploadDocuments(params: UploadDocumentsParams) {
     for (const part of ATTENDANCE_FORM_PARTS) {
       if (part === 'image')
         capture.appendJpeg(body, part, image, imageFileName(params.date, params.time));
-      // Sent where the location service told it; the backend stores it as it comes.
+      // Sent where the location service reported it; the backend stores it as it comes.
       else if (part === 'mocked') {
         if (typeof params.mocked === 'boolean') body.append(part, String(params.mocked));
       } else body.append(part, String(text[part]));

@@ -160,7 +160,7 @@ export function useNotifications() {
     if (plan.markRead) void markRead(row);
     else goTo(plan.then, row);
   };
-  // The rows are memoised; their tap handler stays the same from draw to draw.
+  // The rows are memoised; their tap handler stays the same between renders.
   const latestOpen = useLatest(open);
   const onOpen = useCallback((row: NotificationRow) => latestOpen.current(row), [latestOpen]);
 

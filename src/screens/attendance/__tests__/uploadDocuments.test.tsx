@@ -76,7 +76,7 @@ async function choose(app: App, label: string) {
   await app.flush();
 }
 
-/** A valid form: a type, a remark (shop name and location come from the branch) and a confirmed photo. */
+/** A valid form: a type, a remark (shop and location are the branch) and a confirmed photo. */
 async function fillForm(app: App) {
   await choose(app, 'Office');
   fireEvent.changeText(screen.getByPlaceholderText('Remark(50 Chars)'), 'Morning shift');
