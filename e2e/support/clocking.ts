@@ -25,7 +25,7 @@ export const CAMERA_PHOTO_SIZE = { width: 900, height: 675 };
  * The browser of the clock tests: a phone's window, the position given to the page, and the
  * camera allowed.
  */
-export const ON_THE_CLOCK_ROAD = {
+export const CLOCK_BROWSER = {
   viewport: VIEWPORT,
   geolocation: POSITION,
   permissions: ['geolocation', 'camera'],

@@ -24,7 +24,7 @@ import {
 } from '../support/app';
 import {
   fillAndSubmit,
-  ON_THE_CLOCK_ROAD,
+  CLOCK_BROWSER,
   openClockScreen,
   signInToHome,
   takeSelfie,
@@ -32,7 +32,7 @@ import {
 
 refusePolicyViolations(test);
 
-test.use(ON_THE_CLOCK_ROAD);
+test.use(CLOCK_BROWSER);
 
 test.beforeEach(async ({ request }) => resetServer(request));
 

@@ -17,7 +17,7 @@ import {
   dismissAlerts,
   fillAndSubmit,
   openClockScreen,
-  ON_THE_CLOCK_ROAD,
+  CLOCK_BROWSER,
   SELFIE_SIZE,
   signInToHome as signIn,
   takeSelfie,
@@ -26,7 +26,7 @@ import {
 
 refusePolicyViolations(test);
 
-test.use(ON_THE_CLOCK_ROAD);
+test.use(CLOCK_BROWSER);
 
 test.beforeEach(async ({ request }) => resetServer(request));
 

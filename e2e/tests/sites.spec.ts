@@ -21,7 +21,7 @@ import {
 } from '../support/app';
 import {
   fillAndSubmit,
-  ON_THE_CLOCK_ROAD,
+  CLOCK_BROWSER,
   openClockScreen,
   signInToHome,
   takeSelfie,
@@ -66,7 +66,7 @@ test('a clock-in 400 m from the branch site is shown as outside it, and reported
 
   // The employee clocks in 400 m north of the site, with the camera.
   const employee = await pageFor(browser, {
-    ...ON_THE_CLOCK_ROAD,
+    ...CLOCK_BROWSER,
     geolocation: FOUR_HUNDRED_METRES_NORTH,
   });
   await signInToHome(employee, '3001', 'Ayesha Rahman');

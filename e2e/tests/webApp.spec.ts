@@ -19,7 +19,7 @@ import {
 } from '../support/app';
 import {
   dismissAlerts,
-  ON_THE_CLOCK_ROAD,
+  CLOCK_BROWSER,
   fillAndSubmit,
   openClockScreen,
   signInToHome,
@@ -28,7 +28,7 @@ import {
 
 refusePolicyViolations(test);
 
-test.use(ON_THE_CLOCK_ROAD);
+test.use(CLOCK_BROWSER);
 
 test.beforeEach(async ({ request }) => resetServer(request));
 
