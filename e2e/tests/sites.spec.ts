@@ -50,6 +50,30 @@ const WARNING = '400 m from Gulshan Branch (outside 150 m)';
 /** The screen on display's back control (a pushed screen leaves the one below in the page). */
 const back = (page: Page) => page.locator('[data-testid="header-back"]:visible');
 
+/**
+ * Scrolls the approval queue until the card of request `id` is drawn: the list draws only the cards
+ * near the screen, and the seeded queue can be long enough that a new request is far below.
+ */
+async function scrollQueueToCard(page: Page, id: number) {
+  const card = page.getByTestId(`pending-card-${id}`);
+  while ((await card.count()) === 0) {
+    const atEnd = await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="queue-list"]');
+      const el = [list, ...Array.from(list?.querySelectorAll('*') ?? [])].find(
+        (e): e is HTMLElement => e instanceof HTMLElement && e.scrollHeight > e.clientHeight + 10,
+      );
+      if (!el) return true;
+      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      el.scrollTop += el.clientHeight;
+      return end;
+    });
+    if (atEnd) break;
+    await page.waitForTimeout(200);
+  }
+  await expect(card).toHaveCount(1);
+  await card.scrollIntoViewIfNeeded();
+}
+
 async function pageFor(browser: Browser, options: object = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
@@ -79,6 +103,7 @@ test('a clock-in 400 m from the branch site is shown as outside it, and reported
   await signInToHome(supervisor, '2001', 'Imran Hossain');
   await openDrawerEntry(supervisor, 'Attendance Approval');
   await expect(supervisor.getByTestId('busy')).toHaveCount(0);
+  await scrollQueueToCard(supervisor, id);
   const line = supervisor.getByTestId(`site-line-${id}`);
   await line.scrollIntoViewIfNeeded();
   await expect(line.getByText(WARNING, { exact: true })).toBeVisible();
