@@ -11,10 +11,11 @@
  * It starts the real backend (the browser tests' server) on a fresh data folder, adds requests
  * through the backend's own operations, and drives Debian's Chromium at 412x860.
  * - history: 200 requests for employee 3001 (supervisor 2001 approves most and rejects some, so
- *   that all three looks are drawn), beside employee 3002's history of the seeded size (about 36);
+ *   that items of all three statuses are drawn), beside employee 3002's history of the seeded
+ *   size (about 36);
  * - queue: supervisor 2001's queue with 1,000 waiting requests, then with 10,000 (stored straight
- *   into the backend's database, each with a photograph of its own: a link to the demo's file), each
- *   card with its thumbnail.
+ *   into the backend's database, each with a photograph of its own: a link to the demo's file),
+ *   each card with its thumbnail.
  *
  * For each run the entry is chosen afresh from the drawer, which loads it again:
  * - drawn: from the end of the list's answer (its resource timing) to the frame after the first

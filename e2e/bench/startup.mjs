@@ -3,15 +3,15 @@
 //
 //   npm run bench:web                 (from the repository's root)
 //   npm run bench:web -- --runs 7 --no-build --port 8640
-//   npm run bench:web -- --no-build --dist /tmp/older/dist     (another build of the app in place of
-//                                                               this one; it is given the
-//                                                               compressed copies first)
-//   npm run bench:web -- --before /tmp/older/dist              (another build of the app measured
-//                                                               beside this one, e.g. an older one)
+//   npm run bench:web -- --no-build --dist /tmp/older/dist   (another build of the app in place of
+//                                                             this one; it is given the
+//                                                             compressed copies first)
+//   npm run bench:web -- --before /tmp/older/dist            (another build of the app measured
+//                                                             beside this one, e.g. an older one)
 //
 // What it does:
-//   1. builds the app (`npm run build:web`, unless --no-build) and, on first use, a blank app made by
-//      `npx create-expo-app@latest --template expo-template-blank-typescript@<SDK 57 release>` in
+//   1. builds the app (`npm run build:web`, unless --no-build) and, on first use, a blank app made
+//      by `npx create-expo-app@latest --template expo-template-blank-typescript@<SDK 57 release>` in
 //      $BENCH_DIR (default /tmp/veviz-bench, outside the repository), checked to be Expo SDK 57,
 //      exported for the web and given the same brotli and gzip copies as ours
 //      (tools/finish-web-build.mjs);
@@ -26,8 +26,8 @@
 //      and employee 3001 signed in between);
 //   4. reports the medians against the goals: the first paint (the page's first contentful paint:
 //      our splash, the blank app's text), the first screen (our privacy consent, the blank app's
-//      text) against the blank app's text plus the splash's 2 s, the employee's home with its
-//      dashboard answered against the blank app's text plus 2 s plus the dashboard's round trip,
+//      text) against the blank app's text plus the splash's 2 s, the employee's home once its
+//      dashboard has loaded against the blank app's text plus 2 s plus the dashboard's round trip,
 //      and the JavaScript fetched before the first screen (the gzip size of each script whose
 //      request started before it).
 import { chromium } from '@playwright/test';

@@ -17,7 +17,7 @@ import {
   type WorkTypeRecord,
 } from '../../src/core/backend/operations';
 import { DEMO_PASSWORD } from './app';
-import { SELFIE, SHOWN } from './clockRoad';
+import { SELFIE, SHOWN } from './clocking';
 import { E2E_BASE_URL } from './env';
 
 const SELFIE_BYTES = readFileSync(SELFIE);

@@ -101,8 +101,8 @@ export async function dismissAlerts(page: Page, button = 'Cancel'): Promise<void
 }
 
 /**
- * Opens the app afresh and signs in a company user, landing on the home with its dashboard
- * answered and whatever it raised (the supervisor's reminder, say) closed.
+ * Opens the app afresh and signs in a company user, landing on the home once its dashboard has
+ * loaded, with whatever it raised (the supervisor's reminder, say) closed.
  */
 export async function signInToHome(page: Page, userId: string, name: string): Promise<void> {
   await openFreshApp(page);

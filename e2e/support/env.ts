@@ -4,7 +4,7 @@ import path from 'node:path';
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8199);
 export const E2E_BASE_URL = `http://127.0.0.1:${E2E_PORT}`;
-/** The backend's data folder during a run (database, photographs, outbox); E2E_DATA_DIR overrides it. */
+/** The backend's data folder during a run (database, photographs, outbox); E2E_DATA_DIR sets it. */
 export const E2E_DATA_DIR = path.resolve(
   process.env.E2E_DATA_DIR ?? path.join(__dirname, '..', '.data'),
 );

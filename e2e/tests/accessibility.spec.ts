@@ -1,6 +1,7 @@
 /**
  * Every built screen checked with axe-core in the browser, as a person reaches it: no serious or
- * critical violation of WCAG 2.1 A and AA. A new screen is one `expectAccessible` line on its road.
+ * critical violation of WCAG 2.1 A and AA. A new screen is one `expectAccessible` line, in the test
+ * that reaches it.
  */
 import { expect, test, type Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
@@ -23,15 +24,15 @@ import {
 } from '../support/app';
 import {
   fillAndSubmit,
-  ON_THE_CLOCK_ROAD,
+  CLOCK_BROWSER,
   openClockScreen,
   signInToHome,
   takeSelfie,
-} from '../support/clockRoad';
+} from '../support/clocking';
 
 refusePolicyViolations(test);
 
-test.use(ON_THE_CLOCK_ROAD);
+test.use(CLOCK_BROWSER);
 
 test.beforeEach(async ({ request }) => resetServer(request));
 
@@ -96,7 +97,7 @@ test('the signed-out screens', async ({ page }) => {
   await expectAccessible(page, 'EmployeesResetPassword');
 });
 
-test('the employee screens, the clock road and the menu', async ({ page }) => {
+test('the employee screens, clocking in and the menu', async ({ page }) => {
   await signInToHome(page, '3001', 'Ayesha Rahman');
   await expectAccessible(page, 'employee Home');
 

@@ -1,5 +1,5 @@
 /**
- * The administrator's roads in the browser build against the real backend, one after the other on
+ * The administrator's tasks in the browser build against the real backend, one after the other on
  * the same seeded company: the headcounts, an attendance type added and seen on an employee's phone
  * then deleted, a delegation, a password reset, and the activity log of all of it.
  */

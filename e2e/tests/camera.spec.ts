@@ -9,14 +9,14 @@ import { expect, test, type Page } from '@playwright/test';
 import { alertDialog, pressAlertButton, refusePolicyViolations, resetServer } from '../support/app';
 import {
   CAMERA_PHOTO_SIZE,
-  ON_THE_CLOCK_ROAD,
+  CLOCK_BROWSER,
   openCamera,
   openClockScreen,
   refuseFileChoosers,
   signInToHome,
   takeSelfie,
   pressUseCamera,
-} from '../support/clockRoad';
+} from '../support/clocking';
 
 refusePolicyViolations(test);
 
@@ -36,7 +36,7 @@ const cameraOn = (page: Page) =>
   );
 
 test.describe('with a camera', () => {
-  test.use(ON_THE_CLOCK_ROAD);
+  test.use(CLOCK_BROWSER);
 
   test('takes the photograph from the front camera, shown as a mirror, and stamps it', async ({
     page,
@@ -127,7 +127,7 @@ test.describe('with a camera', () => {
 });
 
 test.describe('without the camera permission', () => {
-  test.use({ ...ON_THE_CLOCK_ROAD, permissions: ['geolocation'] });
+  test.use({ ...CLOCK_BROWSER, permissions: ['geolocation'] });
 
   test('says the permission was refused, with no file chooser', async ({ page }) => {
     refuseFileChoosers(page);

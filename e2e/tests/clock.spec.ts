@@ -1,6 +1,6 @@
 /**
- * The clock road in the browser build against the real backend: sign in, clock in or out with a
- * position given to the browser and a photo chosen through the camera input, and read the request
+ * Clocking in and out in the browser build against the real backend: sign in, clock in or out with
+ * a position given to the browser and a photo chosen through the camera input, and read the request
  * the backend stored.
  */
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
@@ -17,16 +17,16 @@ import {
   dismissAlerts,
   fillAndSubmit,
   openClockScreen,
-  ON_THE_CLOCK_ROAD,
+  CLOCK_BROWSER,
   SELFIE_SIZE,
   signInToHome as signIn,
   takeSelfie,
   VIEWPORT,
-} from '../support/clockRoad';
+} from '../support/clocking';
 
 refusePolicyViolations(test);
 
-test.use(ON_THE_CLOCK_ROAD);
+test.use(CLOCK_BROWSER);
 
 test.beforeEach(async ({ request }) => resetServer(request));
 

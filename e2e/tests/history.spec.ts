@@ -13,7 +13,7 @@ import { openDrawerEntry, resetServer, signInToHome, refusePolicyViolations } fr
 
 refusePolicyViolations(test);
 
-/** The item backgrounds of the three looks. */
+/** The item backgrounds of the three statuses. */
 const BACKGROUND = {
   Approved: 'rgb(236, 245, 236)',
   Rejected: 'rgb(255, 235, 235)',
@@ -85,7 +85,7 @@ async function expectColours(page: Page, records: Listed[]) {
   }
 }
 
-/** "Approved", then a day with it, then "All" on that day: what is drawn matches the backend's records. */
+/** "Approved", then a day with it, then "All" on that day: the list matches the backend. */
 async function narrow(page: Page, records: Listed[]) {
   const approved = records.filter((r) => r.status === 'Approved');
   await chooseStatus(page, 'Approved');

@@ -49,7 +49,7 @@ test.afterAll(async () => {
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
-/** The attendance types on screen, the list answered. */
+/** The attendance types on screen, once the list has loaded. */
 async function onAttendanceTypes(page: Page) {
   await expect(page.getByTestId('type-row').first()).toBeVisible();
   expect(pathOf(page)).toBe('/admin-home-drawer/admin-manage-type');

@@ -7,18 +7,18 @@ import { expect, test } from '@playwright/test';
 
 import { alertDialog, pressAlertButton, refusePolicyViolations, resetServer } from '../support/app';
 import {
-  ON_THE_CLOCK_ROAD,
+  CLOCK_BROWSER,
   openClockScreen,
   refuseFileChoosers,
   signInToHome,
   pressUseCamera,
-} from '../support/clockRoad';
+} from '../support/clocking';
 import { chromiumPath, CHROMIUM_ARGS } from '../support/env';
 
 refusePolicyViolations(test);
 
 test.use({
-  ...ON_THE_CLOCK_ROAD,
+  ...CLOCK_BROWSER,
   launchOptions: {
     executablePath: chromiumPath(),
     args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream'],

@@ -1,5 +1,5 @@
 /**
- * The check of a clock action's position against the branch's site, on the whole road: an employee
+ * The check of a clock action's position against the branch's site, from start to end: an employee
  * of Gulshan Branch clocks in 400 m from the branch's seeded site; the supervisor's card in the
  * queue and on the decision screen from the notification warn of it, the request's detail tells
  * it, and the administrator's attendance report carries the distance, the radius and the flag.
@@ -21,12 +21,12 @@ import {
 } from '../support/app';
 import {
   fillAndSubmit,
-  ON_THE_CLOCK_ROAD,
+  CLOCK_BROWSER,
   openClockScreen,
   signInToHome,
   takeSelfie,
   VIEWPORT,
-} from '../support/clockRoad';
+} from '../support/clocking';
 import { E2E_BASE_URL, E2E_DATA_DIR } from '../support/env';
 
 refusePolicyViolations(test);
@@ -50,6 +50,30 @@ const WARNING = '400 m from Gulshan Branch (outside 150 m)';
 /** The screen on display's back control (a pushed screen leaves the one below in the page). */
 const back = (page: Page) => page.locator('[data-testid="header-back"]:visible');
 
+/**
+ * Scrolls the approval queue until the card of request `id` is drawn: the list draws only the cards
+ * near the screen, and the seeded queue can be long enough that a new request is far below.
+ */
+async function scrollQueueToCard(page: Page, id: number) {
+  const card = page.getByTestId(`pending-card-${id}`);
+  while ((await card.count()) === 0) {
+    const atEnd = await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="queue-list"]');
+      const el = [list, ...Array.from(list?.querySelectorAll('*') ?? [])].find(
+        (e): e is HTMLElement => e instanceof HTMLElement && e.scrollHeight > e.clientHeight + 10,
+      );
+      if (!el) return true;
+      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      el.scrollTop += el.clientHeight;
+      return end;
+    });
+    if (atEnd) break;
+    await page.waitForTimeout(200);
+  }
+  await expect(card).toHaveCount(1);
+  await card.scrollIntoViewIfNeeded();
+}
+
 async function pageFor(browser: Browser, options: object = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
@@ -66,7 +90,7 @@ test('a clock-in 400 m from the branch site is shown as outside it, and reported
 
   // The employee clocks in 400 m north of the site, with the camera.
   const employee = await pageFor(browser, {
-    ...ON_THE_CLOCK_ROAD,
+    ...CLOCK_BROWSER,
     geolocation: FOUR_HUNDRED_METRES_NORTH,
   });
   await signInToHome(employee, '3001', 'Ayesha Rahman');
@@ -79,6 +103,7 @@ test('a clock-in 400 m from the branch site is shown as outside it, and reported
   await signInToHome(supervisor, '2001', 'Imran Hossain');
   await openDrawerEntry(supervisor, 'Attendance Approval');
   await expect(supervisor.getByTestId('busy')).toHaveCount(0);
+  await scrollQueueToCard(supervisor, id);
   const line = supervisor.getByTestId(`site-line-${id}`);
   await line.scrollIntoViewIfNeeded();
   await expect(line.getByText(WARNING, { exact: true })).toBeVisible();
@@ -100,7 +125,7 @@ test('a clock-in 400 m from the branch site is shown as outside it, and reported
     supervisor.getByTestId(`site-line-${id}`).getByText(WARNING, { exact: true }),
   ).toBeVisible();
 
-  // The employee's detail of the request tells it too, under the photograph.
+  // The employee's detail of the request shows it too, under the photograph.
   await employee.getByRole('button', { name: 'Home' }).click();
   await openDrawerEntry(employee, 'History');
   await employee.getByTestId(`history-item-${id}`).click();
@@ -133,7 +158,7 @@ test('a clock-in 400 m from the branch site is shown as outside it, and reported
     'Distance from Site (m)': 400,
     'Site Radius (m)': 150,
   });
-  // The browser's location service tells nothing of simulated positions.
+  // The browser's location service never reports a simulated position.
   expect(row?.['Simulated Position'] ?? '').toBe('');
 
   for (const page of [employee, supervisor, admin]) await page.context().close();

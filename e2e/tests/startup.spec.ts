@@ -2,7 +2,7 @@
  * The start in the browser: the page draws the splash itself before any script has run, the app's
  * splash takes it over without a visible change, the splash's waits count from the page's first
  * paint (so a script that arrives late does not add them again), and a main script that cannot be
- * had leaves a page that says so.
+ * fetched leaves a page that says so.
  */
 import { expect, test, type Page } from '@playwright/test';
 
@@ -101,7 +101,7 @@ async function slowMainScript(page: Page, ms: number) {
 test.describe('the page’s own splash', () => {
   test.use({ viewport: { width: 412, height: 860 } });
 
-  test('is drawn before any script, and says so when the main script cannot be had', async ({
+  test('is drawn before any script, and says so when the main script cannot be fetched', async ({
     page,
   }) => {
     await page.route(MAIN_SCRIPT, (route) => route.abort('internetdisconnected'));

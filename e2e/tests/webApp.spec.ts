@@ -19,16 +19,16 @@ import {
 } from '../support/app';
 import {
   dismissAlerts,
-  ON_THE_CLOCK_ROAD,
+  CLOCK_BROWSER,
   fillAndSubmit,
   openClockScreen,
   signInToHome,
   takeSelfie,
-} from '../support/clockRoad';
+} from '../support/clocking';
 
 refusePolicyViolations(test);
 
-test.use(ON_THE_CLOCK_ROAD);
+test.use(CLOCK_BROWSER);
 
 test.beforeEach(async ({ request }) => resetServer(request));
 
@@ -106,7 +106,7 @@ test.describe('one session per browser profile', () => {
 });
 
 test.describe('addresses, back and forward', () => {
-  test('back and forward move through the clock road as the header’s back control does', async ({
+  test('back and forward move through the clock-in screens as the header’s back control does', async ({
     page,
   }) => {
     await signInToHome(page, '3001', 'Ayesha Rahman');
@@ -129,7 +129,7 @@ test.describe('addresses, back and forward', () => {
     await page.getByTestId('clock-proceed').click();
     await expect(page.getByText('Upload Image').first()).toBeVisible();
     expect(path(page)).toBe('/employees-upload-documents');
-    // No parameter of the road (the token, the position, the time) travels in the address.
+    // No parameter of these screens (the token, the position, the time) travels in the address.
     expect(new URL(page.url()).search).toBe('');
     await page.goBack();
     await expect(page.getByTestId('clock-proceed')).toBeVisible();
@@ -139,7 +139,7 @@ test.describe('addresses, back and forward', () => {
     const readings = await openClockScreen(page, 'In');
     await takeSelfie(page, readings);
     await fillAndSubmit(page, 'Office', 'Back and forth');
-    // The confirmation replaced the road: back does not return into it.
+    // The confirmation replaced those screens: back does not return to them.
     await page.goBack();
     await page.waitForTimeout(500);
     await expect(page.getByText('Success!')).toBeVisible();
@@ -171,7 +171,7 @@ test.describe('addresses, back and forward', () => {
     await expect(field(page, 'Old Password')).toBeVisible();
     expect(path(page)).toBe('/employees-home-drawer/change-password');
 
-    // A clock screen would lose its road: the reload lands on the home.
+    // A clock screen would lose its parameters: the reload lands on the home.
     await openDrawerMenu(page);
     await page.getByRole('button', { name: 'Home' }).click();
     await home(page, 'Ayesha Rahman');
@@ -220,7 +220,7 @@ test.describe('addresses, back and forward', () => {
     await page.goBack();
     await expect(field(page, 'User ID')).toBeVisible();
 
-    // Another role's screen is no address for this one.
+    // A screen of another role cannot be opened by its address.
     await signIn(page, '3001', DEMO_PASSWORD);
     await home(page, 'Ayesha Rahman');
     await page.waitForTimeout(1000);

@@ -1,4 +1,6 @@
-/** The claims in a bearer token's payload, and whether a stored token belongs to the stored user. */
+/**
+ * The claims in a bearer token's payload, and whether a stored token belongs to the stored user.
+ */
 import { jwtDecode } from 'jwt-decode';
 
 import type { TokenClaims } from './backend/operations';

@@ -1,6 +1,6 @@
 /**
  * How a screen calls the backend: check the connection (when the screen says what to do offline),
- * show busy, call, tell a refusal from a failure, and ignore the answer once the screen has gone.
+ * show busy, call, tell a refusal from a failure, and ignore the answer once the screen has closed.
  * The screen says what each outcome does; every case must be given, so none is forgotten.
  *
  *   await callBackend(scope, operations.getDashboardData, { body, token }, {
@@ -29,8 +29,10 @@ export interface OutcomeHandlers<D> {
   ok(data: D, envelope: Envelope<D>): unknown;
   /** Any other `responseCode`. */
   refused(refusal: Refusal<D>): unknown;
-  /** No usable answer: an HTTP status that is not OK, no answer (time-out included), or a body
-   * that is not an envelope; `failure.kind` tells which. */
+  /**
+   * No usable answer: an HTTP status that is not OK, no answer (time-out included), or a body that
+   * is not an envelope; `failure.kind` says which.
+   */
   failed(failure: BackendFailure): unknown;
   /** When given, the connection is checked first; offline this runs and nothing is sent. */
   offline?(): unknown;
@@ -51,14 +53,9 @@ export interface BusyCount {
 export interface CallScope {
   backend: Backend;
   network: NetworkPort;
-  /** False once the screen has gone: answers that arrive later are ignored. */
+  /** False once the screen has closed: answers that arrive later are ignored. */
   isLive(): boolean;
   busy: BusyCount;
-}
-
-/** A scope for work that belongs to no screen (no busy indicator, always live). */
-export function detachedScope(services: Pick<CallScope, 'backend' | 'network'>): CallScope {
-  return { ...services, isLive: () => true, busy: { begin() {}, end() {} } };
 }
 
 /** Performs `operation` and runs the handler of its outcome. Resolves once that handler has. */

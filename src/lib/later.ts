@@ -1,8 +1,8 @@
 /**
  * Code loaded when it is first needed. In the browser build each `import()` becomes a bundle of its
  * own, fetched on demand, so the first screens show before the code of the others has arrived. A
- * later component suspends until its code is there (the nearest `Suspense` shows its fallback), then
- * renders at once. A failed fetch (offline, say) is not kept: the next render or preload fetches
+ * later component suspends until its code is there (the nearest `Suspense` shows its fallback),
+ * then renders at once. A failed fetch (offline, say) is not kept: the next render or preload tries
  * again.
  *
  * The later screens are preloaded all together once the first screen after the splash is up

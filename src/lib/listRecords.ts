@@ -22,23 +22,27 @@ export function listEntries<T extends object = Record<string, unknown>>(answer: 
 }
 
 /** A record of a list answer with a key that is unique within the answer. */
-export interface KeyedRecord {
+export interface KeyedRecord<T extends object = Record<string, unknown>> {
   /** The record's `idField` as text; a repeated one gets its position in the answer added. */
   key: string;
-  record: Record<string, unknown>;
+  /** Typed as the answer's records, as `listEntries` gives them. */
+  record: T;
 }
 
 /** The records of `records` in order, each with its key; no list gives no records. */
-export function keyedRecords(records: unknown, idField: string): KeyedRecord[] {
+export function keyedRecords<T extends object = Record<string, unknown>>(
+  records: unknown,
+  idField: NoInfer<keyof T & string>,
+): KeyedRecord<T>[] {
   if (!Array.isArray(records)) return [];
   const keys = new Set<string>();
-  const keyed: KeyedRecord[] = [];
+  const keyed: KeyedRecord<T>[] = [];
   records.forEach((entry: unknown, index) => {
     if (!isRecord(entry)) return;
     let key = fieldText(entry[idField]);
     if (keys.has(key)) key = `${key}#${index}`;
     keys.add(key);
-    keyed.push({ key, record: entry });
+    keyed.push({ key, record: entry as T });
   });
   return keyed;
 }

@@ -1,8 +1,8 @@
 /**
- * How the app's buttons take a press: once. A press runs its work, and while that work (the
- * promise its handler gives) runs, further presses of the button are ignored (`useOneAtATime`).
- * The later clicks of a double or triple click are no new press either: they would otherwise land
- * on whatever the first click put under the pointer (the next screen's button, the button under a
+ * How the app's buttons take a press: once. A press runs its work, and while that work (the promise
+ * its handler gives) runs, further presses of the button are ignored (`useOneAtATime`). The later
+ * clicks of a double or triple click are not new presses either: they would otherwise land on
+ * whatever the first click put under the pointer (the next screen's button, the button under a
  * panel or an alert that just closed). The browser counts them in the click's `detail`; a tap on a
  * phone carries no count, so there every tap is a press.
  */

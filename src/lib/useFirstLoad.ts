@@ -14,9 +14,9 @@ export interface FirstLoadTiming {
 }
 
 /**
- * The shared step of the delayed loads: the connection check once the wait is over; offline clears
- * the first-show busy, then `offline` runs; connected hands busy to `load` in the same step (no
- * flicker) and keeps it until the load has ended.
+ * The step both delayed loads share, run once the wait is over: check the connection. Offline:
+ * clear the first-show busy flag, then run `offline`. Connected: run `load`, which sets busy before
+ * the first-show flag is cleared (so the spinner does not flicker), until the load has ended.
  */
 function useCheckedLoad(
   screen: ScreenCalls,
@@ -43,13 +43,14 @@ function useCheckedLoad(
 }
 
 /**
- * A screen's first load after a fixed wait: busy from the first show; when the wait is over the
- * connection is checked; offline clears busy, then `offline` runs; connected hands busy to `load`
- * in the same step (no flicker) and keeps it until the load has ended. The wait is dropped when the
- * screen goes first. Returns the busy flag to draw.
+ * A screen's first load after a fixed wait. Busy from the first show; when the wait is over the
+ * connection is checked (see `useCheckedLoad`). The wait is cancelled if the screen closes first.
+ * Returns the busy flag to draw.
  *
- *   const busy = useFirstLoad(screen, { delayMs: 2000, offline: () => alerts.show(...) }, async () => {
- *     const token = await kv.getItem(KV.token);
+ *   const { reading } = useStoredSession(); // read at first show
+ *   const timing = { delayMs: 2000, offline: () => alerts.show(...) };
+ *   const busy = useFirstLoad(screen, timing, async () => {
+ *     const { token } = await reading;
  *     await screen.call(operations.x, { body, token }, { ok, refused, failed });
  *   });
  */

@@ -1,6 +1,6 @@
 /**
  * A screen's side of the backend calls: its busy flag, and calls whose answers are ignored once the
- * screen has gone (see `callBackend`).
+ * screen has closed (see `callBackend`).
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
@@ -18,7 +18,7 @@ export interface ScreenCalls {
   ): Promise<void>;
   /** Shows busy while `work` runs; busy stays until the last of several overlapping ends. */
   whileBusy<T>(work: () => Promise<T>): Promise<T>;
-  /** False once the screen has gone. */
+  /** False once the screen has closed. */
   isLive(): boolean;
   /** The same, for screen logic kept in plain modules. */
   scope: CallScope;

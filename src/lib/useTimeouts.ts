@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 
-/** Runs work after a fixed delay; whatever is still waiting is dropped when the screen goes. */
+/** Runs work after a fixed delay; whatever is still waiting is cancelled when the screen closes. */
 export function useTimeouts(): (ms: number, work: () => void) => void {
   const waiting = useRef(new Set<ReturnType<typeof setTimeout>>());
   useEffect(() => {

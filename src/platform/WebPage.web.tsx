@@ -38,7 +38,7 @@ export function WebPage({
       page = null;
     }
     page?.addEventListener('click', (click) => {
-      // The page's nodes belong to the frame's window, so they are no `instanceof Element` here.
+      // The page's nodes belong to the frame's window, so `instanceof Element` is false for them.
       const target = click.target as Element | null;
       const link =
         typeof target?.closest === 'function'

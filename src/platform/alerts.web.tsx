@@ -11,7 +11,7 @@ import { isRepeatedClick } from '../lib/press';
 import { dialogStyles } from '../ui/dialogStyles';
 import type { AlertButton, AlertsPort } from './types';
 
-// react-dom renders the browser build (through react-native-web); the app carries no typings for it.
+// react-dom renders the browser build (through react-native-web); the app has no typings for it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { createPortal } = require('react-dom') as {
   createPortal(children: ReactNode, container: Element): ReactNode;
@@ -29,7 +29,7 @@ export function AlertHost(): ReactNode {
   return <AlertQueueView queue={pageAlerts} />;
 }
 
-/** Draws the alert on screen of a queue. */
+/** Draws the alert of the queue that is on screen now. */
 export function AlertQueueView({ queue }: { queue: AlertQueue }): ReactNode {
   const alert = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
   if (!alert) return null;
@@ -53,7 +53,7 @@ function AlertDialog({
   const described = alert.message ? { 'aria-describedby': messageId } : {};
   return (
     <View style={[dialogStyles.backdrop, styles.backdrop]}>
-      {/* `accessible` makes the dialog one element to React Native's test renderer; the page ignores it. */}
+      {/* `accessible`: one element to React Native's test renderer; the page ignores it. */}
       <View
         accessible
         role="alertdialog"

@@ -1,8 +1,8 @@
 /**
  * The camera picker on phones: expo-image-picker takes the photo (the front or back camera is a
- * request the phone's camera app may not honour on every Android phone), then expo-image-manipulator
- * brings it inside the requested size with its proportions kept and writes it once as a JPEG of the
- * requested quality. "Cropping" opens the picker's own editor.
+ * request the phone's camera app may not honour on every Android phone), then
+ * expo-image-manipulator brings it inside the requested size with its proportions kept and writes
+ * it once as a JPEG of the requested quality. "Cropping" opens the picker's own editor.
  */
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';

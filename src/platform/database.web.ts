@@ -1,7 +1,7 @@
 /**
  * The database in the browser: expo-sqlite's WebAssembly build in a worker (see `databaseAdapter`),
- * started only once the worker's code can be had (see `patientWorkers`), and started afresh before
- * each new try of an opening that failed.
+ * started only once the worker's code has been fetched (see `patientWorkers`), and started afresh
+ * before each new try of an opening that failed.
  *
  * Its code, worker and WebAssembly are loaded only when they are needed: the first screen of a
  * first visit (the consent) needs none of them, and they are about as large as the rest of what
@@ -42,7 +42,7 @@ export const database = databaseAdapter(
  * Lets the database load now. Its code, its worker and its WebAssembly, named by the build in the
  * page (`<meta name="database-files">`, written by tools/finish-web-build.mjs), are fetched into
  * the browser's cache at once, side by side; without this they would be asked for one after the
- * other as the opening needs them. A failed fetch costs nothing; opening fetches what it still needs.
+ * other as the opening needs them. A failed fetch costs nothing: opening fetches what is missing.
  */
 export function loadDatabase(): void {
   if (loading || typeof document === 'undefined') return;

@@ -7,6 +7,6 @@ import type { DevicePort } from './types';
 
 export const device = {
   platform: Platform.OS === 'ios' ? 'ios' : 'android',
-  /** The version of the installed build; the app configuration's while running in a development client. */
+  /** The version of the installed build; in a development client, the app configuration's. */
   appVersion: () => Application.nativeApplicationVersion ?? Constants.expoConfig?.version ?? '',
 } satisfies DevicePort;

@@ -1,8 +1,8 @@
 /**
  * The platform services of the running platform. Each adapter with a browser form has it beside it
  * as `x.web.ts`; Metro bundles that one for the browser and `x.ts` for phones, so this one index
- * serves both. The type checker resolves `x.ts`; the checks at the end hold the browser forms to the
- * same exports.
+ * serves both. The type checker resolves `x.ts`; the checks at the end make sure the browser forms
+ * have the same exports.
  */
 import { AlertHost, alerts } from './alerts';
 import { appState } from './appState';

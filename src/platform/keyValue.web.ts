@@ -1,4 +1,6 @@
-/** The key-value store in the browser: every entry in the page's localStorage, under its own key. */
+/**
+ * The key-value store in the browser: every entry in the page's localStorage, under its own key.
+ */
 import { createKeyValueStore, type TextStorage } from './keyValueStore';
 import type { KeyValuePort } from './types';
 

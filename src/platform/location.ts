@@ -16,8 +16,8 @@
  * setting only afterwards, when a later request may have changed it. iOS has no provider choice;
  * there the library asks for the permission itself.
  *
- * On Android the library tells whether the position came from a mock location provider (`mocked`);
- * the fix carries it on, for the backend to store with the request.
+ * On Android the library reports whether the position came from a mock location provider
+ * (`mocked`); the fix carries it on, for the backend to store with the request.
  */
 import Geolocation, { type GeolocationError } from '@react-native-community/geolocation';
 import { Platform } from 'react-native';
@@ -30,7 +30,7 @@ type OnFailure = (failure: PositionFailure) => void;
 
 const failureOf = (error: GeolocationError) => positionFailure(error?.code, error?.message);
 
-/** The library's position; on Android it also tells whether a mock provider gave it. */
+/** The library's position; on Android it also reports whether a mock provider gave it. */
 type Fix = Parameters<Parameters<typeof Geolocation.getCurrentPosition>[0]>[0] & {
   mocked?: unknown;
 };

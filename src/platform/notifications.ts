@@ -7,7 +7,7 @@
  * for messages that ask for it: on Android a message with a data part and no notification part
  * (the library draws it from the data's `title` and `message`), on iOS one with
  * `content-available`; the backend sends them so. On Android the task also runs when an action
- * button of a notification is pressed; that is no message and is not counted.
+ * button of a notification is pressed; that is not a message and is not counted.
  */
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
@@ -78,7 +78,8 @@ export const push = {
   },
 } satisfies PushPort;
 
-// Increments read the count and write it back: one at a time, so messages arriving together all count.
+// An increment reads the count and writes it back: one at a time, so that messages arriving
+// together are all counted.
 const badgeQueue = createSerialQueue();
 
 export const badge = {

@@ -33,7 +33,7 @@ export const pageSplash = {
   handOver() {
     if (handedOver) return;
     handedOver = true;
-    // Two frames: the app's screen is committed, then painted, before the page's splash goes.
+    // Two frames: the app's screen is committed, then painted, before the page's splash is removed.
     const later = (work: () => void) =>
       typeof requestAnimationFrame === 'function'
         ? requestAnimationFrame(work)

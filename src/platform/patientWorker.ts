@@ -4,10 +4,10 @@
  * loaded), the worker is dead, every statement waits forever, and even with the connection back the
  * app never leaves its first screen.
  *
- * So in the browser the page's workers are started only once their code has arrived: until then
- * the library talks to a stand-in that keeps its messages and listeners, fetches the worker's code
- * and the WebAssembly it loads (again every second while that fails), then starts the real worker
- * and hands everything over. The fetched files are kept by the browser's cache (they are hashed
+ * So in the browser the page's workers are started only once their code has arrived: until then the
+ * library talks to a stand-in that keeps its messages and listeners, fetches the worker's code and
+ * the WebAssembly it loads (again every second while that fails), then starts the real worker and
+ * passes everything on to it. The fetched files are kept by the browser's cache (they are hashed
  * files served for a year), so the worker's own loading finds them there.
  *
  * The stand-in can also start its worker afresh (`restartPatientWorkers`). expo-sqlite's worker
@@ -60,7 +60,7 @@ async function fetchWorkerCode(
     bundle = new URL(JSON.parse(named[1]) as string, location.href).href;
   }
   const code = await fetchUntilArrived(bundle);
-  // The WebAssembly file is named by its address in the bundle ("/assets/…/wa-sqlite.<hash>.wasm").
+  // The bundle names the WebAssembly file by its address ("/assets/…/wa-sqlite.<hash>.wasm").
   for (const [, wasm] of code.matchAll(/"(\/[^"]+\.wasm)"/g))
     await fetchUntilArrived(new URL(wasm, location.href).href, 'bytes');
   return start;
@@ -100,7 +100,7 @@ export function patientWorkers(): void {
     ) {
       super();
       const scriptUrl = String(url);
-      // Read now, while the blob's address still stands.
+      // Read now, while the blob's address is still valid.
       const blob = scriptUrl.startsWith('blob:')
         ? fetch(scriptUrl).then((response) => response.text())
         : null;

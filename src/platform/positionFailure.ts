@@ -1,4 +1,4 @@
-/** Position failures as W3C Geolocation codes: 1 permission denied, 2 position unavailable, 3 time-out. */
+/** Position failures as W3C Geolocation codes: 1 permission denied, 2 unavailable, 3 time-out. */
 import type { PositionFailure } from './types';
 
 export const PERMISSION_DENIED = 1;

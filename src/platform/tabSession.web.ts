@@ -1,10 +1,10 @@
 /**
  * One session per browser profile. Every tab shares the profile's stored entries, and the database
  * can be open in one tab only, so one tab at a time runs the app: the one holding the Web Lock
- * `veviz-session`. A tab opened while another holds it waits, says so, and offers to continue there;
- * continuing asks the holder (over a BroadcastChannel) to stop. The holder finishes its storage work
- * and reloads itself in the stopped state, which frees the database and the lock; the waiting tab
- * then holds the lock and starts. Closing the holder lets a waiting tab start by itself.
+ * `veviz-session`. A tab opened while another holds it waits, says so, and offers to continue
+ * there; continuing asks the holder (over a BroadcastChannel) to stop. The holder finishes its
+ * storage work and reloads itself in the stopped state, which frees the database and the lock; the
+ * waiting tab then holds the lock and starts. Closing the holder lets a waiting tab start too.
  *
  * A browser without Web Locks runs the app in every tab, as before.
  */
@@ -13,7 +13,9 @@ import type { TabSessionPort, TabSessionState } from './types';
 const LOCK = 'veviz-session';
 const CHANNEL = 'veviz-session';
 const TAKE_OVER = 'take-over';
-/** Set in the tab's own session storage when it stopped for another tab (it survives the reload). */
+/**
+ * Set in the tab's own session storage when it stopped for another tab (it survives the reload).
+ */
 const STOPPED = 'veviz.stoppedForAnotherTab';
 
 function createTabSession(): TabSessionPort {
@@ -28,7 +30,7 @@ function createTabSession(): TabSessionPort {
     listener(next);
   };
 
-  /** Holds the lock from `lock` on, until this tab goes (the promise never settles). */
+  /** Holds the lock from `lock` on, until this tab closes (the promise never settles). */
   const holdUntilGone = () => {
     set('held');
     return new Promise<void>(() => undefined);

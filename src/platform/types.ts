@@ -1,7 +1,8 @@
 /**
- * The platform ports: one small interface per platform service the screens use. Each has a native
- * adapter (`*.native.ts`), a web adapter (`*.web.ts`, `*.ts` when it serves both) and a test adapter
- * (`src/platform/testing`). Screens reach them only through `useServices()`.
+ * The platform ports: one small interface per platform service the screens use. Each has a phone
+ * adapter (`x.ts`, which also serves the browser where it can), a browser one where the browser
+ * differs (`x.web.ts`), and a test one (`src/platform/testing`). Screens use them only through
+ * `useServices()`.
  */
 import type { ComponentType, ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
@@ -44,7 +45,7 @@ export interface PositionFix {
   longitude: number;
   /**
    * Whether the position came from a simulated (mock) location provider, where the location
-   * service tells (Android); absent where it does not.
+   * service reports it (Android); absent where it does not.
    */
   mocked?: boolean;
 }
@@ -183,7 +184,7 @@ export interface PageSplashPort {
   /** Milliseconds since the page first drew its splash; 0 when it drew none (phones). */
   shownFor(): number;
   /**
-   * The app's own screen is drawn: the page's splash goes, once that screen has reached the
+   * The app's own screen is drawn: the page's splash is removed once that screen has reached the
    * display. Nothing happens after the first time.
    */
   handOver(): void;

@@ -16,7 +16,7 @@ import { fixedToWindow, useFocusInside } from './alerts.web';
 import { sizeWithin } from './photoSize';
 import type { CameraOptions, CameraResult } from './types';
 
-// react-dom renders the browser build (through react-native-web); the app carries no typings for it.
+// react-dom renders the browser build (through react-native-web); the app has no typings for it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { createRoot } = require('react-dom/client') as {
   createRoot(container: Element): { render(children: ReactNode): void; unmount(): void };
@@ -61,7 +61,9 @@ export function cameraFailureText(error: unknown): string {
 /** The photos this page made, one at a time: the previous one is let go when a new one is taken. */
 let lastPhoto: string | null = null;
 
-/** Opens the camera dialog; resolves with the photo or "cancelled", rejects with a clear message. */
+/**
+ * Opens the camera dialog; resolves with the photo or "cancelled", rejects with a clear message.
+ */
 export async function takePhotoWithCamera(options: CameraOptions): Promise<CameraResult> {
   const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
   if (!media?.getUserMedia) throw new Error(CAMERA_TEXTS.unsupported);

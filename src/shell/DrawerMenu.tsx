@@ -13,7 +13,6 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { KV } from '../core/store/keys';
-import { readUsers } from '../core/store/localDatabase';
 import { roleOf } from '../core/store/userValues';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { colors, font, space } from '../ui/theme';
@@ -29,6 +28,7 @@ import {
   signOutExternalUser,
   type ReportKind,
 } from './session';
+import { readStoredToken, readStoredUser } from './storedSession';
 import { Icon, type IconName } from '../ui/Icon';
 
 export interface MenuState {
@@ -40,7 +40,7 @@ export interface MenuState {
   token: string | null;
 }
 
-/** The footer's first line: the external e-mail when it is neither empty nor absent, else the user ID. */
+/** The footer's first line: the outside user's e-mail when there is one, else the user ID. */
 export function footerIdentity(menu: Pick<MenuState, 'externalEmail' | 'userId'>): string {
   return menu.externalEmail ? menu.externalEmail : menu.userId;
 }
@@ -66,8 +66,7 @@ export function DrawerMenu(props: DrawerContentComponentProps) {
   // When first shown: the stored user.
   useEffect(() => {
     let live = true;
-    void readUsers(db).then(({ rows }) => {
-      const user = rows[0];
+    void readStoredUser(db).then((user) => {
       if (!live || !user) return;
       setMenu((m) => ({
         ...m,
@@ -85,7 +84,7 @@ export function DrawerMenu(props: DrawerContentComponentProps) {
   useEffect(() => {
     if (drawerStatus !== 'open') return;
     let live = true;
-    void Promise.all([kv.getItem(KV.loginUserEmail), kv.getItem(KV.token)]).then(
+    void Promise.all([kv.getItem(KV.loginUserEmail), readStoredToken(kv)]).then(
       ([externalEmail, token]) => {
         if (live) setMenu((m) => ({ ...m, externalEmail, token }));
       },
@@ -120,7 +119,7 @@ export function DrawerMenu(props: DrawerContentComponentProps) {
         signOutExternalUser(services, navigator);
         return;
       }
-      const token = await kv.getItem(KV.token);
+      const token = await readStoredToken(kv);
       await callLogoutAPI(scope, services, navigator, menu.userId, token);
     });
 
@@ -130,7 +129,7 @@ export function DrawerMenu(props: DrawerContentComponentProps) {
         alerts.show('Alert!', OFFLINE_MESSAGE);
         return;
       }
-      const token = await kv.getItem(KV.token);
+      const token = await readStoredToken(kv);
       await callDeactivateAccountAPI(scope, services, navigator, menu, token);
     });
 

@@ -1,6 +1,6 @@
 /**
- * The four role drawers, built from their tables. Only signed-in users meet a drawer, so this module
- * (with the drawer navigator and the menu) is loaded after the first screens.
+ * The four role drawers, built from their tables. Only signed-in users see a drawer, so this
+ * module (with the drawer navigator and the menu) is loaded after the first screens.
  */
 import { createDrawerNavigator, type DrawerNavigationOptions } from '@react-navigation/drawer';
 import {
@@ -23,7 +23,7 @@ import { Icon } from '../ui/Icon';
 
 /**
  * A drawer entry's screen lives for one visit: it is built when the entry becomes the drawer's
- * chosen entry and discarded when another entry of the drawer is chosen (or the drawer goes). A
+ * chosen entry and discarded when another entry of the drawer is chosen (or the drawer closes). A
  * screen pushed over the drawer, and the back key from it, leave the entry as it was.
  */
 export function freshOnEachVisit<P extends object>(Screen: ComponentType<P>): ComponentType<P> {

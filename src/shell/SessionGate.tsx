@@ -1,8 +1,9 @@
 /**
  * The app runs only while this copy holds the device's one session (in the browser: while this tab
- * holds it). Until then nothing is opened or stored; another tab holding it is said so, with the
- * offer to continue here. When another tab takes the session over, the app goes at once (no screen
- * starts new work), the storage work already asked for is finished, and the session is given up.
+ * holds it). Until then nothing is opened or stored; while another tab holds it, the app says so
+ * and offers to continue here. When another tab takes the session over, the app stops at once (no
+ * screen starts new work), the storage work already asked for is finished, and the session is
+ * released.
  */
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -94,7 +95,8 @@ export function SessionGate({
   useEffect(() => {
     if (state !== 'stopping') return;
     let gone = false;
-    // Work asked of a database not loaded yet (in the browser, before the first screen) is done too.
+    // Work asked of a database not loaded yet (in the browser, before the first screen) is done too:
+    // let it load.
     loadDatabase();
     void (async () => {
       if (services) await finishStorageWork(services);

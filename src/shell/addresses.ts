@@ -1,8 +1,9 @@
 /**
- * The screens' addresses in the browser, all made from the navigation table: a stack route's address
- * is its name in lower case with dashes (`EmployeesClockIn` is `/employees-clock-in`), a drawer
- * entry's is its drawer's and then its own (`/employees-home-drawer/change-password`). Only the
- * parameters a route's `address` names ever appear in an address (no token, position or record).
+ * The screens' addresses in the browser, all made from the navigation table: a stack route's
+ * address is its name in lower case with dashes (`EmployeesClockIn` is `/employees-clock-in`), a
+ * drawer entry's is its drawer's and then its own (`/employees-home-drawer/change-password`). Only
+ * the parameters a route's `address` names ever appear in an address (never a token, a position or
+ * a record).
  *
  * An address never skips the start: the app always starts at `Splash`, which routes as it always
  * does and then lands on the opened address when that is safe (`landAt`): a signed-out screen with
@@ -163,7 +164,9 @@ function pageReturned(): boolean {
   return load?.type === 'reload' || load?.type === 'back_forward';
 }
 
-/** The start-up routing's last step: `base` and, when it is safe, the screen of the opened address. */
+/**
+ * The start-up routing's last step: `base` and, when it is safe, the screen of the opened address.
+ */
 export function landAt(navigator: Navigator, base: 'Login' | DrawerName): void {
   const landing = landingFor(base);
   // After a reload the browser still holds the entry the user came from (the history list under a

@@ -5,7 +5,6 @@
  * through `apply`.
  */
 import { operations, type DashboardData } from '../core/backend/operations';
-import { KV } from '../core/store/keys';
 import { replaceAttendanceTypes } from '../core/store/localDatabase';
 import { userIdNumber } from '../core/store/userValues';
 import { callBackend, logFailure, type CallScope } from '../lib/backendCall';
@@ -13,6 +12,7 @@ import type { Home } from './homes';
 import type { Navigator } from './navigator';
 import type { Services } from './services';
 import { callLogoutAPI } from './session';
+import { readStoredToken } from './storedSession';
 
 export const DASHBOARD_TEXTS = {
   deviceConflict:
@@ -35,7 +35,7 @@ export interface DashboardLoad {
   token: string | null;
   /** The push-messaging token (`FCM_token`); null when none is stored. */
   deviceToken: string | null;
-  /** The home's own use of an answer of a session that goes on, before the shared work. */
+  /** What the home itself does with an answer that keeps the session, before the shared work. */
   apply?(data: Partial<DashboardData>): void;
 }
 
@@ -48,7 +48,7 @@ export function loadDashboardData(load: DashboardLoad): Promise<void> {
     scope.busy.begin();
     try {
       // The token is read afresh: a sign-in since the home was shown may have replaced it.
-      const token = await kv.getItem(KV.token);
+      const token = await readStoredToken(kv);
       await callLogoutAPI(scope, services, navigator, userId, token);
     } finally {
       scope.busy.end();

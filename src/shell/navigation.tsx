@@ -20,7 +20,7 @@ import { afterStart, STACK, STACK_ROUTES } from './routes';
 import { ScreenFrame } from './ScreenFrame';
 
 /**
- * The notification decision screen is handed the notifications screen's removal callback as a
+ * The notification decision screen gets the notifications screen's removal callback as a
  * parameter; the navigation state is never persisted (that route has no address), so the warning
  * about it says nothing here.
  */
@@ -42,10 +42,11 @@ const stackScreens = STACK_ROUTES.map((name) => {
 type BeforeRemove = EventArg<'beforeRemove', true, { action: NavigationAction }>;
 
 /**
- * Only the app replaces the stack's base (a sign-in, a sign-out, the start-up routing, the end of a
- * clock road). The browser's back and forward buttons may move within the stack the app built, but
- * a move that would bring back a stack from before such a reset (a home after sign-out, the
- * recovery screens after the password reset) is refused, and the browser stays where it was.
+ * Only the app replaces the stack's base (a sign-in, a sign-out, the start-up routing, the
+ * confirmation at the end of a clock-in or clock-out). The browser's back and forward buttons may
+ * move within the stack the app built, but a move that would bring back a stack from before such a
+ * reset (a home after sign-out, the recovery screens after the password reset) is refused, and the
+ * browser stays where it was.
  */
 function keepTheBase({ route }: { route: { key: string } }) {
   return {

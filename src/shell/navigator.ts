@@ -1,7 +1,7 @@
 /**
  * Typed navigation. Screens and screen logic move through a `Navigator`: the screen's own
  * (`useNavigator`), or the app's (`appNavigator`) for work that outlives a screen. A call names a
- * route of the navigation table with the parameters that route takes; the compiler refuses any other.
+ * route of the navigation table with the parameters that route takes; the compiler refuses others.
  */
 import {
   CommonActions,

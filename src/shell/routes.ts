@@ -1,7 +1,8 @@
 /**
  * The navigation table: every route of the stack in order, and for each role drawer its entries
  * (route name, title, picture, screen). The navigators, the menus and the parameter types all come
- * from here, so a new screen or entry is one line in one place.
+ * from here, so a new screen or drawer entry is one entry in this table. A screen that comes later
+ * (see below) is also exported from `laterScreens.ts`; the compiler checks that it is there.
  */
 import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { ComponentType } from 'react';
@@ -15,7 +16,8 @@ import { later } from '../lib/later';
 
 /*
  * The screens of a first visit (start-up, consent, sign-in) come with the app; every other screen
- * comes later, in one bundle of its own (see `later` and `laterScreens`).
+ * comes later, in one bundle of its own (see `later` and `laterScreens`). One bundle, not one per
+ * screen: the browser build loads code that several later bundles share with the first script.
  */
 export const afterStart = (pick: (screens: typeof import('./laterScreens')) => ComponentType) =>
   later(() => import('./laterScreens'), pick);
@@ -68,7 +70,7 @@ const screen = <P extends Params = undefined>(
   address?: Address<NoInfer<P>>,
 ): StackScreen<P> => ({ kind: 'screen', component, address });
 
-/** Screens of the signed-out road, opened over `Login`. */
+/** Screens for signed-out users, opened over `Login`. */
 const signedOut = { for: 'signedOut' } as const;
 const drawer = <E extends Record<string, DrawerEntry<Params>>>(
   bell: boolean,
@@ -86,7 +88,7 @@ export interface UploadDocumentsParams {
   lng: number;
   clockType: number;
   branch: string;
-  /** The location service's simulated-position flag of the fix, where it tells one. */
+  /** The location service's simulated-position flag of the fix, where it reports one. */
   mocked?: boolean;
 }
 
@@ -98,7 +100,7 @@ export interface NotificationDetailParams {
   notificationID: unknown;
 }
 
-/** The approval queue's parameters (the notifications screen's carry `email`); the queue reads none of them. */
+/** The approval queue's parameters (Notifications adds `email`); the queue reads none of them. */
 export type ApprovalQueueParams =
   | {
       startDate?: string;
@@ -270,11 +272,6 @@ export type EntryParamList<D extends DrawerName> = {
     ? P
     : never;
 };
-
-export type EmployeeDrawerParamList = EntryParamList<'EmployeesHomeDrawer'>;
-export type SupervisorDrawerParamList = EntryParamList<'SuperVisorHomeDrawer'>;
-export type AdminDrawerParamList = EntryParamList<'AdminHomeDrawer'>;
-export type NonVevizDrawerParamList = EntryParamList<'NonVevizHomeDrawer'>;
 
 type Stack = typeof STACK;
 

@@ -7,8 +7,8 @@ import { Icon } from './Icon';
 
 /**
  * The bell with the unread count: a filled circle with the count when it is above 0 by value, an
- * empty white circle otherwise. A tap pushes a new `Notifications`, wherever the bell is: over a
- * screen that `Notifications` opened too, so that the list is fresh and back returns to that screen.
+ * empty white circle otherwise. A tap pushes a new `Notifications` wherever the bell is, also over
+ * a screen that `Notifications` opened: the list is then fresh, and back returns to that screen.
  */
 export function Bell({ count }: { count: Count | null | undefined }) {
   const navigator = useNavigator();

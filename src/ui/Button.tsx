@@ -78,7 +78,9 @@ const styles = StyleSheet.create({
 
 export type PairedButton = Pick<ButtonProps, 'title' | 'onPress' | 'testID'>;
 
-/** Two buttons side by side, one width each: the secondary one ("Cancel") first, then the main one. */
+/**
+ * Two buttons side by side, one width each: the secondary one ("Cancel") first, then the main one.
+ */
 export function ButtonPair({
   secondary,
   primary,

@@ -43,7 +43,7 @@ export function Logo({
   onDrawn,
 }: {
   width?: number;
-  /** Called once the picture is there (or could not be had): the logo is as drawn as it gets. */
+  /** Called once the picture is there (or could not be loaded): the logo is then fully drawn. */
   onDrawn?: () => void;
 }) {
   return (

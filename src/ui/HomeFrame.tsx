@@ -1,4 +1,7 @@
-/** The frame of the three company homes: the header picture with the logo, the greeting, then the home's own part. */
+/**
+ * The frame of the three company homes: the header picture with the logo, the greeting, then the
+ * home's own part.
+ */
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 

@@ -3,8 +3,8 @@ import type { ComponentProps } from 'react';
 
 /**
  * The icons the app draws, with their code points in the Ionicons font of @expo/vector-icons. Only
- * these are carried in the bundle: the whole Ionicons map names about 1,350 glyphs. A new icon is one
- * line here (its code point is the one in the package's glyph map, which a test checks).
+ * these are carried in the bundle: the whole Ionicons map names about 1,350 glyphs. A new icon is
+ * one line here (its code point is the one in the package's glyph map, which a test checks).
  */
 export const GLYPHS = {
   'arrow-back': 0xf127,

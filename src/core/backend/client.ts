@@ -1,8 +1,8 @@
 /**
  * The backend client: one function performs an operation of the catalogue and returns the
  * envelope, or throws a `BackendFailure` of one of three kinds:
- * - `status`: the HTTP status was not OK ("Something went wrong :: " and the status, or the text the
- *   caller gives);
+ * - `status`: the HTTP status was not OK ("Something went wrong :: " and the status, or the text
+ *   the caller gives);
  * - `network`: no answer (including the time-out, so that no busy indicator waits forever);
  * - `body`: the answer could not be read as an envelope.
  * What each outcome does on screen is the screen's business.
@@ -28,7 +28,7 @@ export interface CallOptions<Body> {
   token?: string | null;
   /** Appended to the path (the manual download's user ID). */
   pathSuffix?: string;
-  /** The failure text for an HTTP status that is not OK, instead of "Something went wrong :: <status>". */
+  /** The text for an HTTP status that is not OK, instead of "Something went wrong :: <status>". */
   statusFailureText?: string;
 }
 

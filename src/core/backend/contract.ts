@@ -135,7 +135,7 @@ export const NotificationCountData = Type.Object({ notificationCount: Type.Integ
 
 export const DeletedData = Type.Object({ isDelete: Type.Boolean() });
 
-/* ---- homes and the clock road */
+/* ---- homes, clocking in and out */
 
 export const WorkTypeListEntry = Type.Object({
   workTypeId: Type.Integer(),

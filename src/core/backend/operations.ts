@@ -106,10 +106,10 @@ export interface TokenClaims {
 }
 
 /**
- * The multipart parts of `Attendance/SaveAttendanceRequest/`, in the order they are sent. Every part
- * but `image` is a text part; `image` is a JPEG file part. `mocked` ("true" or "false": whether the
- * location service reported the position as simulated) is sent only where the service tells; the
- * backend takes a form without it.
+ * The multipart parts of `Attendance/SaveAttendanceRequest/`, in the order they are sent. Every
+ * part but `image` is a text part; `image` is a JPEG file part. `mocked` ("true" or "false":
+ * whether the location service reported the position as simulated) is sent only where the service
+ * reports it; the backend takes a form without it.
  */
 export const ATTENDANCE_FORM_PARTS = [
   'userID',
@@ -152,7 +152,7 @@ const catalogue = {
     'User/DeleteAllApprovedOrRejectedUserNotification',
   ),
 
-  // homes and the clock road
+  // homes, clocking in and out
   getDashboardData: json('User/GetDashboardData'),
   getParingRequestStatus: json('Attendance/GetParingRequestStatus'),
   getServerTime: get('Attendance/GetServerTime'),

@@ -1,4 +1,6 @@
-/** The key-value entries the app keeps. All values are texts; a never-written entry reads as null. */
+/**
+ * The key-value entries the app keeps. All values are texts; a never-written entry reads as null.
+ */
 export const KV = {
   token: 'token',
   lastAction: 'lastAction',
@@ -8,5 +10,3 @@ export const KV = {
   privacyAccepted: 'privacyAccepted',
   screen: 'screen',
 } as const;
-
-export type KvKey = (typeof KV)[keyof typeof KV];

@@ -14,8 +14,8 @@ export function roleOf(value: unknown): Role | 0 {
 }
 
 /**
- * A whole number for a backend body: the leading decimal digits (after blanks and an optional sign),
- * or null (JSON null) when there are none. "007" gives 7, "125" gives 125, "abc" gives null.
+ * A whole number for a backend body: the leading decimal digits (after blanks and an optional
+ * sign), or null (JSON null) when there are none. "007" gives 7, "125" gives 125, "abc" gives null.
  */
 export function wholeNumber(value: unknown): number | null {
   if (value === null || value === undefined) return null;

@@ -108,7 +108,9 @@ describe('opening the database', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  /** A library whose opening fails `failures` times (the files still held elsewhere), then opens. */
+  /**
+   * A library whose opening fails `failures` times (the files still held elsewhere), then opens.
+   */
   function library(failures: number, log: string[]) {
     let tries = 0;
     const openDatabaseAsync = async (name: string) => {

@@ -33,7 +33,10 @@ function phoneAdapter() {
   return adapter;
 }
 
-/** A secure store that refuses what the phone's refuses: values over 2,048 bytes, other key characters. */
+/**
+ * A secure store that refuses what the phone's refuses: values over 2,048 bytes, and keys with
+ * characters it does not allow.
+ */
 function fakeSecureStore() {
   const values = new Map<string, string>();
   let failAfterWrites = Infinity;
@@ -143,7 +146,9 @@ describe('the token in the secure store', () => {
 });
 
 describe('the order of key-value operations', () => {
-  /** Storage whose operations finish after the given delays, so that unordered work would overtake. */
+  /**
+   * Storage whose operations finish after the given delays, so that unordered work would overtake.
+   */
   function slow<T extends object>(target: T, delays: number[]): T {
     let call = 0;
     return new Proxy(target, {

@@ -18,7 +18,9 @@ export interface TestAlerts extends AlertsPort {
   readonly shown: AlertSeen[];
   /** The alert on screen, or null. */
   current(): AlertSeen | null;
-  /** Presses a button of the alert on screen; throws when no alert is open or it has no such button. */
+  /**
+   * Presses a button of the alert on screen; throws when no alert is open or it has no such button.
+   */
   press(text: string): void;
   /** Throws when an alert is open. */
   expectNone(): void;

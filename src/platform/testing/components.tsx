@@ -117,7 +117,7 @@ export function createTestDatePickers(): TestDatePickers {
 export interface TestCapture extends CapturePort {
   /** The props of every mounted capture. */
   mounted(): ContinuousCaptureProps[];
-  /** Delivers a new capture to every mounted capture, as the continuous capture does again and again. */
+  /** Delivers a new capture to every mounted capture, as the continuous capture keeps doing. */
   deliver(image?: CapturedImage): void;
 }
 

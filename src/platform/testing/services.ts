@@ -185,7 +185,9 @@ export interface TestPush extends PushPort {
   readonly permissionRequests: number;
   /** Delivers a message while the application is in the background: runs the background handler. */
   deliverInBackground(): Promise<void>;
-  /** Delivers a message while the application is in the foreground: calls the foreground handlers. */
+  /**
+   * Delivers a message while the application is in the foreground: calls the foreground handlers.
+   */
   deliverInForeground(): void;
   /** How many foreground handlers are subscribed now. */
   foregroundSubscribers(): number;
@@ -338,7 +340,7 @@ export interface TestPageSplash extends PageSplashPort {
    * app's code arrives after the page's first paint); 0, as on phones, unless set.
    */
   drewAgo(ms: number): void;
-  /** How many times the app handed over from the page's splash. */
+  /** How many times the app removed the page's splash. */
   readonly handOvers: number;
 }
 

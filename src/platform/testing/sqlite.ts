@@ -9,8 +9,8 @@ import { createSerialQueue } from '../../lib/serialQueue';
 import type { DatabasePort, SqlConnection, SqlRow, SqlValue } from '../types';
 
 /**
- * Whole numbers are bound as SQLite integers, as the phones' and the browser's SQLite do
- * (better-sqlite3 would bind every number as a real, so a VARCHAR column would give "3.0", not "3").
+ * Whole numbers are bound as SQLite integers, as the phones' and the browser's SQLite do: with
+ * better-sqlite3 every number would be a real, so a VARCHAR column would give "3.0", not "3".
  */
 const bound = (value: SqlValue) =>
   typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : value;
@@ -28,7 +28,7 @@ export function createSqliteConnection(db: Database.Database): SqlConnection {
           return { rows: [], changes: statement.run(...values).changes };
         } catch (error) {
           // The native addon is loaded once per jest worker, so its error class may belong to an
-          // earlier test file's module registry: hand on an Error of this one.
+          // earlier test file's module registry: pass on an Error of this one.
           throw new Error(String((error as { message?: unknown }).message ?? error));
         }
       }),

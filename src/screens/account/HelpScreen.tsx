@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 
 import { useServices } from '../../shell/services';
-import { readUsers } from '../../core/store/localDatabase';
+import { readStoredUser } from '../../shell/storedSession';
 import { roleOf } from '../../core/store/userValues';
 import { DocumentPage } from './DocumentPage';
 
@@ -18,8 +18,8 @@ export function HelpScreen() {
   const [role, setRole] = useState(0);
   useEffect(() => {
     let live = true;
-    void readUsers(db).then(({ rows }) => {
-      if (live && rows[0]) setRole(roleOf(rows[0].userRole));
+    void readStoredUser(db).then((user) => {
+      if (live && user) setRole(roleOf(user.userRole));
     });
     return () => {
       live = false;

@@ -1,4 +1,6 @@
-/** `Login`: the sign-in of company users (numeric user ID) and of outside users (e-mail address). */
+/**
+ * `Login`: the sign-in of company users (numeric user ID) and of outside users (e-mail address).
+ */
 import { StyleSheet, View } from 'react-native';
 
 import { useNavigator } from '../../shell/navigator';

@@ -1,4 +1,6 @@
-/** `Privacy`: the privacy policy, scripts off, and "Agree & Continue". There is no way to decline. */
+/**
+ * `Privacy`: the privacy policy, scripts off, and "Agree & Continue". There is no way to decline.
+ */
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 

@@ -30,7 +30,9 @@ export interface SignInVariant {
   externalUsers: boolean;
   /** The typed identifier is kept in `loginUserEmail`. */
   writesLoginUserEmail: boolean;
-  /** A failed call shows "Error!" with the failure's text; otherwise it goes to the debug log only. */
+  /**
+   * A failed call shows "Error!" with the failure's text; otherwise it goes to the debug log only.
+   */
   alertsFailure: boolean;
   greeting: string;
   buttonLabel: string;
@@ -64,7 +66,7 @@ type SignInServices = Pick<Services, 'alerts' | 'db' | 'kv' | 'device'>;
 /**
  * `callLoginAPI`: signs a company user in, stores the profile and the token, and resets the stack
  * to the home drawer of the role. An answer whose role is not 1, 2 or 3 stores nothing: a stored
- * row of no known role would hold every later start on the splash.
+ * row with an unknown role would keep every later start on the splash.
  */
 export function callLoginAPI(
   scope: CallScope,

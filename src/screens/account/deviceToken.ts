@@ -1,6 +1,6 @@
 /**
  * The push device token of the sign-in screens: asked for with notification permission and kept in
- * `FCM_token` (the empty text when permission was not granted or no token could be had).
+ * `FCM_token` (the empty text when permission was not granted or no token could be obtained).
  */
 import type { Services } from '../../shell/services';
 import { debugLog } from '../../core/debugLog';

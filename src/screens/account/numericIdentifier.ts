@@ -3,7 +3,9 @@
  * address. The two are told apart, and the ID is converted for the backend, here.
  */
 
-/** Decimal digits with an optional sign, decimal point and exponent; or 0x and hexadecimal digits. */
+/**
+ * Decimal digits with an optional sign, decimal point and exponent; or 0x and hexadecimal digits.
+ */
 const DECIMAL_LITERAL = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
 const HEX_LITERAL = /^0[xX][0-9a-fA-F]+$/;
 

@@ -2,16 +2,15 @@
  * `Change Password` (an entry of the three company drawers): the old password, the new one twice.
  * Success leads to the home of the stored user's role; the user stays signed in.
  */
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import { operations } from '../../core/backend/operations';
-import { KV } from '../../core/store/keys';
-import { readUsers, type UserRow } from '../../core/store/localDatabase';
 import { roleOf, userIdNumber } from '../../core/store/userValues';
 import { useScreen } from '../../lib/useScreen';
 import { homeOf } from '../../shell/homes';
 import { useNavigator } from '../../shell/navigator';
 import { useServices } from '../../shell/services';
+import { useStoredSession } from '../../shell/storedSession';
 import { callAccountOperation } from './accountCall';
 import { newPasswordProblem } from './passwordRule';
 
@@ -25,7 +24,7 @@ export type PasswordField = 'old' | 'new' | 'confirm';
 const EMPTY = { old: '', new: '', confirm: '' };
 
 export function useChangePasswordScreen() {
-  const { alerts, db, kv } = useServices();
+  const { alerts } = useServices();
   const navigator = useNavigator();
   const { busy, scope } = useScreen();
   const [values, setValues] = useState<Record<PasswordField, string>>(EMPTY);
@@ -34,21 +33,9 @@ export function useChangePasswordScreen() {
     new: true,
     confirm: true,
   });
-  const [user, setUser] = useState<UserRow | null>(null);
-  const [token, setToken] = useState<string | null>('');
-
-  useEffect(() => {
-    let live = true;
-    void readUsers(db).then(({ rows }) => {
-      if (live) setUser(rows[0] ?? null);
-    });
-    void kv.getItem(KV.token).then((stored) => {
-      if (live) setToken(stored);
-    });
-    return () => {
-      live = false;
-    };
-  }, [db, kv]);
+  const {
+    session: { user, token },
+  } = useStoredSession();
 
   // The role's drawer, opened at its home entry.
   const goHome = () => {

@@ -1,6 +1,6 @@
 /**
- * The state and handlers of the sign-in screens (`Login` and `AdminLogin`): the identifier, pre-filled
- * from `email`; the password with its mask; the busy button; the push device token.
+ * The state and handlers of the sign-in screens (`Login` and `AdminLogin`): the identifier,
+ * pre-filled from `email`; the password with its mask; the busy button; the push device token.
  */
 import { useEffect, useRef, useState } from 'react';
 

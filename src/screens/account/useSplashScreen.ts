@@ -1,6 +1,6 @@
 /**
- * `Splash`: clears the system's notifications, refuses to go on while the installed version is older
- * than the least one the backend supports, then routes by what the phone has stored.
+ * `Splash`: clears the system's notifications, refuses to go on while the installed version is
+ * older than the least one the backend supports, then routes by what the phone has stored.
  *
  * Its two one-second waits are counted from when the splash was first shown. On phones that is this
  * screen's first show. In the browser the page has drawn the same splash at its first paint, before
@@ -43,11 +43,15 @@ export function useSplashScreen() {
   const screen = useScreen();
   const navigator = useNavigator();
   const later = useTimeouts();
+  // The splash reads the stored user and token itself, not through storedSession.ts: it is part
+  // of the first script, and that module is not.
   /** The rows of `user`, once read (a failed read gives no rows); asked for at first show. */
   const users = useRef<Promise<UserRow[]> | null>(null);
   /** The least supported version; null until the backend has given one. */
   const [leastSupported, setLeastSupported] = useState<string | null>(null);
-  /** When the version's answer counts as arrived (`Date.now()` time): the second wait starts then. */
+  /**
+   * When the version's answer counts as arrived (`Date.now()` time): the second wait starts then.
+   */
   const answeredAt = useRef(0);
   const [showRefresh, setShowRefresh] = useState(false);
   const [showUpdate, setShowUpdate] = useState(false);
@@ -150,7 +154,7 @@ export function useSplashScreen() {
     void Promise.all([kv.getItem(KV.screen), kv.getItem(KV.token)]).then(([stored, token]) => {
       if (stored !== null && token) void preloadLaterScreens();
     });
-    // The page's splash stays until this one has been drawn, or until this one goes.
+    // The page's splash stays until this one has been drawn, or until this one closes.
     return () => pageSplash.handOver();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -181,7 +185,7 @@ export function useSplashScreen() {
     showUpdate,
     refresh,
     openStorePage,
-    /** The splash, logo and all, is on the display: the page's own splash can go. */
+    /** The splash, logo and all, is on the display: the page's own splash can be removed. */
     drawn: pageSplash.handOver,
   };
 }

@@ -1,6 +1,6 @@
 /**
- * `EmployeesVerifyOTP`: the user types the mailed code. A new code can be asked for once a 60-second
- * countdown has run out; the countdown keeps running while a later screen covers this one.
+ * `EmployeesVerifyOTP`: the user types the mailed code. A new code can be asked for once a
+ * 60-second countdown has run out; the countdown goes on while another screen covers this one.
  */
 import { useEffect, useRef, useState } from 'react';
 

@@ -11,9 +11,9 @@ import { useScreen } from '../../lib/useScreen';
 import { useNavigator } from '../../shell/navigator';
 import { useServices } from '../../shell/services';
 import { OFFLINE_MESSAGE } from '../../shell/session';
+import { useStoredSession } from '../../shell/storedSession';
 import { dayText } from '../../lib/dayText';
 import { requestDayText, SELECT_DATE } from './adminValues';
-import { useStoredSession } from './useAdminFirstLoad';
 
 export const DELEGATE_TEXTS = {
   nothingTyped: 'Start Date, End Date & Delegate reason should not be empty.',

@@ -1,7 +1,7 @@
 /**
- * `AdminResetPasswordByEmpID` ("Reset Password"): a user ID is looked up (`User/AdminForgotPassword`),
- * the administrator confirms the user's name and e-mail address, and the reset is applied
- * (`User/AdminResetPassword`), which mails the user a temporary password.
+ * `AdminResetPasswordByEmpID` ("Reset Password"): a user ID is looked up
+ * (`User/AdminForgotPassword`), the administrator confirms the user's name and e-mail address, and
+ * the reset is applied (`User/AdminResetPassword`), which mails the user a temporary password.
  *
  * The lookup's `tempPass` is a one-time value for the second step only: it is held in memory, never
  * drawn, never logged, and dropped once used or cancelled.
@@ -15,7 +15,7 @@ import { useScreen } from '../../lib/useScreen';
 import { useNavigator } from '../../shell/navigator';
 import { useServices } from '../../shell/services';
 import { OFFLINE_MESSAGE } from '../../shell/session';
-import { useStoredSession } from './useAdminFirstLoad';
+import { useStoredSession } from '../../shell/storedSession';
 
 export const RESET_TEXTS = {
   empty: 'User ID should not be empty.',

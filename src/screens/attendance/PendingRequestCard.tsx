@@ -52,7 +52,7 @@ function queueCardParts(scale: number) {
   const details = Math.max(THUMB.height, DETAIL_ROWS_KEPT * detailRow);
   const remarks = line(LINE.body) + LINE_GAP + 2 * line(LINE.label);
   const content = who + details + remarks + BUTTONS_HEIGHT + 3 * space.m;
-  // The card's, borders and padding included.
+  // The whole card: the content, its padding and its borders.
   const height = content + 2 * space.m + 2 * CARD_BORDER;
   return { who, detailRow, details, remarks, buttons: BUTTONS_HEIGHT, height };
 }

@@ -1,13 +1,12 @@
 /**
  * The request detail: the photograph taken with a request, where it was taken against the branch's
- * site, the requester's remark and the supervisor's comment. One screen serves `EmployeesHistoryDetail` and `SuperVisorHistoryDetail`;
- * whoever opened it, the back control reads "History".
+ * site, the requester's remark and the supervisor's comment. One screen serves both
+ * `EmployeesHistoryDetail` and `SuperVisorHistoryDetail`; its back control always reads "History".
  */
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { operations, type RequestDetail } from '../../core/backend/operations';
-import { KV } from '../../core/store/keys';
 import { wholeNumber } from '../../core/store/userValues';
 import { alertRefusal, logFailure } from '../../lib/backendCall';
 import { useFirstLoad } from '../../lib/useFirstLoad';
@@ -15,6 +14,7 @@ import { useScreen } from '../../lib/useScreen';
 import { useStackParams } from '../../shell/navigator';
 import { useServices } from '../../shell/services';
 import { OFFLINE_MESSAGE } from '../../shell/session';
+import { useStoredSession } from '../../shell/storedSession';
 import { BusyOverlay } from '../../ui/BusyOverlay';
 import { RemotePhoto } from '../../ui/RemotePhoto';
 import { ScreenHeader } from '../../ui/ScreenHeader';
@@ -37,8 +37,9 @@ interface Shown {
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 function useRequestDetail(requestID: unknown) {
-  const { kv, alerts } = useServices();
+  const { alerts } = useServices();
   const screen = useScreen();
+  const { reading } = useStoredSession();
   const [shown, setShown] = useState<Shown>({
     remark: '',
     supervisorComment: '',
@@ -51,7 +52,7 @@ function useRequestDetail(requestID: unknown) {
     screen,
     { delayMs: DETAIL_LOAD_DELAY_MS, offline: () => alerts.show('Alert!', OFFLINE_MESSAGE) },
     async () => {
-      const token = (await kv.getItem(KV.token)) ?? '';
+      const token = (await reading).token ?? '';
       await screen.call(
         operations.getRequestDetails,
         { body: { requestId: wholeNumber(requestID) }, token },

@@ -1,8 +1,8 @@
 /**
- * `EmployeesSuccessMessage`: the request number of a successful clock action, and the ways on by
- * the stored user's role. It is the only route of the stack, so the hardware back key is taken
- * over while the screen is shown and never closes the application from here. "History" pushes a
- * drawer over it; the screen stays beneath, and the back key belongs to the drawer until the
+ * `EmployeesSuccessMessage`: the request number of a successful clock action, and buttons that lead
+ * on by the stored user's role. It is the only route of the stack, so the hardware back key is
+ * taken over while the screen is shown and never closes the application from here. "History" pushes
+ * a drawer over it; the screen stays beneath, and the back key belongs to the drawer until the
  * screen is shown again.
  */
 import { useFocusEffect } from '@react-navigation/native';
@@ -12,7 +12,8 @@ import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { homeOf } from '../../shell/homes';
 import { useNavigator, useStackParams } from '../../shell/navigator';
 import { useServices } from '../../shell/services';
-import { readUsers, type UserRow } from '../../core/store/localDatabase';
+import { readStoredUser } from '../../shell/storedSession';
+import type { UserRow } from '../../core/store/localDatabase';
 import { roleOf } from '../../core/store/userValues';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors, font, radius, space, styles as shared } from '../../ui/theme';
@@ -46,10 +47,10 @@ export function SuccessMessageScreen() {
   const { requestID } = useStackParams('EmployeesSuccessMessage');
   const { db } = useServices();
   const navigator = useNavigator();
-  const users = useRef<UserRow[]>([]);
+  const user = useRef<UserRow | undefined>(undefined);
 
   useEffect(() => {
-    void readUsers(db).then(({ rows }) => (users.current = rows));
+    void readStoredUser(db).then((stored) => (user.current = stored));
   }, [db]);
 
   useFocusEffect(
@@ -62,7 +63,7 @@ export function SuccessMessageScreen() {
     }, [navigator]),
   );
 
-  const home = () => homeOf(roleOf(users.current[0]?.userRole));
+  const home = () => homeOf(roleOf(user.current?.userRole));
   const goHome = () => {
     const drawer = home()?.drawer;
     if (drawer) navigator.reset(drawer);

@@ -1,5 +1,5 @@
 /**
- * `SuperVisorNotificationDetail`: the request a notification is about, handed over by the
+ * `SuperVisorNotificationDetail`: the request a notification is about, passed on by the
  * notifications screen, with the supervisor's decision on it. The decision is the approval queue's,
  * with the differences of `DECISION_PLACES.notification`; once it is made the notifications screen
  * is told which notification it dealt with, and "Ok" goes back to it.

@@ -63,8 +63,8 @@ export function requestDateText(date: Date): string {
 }
 
 /**
- * `Attendance/GetRequestsForApproval` for `filter`. The end date goes only while its button shows
- * it: a start date picked after it sets the end date too, but puts the button back to its prompt.
+ * `Attendance/GetRequestsForApproval` for `filter`. The end date is sent only while its button
+ * shows it: a start date picked after it also sets the end date, but shows the prompt again.
  */
 export function approvalQueueBody(
   supervisorUserID: WholeNumber,
@@ -105,7 +105,13 @@ export interface PendingRow {
   remark: string;
 }
 
-export function pendingRow(key: string, record: Partial<Record<keyof PendingRequest, unknown>>) {
+/**
+ * A waiting request's card, from the record as received: a field may be missing or hold anything,
+ * so texts are read with `fieldText`. The record is typed by `PendingRequest`, as the backend's
+ * queue answer is, so a card field is checked against it on both sides.
+ */
+export function pendingRow(key: string, record: Partial<PendingRequest>): PendingRow {
+  // The backend's kept queue answer assumes a waiting request's own fields never change.
   return {
     key,
     requestId: record.requestId as PendingRequest['requestId'],
@@ -122,12 +128,14 @@ export function pendingRow(key: string, record: Partial<Record<keyof PendingRequ
     location: text(record.location),
     site: siteLine(record),
     remark: text(record.remark),
-  } satisfies PendingRow;
+  };
 }
 
 /** The cards of one load's `data`; an answer that holds no list gives none. */
 export function pendingRows(data: unknown): PendingRow[] {
-  return keyedRecords(data, 'requestId').map(({ key, record }) => pendingRow(key, record));
+  return keyedRecords<PendingRequest>(data, 'requestId').map(({ key, record }) =>
+    pendingRow(key, record),
+  );
 }
 
 /** Two request numbers are the same by value: 125 and "125" are one request. */

@@ -1,6 +1,6 @@
 /**
- * The values the clock road computes: coordinates rounded to 6 places, the server date shown as
- * DD/MM/YYYY, the seconds between two server date-times, and the image part's file name.
+ * The values computed while clocking in or out: coordinates rounded to 6 places, the server date
+ * shown as DD/MM/YYYY, the seconds between two server date-times, and the image part's file name.
  */
 // One module per function: the package index would bring every function of the library along.
 import { isValid } from 'date-fns/isValid';

@@ -110,8 +110,6 @@ export const HISTORY_LISTS = {
   },
 } as const satisfies Record<string, HistoryList>;
 
-export type HistoryListName = keyof typeof HISTORY_LISTS;
-
 /* ------------------------------------------------------------------ filter */
 
 /** What the filter reads of a record: its date and its decision status, as received. */
@@ -171,7 +169,7 @@ const NOT_REVIEW_LOOK: StatusLook = {
   column: colors.pendingColumn,
 };
 
-/** "Rejected" and "Approved" have their own look; any other status is drawn as "Not Review". */
+/** "Rejected" and "Approved" have their own colours; any other status is drawn as "Not Review". */
 function statusLook(status: string): StatusLook {
   if (status === 'Rejected') return REJECTED_LOOK;
   if (status === 'Approved') return APPROVED_LOOK;
@@ -182,7 +180,7 @@ function statusLook(status: string): StatusLook {
 export interface HistoryRow extends Filterable {
   /** Unique within a load: the request number (a repeated number gets its position added). */
   key: string;
-  /** The record's `requestId` as received, handed to the detail screen. */
+  /** The record's `requestId` as received, passed to the detail screen. */
   requestId: number | string;
   title: string;
   userName: string;

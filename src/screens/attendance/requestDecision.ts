@@ -159,7 +159,7 @@ export function confirmApproval(decider: Decider, requestId: RequestId): Promise
 
 /**
  * "Reject" in the comment panel: an empty comment is refused (false: the panel stays open);
- * otherwise the rejection goes with the comment as typed (true: the panel closes).
+ * otherwise the rejection is sent with the comment as typed (true: the panel closes).
  */
 export function rejectWithComment(
   decider: Decider,

@@ -20,7 +20,7 @@ export const SITE_TEXTS = {
   noSite: (branch: string) => `No site set for ${branch}`,
   from: (distance: string, branch: string) => `${distance} from ${branch}`,
   outside: (radius: string) => ` (outside ${radius})`,
-  /** Between the simulated position and the distance when both are told. */
+  /** Between the simulated position and the distance when the line shows both. */
   separator: ' · ',
 } as const;
 

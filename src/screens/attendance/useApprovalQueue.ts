@@ -7,12 +7,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { operations } from '../../core/backend/operations';
-import { KV } from '../../core/store/keys';
-import {
-  readAttendanceTypes,
-  readUsers,
-  type AttendanceTypeRow,
-} from '../../core/store/localDatabase';
+import { readAttendanceTypes, type AttendanceTypeRow } from '../../core/store/localDatabase';
 import { userIdNumber } from '../../core/store/userValues';
 import { alertRefusal, logFailure } from '../../lib/backendCall';
 import { dayText } from '../../lib/dayText';
@@ -21,6 +16,7 @@ import { useLatest } from '../../lib/useLatest';
 import { useScreen } from '../../lib/useScreen';
 import { useServices } from '../../shell/services';
 import { OFFLINE_MESSAGE } from '../../shell/session';
+import { readStoredToken, readStoredUser } from '../../shell/storedSession';
 import {
   approvalQueueBody,
   isEmptyFilter,
@@ -59,7 +55,7 @@ export function useApprovalQueue() {
   // First show: the stored user and the cached attendance types.
   useEffect(() => {
     firstReads.current = (async () => {
-      held.current.userId = (await readUsers(db)).rows[0]?.userId ?? '';
+      held.current.userId = (await readStoredUser(db))?.userId ?? '';
       const cached = (await readAttendanceTypes(db)).rows;
       if (screen.isLive()) setTypes(cached);
     })();
@@ -67,10 +63,11 @@ export function useApprovalQueue() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // Every focus, the first show included: the token, for the load a second later and the decisions.
+  // Every focus, the first show included, reads the token again (most screens read it once): the
+  // load a second later and the decisions use it.
   useFocusEffect(
     useCallback(() => {
-      tokenRead.current = kv.getItem(KV.token).then((token) => {
+      tokenRead.current = readStoredToken(kv).then((token) => {
         held.current.token = token;
       });
     }, [kv]),

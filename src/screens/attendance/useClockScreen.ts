@@ -1,13 +1,12 @@
 /**
  * The clock-in and clock-out screens: two position requests and the server's date and time on first
- * show, then the button hands them to the evidence-capture screen. The two screens differ only in
+ * show, then the button passes them to the evidence-capture screen. The two screens differ only in
  * what `CLOCK_SCREENS` lists.
  */
 import { useEffect, useState } from 'react';
 
 import { operations, type ServerTimeData } from '../../core/backend/operations';
 import { debugLog } from '../../core/debugLog';
-import { KV } from '../../core/store/keys';
 import { callBackend, logFailure } from '../../lib/backendCall';
 import { useLatest } from '../../lib/useLatest';
 import { useScreen } from '../../lib/useScreen';
@@ -16,6 +15,7 @@ import type { PositionFailure, PositionFix, PositionRequestOptions } from '../..
 import { useNavigator } from '../../shell/navigator';
 import type { UploadDocumentsParams } from '../../shell/routes';
 import { useServices } from '../../shell/services';
+import { useStoredSession } from '../../shell/storedSession';
 import { displayDate, roundCoordinate } from './clockValues';
 import { HOME_TEXTS, type ClockType } from './useHome';
 
@@ -91,7 +91,7 @@ interface Readings {
   /** Empty until a fix arrives. */
   lat: number | '';
   lng: number | '';
-  /** The fix's simulated-position flag, where the location service tells one. */
+  /** The fix's simulated-position flag, where the location service reports one. */
   mocked?: boolean;
   date: string;
   time: string;
@@ -99,8 +99,9 @@ interface Readings {
 }
 
 export function useClockScreen(kind: ClockScreenKind, branch: string) {
-  const { alerts, kv, location, network } = useServices();
+  const { alerts, location, network } = useServices();
   const screen = useScreen();
+  const { reading } = useStoredSession();
   const navigator = useNavigator();
   const [readings, setReadings] = useState<Readings>({
     lat: '',
@@ -137,7 +138,7 @@ export function useClockScreen(kind: ClockScreenKind, branch: string) {
       ]);
     });
     void (async () => {
-      const stored = (await kv.getItem(KV.token)) ?? '';
+      const stored = (await reading).token ?? '';
       if (!live()) return;
       setToken(stored);
       const showTime = (data: Partial<ServerTimeData> | null) => {

@@ -5,8 +5,6 @@
 import { subDays } from 'date-fns/subDays';
 import { useCallback, useMemo, useState } from 'react';
 
-import { KV } from '../../core/store/keys';
-import { readUsers } from '../../core/store/localDatabase';
 import { userIdNumber } from '../../core/store/userValues';
 import { alertRefusal, logFailure } from '../../lib/backendCall';
 import { dayText } from '../../lib/dayText';
@@ -15,6 +13,7 @@ import { useScreen } from '../../lib/useScreen';
 import { useNavigator } from '../../shell/navigator';
 import { useServices } from '../../shell/services';
 import { OFFLINE_MESSAGE } from '../../shell/session';
+import { useStoredSession } from '../../shell/storedSession';
 import {
   applyHistoryFilter,
   ALL,
@@ -41,8 +40,9 @@ interface Filter {
 }
 
 export function useHistoryList(list: HistoryList) {
-  const { db, kv, alerts } = useServices();
+  const { alerts } = useServices();
   const screen = useScreen();
+  const { reading } = useStoredSession();
   const navigator = useNavigator();
   // The picker offers the 90 days before the first show, up to the day of the first show.
   const [firstShown] = useState(() => new Date());
@@ -66,12 +66,11 @@ export function useHistoryList(list: HistoryList) {
     screen,
     { delayMs: HISTORY_LOAD_DELAY_MS, offline: () => alerts.show('Alert!', OFFLINE_MESSAGE) },
     async () => {
-      const userId = (await readUsers(db)).rows[0]?.userId ?? '';
-      const token = (await kv.getItem(KV.token)) ?? '';
+      const { userId, token } = await reading;
       const { operation, body } = list.load;
       await screen.call(
         operation,
-        { body: body(userIdNumber(userId)), token },
+        { body: body(userIdNumber(userId)), token: token ?? '' },
         {
           ok: (data) => setFull(historyRows(list, list.records(data))),
           refused: alertRefusal(alerts),

@@ -10,7 +10,6 @@ import { countChange } from '../../core/appStore';
 import { operations, type PairingData } from '../../core/backend/operations';
 import type { Role } from '../../core/roles';
 import { KV } from '../../core/store/keys';
-import { readUsers } from '../../core/store/localDatabase';
 import { userIdNumber } from '../../core/store/userValues';
 import { alertFailure, alertRefusal } from '../../lib/backendCall';
 import { useScreen } from '../../lib/useScreen';
@@ -18,6 +17,7 @@ import { DASHBOARD_TEXTS, loadDashboardData } from '../../shell/homeDashboard';
 import { HOMES } from '../../shell/homes';
 import { useNavigator } from '../../shell/navigator';
 import { useServices } from '../../shell/services';
+import { useStoredSession } from '../../shell/storedSession';
 import { identityOf, NO_IDENTITY, type Identity } from '../../ui/HomeFrame';
 import { remindOfPendingApprovals } from './pendingApprovalReminder';
 
@@ -41,8 +41,9 @@ const CLOCK_ROUTE = { 1: 'EmployeesClockIn', 2: 'EmployeesClockOut' } as const;
 
 export function useHome(role: HomeRole) {
   const services = useServices();
-  const { db, kv, alerts, network, store } = services;
+  const { kv, alerts, network, store } = services;
   const screen = useScreen();
+  const { reading } = useStoredSession();
   const navigator = useNavigator();
   const { drawer } = HOMES[role];
 
@@ -53,11 +54,11 @@ export function useHome(role: HomeRole) {
   // First show (once per visit of the drawer entry).
   useEffect(() => {
     void (async () => {
-      const shown = identityOf((await readUsers(db)).rows[0]);
+      const { user, token } = await reading;
+      const shown = identityOf(user);
       if (!screen.isLive()) return;
       held.current.identity = shown;
       setIdentity(shown);
-      const token = await kv.getItem(KV.token);
       const deviceToken = await kv.getItem(KV.FCM_token);
       if (!screen.isLive()) return;
       held.current.token = token ?? '';

@@ -45,7 +45,7 @@ export function useRequestDecision(
   // The request whose "Reject" was pressed last.
   const [selected, setSelected] = useState<RequestId | null>(null);
 
-  // Handlers stay the same from draw to draw (the cards are memoised); they read the latest.
+  // Handlers stay the same between renders (the cards are memoised); they read the latest.
   const latest = useLatest(hooks);
   const { scope } = screen;
   const decider = useMemo<Decider>(

@@ -18,7 +18,6 @@ import {
 import { KV } from '../../core/store/keys';
 import {
   readAttendanceTypes,
-  readUsers,
   type AttendanceTypeRow,
   type UserRow,
 } from '../../core/store/localDatabase';
@@ -32,6 +31,7 @@ import { homeOf } from '../../shell/homes';
 import { useNavigator } from '../../shell/navigator';
 import type { UploadDocumentsParams } from '../../shell/routes';
 import { useServices } from '../../shell/services';
+import { readStoredUser } from '../../shell/storedSession';
 import { imageFileName, secondsBetween, SUBMISSION_LIMIT_SECONDS } from './clockValues';
 
 export const TYPE_PROMPT = 'Attendance Type';
@@ -61,7 +61,9 @@ export const PRESS_GUARD_MS = 2000;
 /** The wait between the permission answers and opening the camera. */
 const CAMERA_DELAY_MS = 100;
 
-/** A type option: a cached row (`typeId`, `typeValue`) or a backend record (`workId`, `workName`). */
+/**
+ * A type option: a cached row (`typeId`, `typeValue`) or a backend record (`workId`, `workName`).
+ */
 export type TypeOption = Partial<AttendanceTypeRow> & Partial<WorkTypeRecord>;
 
 export function typeOptionLabel(option: TypeOption): string {
@@ -104,7 +106,7 @@ export function useUploadDocuments(params: UploadDocumentsParams) {
   // Read by the handlers, never drawn.
   const held = useRef({
     userId: '',
-    users: [] as UserRow[],
+    user: undefined as UserRow | undefined,
     /** The last answer of the network-state service; undefined until one arrives. */
     connected: undefined as boolean | undefined,
     guarded: false,
@@ -130,9 +132,8 @@ export function useUploadDocuments(params: UploadDocumentsParams) {
     capture.prepare();
     camera.prepare();
     void (async () => {
-      const { rows: users } = await readUsers(db);
-      state.users = users;
-      state.userId = users[0]?.userId ?? '';
+      state.user = await readStoredUser(db);
+      state.userId = state.user?.userId ?? '';
       const { rows: cached } = await readAttendanceTypes(db);
       if (!live()) return;
       if (cached.length > 0) setOptions(cached);
@@ -186,7 +187,7 @@ export function useUploadDocuments(params: UploadDocumentsParams) {
       {
         text: 'Ok',
         onPress: () => {
-          const home = homeOf(roleOf(held.current.users[0]?.userRole));
+          const home = homeOf(roleOf(held.current.user?.userRole));
           if (home) navigator.reset(home.drawer);
         },
       },
@@ -212,7 +213,7 @@ export function useUploadDocuments(params: UploadDocumentsParams) {
     for (const part of ATTENDANCE_FORM_PARTS) {
       if (part === 'image')
         capture.appendJpeg(body, part, image, imageFileName(params.date, params.time));
-      // Sent where the location service told it; the backend stores it as it comes.
+      // Sent where the location service reported it; the backend stores it as it comes.
       else if (part === 'mocked') {
         if (typeof params.mocked === 'boolean') body.append(part, String(params.mocked));
       } else body.append(part, String(text[part]));

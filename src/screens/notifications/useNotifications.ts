@@ -7,8 +7,6 @@ import { useCallback, useRef, useState } from 'react';
 
 import { countChange } from '../../core/appStore';
 import { operations, type PendingRequest } from '../../core/backend/operations';
-import { KV } from '../../core/store/keys';
-import { readUsers } from '../../core/store/localDatabase';
 import { roleOf, userIdNumber } from '../../core/store/userValues';
 import { alertRefusal, logFailure } from '../../lib/backendCall';
 import { listEntries } from '../../lib/listRecords';
@@ -18,6 +16,7 @@ import { useScreen } from '../../lib/useScreen';
 import { useNavigator } from '../../shell/navigator';
 import { useServices } from '../../shell/services';
 import { OFFLINE_MESSAGE } from '../../shell/session';
+import { useStoredSession } from '../../shell/storedSession';
 import { approvalQueueBody, sameRequest } from '../attendance/approvalQueue';
 import {
   deleteQuestion,
@@ -36,8 +35,9 @@ import {
 export const NOTIFICATIONS_LOAD_DELAY_MS = 2000;
 
 export function useNotifications() {
-  const { db, kv, alerts, store } = useServices();
+  const { alerts, store } = useServices();
   const screen = useScreen();
+  const { reading } = useStoredSession();
   const navigator = useNavigator();
   const [rows, setRows] = useState<readonly NotificationRow[]>([]);
   const [deleteAllShown, setDeleteAllShown] = useState(false);
@@ -75,10 +75,10 @@ export function useNotifications() {
     screen,
     { delayMs: NOTIFICATIONS_LOAD_DELAY_MS, offline: () => alerts.show('Alert!', OFFLINE_MESSAGE) },
     async () => {
-      const first = (await readUsers(db)).rows[0];
-      held.current.role = roleOf(first?.userRole);
-      held.current.userId = first?.userId ?? '';
-      held.current.token = await kv.getItem(KV.token);
+      const { user, userId, token } = await reading;
+      held.current.role = roleOf(user?.userRole);
+      held.current.userId = userId;
+      held.current.token = token;
       await callNotificationAPI();
     },
   );
@@ -160,7 +160,7 @@ export function useNotifications() {
     if (plan.markRead) void markRead(row);
     else goTo(plan.then, row);
   };
-  // The rows are memoised; their tap handler stays the same from draw to draw.
+  // The rows are memoised; their tap handler stays the same between renders.
   const latestOpen = useLatest(open);
   const onOpen = useCallback((row: NotificationRow) => latestOpen.current(row), [latestOpen]);
 

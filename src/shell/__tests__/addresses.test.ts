@@ -25,7 +25,7 @@ describe('screen addresses', () => {
 
   it.each([
     [
-      'the road’s parameters never appear (token, position, time)',
+      'the clock screens’ parameters never appear (token, position, time)',
       {
         index: 1,
         routes: [

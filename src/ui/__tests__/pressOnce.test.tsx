@@ -1,6 +1,6 @@
 /**
- * A press acts once: the later clicks of a double click are no press, so they never reach what the
- * first click put under the pointer; and while a press's work runs its button takes no other.
+ * A press acts once: the later clicks of a double click are not presses, so they never reach what
+ * the first click put under the pointer; and while a press's work runs, its button takes no other.
  */
 import { fireEvent, screen } from '@testing-library/react-native';
 
@@ -20,7 +20,7 @@ import {
   employee,
   renderWithReplies,
   tokens,
-} from '../../screens/attendance/__fixtures__/clockRoad';
+} from '../../screens/attendance/__fixtures__/clocking';
 import { fakeBackendWith, ok } from '../../testing/fakeBackend';
 import { renderApp } from '../../testing/renderApp';
 

@@ -10,7 +10,7 @@ jest.mock('../../../core/debugLog', () => ({ debugLog: jest.fn() }));
 
 const PASSWORD = 'Hidden42Pw';
 const CODE = '918273';
-// A token whose payload is no JSON: decoding it fails with a text that quotes the payload.
+// A token whose payload is not JSON: decoding it fails with a text that quotes the payload.
 const PAYLOAD = 'sesame';
 const TOKEN = `eyJhbGciOiJIUzI1NiJ9.${Buffer.from(PAYLOAD).toString('base64url')}.c2ln`;
 

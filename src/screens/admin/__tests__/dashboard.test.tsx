@@ -3,7 +3,7 @@ import { screen } from '@testing-library/react-native';
 import { operations } from '../../../core/backend/operations';
 import { DASHBOARD_TEXTS } from '../../../shell/homeDashboard';
 import { malformed, ok, refused, type Replies } from '../../../testing/fakeBackend';
-import { dashboard } from '../../attendance/__fixtures__/clockRoad';
+import { dashboard } from '../../attendance/__fixtures__/clocking';
 import { adminTokens, openAdminEntry } from '../__fixtures__/admin';
 import { DASHBOARD_OFFLINE } from '../useAdminDashboard';
 

@@ -239,7 +239,7 @@ describe('supervisor delegation: the details', () => {
   });
 });
 
-describe('supervisor delegation: the whole road', () => {
+describe('supervisor delegation: from start to end', () => {
   async function toDetails() {
     const app = await openMapping();
     app.backend.answer(operations.supervisorDelegation, ok({ delegationID: 5 }));

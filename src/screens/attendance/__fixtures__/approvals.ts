@@ -1,4 +1,6 @@
-/** Requests awaiting a decision and notifications, shared by the approval and notification tests. */
+/**
+ * Requests awaiting a decision and notifications, shared by the approval and notification tests.
+ */
 import type { NotificationRecord, PendingRequest } from '../../../core/backend/operations';
 
 export const supervisor = { userId: '2001', userRole: '2', firstName: 'Imran Hossain' };

@@ -147,12 +147,12 @@ describe('approval queue: loading', () => {
   });
 
   it.each([
-    [1, 1],
-    [1.5, 1.5],
-    [3, MAX_TEXT_SCALE],
-  ])('grows a card with the text size %s (up to its cap)', (fontScale, used) => {
-    expect(queueCardHeight(fontScale)).toBeGreaterThan(queueCardHeight(1) * (used > 1 ? 1.1 : 0));
-    expect(queueCardHeight(fontScale)).toBe(queueCardHeight(used));
+    [1.5, 'taller than', 1],
+    [MAX_TEXT_SCALE, 'taller than', 1.5],
+    [3, 'as tall as', MAX_TEXT_SCALE],
+  ])('grows a card with the text size up to its cap: at %s, %s at %s', (size, relation, other) => {
+    if (relation === 'as tall as') expect(queueCardHeight(size)).toBe(queueCardHeight(other));
+    else expect(queueCardHeight(size)).toBeGreaterThan(queueCardHeight(other));
   });
 
   it('loads the whole queue again a second after every return, e.g. from Notifications', async () => {

@@ -4,7 +4,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { appNavigator } from '../../../shell/navigator';
 import { inAct } from '../../../platform/testing/act';
 import { ok, refused, type Reply } from '../../../testing/fakeBackend';
-import { dashboard, employee, renderWithReplies, tokens } from '../__fixtures__/clockRoad';
+import { dashboard, employee, renderWithReplies, tokens } from '../__fixtures__/clocking';
 type ClockRoute = 'EmployeesClockIn' | 'EmployeesClockOut';
 
 const SERVER_TIME = { date: 'Jan 05, 2024', time: '10:00:00 AM', exactDate: '2024-01-05 10:00:00' };

@@ -11,7 +11,7 @@ import {
   supervisor,
   tokens,
   UPLOAD_PARAMS,
-} from '../__fixtures__/clockRoad';
+} from '../__fixtures__/clocking';
 import { inAct } from '../../../platform/testing/act';
 import { appNavigator } from '../../../shell/navigator';
 import { HOME_TEXTS } from '../useHome';

@@ -39,7 +39,7 @@ async function openDecisionScreen(backend = answering()): Promise<RenderedApp> {
   fireEvent.press(screen.getByTestId('notification-item-13'));
   await app.flush();
   expect(app.currentRoute()).toBe('SuperVisorNotificationDetail');
-  // The screen uses the token it was handed, whatever the store holds by now.
+  // The screen uses the token it was given, whatever the store holds by now.
   app.platform.keyValue.seed({ token: 'T-newer' });
   return app;
 }

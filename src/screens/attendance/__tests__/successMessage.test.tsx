@@ -3,7 +3,7 @@ import { BackHandler } from 'react-native';
 
 import { inAct } from '../../../platform/testing/act';
 import { appNavigator } from '../../../shell/navigator';
-import { dashboard, employee, renderWithReplies, supervisor } from '../__fixtures__/clockRoad';
+import { dashboard, employee, renderWithReplies, supervisor } from '../__fixtures__/clocking';
 
 const admin = { userId: '1001', userRole: '1', firstName: 'Imran Haque' };
 

@@ -8,7 +8,7 @@ import {
   renderWithReplies,
   supervisor,
   tokens,
-} from '../__fixtures__/clockRoad';
+} from '../__fixtures__/clocking';
 import { HOME_TEXTS } from '../useHome';
 import { PENDING_APPROVAL_REMINDER } from '../pendingApprovalReminder';
 

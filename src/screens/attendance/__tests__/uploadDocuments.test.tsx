@@ -12,7 +12,7 @@ import {
   supervisor,
   tokens,
   UPLOAD_PARAMS,
-} from '../__fixtures__/clockRoad';
+} from '../__fixtures__/clocking';
 import { UPLOAD_TEXTS } from '../useUploadDocuments';
 
 const CACHED = [
@@ -76,7 +76,7 @@ async function choose(app: App, label: string) {
   await app.flush();
 }
 
-/** A valid form: a type, a remark (shop name and location come from the branch) and a confirmed photo. */
+/** A valid form: a type, a remark (shop and location are the branch) and a confirmed photo. */
 async function fillForm(app: App) {
   await choose(app, 'Office');
   fireEvent.changeText(screen.getByPlaceholderText('Remark(50 Chars)'), 'Morning shift');

@@ -1,7 +1,7 @@
 /**
- * The steps of the clock road in the browser build, as a person takes them: sign in and wait for
- * the home, open the clock screen, take the photo with the camera, fill in and submit. The browser
- * has Chromium's fake camera (playwright.config.ts), which shows a moving test picture.
+ * The steps of clocking in or out in the browser build, as a person takes them: sign in and wait
+ * for the home, open the clock screen, take the photo with the camera, fill in and submit. The
+ * browser has Chromium's fake camera (playwright.config.ts), which shows a moving test picture.
  */
 import path from 'node:path';
 
@@ -22,16 +22,16 @@ export const VIEWPORT = { width: 412, height: 860 };
 export const CAMERA_PHOTO_SIZE = { width: 900, height: 675 };
 
 /**
- * The browser of the clock road's tests: a phone's window, the position given to the page, and the
+ * The browser of the clock tests: a phone's window, the position given to the page, and the
  * camera allowed.
  */
-export const ON_THE_CLOCK_ROAD = {
+export const CLOCK_BROWSER = {
   viewport: VIEWPORT,
   geolocation: POSITION,
   permissions: ['geolocation', 'camera'],
 };
 
-/** The sign-in steps of the clock road's tests (kept in app.ts with the other app steps). */
+/** The sign-in steps of the clock tests (kept in app.ts with the other app steps). */
 export { dismissAlerts, signInToHome } from './app';
 
 export interface ClockReadings {

@@ -1,4 +1,6 @@
-/** Stored users and dashboard answers the home and clock-road tests share. */
+/**
+ * Stored users and dashboard answers shared by the tests of the homes and of clocking in and out.
+ */
 import type { DashboardData } from '../../../core/backend/operations';
 import type { UploadDocumentsParams } from '../../../shell/routes';
 import { fakeBackendWith, malformed, ok, type Replies } from '../../../testing/fakeBackend';
@@ -22,7 +24,7 @@ export const supervisor = {
 
 export const tokens = { token: 'T-3001', FCM_token: 'F-device' };
 
-/** What a clock screen hands the evidence screen (its token differs from the stored one). */
+/** What a clock screen passes to the evidence screen (its token differs from the stored one). */
 export const UPLOAD_PARAMS: UploadDocumentsParams = {
   token: 'T-param',
   datetime: '2024-01-05 10:00:00',
