@@ -63,6 +63,15 @@ export interface ServerConfig {
    * Below the app's time-out for an answer (30 s).
    */
   reportWaitMs: number;
+  /** The company's rule for clean clock actions (see rule/company-rule.ts); off unless set. */
+  autoApprove: AutoApprove;
+}
+
+export interface AutoApprove {
+  /** Approves at submission the clock actions that meet every condition of the rule. */
+  enabled: boolean;
+  /** An employee with a rejection decided in these last days gets no approval by the rule. */
+  rejectionDays: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -92,6 +101,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     },
     logLevel: 'warn',
     reportWaitMs: 20_000,
+    autoApprove: { enabled: false, rejectionDays: 7 },
     ...overrides,
   };
 }
@@ -103,6 +113,21 @@ function positiveNumber(name: string, raw: string | undefined, fallback: number)
     throw new Error(`${name} must be a positive number, got "${raw}"`);
   }
   return value;
+}
+
+/** `AUTO_APPROVE`: 1 switches the rule on, 0 (or nothing) leaves it off. */
+function autoApproveFromEnv(env: NodeJS.ProcessEnv): AutoApprove {
+  const raw = (env.AUTO_APPROVE ?? '').trim();
+  if (raw !== '' && raw !== '0' && raw !== '1') {
+    throw new Error(`AUTO_APPROVE must be 1 (on) or 0 (off), got "${env.AUTO_APPROVE}"`);
+  }
+  const days = (env.AUTO_APPROVE_REJECTION_DAYS ?? '').trim();
+  if (days !== '' && !/^\d{1,4}$/.test(days)) {
+    throw new Error(
+      `AUTO_APPROVE_REJECTION_DAYS must be a whole number of days, got "${env.AUTO_APPROVE_REJECTION_DAYS}"`,
+    );
+  }
+  return { enabled: raw === '1', rejectionDays: days === '' ? 7 : Number(days) };
 }
 
 function trustProxy(raw: string | undefined): number | string[] | undefined {
@@ -203,5 +228,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: logLevel(env.LOG_LEVEL),
     reportWaitMs: positiveNumber('REPORT_WAIT_SECONDS', env.REPORT_WAIT_SECONDS, 20) * 1000,
+    autoApprove: autoApproveFromEnv(env),
   });
 }

@@ -8,7 +8,14 @@
  * afterwards, read or unread as it was. Every other notice is shown to its owner only.
  */
 import { sql, type ExpressionBuilder } from 'kysely';
-import { NotificationKind, NotificationState, RequestStatus, type Database } from '../db/schema.ts';
+import {
+  NotificationKind,
+  NotificationState,
+  RequestStatus,
+  requestTypeText,
+  type Database,
+} from '../db/schema.ts';
+import { displayDay } from '../lib/time.ts';
 import type { Rights } from './delegations.ts';
 import type { Db } from './db.ts';
 
@@ -90,6 +97,15 @@ export interface NewNotification {
   kind: (typeof NotificationKind)[keyof typeof NotificationKind];
   details: string;
   entityId: number;
+}
+
+/** The requester's notice of a decision, `by` naming who decided (a supervisor, or the rule). */
+export function decisionNotice(
+  request: { request_id: number; request_type: number; work_date: string },
+  verdict: 'approved' | 'rejected',
+  by: string,
+): string {
+  return `Your ${requestTypeText(request.request_type)} request (Request ID - ${request.request_id}) of ${displayDay(request.work_date)} has been ${verdict} by ${by}.`;
 }
 
 export async function insert(db: Db, n: NewNotification, now: number): Promise<void> {

@@ -15,6 +15,9 @@ const SITE_CHECK = ['r.site_branch', 'r.site_distance_m', 'r.site_radius_m', 'r.
  */
 const PENDING = sql.lit(RequestStatus.pending);
 
+/** The rejected status as a literal, for the partial index of rejections. */
+const REJECTED = sql.lit(RequestStatus.rejected);
+
 /** The type of the user's latest clock action of `day` that was not rejected, or 0. */
 export async function lastActionOf(db: Db, userId: number, day: string): Promise<number> {
   const row = await db
@@ -27,6 +30,19 @@ export async function lastActionOf(db: Db, userId: number, day: string): Promise
     .orderBy('request_id', 'desc')
     .executeTakeFirst();
   return row?.request_type ?? 0;
+}
+
+/** Whether a request of the user was rejected at `since` (an instant) or later. */
+export async function rejectedSince(db: Db, userId: number, since: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('attendance_requests')
+    .select('request_id')
+    .where('user_id', '=', userId)
+    .where('status', '=', REJECTED)
+    .where('decided_at', '>=', since)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** The day of the oldest request waiting for the supervisor of `rights`. */

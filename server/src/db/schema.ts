@@ -31,6 +31,8 @@ export const LogType = {
   resetPassword: 'Reset Password',
   delegation: 'Supervisor Mapping',
   attendanceType: 'Attendance Type',
+  /** A day's approvals by the company's rule (counted in `rule_days`, not logged one by one). */
+  companyRule: 'Company Rule',
 } as const;
 
 export interface UsersTable {
@@ -116,6 +118,8 @@ export interface AttendanceRequestsTable {
   site_radius_m: number | null;
   /** 1 when the phone reported the position as simulated, 0 when not, null when it did not say. */
   mocked: number | null;
+  /** 1 when the company's rule approved the request at submission (then `decided_by` is null). */
+  decided_by_rule: Generated<number>;
 }
 
 export interface NotificationsTable {
@@ -234,6 +238,15 @@ export interface SentOnceTable {
   sent_at: number;
 }
 
+/** The company's rule's approvals of a day (see jobs/rule-days.ts). */
+export interface RuleDaysTable {
+  /** "YYYY-MM-DD", the requests' day. */
+  day: string;
+  approved: number;
+  /** When the rule approved the last of them. */
+  last_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   external_users: ExternalUsersTable;
@@ -252,6 +265,7 @@ export interface Database {
   branch_sites: BranchSitesTable;
   job_runs: JobRunsTable;
   sent_once: SentOnceTable;
+  rule_days: RuleDaysTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -261,6 +275,7 @@ export type NewAttendanceRequest = Insertable<AttendanceRequestsTable>;
 export const TABLES_CHILD_FIRST: (keyof Database)[] = [
   'job_runs',
   'sent_once',
+  'rule_days',
   'attempts',
   'photos',
   'branch_sites',

@@ -1,14 +1,14 @@
 /**
  * Clocking in and out: the pairing check before a clock action, the server's time, the attendance
- * types, and the submission with its photograph.
+ * types, and the submission with its photograph, which the company's rule may approve at once.
  */
 import type { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
 import { ATTENDANCE_FORM_PARTS, type PairingData } from '../../../src/core/backend/operations.ts';
 import type { AppContext } from '../context.ts';
 import { deciderOf } from '../data/delegations.ts';
-import { insert as insertNotification } from '../data/notifications.ts';
-import { insert as insertRequest, lastActionOf } from '../data/requests.ts';
+import { decisionNotice, insert as insertNotification } from '../data/notifications.ts';
+import { insert as insertRequest, lastActionOf, rejectedSince } from '../data/requests.ts';
 import { leaveOn } from '../data/users.ts';
 import { active as activeWorkTypes, findActive as findWorkType } from '../data/work-types.ts';
 import { NotificationKind, RequestStatus, requestTypeText, Role } from '../db/schema.ts';
@@ -29,6 +29,7 @@ import {
   wallClock,
 } from '../lib/time.ts';
 import { pushTo } from '../push/to-user.ts';
+import { judge, RULE_NAME } from '../rule/company-rule.ts';
 
 /** How far behind the server's clock a submission's start may be: 180 s plus 30 s of grace. */
 const SUBMISSION_WINDOW_MS = 210_000;
@@ -250,12 +251,24 @@ async function saveRequest(
         'No approving supervisor is assigned to you. Please contact your administrator.',
       );
     }
-    // The notice belongs to the team's supervisor; whoever decides the request on a day sees it.
-    const decider = await deciderOf(
-      trx,
-      { approver_id: approver, user_id: user.user_id },
-      today(ctx),
+    // Before the request is stored: the rule looks at the day's earlier actions. The photograph
+    // has passed its check above (a photograph that fails it is refused).
+    const verdict = await judge(
+      ctx.config.autoApprove,
+      { requestType: Number(requestType), site, mocked, photoChecked: true, now },
+      {
+        lastActionToday: () => lastActionOf(trx, user.user_id, day),
+        rejectedSince: (since) => rejectedSince(trx, user.user_id, since),
+      },
     );
+    const byRule = verdict.approved
+      ? {
+          status: RequestStatus.approved,
+          decided_by_rule: 1,
+          decided_at: now,
+          supervisor_comment: verdict.comment,
+        }
+      : { status: RequestStatus.pending, decided_at: null, supervisor_comment: '' };
     const requestId = await insertRequest(trx, {
       user_id: user.user_id,
       request_type: Number(requestType),
@@ -268,17 +281,36 @@ async function saveRequest(
       start_at: startAt,
       work_date: day,
       start_time: time,
-      status: RequestStatus.pending,
       approver_id: approver,
       decided_by: null,
-      decided_at: null,
-      supervisor_comment: '',
+      ...byRule,
       photo_file: file,
       version_detail: versionDetail,
       created_at: now,
       ...site,
       mocked,
     });
+    if (verdict.approved) {
+      // Decided now, by nobody: the employee hears of it as of a supervisor's approval, and no
+      // supervisor is asked.
+      const details = decisionNotice(
+        { request_id: requestId, request_type: Number(requestType), work_date: day },
+        'approved',
+        RULE_NAME,
+      );
+      await insertNotification(
+        trx,
+        { userId: user.user_id, kind: NotificationKind.decision, details, entityId: requestId },
+        now,
+      );
+      return { requestId, pushTo: user.user_id, details };
+    }
+    // The notice belongs to the team's supervisor; whoever decides the request on a day sees it.
+    const decider = await deciderOf(
+      trx,
+      { approver_id: approver, user_id: user.user_id },
+      today(ctx),
+    );
     const details = `${user.full_name} (${user.user_id}) has submitted a ${kind} request (Request ID - ${requestId}) on ${displayDay(day)} at ${time}.`;
     await insertNotification(
       trx,
@@ -290,8 +322,8 @@ async function saveRequest(
       },
       now,
     );
-    return { requestId, decider, details };
+    return { requestId, pushTo: decider, details };
   });
-  pushTo(ctx, saved.decider, saved.details);
+  pushTo(ctx, saved.pushTo, saved.details);
   return ok({ requestID: saved.requestId }, 'Attendance request submitted.');
 }

@@ -4,7 +4,7 @@
  */
 import type { AppContext } from '../context.ts';
 import { deciderOf, rightsToday } from '../data/delegations.ts';
-import { insert as insertNotification } from '../data/notifications.ts';
+import { decisionNotice, insert as insertNotification } from '../data/notifications.ts';
 import {
   ApprovalHistoryItem,
   PendingRequest as PendingRequestSchema,
@@ -251,7 +251,7 @@ export function requestRoutes(ctx: AppContext) {
             throw refuse(409, 'You have already either approved or rejected the request.');
           }
           const verdict = body.status === RequestStatus.approved ? 'approved' : 'rejected';
-          const details = `Your ${requestTypeText(request.request_type)} request (Request ID - ${request.request_id}) of ${displayDay(request.work_date)} has been ${verdict} by ${supervisor.full_name}.`;
+          const details = decisionNotice(request, verdict, supervisor.full_name);
           await insertNotification(
             trx,
             {
