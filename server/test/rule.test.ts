@@ -8,6 +8,7 @@ import { operations } from '../../src/core/backend/operations.ts';
 import { configFromEnv } from '../src/config.ts';
 import { NotificationKind, RequestStatus } from '../src/db/schema.ts';
 import { DEMO_BRANCHES } from '../src/seed/demo-company.ts';
+import { pushByDeviceType } from '../src/push/push.ts';
 import { pointAt } from '../src/sites/geo.ts';
 import { startServer } from './helpers.ts';
 import {
@@ -258,6 +259,42 @@ describe('an approval by the company rule', () => {
       supervisor,
     );
     expect(late.responseCode).toBe(409);
+  });
+});
+
+describe('the push of an approval by the company rule', () => {
+  it("goes to the employee's phone as a supervisor's approval does, and none to the supervisor's", async () => {
+    await ruleServer();
+    const sent: { token: string; body: string }[] = [];
+    t.server.ctx.push = pushByDeviceType({
+      android: {
+        send: async (token, message) => {
+          sent.push({ token, body: message.body });
+          return 'sent';
+        },
+      },
+    });
+    const signedIn = async (userId: number) => {
+      const token = await t.login(userId);
+      await t.call(
+        operations.getDashboardData,
+        { userID: userId, deviceToken: `phone-of-${userId}` },
+        token,
+      );
+      return token;
+    };
+    const employee = await signedIn(3001);
+    await signedIn(2001);
+    const id = await clockAction(employee, 3001, CLEAN);
+    await expect.poll(() => sent.length).toBe(1);
+    // Time for a push to the supervisor too, were one sent.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(sent).toEqual([
+      {
+        token: 'phone-of-3001',
+        body: `Your Clock In request (Request ID - ${id}) of 09/02/2024 has been approved by the company's rule.`,
+      },
+    ]);
   });
 });
 
