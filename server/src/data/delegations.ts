@@ -91,7 +91,18 @@ export async function deciderOf(
   request: { approver_id: number; user_id: number },
   day: string,
 ): Promise<number> {
-  const delegation = await delegationOn(db, request.approver_id, day);
+  return deciderGiven(await delegationOn(db, request.approver_id, day), request);
+}
+
+/**
+ * Who decides a request waiting for `approver_id`, given that approver's delegation of the day
+ * (`delegationOn`; none when undefined): the new approver, unless the request is the new
+ * approver's own.
+ */
+export function deciderGiven(
+  delegation: { new_approver_id: number } | undefined,
+  request: { approver_id: number; user_id: number },
+): number {
   if (delegation && delegation.new_approver_id !== request.user_id) {
     return delegation.new_approver_id;
   }

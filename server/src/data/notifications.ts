@@ -109,18 +109,31 @@ export function decisionNotice(
 }
 
 export async function insert(db: Db, n: NewNotification, now: number): Promise<void> {
-  await db
-    .insertInto('notifications')
-    .values({
-      user_id: n.userId,
-      type_id: n.kind.id,
-      type_text: n.kind.text,
-      details: n.details,
-      entity_id: n.entityId,
-      status: NotificationState.unread,
-      created_at: now,
-    })
-    .execute();
+  await insertAll(db, [n], now);
+}
+
+/** Stores the notifications, in order, a few hundred a statement. */
+export async function insertAll(
+  db: Db,
+  notifications: readonly NewNotification[],
+  now: number,
+): Promise<void> {
+  for (let i = 0; i < notifications.length; i += 500) {
+    await db
+      .insertInto('notifications')
+      .values(
+        notifications.slice(i, i + 500).map((n) => ({
+          user_id: n.userId,
+          type_id: n.kind.id,
+          type_text: n.kind.text,
+          details: n.details,
+          entity_id: n.entityId,
+          status: NotificationState.unread,
+          created_at: now,
+        })),
+      )
+      .execute();
+  }
 }
 
 /** The user's notifications (see `shownTo`), with the state of the request each one is about. */
@@ -182,18 +195,20 @@ export async function* listPages(
   }
 }
 
-/** The notifications shown to the user: number `notificationId`, or those about `entityId`. */
+/** The notifications shown to the user: number `notificationId`, or those about `entityIds`. */
 async function shownIds(
   db: Db,
   rights: Rights,
-  which: { notificationId?: number; entityId?: number },
+  which: { notificationId?: number; entityIds?: readonly number[] },
 ): Promise<number[]> {
   let query = withRequests(db).select('n.notification_id').where(shownTo(rights));
   if (which.notificationId !== undefined) {
     query = query.where('n.notification_id', '=', which.notificationId);
   }
-  if (which.entityId !== undefined) {
-    query = query.where('n.entity_id', '=', which.entityId).where('n.type_id', 'in', aboutRequest);
+  if (which.entityIds !== undefined) {
+    query = query
+      .where('n.entity_id', 'in', which.entityIds)
+      .where('n.type_id', 'in', aboutRequest);
   }
   return (await query.execute()).map((n) => n.notification_id);
 }
@@ -211,13 +226,24 @@ export async function markRead(db: Db, rights: Rights, notificationId: number): 
 }
 
 /** Marks read, or deletes, the notifications about request `entityId` shown to the user. */
-export async function settleAbout(
+export function settleAbout(
   db: Db,
   rights: Rights,
   entityId: number,
   remove: boolean,
 ): Promise<void> {
-  const ids = await shownIds(db, rights, { entityId });
+  return settleAboutAll(db, rights, [entityId], remove);
+}
+
+/** The same for the notifications about each of several requests. */
+export async function settleAboutAll(
+  db: Db,
+  rights: Rights,
+  entityIds: readonly number[],
+  remove: boolean,
+): Promise<void> {
+  if (entityIds.length === 0) return;
+  const ids = await shownIds(db, rights, { entityIds });
   if (ids.length === 0) return;
   if (remove) {
     await db.deleteFrom('notifications').where('notification_id', 'in', ids).execute();

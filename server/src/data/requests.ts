@@ -99,6 +99,38 @@ export function forDecision(db: Db, requestId: number) {
     .executeTakeFirst();
 }
 
+/** What a decision needs to know about each of several requests (those that exist). */
+export function forDecisions(db: Db, requestIds: readonly number[]) {
+  return db
+    .selectFrom('attendance_requests')
+    .select(['request_id', 'user_id', 'approver_id', 'status', 'request_type', 'work_date'])
+    .where('request_id', 'in', requestIds)
+    .execute();
+}
+
+/** Decides those of the requests that are still pending, alike; returns the ones it decided. */
+export async function decideAll(
+  db: Db,
+  requestIds: readonly number[],
+  decision: { status: number; by: number; comment: string },
+  now: number,
+): Promise<number[]> {
+  if (requestIds.length === 0) return [];
+  const rows = await db
+    .updateTable('attendance_requests')
+    .set({
+      status: decision.status,
+      decided_by: decision.by,
+      decided_at: now,
+      supervisor_comment: decision.comment,
+    })
+    .where('request_id', 'in', requestIds)
+    .where('status', '=', RequestStatus.pending)
+    .returning('request_id')
+    .execute();
+  return rows.map((r) => r.request_id);
+}
+
 /** Decides a pending request; false when it was no longer pending. */
 export async function decide(
   db: Db,

@@ -3,8 +3,14 @@
  * approval queue, decisions and approval history.
  */
 import type { AppContext } from '../context.ts';
-import { deciderOf, rightsToday } from '../data/delegations.ts';
-import { decisionNotice, insert as insertNotification } from '../data/notifications.ts';
+import { deciderGiven, deciderOf, delegationOn, rightsToday } from '../data/delegations.ts';
+import {
+  decisionNotice,
+  insert as insertNotification,
+  insertAll,
+  settleAboutAll,
+  unreadCount,
+} from '../data/notifications.ts';
 import {
   ApprovalHistoryItem,
   PendingRequest as PendingRequestSchema,
@@ -14,7 +20,9 @@ import type { PendingRequest } from '../../../src/core/backend/operations.ts';
 import {
   approvalHistoryPages,
   decide,
+  decideAll,
   forDecision,
+  forDecisions,
   forDetail,
   history,
   queuePages,
@@ -30,7 +38,7 @@ import {
   statusText,
 } from '../db/schema.ts';
 import { ok, refuse } from '../http/envelope.ts';
-import { SUPERVISORS_ONLY, type SomeRoutes } from '../http/route.ts';
+import { SUPERVISORS_ONLY, type Call, type SomeRoutes } from '../http/route.ts';
 import { chosenEncoding } from '../http/kept-answers.ts';
 import { LIST_PAGE, listBytes, StreamedList, streamList } from '../http/list-answer.ts';
 import type { PhotoLinks } from '../photos/links.ts';
@@ -43,7 +51,19 @@ import {
   parseSlashDay,
   today,
 } from '../lib/time.ts';
-import { pushTo } from '../push/to-user.ts';
+import { pushEach, pushTo } from '../push/to-user.ts';
+
+/** The refusals of a decision on a request the supervisor does not decide, or one decided. */
+const NOT_YOURS = 'You are not allowed to decide this request.';
+const DECIDED_ALREADY = 'You have already either approved or rejected the request.';
+
+/** A line of the service's log (at `info`) for each decision made. */
+function logDecision(call: Call<unknown, unknown>, requestId: number, status: number) {
+  call.request.log.info(
+    { requestId, status, decidedBy: call.caller().user.user_id },
+    'attendance request decided',
+  );
+}
 
 /** The approval history's screen offers today and the 90 days before it. */
 const APPROVAL_HISTORY_DAYS = 90;
@@ -239,7 +259,7 @@ export function requestRoutes(ctx: AppContext) {
             request.user_id === supervisor.user_id ||
             (await deciderOf(trx, request, day)) !== supervisor.user_id
           ) {
-            throw refuse(403, 'You are not allowed to decide this request.');
+            throw refuse(403, NOT_YOURS);
           }
           const decidedNow = await decide(
             trx,
@@ -247,9 +267,7 @@ export function requestRoutes(ctx: AppContext) {
             { status: body.status, by: supervisor.user_id, comment: body.comment },
             now,
           );
-          if (!decidedNow) {
-            throw refuse(409, 'You have already either approved or rejected the request.');
-          }
+          if (!decidedNow) throw refuse(409, DECIDED_ALREADY);
           const verdict = body.status === RequestStatus.approved ? 'approved' : 'rejected';
           const details = decisionNotice(request, verdict, supervisor.full_name);
           await insertNotification(
@@ -265,10 +283,83 @@ export function requestRoutes(ctx: AppContext) {
           return { requesterId: request.user_id, details, verdict };
         });
         pushTo(ctx, decided.requesterId, decided.details);
+        logDecision(call, body.requestID, body.status);
         return ok(
           { requestID: body.requestID },
           `Request ID - ${body.requestID} has been ${decided.verdict}.`,
         );
+      },
+    },
+
+    approveAllRequests: {
+      ...SUPERVISORS_ONLY,
+      async handler(call) {
+        const { body } = call;
+        call.requireSelf(body.supervisorID);
+        const supervisor = call.caller().user;
+        const ids = [...new Set(body.requestIDs)];
+        const now = ctx.clock.now();
+        const day = today(ctx);
+        const rights = await rightsToday(ctx, supervisor);
+        // Each request as its own approval would have it: the supervisor's notifications about it
+        // cleared, then the same checks, the same decision, the same notice and push.
+        const outcome = await ctx.db.transaction().execute(async (trx) => {
+          await settleAboutAll(trx, rights, ids, true);
+          const rows = await forDecisions(trx, ids);
+          const found = new Map(rows.map((r) => [r.request_id, r]));
+          const delegations = new Map<number, Promise<{ new_approver_id: number } | undefined>>();
+          const delegationOf = (approver: number) => {
+            if (!delegations.has(approver)) {
+              delegations.set(approver, delegationOn(trx, approver, day));
+            }
+            return delegations.get(approver)!;
+          };
+          const refused = new Map<number, string>();
+          const approvable: typeof rows = [];
+          for (const id of ids) {
+            const request = found.get(id);
+            if (!request) refused.set(id, 'Request not found.');
+            else if (
+              request.user_id === supervisor.user_id ||
+              deciderGiven(await delegationOf(request.approver_id), request) !== supervisor.user_id
+            ) {
+              refused.set(id, NOT_YOURS);
+            } else if (request.status !== RequestStatus.pending) refused.set(id, DECIDED_ALREADY);
+            else approvable.push(request);
+          }
+          const decidedIds = new Set(
+            await decideAll(
+              trx,
+              approvable.map((r) => r.request_id),
+              { status: RequestStatus.approved, by: supervisor.user_id, comment: '' },
+              now,
+            ),
+          );
+          const decided = approvable.filter((r) => decidedIds.has(r.request_id));
+          // Decided by someone else between the read and the decision.
+          for (const r of approvable)
+            if (!decidedIds.has(r.request_id)) refused.set(r.request_id, DECIDED_ALREADY);
+          const notices = decided.map((r) => ({
+            userId: r.user_id,
+            kind: NotificationKind.decision,
+            details: decisionNotice(r, 'approved', supervisor.full_name),
+            entityId: r.request_id,
+          }));
+          await insertAll(trx, notices, now);
+          return { notices, refused };
+        });
+        pushEach(
+          ctx,
+          outcome.notices.map((n) => ({ userId: n.userId, body: n.details })),
+        );
+        for (const n of outcome.notices) logDecision(call, n.entityId, RequestStatus.approved);
+        return ok({
+          approved: outcome.notices.length,
+          failed: ids
+            .filter((id) => outcome.refused.has(id))
+            .map((id) => ({ requestID: id, message: outcome.refused.get(id)! })),
+          notificationCount: await unreadCount(ctx.db, rights),
+        });
       },
     },
 

@@ -6,6 +6,7 @@
  * Property order is the order the fields travel in: the answer's serializer writes them so.
  */
 import { Type, type Static, type TInteger, type TObject, type TSchema } from 'typebox';
+import { APPROVE_ALL_MOST } from './operations';
 
 /* ----------------------------------------------------------------- building blocks */
 
@@ -296,6 +297,21 @@ export const RequestApprovalBody = Type.Object({
 
 export const RequestApprovalData = Type.Object({ requestID: Type.Integer() });
 
+/** Approves the requests of a filtered queue at once, each as `RequestApprovalBody` would. */
+export const ApproveAllBody = Type.Object({
+  supervisorID: IdFromText(),
+  requestIDs: Type.Array(WholeNumber(), { minItems: 1, maxItems: APPROVE_ALL_MOST }),
+});
+
+export const ApproveAllData = Type.Object({
+  /** How many of the requests were approved. */
+  approved: Type.Integer(),
+  /** The requests that were not, in the order sent, each with the refusal its approval got. */
+  failed: Type.Array(Type.Object({ requestID: Type.Integer(), message: Type.String() })),
+  /** The supervisor's unread notification count afterwards. */
+  notificationCount: Type.Integer(),
+});
+
 export const ApprovalHistoryBody = Type.Object({
   supervisorID: IdFromText(),
   /** 0 any, 1 approved, 2 rejected. */
@@ -452,6 +468,7 @@ export const contract = {
     data: NotificationByEntityData,
   },
   requestApproval: { body: RequestApprovalBody, data: RequestApprovalData },
+  approveAllRequests: { body: ApproveAllBody, data: ApproveAllData },
   getSupervisorApprovalHistory: {
     body: ApprovalHistoryBody,
     data: Type.Array(ApprovalHistoryItem),

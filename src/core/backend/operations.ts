@@ -83,6 +83,8 @@ export type NotificationByEntityBody = schema.Sent<typeof schema.NotificationByE
 export type NotificationByEntityData = Static<typeof schema.NotificationByEntityData>;
 export type RequestApprovalBody = schema.Sent<typeof schema.RequestApprovalBody>;
 export type RequestApprovalData = Static<typeof schema.RequestApprovalData>;
+export type ApproveAllBody = schema.Sent<typeof schema.ApproveAllBody>;
+export type ApproveAllData = Static<typeof schema.ApproveAllData>;
 export type ApprovalHistoryBody = schema.Sent<typeof schema.ApprovalHistoryBody>;
 export type ApprovalHistoryItem = Static<typeof schema.ApprovalHistoryItem>;
 export type AdminDashboardData = Static<typeof schema.AdminDashboardData>;
@@ -129,6 +131,9 @@ export const ATTENDANCE_FORM_PARTS = [
 ] as const;
 export type AttendanceFormPart = (typeof ATTENDANCE_FORM_PARTS)[number];
 
+/** The most requests one `Attendance/ApproveAllRequests` takes; the app sends more in turns. */
+export const APPROVE_ALL_MOST = 1000;
+
 /* --------------------------------------------------------------- catalogue */
 
 const catalogue = {
@@ -173,6 +178,8 @@ const catalogue = {
   getRequestsForApproval: json('Attendance/GetRequestsForApproval'),
   updateNotificationStatusByEntityID: json('User/UpdateNotificationStatusByEntityID'),
   requestApproval: json('Attendance/RequestApproval'),
+  /** Approves a filtered queue's requests at once (the queue's "Approve All"). */
+  approveAllRequests: json('Attendance/ApproveAllRequests'),
   getSupervisorApprovalHistory: json('Attendance/GetSupervisorApprovalHistory'),
 
   // administration
