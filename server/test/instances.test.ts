@@ -9,8 +9,12 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createBackend } from '../../src/core/backend/client.ts';
 import { operations, type BodyOf, type Operation } from '../../src/core/backend/operations.ts';
 import { buildApp, type VevizServer } from '../src/app.ts';
+import { RequestStatus } from '../src/db/schema.ts';
+import { WAITED_DAYS_SUBJECT } from '../src/jobs/waiting-reminders.ts';
+import { pushByDeviceType } from '../src/push/push.ts';
 import { DEMO_PASSWORD } from '../src/seed/demo-company.ts';
-import { jpegBytes, ManualClock, START, submissionFields, submissionForm } from './helpers.ts';
+import { readAllMail } from '../src/testing/outbox.ts';
+import { DAY, jpegBytes, ManualClock, START, submissionFields, submissionForm } from './helpers.ts';
 import { databaseFor, testConfig } from './template.ts';
 
 const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
@@ -168,6 +172,56 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
       .where('type_id', '=', 1)
       .executeTakeFirstOrThrow();
     expect(Number(notices.n)).toBe(1);
+  });
+
+  it('sends the reminders of waiting requests once, whichever instance looks and however often', async () => {
+    const pushed: string[] = [];
+    for (const on of [a, b]) {
+      on.server.ctx.push = pushByDeviceType({
+        android: {
+          send: async (token, message) => {
+            if (message.body.includes('for your decision.'))
+              pushed.push(`${token}: ${message.body}`);
+            return 'sent';
+          },
+        },
+      });
+    }
+    // Only the request of this test waits.
+    await a.server.ctx.db
+      .updateTable('attendance_requests')
+      .set({ status: RequestStatus.approved, decided_by: 2002, decided_at: clock.now() })
+      .where('status', '=', RequestStatus.pending)
+      .execute();
+    const supervisor = (await a.signIn(2001)).data;
+    await b.call(
+      operations.getDashboardData,
+      { userID: 2001, deviceToken: 'phone-2001' },
+      supervisor,
+    );
+    const employee = (await b.signIn(3003)).data;
+    const time = await b.call(operations.getServerTime, undefined, employee);
+    const saved = await b.call(
+      operations.saveAttendanceRequest,
+      submissionForm(submissionFields(3003, time.data)),
+      employee,
+    );
+    expect(saved.responseCode).toBe(200);
+
+    clock.advance(3 * DAY + 60_000);
+    const mailed = () =>
+      [a, b].flatMap((on) =>
+        readAllMail(on.server.ctx.config.dataDir).filter((m) => m.subject === WAITED_DAYS_SUBJECT),
+      );
+    for (const minutes of [0, 6, 12]) {
+      clock.advance(minutes * 60_000);
+      await Promise.all([a.server.jobs.look(), b.server.jobs.look(), b.server.jobs.look()]);
+    }
+    // One instance's run was the first; the other's later runs found the messages claimed.
+    await expect.poll(() => pushed.length).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(pushed).toEqual(['phone-2001: 1 request has waited more than a day for your decision.']);
+    expect(mailed().map((m) => m.to)).toEqual(['tanvir.ahmed@veviz.example']);
   });
 
   it('serves through one instance the photograph stored through the other', async () => {

@@ -25,6 +25,22 @@ export function delegationOn(db: Db, supervisorId: number, day: string) {
     .executeTakeFirst();
 }
 
+/** The delegation of each supervisor that delegates on `day` (the newest, if there are several). */
+export async function delegationsOn(
+  db: Db,
+  day: string,
+): Promise<Map<number, { new_approver_id: number }>> {
+  const rows = await db
+    .selectFrom('delegations')
+    .select(['supervisor_id', 'new_approver_id'])
+    .where('start_date', '<=', day)
+    .where('end_date', '>=', day)
+    .orderBy('delegation_id')
+    .execute();
+  // Newer ones come later and replace the older.
+  return new Map(rows.map((r) => [r.supervisor_id, { new_approver_id: r.new_approver_id }]));
+}
+
 /** Supervisors whose approvals `approverId` holds on `day` through a delegation. */
 export async function delegatorsOf(db: Db, approverId: number, day: string): Promise<number[]> {
   const rows = await db

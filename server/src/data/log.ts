@@ -38,3 +38,70 @@ export function pagesBetween(
     return query.orderBy('created_at', 'desc').orderBy('log_id', 'desc').limit(pageSize).execute();
   });
 }
+
+/* ------------------------------------------------ the company rule's approvals */
+
+/** The latest day whose approvals by the company's rule have been counted, if any. */
+export async function lastRuleDay(db: Db): Promise<string | null> {
+  const row = await db
+    .selectFrom('rule_days')
+    .select((eb) => eb.fn.max('day').as('day'))
+    .executeTakeFirst();
+  return row?.day ?? null;
+}
+
+/** Keeps the counts of the rule's approvals of these days (replacing earlier counts). */
+export async function setRuleDays(
+  db: Db,
+  days: readonly { day: string; approved: number; last_at: number }[],
+): Promise<void> {
+  for (const d of days) {
+    await db
+      .insertInto('rule_days')
+      .values(d)
+      .onConflict((oc) =>
+        oc.column('day').doUpdateSet({ approved: d.approved, last_at: d.last_at }),
+      )
+      .execute();
+  }
+}
+
+/** The counted days whose last approval by the rule was made from `from` up to `to`, newest first. */
+export function ruleDaysBetween(db: Db, from: number, to: number) {
+  return db
+    .selectFrom('rule_days')
+    .select(['day', 'approved', 'last_at'])
+    .where('last_at', '>=', from)
+    .where('last_at', '<', to)
+    .orderBy('last_at', 'desc')
+    .execute();
+}
+
+/** An entry as the activity log lists it. */
+export interface LogEntry {
+  log_type: string;
+  message: string;
+  created_at: number;
+}
+
+/**
+ * The pages of the log (newest first) with `more` (newest first too) merged in at their times: the
+ * entries of one page, and the entries of `more` that come before its last, make a page.
+ */
+export async function* mergedPages<E extends LogEntry, M extends LogEntry>(
+  pages: AsyncIterable<E[]>,
+  more: readonly M[],
+): AsyncGenerator<(E | M)[]> {
+  let next = 0;
+  for await (const page of pages) {
+    const merged: (E | M)[] = [];
+    for (const entry of page) {
+      while (next < more.length && Number(more[next].created_at) >= Number(entry.created_at)) {
+        merged.push(more[next++]);
+      }
+      merged.push(entry);
+    }
+    yield merged;
+  }
+  if (next < more.length) yield more.slice(next);
+}

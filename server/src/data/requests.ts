@@ -152,6 +152,48 @@ export async function decide(
   return Number(updated.numUpdatedRows) === 1;
 }
 
+/**
+ * The requests still waiting that were submitted at `since` or earlier, by approver and requester:
+ * how many, and how many of them were submitted at `longSince` or earlier.
+ */
+export async function waitingSince(db: Db, since: number, longSince: number) {
+  const rows = await db
+    .selectFrom('attendance_requests')
+    .select([
+      'approver_id',
+      'user_id',
+      (eb) => eb.fn.countAll<number>().as('waiting'),
+      sql<number>`sum(case when created_at <= ${longSince} then 1 else 0 end)`.as('long'),
+    ])
+    .where('status', '=', PENDING)
+    .where('created_at', '<=', since)
+    .groupBy(['approver_id', 'user_id'])
+    .execute();
+  // PostgreSQL returns counts and sums as text.
+  return rows.map((r) => ({ ...r, waiting: Number(r.waiting), long: Number(r.long) }));
+}
+
+/** The rule's approvals of each day from `firstDay` to `lastDay`: how many, and the last one's time. */
+export async function ruleApprovalsByDay(db: Db, firstDay: string, lastDay: string) {
+  const rows = await db
+    .selectFrom('attendance_requests')
+    .select([
+      'work_date',
+      (eb) => eb.fn.countAll<number>().as('approved'),
+      (eb) => eb.fn.max('decided_at').as('last_at'),
+    ])
+    .where('decided_by_rule', '=', sql.lit(1))
+    .where('work_date', '>=', firstDay)
+    .where('work_date', '<=', lastDay)
+    .groupBy('work_date')
+    .execute();
+  return rows.map((r) => ({
+    day: r.work_date,
+    approved: Number(r.approved),
+    last_at: Number(r.last_at),
+  }));
+}
+
 /* ------------------------------------------------------------------------ lists */
 
 /** Requests with their requester's name and designation and their type, as the lists show them. */

@@ -40,6 +40,28 @@ export async function activeAdminCount(db: Db): Promise<number> {
   return Number(row.n);
 }
 
+/** The active administrators, with their addresses. */
+export function activeAdmins(db: Db) {
+  return db
+    .selectFrom('users')
+    .select(['user_id', 'full_name', 'email'])
+    .where('role', '=', Role.admin)
+    .where('is_active', '=', 1)
+    .orderBy('user_id')
+    .execute();
+}
+
+/** The names of the users (those that exist), by user ID. */
+export async function namesOf(db: Db, userIds: readonly number[]): Promise<Map<number, string>> {
+  if (userIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('users')
+    .select(['user_id', 'full_name'])
+    .where('user_id', 'in', userIds)
+    .execute();
+  return new Map(rows.map((r) => [r.user_id, r.full_name]));
+}
+
 /** Active employees and supervisors. */
 export async function headcounts(db: Db): Promise<{ employees: number; supervisors: number }> {
   const counts = await db

@@ -3,8 +3,10 @@
  * context, and one line in the list below.
  */
 import type { AppContext } from '../context.ts';
+import { ruleDays } from './rule-days.ts';
 import type { Job } from './runner.ts';
+import { waitingReminders } from './waiting-reminders.ts';
 
-export function serviceJobs(_ctx: AppContext): Job[] {
-  return [];
+export function serviceJobs(ctx: AppContext): Job[] {
+  return [waitingReminders(ctx), ruleDays(ctx)];
 }

@@ -79,6 +79,20 @@ export function outboxDir(dataDir: string): string {
   return path.join(dataDir, 'outbox');
 }
 
+/** Every message in the outbox, oldest first. */
+export function readAllMail(dataDir: string): OutboxMail[] {
+  const dir = outboxDir(dataDir);
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir).filter((n) => n.endsWith('.json'));
+  } catch {
+    return [];
+  }
+  return names
+    .sort()
+    .map((n) => JSON.parse(fs.readFileSync(path.join(dir, n), 'utf8')) as OutboxMail);
+}
+
 /** The newest message in the outbox (optionally the newest to one address), or null. */
 export function readNewestMail(dataDir: string, to?: string): OutboxMail | null {
   const dir = outboxDir(dataDir);

@@ -7,7 +7,12 @@ import { randomTicket } from '../auth/secrets.ts';
 import type { AppContext } from '../context.ts';
 import { addTicket, ticketByDigest, useTicket } from '../data/codes.ts';
 import { clashes, insert as insertDelegation } from '../data/delegations.ts';
-import { add as logActivity, pagesBetween as activityPages } from '../data/log.ts';
+import {
+  add as logActivity,
+  mergedPages,
+  pagesBetween as activityPages,
+  ruleDaysBetween,
+} from '../data/log.ts';
 import { insert as insertNotification } from '../data/notifications.ts';
 import {
   activeSupervisors,
@@ -37,6 +42,13 @@ import {
 import { pushTo } from '../push/to-user.ts';
 
 const TICKET_LIFETIME_MS = 10 * 60 * 1000;
+
+/** The activity log's entry of a day's approvals by the company's rule. */
+export function ruleDayMessage(approved: number, day: string): string {
+  const actions =
+    approved === 1 ? '1 clock action' : `${approved.toLocaleString('en')} clock actions`;
+  return `The company's rule approved ${actions} of ${displayDay(day)}.`;
+}
 /** The activity log's screen offers today and the 90 days before it. */
 const ACTIVITY_DAYS = 90;
 
@@ -306,13 +318,25 @@ export function adminRoutes(ctx: AppContext) {
           if (!day) throw refuse(400, 'Invalid request: activityDate must read DD/MM/YYYY.');
           first = last = day;
         }
-        const pages = activityPages(
+        const from = dayStart(first, zone);
+        const to = dayStart(addDays(last, 1), zone);
+        const logged = activityPages(
           ctx.db,
           types[body.activityType],
-          dayStart(first, zone),
-          dayStart(addDays(last, 1), zone),
+          from,
+          to,
           LIST_PAGE[ctx.dialect],
         );
+        // The company's rule's approvals: one entry a day, with their number (jobs/rule-days.ts).
+        const ruleEntries =
+          body.activityType === 0
+            ? (await ruleDaysBetween(ctx.db, from, to)).map((d) => ({
+                log_type: LogType.companyRule,
+                message: ruleDayMessage(d.approved, d.day),
+                created_at: Number(d.last_at),
+              }))
+            : [];
+        const pages = mergedPages(logged, ruleEntries);
         return streamList(ActivityLogRecord, pages, (r) => {
           const made = dayAndClock(Number(r.created_at), zone);
           return {
