@@ -492,7 +492,8 @@ describe('reports', () => {
       .execute();
     expect(requests.rowCount - 1).toBe(inRange.length);
     expect(requests.getRow(1).getCell(1).value).toBe('Request ID');
-    expect(book.getWorksheet('Summary')!.rowCount).toBe(8);
+    // A row per person with requests, and the totals.
+    expect(book.getWorksheet('Summary')!.rowCount).toBe(9);
   });
 
   it('writes every request to a CSV file for the manual download and mails it', async () => {

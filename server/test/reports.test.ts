@@ -48,12 +48,14 @@ async function addOrderFixture() {
     .orderBy('request_id')
     .executeTakeFirstOrThrow();
   const { request_id: _id, ...template } = base;
-  const at = (day: string, startAt: number, status: number) => ({
+  const at = (day: string, startAt: number, status: number, byRule = 0) => ({
     ...template,
     work_date: day,
     start_at: startAt,
     created_at: startAt,
     status,
+    decided_by: byRule ? null : template.decided_by,
+    decided_by_rule: byRule,
   });
   const noon = template.start_at;
   await t.server.ctx.db
@@ -63,6 +65,7 @@ async function addOrderFixture() {
       at('2024-01-09', noon + 1, RequestStatus.rejected),
       at('2024-01-09', noon + 1, RequestStatus.approved),
       at('2024-01-09', noon + 1, RequestStatus.pending),
+      at('2024-01-09', noon + 3, RequestStatus.approved, 1),
       at(FIRST_DAY, noon, RequestStatus.approved),
       at(addDays(FIRST_DAY, -1), noon, RequestStatus.approved),
     ])
@@ -73,7 +76,15 @@ async function addOrderFixture() {
 async function expectedRows() {
   const all = await t.server.ctx.db
     .selectFrom('attendance_requests')
-    .select(['request_id', 'user_id', 'work_date', 'start_at', 'request_type', 'status'])
+    .select([
+      'request_id',
+      'user_id',
+      'work_date',
+      'start_at',
+      'request_type',
+      'status',
+      'decided_by_rule',
+    ])
     .execute();
   return all
     .filter((r) => r.work_date >= FIRST_DAY)
@@ -108,15 +119,23 @@ describe('the attendance report written as a stream', () => {
     expect(header.slice(0, 3)).toEqual(['Request ID', 'User ID', 'Name']);
     expect(requests.map((r) => r[0])).toEqual(expected.map((r) => r.request_id));
 
+    // Clock in, clock out, approved, rejected, pending, approved by rule, approved by people.
     const people = new Map<number, number[]>();
+    const total = [0, 0, 0, 0, 0, 0, 0];
     for (const r of expected) {
-      const [id, ...counts] = people.get(r.user_id) ?? [r.user_id, 0, 0, 0, 0, 0];
-      counts[r.request_type === 1 ? 0 : 1]++;
-      counts[
-        r.status === RequestStatus.approved ? 2 : r.status === RequestStatus.rejected ? 3 : 4
-      ]++;
+      const [id, ...counts] = people.get(r.user_id) ?? [r.user_id, 0, 0, 0, 0, 0, 0, 0];
+      const counted = [r.request_type === 1 ? 0 : 1];
+      counted.push(
+        r.status === RequestStatus.approved ? 2 : r.status === RequestStatus.rejected ? 3 : 4,
+      );
+      if (r.status === RequestStatus.approved) counted.push(r.decided_by_rule === 1 ? 5 : 6);
+      for (const c of counted) {
+        counts[c]++;
+        total[c]++;
+      }
       people.set(r.user_id, [id, ...counts]);
     }
+    expect(total[5]).toBe(1);
     const [summaryHeader, ...summary] = sheetRows(book.getWorksheet('Summary')!);
     expect(summaryHeader).toEqual([
       'User ID',
@@ -127,10 +146,17 @@ describe('the attendance report written as a stream', () => {
       'Approved',
       'Rejected',
       'Pending',
+      'Approved by Rule',
+      'Approved by People',
     ]);
+    const totalRow = summary.pop()!;
     expect(summary.map((row) => [row[0], ...row.slice(3)])).toEqual(
       [...people.values()].sort((a, b) => a[0] - b[0]),
     );
+    expect(totalRow.slice(1)).toEqual(['Total', undefined, ...total]);
+    const byRule = requests.filter((r) => r[16] === "Company's rule");
+    expect(byRule).toHaveLength(1);
+    expect(byRule[0][14]).toBe('Approved');
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
   });
 

@@ -487,6 +487,7 @@ function reportQuery(db: Db) {
       'r.status',
       'r.approver_id',
       'd.full_name as decided_by_name',
+      'r.decided_by_rule',
       'r.supervisor_comment',
       ...SITE_CHECK,
     ]);
@@ -542,6 +543,9 @@ export interface ReportPerson {
   approved: number;
   rejected: number;
   pending: number;
+  /** Of the approved ones, those the company's rule approved, and those a supervisor did. */
+  approved_by_rule: number;
+  approved_by_people: number;
 }
 
 /**
@@ -568,6 +572,9 @@ export async function reportPeople(
       countWhere('r.request_type', 1).as('clock_in'),
       countWhere('r.status', RequestStatus.approved).as('approved'),
       countWhere('r.status', RequestStatus.rejected).as('rejected'),
+      sql<number>`sum(case when r.status = ${RequestStatus.approved} and r.decided_by_rule = 1 then 1 else 0 end)`.as(
+        'approved_by_rule',
+      ),
       (eb) => eb.fn.countAll<number>().as('requests'),
     ])
     .where('r.work_date', '>=', firstDay)
@@ -585,6 +592,8 @@ export async function reportPeople(
     approved: Number(r.approved),
     rejected: Number(r.rejected),
     pending: Number(requests) - Number(r.approved) - Number(r.rejected),
+    approved_by_rule: Number(r.approved_by_rule),
+    approved_by_people: Number(r.approved) - Number(r.approved_by_rule),
   }));
 }
 

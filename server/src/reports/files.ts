@@ -1,8 +1,8 @@
 /**
  * The administrator's two files, each written as a stream from batches of rows read in key order,
  * so that neither the rows nor the file are ever held in memory whole, whatever the company's size:
- * - the attendance report: an .xlsx workbook of a period, a summary row per person, then a row per
- *   request by day and time;
+ * - the attendance report: an .xlsx workbook of a period, a summary row per person and the
+ *   period's totals, then a row per request by day and time;
  * - the export for the manual download: every request ever made, as CSV, by request number.
  * Both read one snapshot of the database (a single read transaction), so that the summary agrees
  * with the requests listed after it. Files are private to the service (0600), and each gets a new
@@ -43,7 +43,10 @@ const COLUMNS: { header: string; value: (r: ReportRow) => string | number }[] = 
   { header: 'Longitude', value: (r) => r.longitude },
   { header: 'Status', value: (r) => statusText(r.status) },
   { header: 'Approver ID', value: (r) => r.approver_id },
-  { header: 'Decided By', value: (r) => r.decided_by_name ?? '' },
+  {
+    header: 'Decided By',
+    value: (r) => (r.decided_by_rule === 1 ? RULE_DECIDER : (r.decided_by_name ?? '')),
+  },
   { header: 'Supervisor Comment', value: (r) => r.supervisor_comment },
   { header: 'Distance from Site (m)', value: (r) => r.site_distance_m ?? '' },
   { header: 'Site Radius (m)', value: (r) => r.site_radius_m ?? '' },
@@ -62,6 +65,22 @@ const SUMMARY_COLUMNS = [
   { header: 'Approved', key: 'approved', width: 10 },
   { header: 'Rejected', key: 'rejected', width: 10 },
   { header: 'Pending', key: 'pending', width: 10 },
+  { header: 'Approved by Rule', key: 'approved_by_rule', width: 17 },
+  { header: 'Approved by People', key: 'approved_by_people', width: 19 },
+] as const;
+
+/** Who decided a request the company's rule approved, in the report's column. */
+export const RULE_DECIDER = "Company's rule";
+
+/** The counts the summary adds up over everyone in its last row. */
+const COUNTED = [
+  'clock_in',
+  'clock_out',
+  'approved',
+  'rejected',
+  'pending',
+  'approved_by_rule',
+  'approved_by_people',
 ] as const;
 
 /** Rows read from the database at a time. */
@@ -165,10 +184,21 @@ export async function writeAttendanceReport(
     const everyone = keysetPages(batchRows, (after: ReportPerson | null) =>
       reportPeople(trx, firstDay, after?.user_id ?? 0, batchRows),
     );
+    const total = Object.fromEntries(COUNTED.map((key) => [key, 0])) as Record<
+      (typeof COUNTED)[number],
+      number
+    >;
     for await (const people of everyone) {
-      for (const person of people) summary.addRow(person).commit();
+      for (const person of people) {
+        summary.addRow(person).commit();
+        for (const key of COUNTED) total[key] += person[key];
+      }
       await caughtUp(summary);
     }
+    // The period's numbers: how many were approved by the rule and by people, and rejected.
+    const last = summary.addRow({ full_name: 'Total', ...total });
+    last.font = { bold: true };
+    last.commit();
     summary.commit();
 
     const detail = book.addWorksheet('Requests');
