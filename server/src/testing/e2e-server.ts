@@ -6,7 +6,9 @@
  *   POST /__test/clock  {"offsetSeconds": n}  the server's clock runs n seconds ahead from now on,
  *                                            and the periodic jobs look at once, as they would
  *                                            within a minute
- *   POST /__test/reset                       empty everything and seed the demo company again
+ *   POST /__test/reset                       empty everything and seed the demo company again,
+ *                                            with the company's rule as the server started
+ *   POST /__test/auto-approve {"enabled": b}  switches the company's rule on or off (AUTO_APPROVE)
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -41,8 +43,18 @@ async function main(): Promise<void> {
       data: { now: new Date(clock.now()).toISOString() },
     };
   });
+  const startingRule = { ...config.autoApprove };
+  server.app.post('/__test/auto-approve', async (request) => {
+    const enabled = (request.body as { enabled?: unknown } | undefined)?.enabled;
+    if (typeof enabled !== 'boolean') {
+      return { responseCode: 400, responseMessage: 'enabled must be true or false.', data: null };
+    }
+    server.ctx.config.autoApprove = { ...server.ctx.config.autoApprove, enabled };
+    return { responseCode: 200, responseMessage: 'Success', data: server.ctx.config.autoApprove };
+  });
   server.app.post('/__test/reset', async () => {
     clock.offsetMs = 0;
+    server.ctx.config.autoApprove = { ...startingRule };
     await server.reset();
     return { responseCode: 200, responseMessage: 'Success', data: null };
   });

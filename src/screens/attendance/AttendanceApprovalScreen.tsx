@@ -27,6 +27,7 @@ import { ScreenHeader } from '../../ui/ScreenHeader';
 import { TextField } from '../../ui/TextField';
 import { colors, font, radius, space, styles as shared } from '../../ui/theme';
 import { QUEUE_TEXTS, type PendingRow } from './approvalQueue';
+import { APPROVE_ALL_TEXTS } from './approveAll';
 import { CommentPanel } from './CommentPanel';
 import { PendingRequestCard, queueCardHeight } from './PendingRequestCard';
 import { useApprovalQueue } from './useApprovalQueue';
@@ -184,6 +185,15 @@ export function AttendanceApprovalScreen() {
         <Text style={styles.total} testID="queue-total">
           {`${QUEUE_TEXTS.total}${queue.rows.length}`}
         </Text>
+        {queue.approveAll ? (
+          <Button
+            title={APPROVE_ALL_TEXTS.control(queue.rows.length)}
+            testID="queue-approve-all"
+            variant="secondary"
+            onPress={queue.approveAll}
+            style={styles.approveAll}
+          />
+        ) : null}
         <Pressable
           testID="queue-filter"
           accessibilityRole="button"
@@ -242,6 +252,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  approveAll: { minHeight: 40, paddingHorizontal: space.m },
   pressed: { opacity: 0.75 },
   listContent: { gap: CARD_GAP },
   filterBody: { padding: space.l, gap: space.l, paddingBottom: space.xxl },

@@ -1,6 +1,7 @@
 /**
  * The approval queue's state and handlers: the queue loaded one second after every focus, the
- * one-shot filter of the filter panel, and the decisions on its cards.
+ * one-shot filter of the filter panel, the decisions on its cards, and "Approve All" on the cards
+ * of a filtered load.
  */
 import { subDays } from 'date-fns/subDays';
 import { useFocusEffect } from '@react-navigation/native';
@@ -27,6 +28,7 @@ import {
   type PendingRow,
   type QueueFilter,
 } from './approvalQueue';
+import { confirmApproveAll } from './approveAll';
 import { DECISION_PLACES } from './requestDecision';
 import { useRequestDecision } from './useRequestDecision';
 
@@ -34,7 +36,7 @@ import { useRequestDecision } from './useRequestDecision';
 export const QUEUE_LOAD_DELAY_MS = 1000;
 
 export function useApprovalQueue() {
-  const { db, kv, alerts } = useServices();
+  const { db, kv, alerts, store } = useServices();
   const screen = useScreen();
   // The start date goes back 90 days from the first show, and no date goes past it.
   const [firstShown] = useState(() => new Date());
@@ -46,6 +48,8 @@ export function useApprovalQueue() {
   const [endPicker, setEndPicker] = useState({ earliest: firstShown, opening: firstShown });
   const [types, setTypes] = useState<readonly AttendanceTypeRow[]>([]);
   const [filterShown, setFilterShown] = useState(false);
+  // Whether the cards shown came from a load the filter shaped ("Approve All" is offered then).
+  const [filteredShown, setFilteredShown] = useState(false);
 
   const held = useRef({ userId: '', token: null as string | null });
   const firstReads = useRef<Promise<void> | null>(null);
@@ -88,6 +92,7 @@ export function useApprovalQueue() {
           ok: (data) => {
             const rows = pendingRows(data);
             setRows(rows);
+            setFilteredShown(!isEmptyFilter(used));
             if (Array.isArray(data) && rows.length === 0)
               setEmptyText(isEmptyFilter(used) ? QUEUE_TEXTS.empty : QUEUE_TEXTS.noResult);
           },
@@ -112,14 +117,29 @@ export function useApprovalQueue() {
     },
   );
 
+  const credentials = () => ({ supervisorID: held.current.userId, token: held.current.token });
+  // "Ok" on a decision: the queue again at once, without a connection check.
+  const reloadAtOnce = () => {
+    setRows([]);
+    void getRequestForApproval(latestFilter.current);
+  };
   const decision = useRequestDecision(DECISION_PLACES.queue, screen, {
-    credentials: () => ({ supervisorID: held.current.userId, token: held.current.token }),
-    // "Ok" on a decision: the queue again at once, without a connection check.
-    onAcknowledged: () => {
-      setRows([]);
-      void getRequestForApproval(latestFilter.current);
-    },
+    credentials,
+    onAcknowledged: reloadAtOnce,
   });
+
+  // "Approve All" on the cards of a filtered load, two or more.
+  const approveAllShown = filteredShown && rows.length >= 2;
+  const approveAll = () =>
+    confirmApproveAll(
+      {
+        scope: screen.scope,
+        services: { alerts, store },
+        credentials,
+        onAcknowledged: reloadAtOnce,
+      },
+      rows.map((row) => row.requestId),
+    );
 
   const pickStart = useCallback((date: Date) => {
     setFilter((f) => ({
@@ -158,6 +178,7 @@ export function useApprovalQueue() {
     rows,
     emptyText,
     types,
+    approveAll: approveAllShown ? approveAll : null,
     filterPanel: {
       shown: filterShown,
       open: () => setFilterShown(true),

@@ -2,7 +2,11 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { countChange } from '../../../core/appStore';
-import { operations, type PendingRequest } from '../../../core/backend/operations';
+import {
+  APPROVE_ALL_MOST,
+  operations,
+  type PendingRequest,
+} from '../../../core/backend/operations';
 import { dayKey } from '../../../lib/dateLimits';
 import { OFFLINE_MESSAGE } from '../../../shell/session';
 import {
@@ -13,7 +17,13 @@ import {
   type Reply,
 } from '../../../testing/fakeBackend';
 import { renderApp, type RenderedApp } from '../../../testing/renderApp';
-import { ATTENDANCE_TYPES, kv, PENDING, supervisor } from '../__fixtures__/approvals';
+import {
+  ATTENDANCE_TYPES,
+  kv,
+  PENDING,
+  pendingRequest,
+  supervisor,
+} from '../__fixtures__/approvals';
 import { visitNotifications } from '../__fixtures__/history';
 import {
   approvalQueueBody,
@@ -617,5 +627,178 @@ describe('approval queue: rejecting', () => {
     });
     await press(app, 'reject-301');
     expect(input().props.value).toBe('');
+  });
+});
+
+describe('approval queue: approving a filtered list at once', () => {
+  const approveAllButton = () => screen.queryByTestId('queue-approve-all');
+  const THREE = [...PENDING, pendingRequest({ requestId: 303, userName: 'Sadia Islam' })];
+
+  /** The queue narrowed by a user name, answered with `pending`. */
+  async function filterTo(app: RenderedApp, pending: PendingRequest[]) {
+    app.backend.answer(operations.getRequestsForApproval, ok(pending));
+    await press(app, 'queue-filter');
+    fireEvent.changeText(screen.getByPlaceholderText('Name'), 'a');
+    await press(app, 'filter-apply');
+  }
+
+  async function approveAll(app: RenderedApp, count: number) {
+    await press(app, 'queue-approve-all');
+    expect(app.platform.alerts.current()).toEqual({
+      title: 'Alert!',
+      message: `Are you sure you want to approve all ${count} requests?`,
+      buttons: ['Cancel', 'Approve All'],
+    });
+    app.platform.alerts.press('Approve All');
+    await app.flush();
+  }
+
+  it.each([
+    ['the whole queue', false, PENDING, false],
+    ['a filtered list of one card', true, [PENDING[0]], false],
+    ['a filtered list of two cards', true, PENDING, true],
+  ])('is offered on %s: %s', async (_, filtered, pending, offered) => {
+    const app = await openQueue(answering(pending));
+    if (filtered) await filterTo(app, pending);
+    expect(cards()).toHaveLength(pending.length);
+    if (offered) expect(approveAllButton()).toHaveAccessibleName('Approve All (2)');
+    else expect(approveAllButton()).toBeNull();
+  });
+
+  it('is no longer offered once a focus has loaded the whole queue again', async () => {
+    const app = await openQueue();
+    await filterTo(app, THREE);
+    expect(approveAllButton()).toHaveAccessibleName('Approve All (3)');
+    app.backend.answer(operations.getRequestsForApproval, ok(PENDING));
+    await visitNotifications(app);
+    await app.advance(QUEUE_LOAD_DELAY_MS);
+    expect(cards()).toEqual(['301', '302']);
+    expect(approveAllButton()).toBeNull();
+  });
+
+  it('"Cancel" on the question sends nothing; offline sends nothing either', async () => {
+    const app = await openQueue();
+    await filterTo(app, THREE);
+    await press(app, 'queue-approve-all');
+    app.platform.alerts.press('Cancel');
+    await app.flush();
+    app.platform.network.setConnected(false);
+    await approveAll(app, 3);
+    expect(app.platform.alerts.current()?.message).toBe(OFFLINE_MESSAGE);
+    expect(app.backend.callsTo(operations.approveAllRequests)).toHaveLength(0);
+  });
+
+  it('approves every card shown with busy, publishes the count, and on "Ok" loads the whole queue at once', async () => {
+    const app = await openQueue();
+    await filterTo(app, THREE);
+    app.backend.answer(
+      operations.approveAllRequests,
+      ok({ approved: 3, failed: [], notificationCount: 4 }),
+    );
+    const approving = app.backend.hold(operations.approveAllRequests);
+    await approveAll(app, 3);
+    expect(screen.getByTestId('busy')).toBeTruthy();
+    const [sent] = app.backend.callsTo(operations.approveAllRequests);
+    expect(sent.json).toBe('{"supervisorID":2001,"requestIDs":[301,302,303]}');
+    expect(sent.token).toBe('T-approvals');
+    // No call of a single decision.
+    expect(app.backend.callsTo(operations.updateNotificationStatusByEntityID)).toHaveLength(0);
+    approving.release();
+    await app.flush();
+    expect(screen.queryByTestId('busy')).toBeNull();
+    expect(screen.getByTestId('bell-count')).toHaveTextContent('4');
+    expect(app.platform.alerts.current()).toEqual({
+      title: 'Accepted!',
+      message: '3 requests have been approved.',
+      buttons: ['Ok'],
+    });
+    app.backend.answer(operations.getRequestsForApproval, ok([]));
+    app.platform.alerts.press('Ok');
+    await app.flush();
+    expect(loads(app).at(-1)!.json).toBe(UNFILTERED);
+    expect(approveAllButton()).toBeNull();
+  });
+
+  it.each([
+    [
+      'some',
+      { approved: 2, failed: [{ requestID: 302, message: 'Request not found.' }] },
+      'Accepted!',
+      '2 of 3 requests approved. Not approved:\nRequest ID - 302: Request not found.',
+    ],
+    [
+      'every one',
+      {
+        approved: 0,
+        failed: [301, 302, 303].map((requestID) => ({
+          requestID,
+          message: 'You are not allowed to decide this request.',
+        })),
+      },
+      'Alert!',
+      [
+        '0 of 3 requests approved. Not approved:',
+        'Request ID - 301: You are not allowed to decide this request.',
+        'Request ID - 302: You are not allowed to decide this request.',
+        'Request ID - 303: You are not allowed to decide this request.',
+      ].join('\n'),
+    ],
+  ])(
+    'names the requests it could not approve when %s failed, then reloads',
+    async (_, answer, title, message) => {
+      const app = await openQueue();
+      await filterTo(app, THREE);
+      app.backend.answer(operations.approveAllRequests, ok({ ...answer, notificationCount: 1 }));
+      await approveAll(app, 3);
+      expect(app.platform.alerts.current()).toEqual({ title, message, buttons: ['Ok'] });
+      app.platform.alerts.press('Ok');
+      await app.flush();
+      expect(loads(app)).toHaveLength(3);
+    },
+  );
+
+  it.each([
+    [
+      'refused: alerts its text',
+      refused(403, 'Only supervisors can review attendance requests.'),
+      'Only supervisors can review attendance requests.',
+    ],
+    ['failed: stays silent', { httpStatus: 502 }, null],
+  ] as const)('a call %s, keeps the cards and does not reload', async (_, reply, message) => {
+    const app = await openQueue();
+    await filterTo(app, THREE);
+    app.backend.answer(operations.approveAllRequests, reply);
+    await approveAll(app, 3);
+    expect(app.platform.alerts.current()?.message ?? null).toBe(message);
+    expect(cards()).toEqual(['301', '302', '303']);
+    expect(loads(app)).toHaveLength(2);
+    expect(screen.queryByTestId('busy')).toBeNull();
+  });
+
+  it(`sends a list of more than ${APPROVE_ALL_MOST} in turns, and names those a turn without an answer left`, async () => {
+    const many = Array.from({ length: APPROVE_ALL_MOST + 2 }, (_, i) =>
+      pendingRequest({ requestId: 1000 + i }),
+    );
+    const app = await openQueue();
+    await filterTo(app, many);
+    let turn = 0;
+    app.backend.answer(operations.approveAllRequests, (call) =>
+      ++turn === 1
+        ? ok({ approved: call.body.requestIDs.length, failed: [], notificationCount: 0 })
+        : { networkError: 'offline' },
+    );
+    await approveAll(app, many.length);
+    const turns = app.backend.callsTo(operations.approveAllRequests);
+    expect(turns.map((c) => c.body.requestIDs.length)).toEqual([APPROVE_ALL_MOST, 2]);
+    expect(turns[1].body.requestIDs).toEqual([1000 + APPROVE_ALL_MOST, 1001 + APPROVE_ALL_MOST]);
+    expect(app.platform.alerts.current()).toEqual({
+      title: 'Accepted!',
+      message: [
+        `${APPROVE_ALL_MOST} of ${many.length} requests approved. Not approved:`,
+        `Request ID - ${1000 + APPROVE_ALL_MOST}: No answer from the service.`,
+        `Request ID - ${1001 + APPROVE_ALL_MOST}: No answer from the service.`,
+      ].join('\n'),
+      buttons: ['Ok'],
+    });
   });
 });
