@@ -73,7 +73,15 @@ export function filterActivityLog(
   return [];
 }
 
-/** The badge of a record: its type's name, and "Delegation" for any other `logType`. */
+/** The `logType` of a day's approvals by the company's rule (counted, one record a day). */
+export const COMPANY_RULE = 'Company Rule';
+
+/**
+ * The badge of a record: its type's name ("Company Rule" too), and "Delegation" for any other
+ * `logType`.
+ */
 export function activityBadge(logType: unknown): string {
-  return logType === 'Reset Password' || logType === 'Attendance Type' ? logType : 'Delegation';
+  return logType === 'Reset Password' || logType === 'Attendance Type' || logType === COMPANY_RULE
+    ? logType
+    : 'Delegation';
 }

@@ -74,6 +74,23 @@ describe('activity log', () => {
     expect(screen.queryByTestId('busy')).toBeNull();
   });
 
+  it('badges a day\'s count of the company\'s rule as its own, and lists it under "All" only', async () => {
+    const rule = entry(
+      '10/06/2024',
+      '06:10 PM',
+      'Company Rule',
+      "The company's rule approved 2 clock actions of 10/06/2024.",
+    );
+    const app = await openLog(ok([rule, ...LOG.slice(0, 2)]));
+    expect(cards()[0]).toEqual({ badge: 'Company Rule', message: rule.messgge });
+    for (const type of ['Reset Password', 'Delegation', 'Attendance Type']) {
+      await chooseType(app, type);
+      expect(messages()).not.toContain(rule.messgge);
+    }
+    await chooseType(app, 'All');
+    expect(messages()).toContain(rule.messgge);
+  });
+
   it.each([
     ['"Delegation" and no day keeps "Supervisor Mapping" only', 'Delegation', null, [1, 3]],
     ['"Reset Password" and no day', 'Reset Password', null, [0]],
