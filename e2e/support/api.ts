@@ -76,6 +76,10 @@ export interface Submission {
   remark: string;
   shopName?: string;
   location?: string;
+  /** Where the phone was; the clock tests' position unless given. */
+  position?: { lat: string; lng: string };
+  /** What the phone said of the position: simulated or not; nothing when absent (a browser). */
+  mocked?: boolean;
 }
 
 /** Submits an attendance request now, with the test selfie; returns its number. */
@@ -91,8 +95,8 @@ export async function submitRequest(
     headers: { Authorization: `Bearer ${user.token}` },
     multipart: {
       userID: String(user.userId),
-      longitude: SHOWN.lng,
-      latitude: SHOWN.lat,
+      longitude: submission.position?.lng ?? SHOWN.lng,
+      latitude: submission.position?.lat ?? SHOWN.lat,
       startDate: time.date,
       startTime: time.time,
       startDateTime: time.exactDate,
@@ -103,6 +107,7 @@ export async function submitRequest(
       remark: submission.remark,
       image: { name: 'image.jpg', mimeType: 'image/jpeg', buffer: SELFIE_BYTES },
       versionDetail: '1.4(W)',
+      ...(submission.mocked === undefined ? {} : { mocked: String(submission.mocked) }),
     },
   });
   const envelope = (await answer.json()) as Envelope<{ requestID: number }>;

@@ -30,6 +30,15 @@ export async function moveServerClock(request: APIRequestContext, seconds: numbe
   expect((await answer.json()).responseCode).toBe(200);
 }
 
+/** Switches the backend's company rule for clean clock actions on or off (AUTO_APPROVE). */
+export async function switchCompanyRule(
+  request: APIRequestContext,
+  enabled: boolean,
+): Promise<void> {
+  const answer = await request.post(`${E2E_BASE_URL}/__test/auto-approve`, { data: { enabled } });
+  expect((await answer.json()).responseCode).toBe(200);
+}
+
 export interface Mail {
   to: string;
   subject: string;
