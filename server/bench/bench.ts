@@ -22,6 +22,8 @@
  *   BENCH_SCALE            multiplies the three rates (headroom)       1
  *   BENCH_BASELINE         another checkout's server/ folder, run on the same data for comparison
  *                          (each service's copy of the data is made with its own schema)
+ *   BENCH_RULE             the company's rule (AUTO_APPROVE) in each run: off, on, or off,on for
+ *                          both side by side                           off
  *   BENCH_KEEP             1 keeps the data folders (their paths are printed)
  *
  * The seeded company: 50,000 employees under 500 supervisors. Stored requests belong to the first
@@ -29,7 +31,8 @@
  * 20 items and every queue starts with 10 waiting requests whatever the size: only the size of the
  * tables changes from run to run. History loads come from employees with a history, submissions
  * from others, each call from a different person (while there are enough) with a session of their
- * own.
+ * own. Every submission is a clean clock-in: at the branch's site, from a position the phone says
+ * is not simulated, so that with the company's rule on each one is approved at submission.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -73,6 +76,15 @@ export const SERVICES: { name: string; dir: string }[] = [
     ? [{ name: 'baseline', dir: path.resolve(process.env.BENCH_BASELINE) }]
     : []),
 ];
+
+/** The company's rule in each run of a service. */
+const RULE_SETTINGS = (process.env.BENCH_RULE ?? 'off').split(',').map((r) => r.trim());
+for (const rule of RULE_SETTINGS) {
+  if (rule !== 'off' && rule !== 'on') throw new Error(`BENCH_RULE: off or on, not "${rule}"`);
+}
+
+/** Where the submissions are made: the site of the employees' branch. */
+const SUBMITTED_AT = { latitude: 23.8103, longitude: 90.4125 };
 
 const EMPLOYEES = 50_000;
 const SUPERVISORS = 500;
@@ -231,6 +243,7 @@ export async function seed(
   const keyed = (await db.introspection.getTables())
     .find((t) => t.name === 'work_types')!
     .columns.some((c) => c.name === 'name_key');
+  const knowsSites = (await db.introspection.getTables()).some((t) => t.name === 'branch_sites');
   await db.transaction().execute(async (trx) => {
     // Foreign keys are checked when each row goes in: supervisors first, without their approvers.
     for (const batch of batches(supervisors, 1000)) {
@@ -332,6 +345,14 @@ export async function seed(
     if (rows.length) await trx.insertInto('attendance_requests').values(rows).execute();
 
     sessionIds = await addSessions(trx, [...readers, ...submitters, ...supervisors], now);
+
+    // The branch's site, where the submissions are made (a baseline may not know sites yet).
+    if (knowsSites) {
+      await trx
+        .insertInto('branch_sites')
+        .values({ branch: 'Gulshan Branch', ...SUBMITTED_AT, radius_m: 150, updated_at: now })
+        .execute();
+    }
   });
   if (dialect === 'sqlite') await sql`pragma wal_checkpoint(truncate)`.execute(db);
   else await sql`vacuum analyze`.execute(db);
@@ -453,8 +474,8 @@ function submissionBody(userId: number, photo: Buffer): Buffer {
   const w = wallClock(Date.now() - 2_000, ZONE);
   const text: [string, string][] = [
     ['userID', String(userId)],
-    ['longitude', '90.4125'],
-    ['latitude', '23.8103'],
+    ['longitude', String(SUBMITTED_AT.longitude)],
+    ['latitude', String(SUBMITTED_AT.latitude)],
     ['startDate', '01/01/2024'],
     ['startTime', clockTime(w)],
     ['startDateTime', exactDate(w)],
@@ -472,7 +493,9 @@ function submissionBody(userId: number, photo: Buffer): Buffer {
       `--${BOUNDARY}\r\nContent-Disposition: form-data; name="image"; filename="image.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
     ),
     photo,
-    Buffer.from(`\r\n${part('versionDetail', '1.4(A)')}--${BOUNDARY}--\r\n`),
+    Buffer.from(
+      `\r\n${part('versionDetail', '1.4(A)')}${part('mocked', 'false')}--${BOUNDARY}--\r\n`,
+    ),
   ]);
 }
 
@@ -630,15 +653,44 @@ interface Row {
   serverCpu: number | null;
 }
 
+/** How many of a run's submissions the company's rule approved, read from its database. */
+async function decidedAtSubmission(dataDir: string): Promise<string> {
+  const { db } = openDatabase({ dataDir });
+  try {
+    const columns = (await db.introspection.getTables())
+      .find((t) => t.name === 'attendance_requests')!
+      .columns.map((c) => c.name);
+    if (!columns.includes('decided_by_rule')) return 'no company rule';
+    const row = await db
+      .selectFrom('attendance_requests')
+      .select([
+        (eb) => eb.fn.countAll<number>().as('submitted'),
+        sql<number>`sum(decided_by_rule)`.as('byRule'),
+      ])
+      .where('remark', '=', 'Morning visit')
+      .executeTakeFirstOrThrow();
+    return `the company's rule approved ${Number(row.byRule ?? 0)} of ${Number(row.submitted)} submissions`;
+  } finally {
+    await db.destroy();
+  }
+}
+
 async function run(size: number): Promise<Row[]> {
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'veviz-bench-'));
   const calls = Math.ceil(Math.max(...Object.values(RATES)) * (WARM_UP_SECONDS + SECONDS)) + 10;
   const photo = benchPhoto();
   const rows: Row[] = [];
   try {
-    for (const service of SERVICES) {
-      // Each service starts from the same seeded data, in a database of its own schema.
-      const dataDir = path.join(base, service.name);
+    const runs = SERVICES.flatMap((service) =>
+      RULE_SETTINGS.map((rule) => ({
+        ...service,
+        rule,
+        name: RULE_SETTINGS.length > 1 ? `${service.name}, rule ${rule}` : service.name,
+      })),
+    );
+    for (const service of runs) {
+      // Each run starts from the same seeded data, in a database of its service's own schema.
+      const dataDir = path.join(base, service.name.replace(/\W+/g, '-'));
       const schema = (
         (await import(pathToFileURL(path.join(service.dir, 'src/db/migrations.ts')).href)) as {
           migrate: typeof migrate;
@@ -649,7 +701,9 @@ async function run(size: number): Promise<Row[]> {
       console.log(
         `${service.name}: seeded ${size.toLocaleString('en')} requests, ${EMPLOYEES.toLocaleString('en')} employees, ${SUPERVISORS} supervisors in ${((performance.now() - started) / 1000).toFixed(1)} s`,
       );
-      const { child, port } = await startService(service.dir, dataDir);
+      const { child, port } = await startService(service.dir, dataDir, {
+        AUTO_APPROVE: service.rule === 'on' ? '1' : '0',
+      });
       try {
         const make = callsFor(callers, photo);
         const first = { submission: 0, history: 0, queue: 0 };
@@ -687,6 +741,7 @@ async function run(size: number): Promise<Row[]> {
       } finally {
         await stopService(child);
       }
+      console.log(`${service.name}: ${await decidedAtSubmission(dataDir)}`);
     }
   } finally {
     if (process.env.BENCH_KEEP) console.log(`data kept in ${base}`);
