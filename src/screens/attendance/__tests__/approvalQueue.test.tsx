@@ -757,6 +757,28 @@ describe('approval queue: approving a filtered list at once', () => {
     },
   );
 
+  it('names the first ten it could not approve, and counts the others', async () => {
+    const twelve = Array.from({ length: 12 }, (_, i) => pendingRequest({ requestId: 400 + i }));
+    const app = await openQueue();
+    await filterTo(app, twelve);
+    const message = 'You have already either approved or rejected the request.';
+    app.backend.answer(
+      operations.approveAllRequests,
+      ok({
+        approved: 0,
+        failed: twelve.map((r) => ({ requestID: r.requestId, message })),
+        notificationCount: 0,
+      }),
+    );
+    await approveAll(app, 12);
+    const lines = app.platform.alerts.current()!.message.split('\n');
+    expect(lines).toEqual([
+      '0 of 12 requests approved. Not approved:',
+      ...twelve.slice(0, 10).map((r) => `Request ID - ${r.requestId}: ${message}`),
+      'and 2 more.',
+    ]);
+  });
+
   it.each([
     [
       'refused: alerts its text',
