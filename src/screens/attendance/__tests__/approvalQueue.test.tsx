@@ -771,7 +771,7 @@ describe('approval queue: approving a filtered list at once', () => {
       }),
     );
     await approveAll(app, 12);
-    const lines = app.platform.alerts.current()!.message.split('\n');
+    const lines = (app.platform.alerts.current()!.message ?? '').split('\n');
     expect(lines).toEqual([
       '0 of 12 requests approved. Not approved:',
       ...twelve.slice(0, 10).map((r) => `Request ID - ${r.requestId}: ${message}`),
