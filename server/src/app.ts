@@ -263,7 +263,7 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
 
   app.get('/api/health', async () => ok({ status: 'ok' }));
-  registerHealthRoutes(app, ctx, () => stopping);
+  registerHealthRoutes(app, ctx);
   registerMetricsRoute(app, config, metrics);
 
   // Every operation of the catalogue, by area: the compiler checks that each has its route.

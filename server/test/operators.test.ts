@@ -29,7 +29,7 @@ afterEach(async () => {
 
 async function server(
   config: Partial<ServerConfig> = {},
-  build?: Parameters<typeof startServer>[0]['build'],
+  build?: NonNullable<Parameters<typeof startServer>[0]>['build'],
 ) {
   const t = await startServer({ config, build });
   servers.push(t);

@@ -1,7 +1,7 @@
 /**
  * The operators' two questions, outside the API: `/healthz` (the process answers) and `/readyz`
- * (it can serve: the database answers, its migrations are those this version knows, and the
- * service is not stopping). A load balancer sends requests only to an instance that is ready.
+ * (it can serve: the database answers, and its migrations are those this version knows). A load
+ * balancer sends requests only to an instance that is ready; a stopping one takes no connection.
  */
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
@@ -13,12 +13,10 @@ const DATABASE_WAIT_MS = 3_000;
 
 export type Readiness =
   | { status: 'ready' }
-  | { status: 'stopping' }
   | { status: 'database not answering' }
   | { status: 'migrations not current'; pending: string[]; unknown: string[] };
 
-export async function readiness(ctx: AppContext, stopping: boolean): Promise<Readiness> {
-  if (stopping) return { status: 'stopping' };
+export async function readiness(ctx: AppContext): Promise<Readiness> {
   let timer: NodeJS.Timeout | undefined;
   try {
     const state = await Promise.race([
@@ -45,17 +43,13 @@ export async function readiness(ctx: AppContext, stopping: boolean): Promise<Rea
   }
 }
 
-export function registerHealthRoutes(
-  app: FastifyInstance,
-  ctx: AppContext,
-  stopping: () => boolean,
-): void {
+export function registerHealthRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/healthz', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
     return { status: 'ok' };
   });
   app.get('/readyz', async (_request, reply) => {
-    const state = await readiness(ctx, stopping());
+    const state = await readiness(ctx);
     return reply
       .code(state.status === 'ready' ? 200 : 503)
       .header('Cache-Control', 'no-store')
