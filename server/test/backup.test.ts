@@ -162,6 +162,47 @@ describe('a backup taken during a burst of submissions', () => {
   }, 120_000);
 });
 
+describe.skipIf(onPostgres)('the photographs of a backup on SQLite', () => {
+  /** The seeded company's service, and one of its photographs. */
+  async function companyAndPhoto() {
+    const t = await seededServer();
+    const row = await t.server.ctx.db
+      .selectFrom('attendance_requests')
+      .select('photo_file')
+      .executeTakeFirstOrThrow();
+    const photos = path.join(t.dataDir, 'photos');
+    return {
+      t,
+      name: row.photo_file,
+      photos,
+      bytes: fs.readFileSync(path.join(photos, row.photo_file)),
+    };
+  }
+
+  it('takes a photograph still in incoming/, where it is just after its commit', async () => {
+    const { t, name, photos, bytes } = await companyAndPhoto();
+    fs.renameSync(path.join(photos, name), path.join(photos, 'incoming', name));
+    const folder = path.join(tempDir('backup'), 'taken');
+    const said = quiet();
+    expect(await backupCommand([folder], t.server.ctx.config, said)).toBe(0);
+    expect(fs.readFileSync(path.join(folder, 'photos', name)).equals(bytes)).toBe(true);
+    expect(said.lines.join('\n')).not.toMatch(/not in the backup/);
+  });
+
+  it('tells of the photographs the requests name that are not there', async () => {
+    const { t, name, photos } = await companyAndPhoto();
+    fs.rmSync(path.join(photos, name));
+    const folder = path.join(tempDir('backup'), 'taken');
+    const said = quiet();
+    expect(await backupCommand([folder], t.server.ctx.config, said)).toBe(0);
+    expect(said.lines.join('\n')).toMatch(
+      /so not in the backup: 1 of the photographs that requests name/,
+    );
+    const manifest = JSON.parse(fs.readFileSync(path.join(folder, 'backup.json'), 'utf8'));
+    expect(manifest.missingPhotos).toBe(1);
+  });
+});
+
 describe('refusals', () => {
   /** A backup of the seeded company, and the settings of its service. */
   async function backupOfCompany() {

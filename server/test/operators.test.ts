@@ -163,6 +163,7 @@ describe('where the metrics are served', () => {
       } else {
         expect(text).not.toContain('veviz_');
       }
+      expect(t.logs.join('')).not.toContain(TOKEN);
     },
   );
 

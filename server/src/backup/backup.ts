@@ -65,21 +65,35 @@ async function copyPhotos(
   let copied = 0;
   let missing = 0;
   for (const name of new Set(names)) {
-    const source = [path.join(from, name), path.join(from, 'incoming', name)].find((f) =>
-      fs.existsSync(f),
-    );
-    if (!source) {
+    // Just after its commit a photograph moves from incoming/ to photos/: look there again after.
+    const places = [from, path.join(from, 'incoming'), from].map((dir) => path.join(dir, name));
+    const digest = await copyFirstThere(places, path.join(to, name));
+    if (digest === null) {
       missing++;
       continue;
     }
-    files[`${PHOTOS}/${name}`] = await copyFile(source, path.join(to, name));
-    const thumb = path.join(from, THUMBS, name);
-    if (fs.existsSync(thumb)) {
-      files[`${PHOTOS}/${THUMBS}/${name}`] = await copyFile(thumb, path.join(to, THUMBS, name));
-    }
+    files[`${PHOTOS}/${name}`] = digest;
+    const thumb = await copyFirstThere(
+      [path.join(from, THUMBS, name)],
+      path.join(to, THUMBS, name),
+    );
+    if (thumb !== null) files[`${PHOTOS}/${THUMBS}/${name}`] = thumb;
     tell(++copied);
   }
   return { copied, missing };
+}
+
+/** Copies the first of `places` that is there to `to`; its hash, or null when none is. */
+async function copyFirstThere(places: string[], to: string): Promise<string | null> {
+  for (const place of places) {
+    try {
+      return await copyFile(place, to);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      await fs.promises.rm(to, { force: true });
+    }
+  }
+  return null;
 }
 
 async function backUpSqlite(config: ServerConfig, dir: string, say: Say): Promise<Manifest> {
@@ -221,7 +235,8 @@ export async function backupCommand(args: string[], config: ServerConfig, say: S
     );
     if (made.missingPhotos > 0) {
       say.err(
-        `${made.missingPhotos} photographs that requests name were not in ${path.join(config.dataDir, PHOTOS)}.`,
+        `Not found in ${path.join(config.dataDir, PHOTOS)}, so not in the backup: ` +
+          `${made.missingPhotos} of the photographs that requests name.`,
       );
     }
     return 0;
