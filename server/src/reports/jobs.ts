@@ -176,6 +176,9 @@ export class ReportJobs {
     }
     const child = this.child;
     if (child && child.exitCode === null && child.signalCode === null) {
+      // The service is going away, and the answers with it: every administrator of the job is
+      // told by mail.
+      for (const order of this.running?.orders.values() ?? []) order.waiting = false;
       const exited = new Promise((resolve) => child.once('exit', resolve));
       // The job's process ignores SIGTERM and SIGINT (the service decides when it ends).
       child.kill('SIGKILL');
