@@ -156,9 +156,11 @@ async function backUpPostgres(config: ServerConfig, dir: string, say: Say): Prom
       'select pg_export_snapshot() as snapshot',
     );
     const target = path.join(dir, DUMP_FILE);
+    // The photographs, most of the dump, are JPEG already: the lightest compression packs the
+    // rest nearly as well as the default, and several times faster.
     await runPgTool(
       'pg_dump',
-      ['--format=custom', `--snapshot=${rows[0].snapshot}`, `--file=${target}`],
+      ['--format=custom', '--compress=1', `--snapshot=${rows[0].snapshot}`, `--file=${target}`],
       databaseUrl,
     );
     fs.chmodSync(target, 0o600);
