@@ -48,8 +48,7 @@ async function main(): Promise<void> {
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) {
       server.app.log.warn({ signal }, 'stopping at once');
-      void server.close().finally(() => process.exit(1));
-      return;
+      process.exit(1);
     }
     stopping = true;
     server.app.log.info({ signal, drainMs: config.drainMs }, 'stopping: draining');
