@@ -45,6 +45,15 @@ import { serviceJobs } from './jobs/index.ts';
 import { Jobs } from './jobs/runner.ts';
 import { registerWebApp } from './http/web-app.ts';
 import { securityHeaders } from './http/security-headers.ts';
+import { registerHealthRoutes } from './http/health.ts';
+import { requestIds } from './http/request-id.ts';
+import { countedMailer, countedPush } from './metrics/counted.ts';
+import {
+  listenForMetrics,
+  registerMetricsRoute,
+  type MetricsListener,
+} from './metrics/endpoint.ts';
+import { ServiceMetrics } from './metrics/metrics.ts';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -54,6 +63,8 @@ export interface BuildOptions {
   /** Log lines go here (JSON); no logging when absent and `log` is false. */
   logStream?: Writable;
   log?: boolean;
+  /** Adds the process's own metrics (memory, CPU, event loop): for the service's own process. */
+  processMetrics?: boolean;
 }
 
 export interface VevizServer {
@@ -64,8 +75,19 @@ export interface VevizServer {
    * the browser-test server do) or a `jobs.look()` (tests).
    */
   jobs: Jobs;
+  metrics: ServiceMetrics;
+  /** Serves the metrics on a port of their own (`METRICS_PORT` unless given); its address. */
+  listenForMetrics(port?: number): Promise<string>;
   /** Empties every table, photo and outbox message, then seeds the demo company again. */
   reset(): Promise<void>;
+  /**
+   * A stop that loses nothing: takes no new requests and answers those under way, lets the report
+   * file being made finish, and waits for the periodic job under way, then closes. Whatever is not
+   * done after `timeoutMs` (`DRAIN_SECONDS`) is cut off: connections are closed, and a report file
+   * not made is mailed as to be ordered again.
+   */
+  drain(timeoutMs?: number): Promise<void>;
+  /** Closes at once, cutting off the requests and the report file under way. */
   close(): Promise<void>;
 }
 
@@ -84,6 +106,7 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
   const clock = options.clock ?? systemClock;
   const logging = options.logStream !== undefined || options.log !== false;
   const proxies = config.trustProxy;
+  const metrics = new ServiceMetrics({ processMetrics: options.processMetrics });
   const app = Fastify({
     logger: logging
       ? {
@@ -103,17 +126,29 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
     bodyLimit: 1024 * 1024,
     // Attempt limits count per client address: behind a load balancer, the one it forwards.
     trustProxy: typeof proxies === 'number' ? (_address, hop) => hop < proxies : (proxies ?? false),
-    // Closing does not wait for clients that stopped reading.
-    forceCloseConnections: true,
+    genReqId: requestIds(proxies),
+    // A drain lets the requests under way finish; `close` and a drain past its time cut them off
+    // (see `cutOff` below), so that no client that stopped reading holds the service up.
+    forceCloseConnections: 'idle',
+  });
+  let stopping = false;
+  let cutOff = false;
+  app.addHook('preClose', (done) => {
+    if (cutOff) app.server.closeAllConnections();
+    done();
   });
 
   const secret = resolveSigningSecret(config);
   const { db, dialect } = openDatabase(config);
   await migrate(db, dialect);
-  const mailer =
+  const mailer = countedMailer(
     options.mailer ??
-    (config.smtpUrl ? new SmtpMailer(config.smtpUrl) : new OutboxMailer(outboxDir(config.dataDir)));
-  const push = options.push ?? pushFromConfig(config);
+      (config.smtpUrl
+        ? new SmtpMailer(config.smtpUrl)
+        : new OutboxMailer(outboxDir(config.dataDir))),
+    metrics,
+  );
+  const push = countedPush(options.push ?? pushFromConfig(config), metrics);
   const keyed = new Keyed(secret);
 
   const ctx: AppContext = {
@@ -126,10 +161,16 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
     secret,
     tokens: new TokenReader(secret),
     keyed,
-    limiter: new AttemptLimiter(db, config.signInLimits, clock),
+    limiter: new AttemptLimiter(db, config.signInLimits, clock, (by) => metrics.held(by)),
     photos: openPhotoStore(dialect, db, config.dataDir),
     photoLinks: new PhotoLinks(keyed),
-    reports: new ReportJobs({ config, clock, mailer, log: app.log }),
+    reports: new ReportJobs({
+      config,
+      clock,
+      mailer,
+      log: app.log,
+      onEnded: (kind, made, ms) => metrics.reportEnded(kind, made, ms / 1000),
+    }),
     log: app.log,
     listeningAt: () => listeningAt(app, config),
     keptAnswers: new KeptAnswers(),
@@ -144,10 +185,26 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
   const fresh = !(await hasAnyUser(db));
   if (fresh && config.seed) await seedDemoCompany(ctx);
 
+  metrics.watchReports(() => ctx.reports.state());
+
   app.decorateRequest('caller', null);
+  app.decorateRequest('envelopeCode', null);
 
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(securityHeaders(request.url));
+    reply.header('X-Request-Id', request.id);
+    done();
+  });
+  // While stopping, every answer closes its connection, so that the drain does not wait for idle
+  // keep-alive connections.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (stopping) reply.header('Connection', 'close');
+    done(null, payload);
+  });
+  app.addHook('onResponse', (request, reply, done) => {
+    const route = request.routeOptions;
+    const operation = route.config?.operation ?? route.url ?? '(no route)';
+    metrics.answered(operation, reply.statusCode, request.envelopeCode, reply.elapsedTime / 1000);
     done();
   });
 
@@ -166,25 +223,29 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const shape = request.routeOptions?.config?.refusal ?? 'none';
+    const refused = (status: number, code: number, message: string) => {
+      request.envelopeCode = code;
+      return reply.code(status).send(refusal(code, message, shape));
+    };
     if (error.name === 'ApiError') {
       const e = error as unknown as { responseCode: number; message: string };
-      return reply.code(200).send(refusal(e.responseCode, e.message, shape));
+      return refused(200, e.responseCode, e.message);
     }
     if (error.validation) {
       const schemas = request.routeOptions?.schema as { body?: unknown; querystring?: unknown };
       const schema =
         error.validationContext === 'querystring' ? schemas?.querystring : schemas?.body;
-      return reply.code(200).send(refusal(400, validationMessage(error, schema), shape));
+      return refused(200, 400, validationMessage(error, schema));
     }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       const { code, message } = clientErrorMessage(error, config);
-      return reply.code(200).send(refusal(code, message, shape));
+      return refused(200, code, message);
     }
     request.log.error(
       { err: { message: error.message, code: error.code, stack: error.stack } },
       'unexpected error',
     );
-    return reply.code(500).send(refusal(500, messages.internal, shape));
+    return refused(500, 500, messages.internal);
   });
 
   await app.register(fastifyMultipart, {
@@ -202,6 +263,8 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
 
   app.get('/api/health', async () => ok({ status: 'ok' }));
+  registerHealthRoutes(app, ctx);
+  registerMetricsRoute(app, config, metrics);
 
   // Every operation of the catalogue, by area: the compiler checks that each has its route.
   const routes: RouteTable = {
@@ -228,7 +291,17 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
     return reply.code(404).send(refusal(404, 'Not found.'));
   });
 
-  const jobs = new Jobs(db, clock, serviceJobs(ctx), app.log);
+  const jobs = new Jobs(db, clock, serviceJobs(ctx), app.log, (job, ok, ms) =>
+    metrics.jobRan(job, ok, ms / 1000),
+  );
+  let metricsListener: MetricsListener | null = null;
+
+  /** What both ways of stopping end with, once no request is under way. */
+  const closeTheRest = async () => {
+    await metricsListener?.close();
+    await ctx.push.close();
+    await db.destroy();
+  };
 
   const reset = async () => {
     await emptyAllTables(db);
@@ -243,13 +316,32 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
     app,
     ctx,
     jobs,
+    metrics,
+    async listenForMetrics(port) {
+      metricsListener ??= await listenForMetrics(metrics, config, port);
+      return metricsListener.url;
+    },
     reset,
+    async drain(timeoutMs = config.drainMs) {
+      stopping = true;
+      const late = setTimeout(() => {
+        cutOff = true;
+        app.server.closeAllConnections();
+      }, timeoutMs);
+      try {
+        await Promise.all([app.close(), jobs.stop(), ctx.reports.close(timeoutMs)]);
+      } finally {
+        clearTimeout(late);
+      }
+      await closeTheRest();
+    },
     close: async () => {
+      stopping = true;
+      cutOff = true;
       await jobs.stop();
       await ctx.reports.close();
       await app.close();
-      await ctx.push.close();
-      await db.destroy();
+      await closeTheRest();
     },
   };
 }

@@ -63,6 +63,19 @@ export interface ServerConfig {
    * Below the app's time-out for an answer (30 s).
    */
   reportWaitMs: number;
+  /**
+   * Where the Prometheus metrics are served: a port of their own on `metricsHost` (loopback unless
+   * set), or the service's own port behind `metricsToken`. Not served when neither is set.
+   */
+  metricsPort?: number;
+  metricsHost: string;
+  /** The bearer token a scraper must send for the metrics; none needed on their own port. */
+  metricsToken?: string;
+  /**
+   * How long a stop (SIGTERM) waits for the requests under way and the report file being made
+   * before it cuts them off.
+   */
+  drainMs: number;
   /** The company's rule for clean clock actions (see rule/company-rule.ts); off unless set. */
   autoApprove: AutoApprove;
 }
@@ -102,6 +115,8 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     logLevel: 'warn',
     reportWaitMs: 20_000,
     autoApprove: { enabled: false, rejectionDays: 7 },
+    metricsHost: '127.0.0.1',
+    drainMs: 30_000,
     ...overrides,
   };
 }
@@ -137,6 +152,34 @@ function trustProxy(raw: string | undefined): number | string[] | undefined {
     .split(',')
     .map((a) => a.trim())
     .filter((a) => a !== '');
+}
+
+function portNumber(name: string, raw: string | undefined): number | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`${name} must be a port number, got "${raw}"`);
+  }
+  return port;
+}
+
+/** Whether `host` is an address of this machine alone (the loopback range, or `localhost`). */
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127\.\d+\.\d+\.\d+$/.test(bare);
+}
+
+/** The metrics settings: never reachable from other machines without the token. */
+function metricsFromEnv(env: NodeJS.ProcessEnv) {
+  const metricsPort = portNumber('METRICS_PORT', env.METRICS_PORT);
+  const metricsHost = env.METRICS_HOST || '127.0.0.1';
+  const metricsToken = env.METRICS_TOKEN || undefined;
+  if (metricsPort !== undefined && !isLoopback(metricsHost) && !metricsToken) {
+    throw new Error(
+      `METRICS_HOST ${metricsHost} is reachable from other machines: set METRICS_TOKEN too, or keep the metrics on the loopback address`,
+    );
+  }
+  return { metricsPort, metricsHost, metricsToken };
 }
 
 function logLevel(raw: string | undefined): LogLevel {
@@ -199,10 +242,7 @@ function isValidTimeZone(zone: string): boolean {
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const timeZone = env.TZ ? env.TZ.replace(/^:/, '') : processTimeZone();
   if (!isValidTimeZone(timeZone)) throw new Error(`TZ is not a known time zone: "${env.TZ}"`);
-  const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a port number, got "${env.PORT}"`);
-  }
+  const port = portNumber('PORT', env.PORT) ?? 8080;
   // Relative folders are taken from where the command was typed: npm runs a workspace's scripts in
   // the workspace's folder, but `npm start` at the repository root means the root's `./data`.
   const base = env.INIT_CWD || process.cwd();
@@ -229,5 +269,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     logLevel: logLevel(env.LOG_LEVEL),
     reportWaitMs: positiveNumber('REPORT_WAIT_SECONDS', env.REPORT_WAIT_SECONDS, 20) * 1000,
     autoApprove: autoApproveFromEnv(env),
+    ...metricsFromEnv(env),
+    drainMs: positiveNumber('DRAIN_SECONDS', env.DRAIN_SECONDS, 30) * 1000,
   });
 }

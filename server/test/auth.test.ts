@@ -348,7 +348,7 @@ describe('account deactivation', () => {
 });
 
 describe('logs', () => {
-  it('never carry a password, token or confirmation ticket', async () => {
+  it('never carry a password, token, one-time code, ticket or signed link query', async () => {
     const token = (await signIn(3001)).data;
     await signIn(3001, 'Secret@Wrong9');
     await t.call(
@@ -357,16 +357,64 @@ describe('logs', () => {
       token,
     );
     await fetch(`${t.url}/api/account/confirm-deactivation?token=ticket-secret-value`);
+
+    // Password recovery: the mailed code, the ticket it earns and the new password.
+    const email = 'karim.uddin@veviz.example';
+    await t.call(operations.forgotPassword, { email });
+    const code = /\b(\d{6})\b/.exec(t.newestMail(email)!.text)![1];
+    const verified = await t.call(operations.verifyOTP, { email, otp: code });
+    const resetTicket = verified.data.resetTicket;
+    expect(
+      (await t.call(operations.resetPassword, { email, password: 'Fresh@2027', resetTicket }))
+        .responseCode,
+    ).toBe(200);
+
+    // An administrator's reset: the ticket, and the temporary password mailed.
+    const admin = (await signIn(1001)).data;
+    const looked = await t.call(operations.adminForgotPassword, { empID: 3003 }, admin);
+    const tempTicket = looked.data.tempPass;
+    await t.call(
+      operations.adminResetPassword,
+      { adminID: 1001, userID: 3003, email: 'sadia.islam@veviz.example', password: tempTicket },
+      admin,
+    );
+    const temporary = /temporary password is: (\S+)/.exec(
+      t.newestMail('sadia.islam@veviz.example')!.text,
+    )![1];
+
+    // A photograph's signed address, used and forged.
+    const row = await t.server.ctx.db
+      .selectFrom('attendance_requests')
+      .select('request_id')
+      .executeTakeFirstOrThrow();
+    const detail = await t.call(operations.getRequestDetails, { requestId: row.request_id }, admin);
+    const link = new URL(detail.data.imagePath);
+    expect((await fetch(link)).status).toBe(200);
+    const signature = link.searchParams.get('sig')!;
+    link.searchParams.set('sig', 'forged-signature-value');
+    expect((await fetch(link)).status).toBe(403);
+
     const text = t.logs.join('\n');
     expect(text.length).toBeGreaterThan(0);
     for (const secret of [
       DEMO_PASSWORD,
       'Secret@Wrong9',
       token,
+      admin,
       'fcm-secret-device',
       'ticket-secret-value',
+      resetTicket,
+      'Fresh@2027',
+      tempTicket,
+      temporary,
+      signature,
+      'forged-signature-value',
     ]) {
       expect(text).not.toContain(secret);
     }
+    // A six-digit code could match digits inside a time stamp: only the code alone counts.
+    expect(text).not.toMatch(new RegExp(`(?<![0-9])${code}(?![0-9])`));
+    // The photograph's address is logged without its query.
+    expect(text).toContain(link.pathname);
   });
 });

@@ -3,22 +3,18 @@
  * committed has its photograph, and nothing else is left where the photographs are kept. The
  * service runs as a child process here, so that the kill is real.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, inject, it } from 'vitest';
-import { createBackend } from '../../src/core/backend/client.ts';
+import { afterEach, describe, expect, it } from 'vitest';
 import { operations } from '../../src/core/backend/operations.ts';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { demoPhoto, DEMO_PASSWORD } from '../src/seed/demo-company.ts';
 import { submissionFields, submissionForm } from './helpers.ts';
-import { copyTemplateFiles, databaseFor, testConfig } from './template.ts';
+import { companyCopy as sharedCompanyCopy, startService } from './child-service.ts';
+import { testConfig } from './template.ts';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -27,59 +23,16 @@ afterEach(async () => {
 
 /** A data folder (and database) copied from the run's seeded template. */
 async function companyCopy() {
-  const template = inject('template');
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veviz-crash-'));
-  copyTemplateFiles(template, dataDir);
-  const database = await databaseFor(dataDir, template.database);
-  cleanups.push(async () => {
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    await database.drop();
-  });
-  return { dataDir, databaseUrl: database.url };
+  const copy = await sharedCompanyCopy();
+  cleanups.push(copy.remove);
+  return copy;
 }
 
-/** Starts main.ts in a child process; resolves with its address once it listens. */
+/** Starts main.ts in a child process; resolves with it once it listens. */
 async function startChild(dataDir: string, databaseUrl: string | undefined) {
-  const config = testConfig(dataDir);
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      PATH: process.env.PATH,
-      DATA_DIR: dataDir,
-      PORT: '0',
-      JWT_SECRET: config.jwtSecret,
-      TZ: config.timeZone,
-      SEED: '0',
-      // The company was seeded on the tests' own day, years before the clock this service reads.
-      PASSWORD_LIFETIME_DAYS: '100000',
-      WEB_DIR: path.join(dataDir, 'no-web'),
-      LOG_LEVEL: 'error',
-      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout!.on('data', (d) => (output += d));
-  child.stderr!.on('data', (d) => (output += d));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  cleanups.push(async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-    await exited;
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setInterval(() => {
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearInterval(timer);
-        resolve(match[1]);
-      } else if (child.exitCode !== null) {
-        clearInterval(timer);
-        reject(new Error(`the service stopped: ${output}`));
-      }
-    }, 50);
-  });
-  const backend = createBackend({ baseUrl: `${url}/api/` });
-  return { child, url, backend, exited };
+  const service = await startService(dataDir, databaseUrl);
+  cleanups.push(service.stop);
+  return service;
 }
 
 /** Every photograph name the committed requests hold. */

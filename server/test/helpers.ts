@@ -19,7 +19,7 @@ import {
   type Envelope,
   type Operation,
 } from '../../src/core/backend/operations.ts';
-import { buildApp, type VevizServer } from '../src/app.ts';
+import { buildApp, type BuildOptions, type VevizServer } from '../src/app.ts';
 import type { ServerConfig } from '../src/config.ts';
 import { readNewestMail } from '../src/testing/outbox.ts';
 import { demoPhoto, DEMO_PASSWORD } from '../src/seed/demo-company.ts';
@@ -77,7 +77,13 @@ export interface TestServer {
 }
 
 export async function startServer(
-  options: { seed?: boolean; config?: Partial<ServerConfig>; now?: number } = {},
+  options: {
+    seed?: boolean;
+    config?: Partial<ServerConfig>;
+    now?: number;
+    /** The senders the service is built with, instead of the settings' own. */
+    build?: Pick<BuildOptions, 'mailer' | 'push'>;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veviz-test-'));
   const clock = new ManualClock(options.now ?? START);
@@ -102,7 +108,7 @@ export async function startServer(
     seed: options.seed ?? true,
     ...options.config,
   });
-  const server = await buildApp({ config, clock, logStream });
+  const server = await buildApp({ config, clock, logStream, ...options.build });
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
 
   const raw = (p: string, init?: RequestInit) => fetch(`${address}/api/${p}`, init);

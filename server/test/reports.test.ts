@@ -335,6 +335,21 @@ describe('a job that fails', () => {
     },
   );
 
+  it('tells the waiting administrator by mail too when the service stops before the file is made', async () => {
+    await serverWith();
+    const { next } = watchJobs();
+    const started = next('started');
+    const answer = orderReport();
+    // Held past the stop's grace: the service ends it.
+    process.kill((await started).pid, 'SIGSTOP');
+    await t.server.ctx.reports.close(100);
+    expect((await answer).responseCode).toBe(500);
+    const [mail] = mailsTo('VEVIZ attendance report: not made');
+    expect(mail.to).toBe(ADMIN_EMAIL);
+    expect(mail.text).toMatch(/Please order it again/);
+    expect(reportFiles()).toEqual([]);
+  });
+
   it('mails the failure to an administrator who was told the file was being made', async () => {
     await serverWith({ reportWaitMs: 50 });
     const { next } = watchJobs();

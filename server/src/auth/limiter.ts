@@ -51,7 +51,8 @@ export interface Attempt {
   failed(): Promise<void>;
 }
 
-const tooMany = () => new ApiError(429, messages.tooManyAttempts);
+/** Which count held an attempt back. */
+export type HeldBy = 'pair' | 'account' | 'address';
 
 export class AttemptLimiter {
   private prunedAt = 0;
@@ -61,8 +62,15 @@ export class AttemptLimiter {
     private readonly db: Kysely<Database>,
     private readonly limits: AttemptLimits,
     private readonly clock: Clock,
+    /** Told of each attempt held back (the metrics count them). */
+    private readonly onHold: (by: HeldBy) => void = () => {},
   ) {
     this.waits = growingWaits(limits.longestWaitMs);
+  }
+
+  private tooMany(by: HeldBy): ApiError {
+    this.onHold(by);
+    return new ApiError(429, messages.tooManyAttempts);
   }
 
   /**
@@ -86,7 +94,7 @@ export class AttemptLimiter {
       addressGood: `address-good:${address}`,
     };
     const known = (await attempts.counter(this.db, keys.known, now)) !== undefined;
-    if (!known && !(await this.addressLetsIn(keys, now))) throw tooMany();
+    if (!known && !(await this.addressLetsIn(keys, now))) throw this.tooMany('address');
 
     const rule = (free: number) => ({ free, delays: this.waits, forgetMs: this.limits.forgetMs });
     const countAccount = !known && options.acrossAddresses;
@@ -94,11 +102,11 @@ export class AttemptLimiter {
       countAccount &&
       !(await attempts.takeSpaced(this.db, keys.account, rule(this.limits.perAccount), now))
     ) {
-      throw tooMany();
+      throw this.tooMany('account');
     }
     if (!(await attempts.takeSpaced(this.db, keys.pair, rule(this.limits.perPair), now))) {
       if (countAccount) await attempts.giveBack(this.db, keys.account);
-      throw tooMany();
+      throw this.tooMany('pair');
     }
 
     // After the check: failures counted meanwhile by simultaneous attempts may have used up the
@@ -107,7 +115,7 @@ export class AttemptLimiter {
       !known && !(await this.addressLetsIn(keys, this.clock.now()));
     return {
       succeeded: async () => {
-        if (await heldUpAfterCheck()) throw tooMany();
+        if (await heldUpAfterCheck()) throw this.tooMany('address');
         const at = this.clock.now();
         await attempts.forget(this.db, [keys.pair, keys.account]);
         if (!known) await attempts.bump(this.db, keys.addressGood, this.limits.forgetMs, at);
@@ -123,7 +131,7 @@ export class AttemptLimiter {
             this.clock.now(),
           );
         }
-        if (heldUp) throw tooMany();
+        if (heldUp) throw this.tooMany('address');
       },
     };
   }

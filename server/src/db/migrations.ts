@@ -12,7 +12,7 @@
  * The list is written out rather than read from the folder: it works the same under tsx, in the
  * tests and in a bundle, and the compiler checks every entry.
  */
-import { Migrator, type Kysely, type Migration } from 'kysely';
+import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type Kysely, type Migration } from 'kysely';
 import type { DialectName } from './database.ts';
 import type { Database } from './schema.ts';
 import * as initial from './migrations/0001_initial.ts';
@@ -82,4 +82,23 @@ export async function migrate(
       `Database migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
     );
   }
+}
+
+/**
+ * How the database's migrations stand against this version's: those it has not run (`pending`),
+ * and those it has run that this version does not know (`unknown`: a newer version migrated it).
+ */
+export async function migrationState(
+  db: Kysely<Database>,
+  dialect: DialectName,
+): Promise<{ pending: string[]; unknown: string[] }> {
+  const known = Object.keys(migrationsFor(dialect));
+  const { rows } = await sql<{
+    name: string;
+  }>`select name from ${sql.table(DEFAULT_MIGRATION_TABLE)}`.execute(db);
+  const ran = new Set(rows.map((r) => r.name));
+  return {
+    pending: known.filter((name) => !ran.has(name)),
+    unknown: [...ran].filter((name) => !known.includes(name)).sort(),
+  };
 }

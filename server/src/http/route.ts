@@ -52,9 +52,13 @@ export interface Caller {
 declare module 'fastify' {
   interface FastifyRequest {
     caller: Caller | null;
+    /** The answer's `responseCode`, once it is known (the metrics count answers by it). */
+    envelopeCode: number | null;
   }
   interface FastifyContextConfig {
     refusal?: RefusalShape;
+    /** The catalogue's path of the route's operation (the metrics' label). */
+    operation?: string;
   }
 }
 
@@ -209,7 +213,7 @@ function defineRoute<N extends OperationName>(
       ...(schemas.query ? { querystring: schemas.query } : {}),
       response: { 200: answerSchema(schemas.data, refusalShape) },
     },
-    config: { refusal: refusalShape },
+    config: { refusal: refusalShape, operation: op.path.split('?')[0] },
     ...(SECRET_ANSWERS.has(name) ? { compress: false as const } : {}),
     // Before the schema check, so that text that cannot be stored gets the same refusal in every
     // field.
@@ -263,6 +267,7 @@ function defineRoute<N extends OperationName>(
         },
       };
       const answer = await spec.handler(call);
+      request.envelopeCode = answer instanceof StreamedList ? 200 : answer.responseCode;
       if (answer instanceof StreamedList) {
         reply.type('application/json; charset=utf-8');
         if (answer.encoding) reply.header('Content-Encoding', answer.encoding);

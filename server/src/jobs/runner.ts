@@ -44,6 +44,8 @@ export class Jobs {
     private readonly clock: Clock,
     private readonly jobs: readonly Job[],
     private readonly log: FastifyBaseLogger,
+    /** Told of each run that ended: the job, whether it went well, and how long it took. */
+    private readonly onRun: (job: string, ok: boolean, ms: number) => void = () => {},
   ) {}
 
   /** Looks every `everyMs` of real time until `stop`. */
@@ -100,10 +102,13 @@ export class Jobs {
         this.warn(job, error, 'job not looked at');
         continue;
       }
+      const started = performance.now();
       try {
         await job.run(now);
         await finishRun(this.db, job.name, this.holder, now);
+        this.onRun(job.name, true, performance.now() - started);
       } catch (error) {
+        this.onRun(job.name, false, performance.now() - started);
         this.warn(job, error, 'job failed; it runs again at a later look');
         await releaseJob(this.db, job.name, this.holder).catch(() => {});
       }

@@ -34,6 +34,15 @@ async function runJob(order: JobOrder): Promise<Written> {
 }
 
 if (process.send) {
+  // The service ends the job when it has to (SIGKILL). A stop of the service (SIGTERM, or Ctrl-C,
+  // which reaches the whole process group) lets the file being made finish; a service that died
+  // leaves the job nobody to report to, so it ends too.
+  let finished = false;
+  process.on('SIGTERM', () => {});
+  process.on('SIGINT', () => {});
+  process.once('disconnect', () => {
+    if (!finished) process.exit(1);
+  });
   const send = (message: JobMessage) =>
     new Promise<void>((resolve) => process.send!(message, undefined, {}, () => resolve()));
   process.once('message', (order: JobOrder) => {
@@ -42,6 +51,9 @@ if (process.send) {
       .catch((error: unknown) =>
         send({ type: 'failed', message: error instanceof Error ? error.message : String(error) }),
       )
-      .finally(() => process.disconnect());
+      .finally(() => {
+        finished = true;
+        process.disconnect();
+      });
   });
 }

@@ -105,6 +105,8 @@ export interface JobSettings {
   clock: Clock;
   mailer: Mailer;
   log: FastifyBaseLogger;
+  /** Told of each job that ended: its kind, whether its file was made, and how long it took. */
+  onEnded?: (kind: ReportKind, made: boolean, ms: number) => void;
 }
 
 /** The reports folder, private to the service (0700). */
@@ -150,16 +152,36 @@ export class ReportJobs {
     return { outcome: joined.outcome, stopWaiting: () => void (joined.waiting = false) };
   }
 
-  /** Ends the running job and fails the waiting ones. */
-  async close(): Promise<void> {
+  /** How many jobs run and wait now. */
+  state(): { running: number; waiting: number } {
+    return { running: this.running ? 1 : 0, waiting: this.queue.length };
+  }
+
+  /**
+   * Takes no more orders and fails the waiting ones. The running job may finish its file within
+   * `graceMs`; after that it is ended, and its administrators are told to order the file again.
+   */
+  async close(graceMs = 0): Promise<void> {
     this.closed = true;
     await Promise.all(
       this.queue.splice(0).map((job) => this.settleAll(job, REPORTS[job.kind].failed)),
     );
+    if (graceMs > 0) {
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        this.runningDone,
+        new Promise((resolve) => (timer = setTimeout(resolve, graceMs))),
+      ]);
+      clearTimeout(timer);
+    }
     const child = this.child;
     if (child && child.exitCode === null && child.signalCode === null) {
+      // The service is going away, and the answers with it: every administrator of the job is
+      // told by mail.
+      for (const order of this.running?.orders.values() ?? []) order.waiting = false;
       const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
+      // The job's process ignores SIGTERM and SIGINT (the service decides when it ends).
+      child.kill('SIGKILL');
       await exited;
     }
     await this.runningDone;
@@ -184,6 +206,7 @@ export class ReportJobs {
     const stamp = `${exactDate(wallClock(now, config.timeZone)).replace(/[-: ]/g, '')}-${randomBytes(3).toString('hex')}`;
     let file = '';
     let result: JobMessage;
+    const started = performance.now();
     try {
       file = path.join(reportsDir(config.dataDir), `${about.file}-${stamp}.${about.extension}`);
       result = await this.runChild({
@@ -197,6 +220,7 @@ export class ReportJobs {
       result = { type: 'failed', message: error instanceof Error ? error.message : String(error) };
     }
     job.ended = true;
+    this.settings.onEnded?.(job.kind, result.type === 'done', performance.now() - started);
     if (result.type !== 'done') {
       log.error(
         { err: { message: result.type === 'failed' ? result.message : '' } },
