@@ -6,6 +6,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
 import { ATTENDANCE_FORM_PARTS, type PairingData } from '../../../src/core/backend/operations.ts';
 import type { AppContext } from '../context.ts';
+import { storedWholeNumber } from '../data/db.ts';
 import { deciderOf } from '../data/delegations.ts';
 import { insert as insertNotification } from '../data/notifications.ts';
 import { insert as insertRequest, lastActionOf } from '../data/requests.ts';
@@ -223,7 +224,8 @@ async function saveRequest(
     throw refuse(400, 'Shop name, shop location & remark should not be empty.');
   }
   const mocked = mockedFlag(fields.get('mocked'));
-  const type = /^\d+$/.test(workType) ? await findWorkType(ctx.db, Number(workType)) : undefined;
+  const typeId = storedWholeNumber(workType);
+  const type = typeId === null ? undefined : await findWorkType(ctx.db, typeId);
   if (!type) throw refuse(400, 'Please select Attendance Type *');
   if (!image) throw refuse(400, 'Please take Photo.');
   await checkPhotograph(image);
