@@ -7,6 +7,7 @@ import type { FastifyRequest } from 'fastify';
 import { ATTENDANCE_FORM_PARTS, type PairingData } from '../../../src/core/backend/operations.ts';
 import type { AppContext } from '../context.ts';
 import { storedWholeNumber } from '../data/db.ts';
+import { withoutMetadata } from '../photos/metadata.ts';
 import { deciderOf } from '../data/delegations.ts';
 import { insert as insertNotification } from '../data/notifications.ts';
 import { insert as insertRequest, lastActionOf } from '../data/requests.ts';
@@ -240,7 +241,8 @@ async function saveRequest(
 
   const time = clockTime(wallClock(startAt, ctx.config.timeZone));
   const kind = requestTypeText(Number(requestType));
-  const photo = await ctx.photos.prepare(image);
+  // Kept, and served to everyone who may see it, without what the phone wrote into the file.
+  const photo = await ctx.photos.prepare(await withoutMetadata(image));
   const saved = await ctx.photos.keepWith(ctx.db, now, async (trx, keep) => {
     const file = keep(photo);
     // Checked against the site as it is when the request is stored; the radius is stored too.
