@@ -270,6 +270,48 @@ describe('account deactivation', () => {
     expect(await (await fetch(link)).text()).toMatch(/already been used/);
   });
 
+  /** Registers `email` and asks for its deletion; the mailed link's ticket. */
+  const deletionTicket = async (email: string) => {
+    await t.call(operations.nonZimoUserLogin, {
+      Email: email,
+      Password: 'Leave@2026',
+      Type: 'Registration',
+    });
+    expect((await deactivate('', 0, email, 'Non-VevizUser')).responseCode).toBe(202);
+    const link = /(http\S+confirm-deactivation\?token=\S+)/.exec(t.newestMail(email)!.text)![1];
+    return new URL(link).searchParams.get('token')!;
+  };
+
+  it.each([
+    ['JSON', 'application/json', (token: string) => JSON.stringify({ token })],
+    ['plain text', 'text/plain', (token: string) => `token=${token}`],
+  ])(
+    "deletes nothing for a %s body: only the page's own form deletes",
+    async (kind, type, body) => {
+      const email = `kept.${kind.replace(/\W/g, '')}@shop.example`;
+      const token = await deletionTicket(email);
+      const answer = await fetch(`${t.url}/api/account/confirm-deactivation`, {
+        method: 'POST',
+        headers: { 'Content-Type': type },
+        body: body(token),
+      });
+      expect(await answer.text()).not.toMatch(/has been deleted/);
+      const login = await t.call(operations.nonZimoUserLogin, {
+        Email: email,
+        Password: 'Leave@2026',
+        Type: 'Login',
+      });
+      expect(login.responseCode).toBe(200);
+      // The link still works from the page itself.
+      const confirmed = await fetch(`${t.url}/api/account/confirm-deactivation`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token }).toString(),
+      });
+      expect(await confirmed.text()).toMatch(/has been deleted/);
+    },
+  );
+
   it("builds the mailed link on the service's own address, whatever the request's Host header says", async () => {
     await t.call(operations.nonZimoUserLogin, {
       Email: 'hosted@shop.example',

@@ -290,8 +290,9 @@ export function registerConfirmationPage(app: FastifyInstance, ctx: AppContext):
     );
   });
 
-  // The page's form is the only body this address takes.
+  // The page's form is the only body this address takes: any other kind is refused unread.
   void app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string', bodyLimit: 1024 },
