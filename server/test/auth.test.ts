@@ -265,7 +265,7 @@ describe('account deactivation', () => {
         body: new URLSearchParams({ token }).toString(),
       }).then((r) => r.text());
     expect(await confirm()).toMatch(/has been deleted/);
-    expect((await login()).responseCode).toBe(403);
+    expect((await login()).responseCode).toBe(401);
     expect(await confirm()).toMatch(/already been used/);
     expect(await (await fetch(link)).text()).toMatch(/already been used/);
   });
@@ -311,6 +311,24 @@ describe('account deactivation', () => {
       expect(await confirmed.text()).toMatch(/has been deleted/);
     },
   );
+
+  it('answers a deleted outside account alike for the right and a wrong password', async () => {
+    const email = 'gone@shop.example';
+    const token = await deletionTicket(email);
+    await fetch(`${t.url}/api/account/confirm-deactivation`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token }).toString(),
+    });
+    const answers = await Promise.all(
+      ['Leave@2026', 'Wrong@2026'].map((Password) =>
+        t.call(operations.nonZimoUserLogin, { Email: email, Password, Type: 'Login' }),
+      ),
+    );
+    const [right, wrong] = answers.map((a) => ({ code: a.responseCode, data: a.data }));
+    expect(right).toEqual(wrong);
+    expect(right).toEqual({ code: 401, data: { status: 'Invalid Email or Password.' } });
+  });
 
   it("builds the mailed link on the service's own address, whatever the request's Host header says", async () => {
     await t.call(operations.nonZimoUserLogin, {
