@@ -114,6 +114,25 @@ test("a wrong password is refused with the backend's reason", async ({ page }) =
   await expect(page.getByRole('button', { name: 'Open menu' })).toHaveCount(0);
 });
 
+test('the browser keeps the device mark a sign-in hands out and sends it with the next one', async ({
+  page,
+}) => {
+  await openFreshApp(page);
+  const first = page.waitForResponse((r) => r.url().endsWith('/api/Login/UserLogin'));
+  await signIn(page, '3001');
+  const mark = (await (await first).allHeaders())['device-mark'];
+  expect(mark).toMatch(/^[\w-]{43}$/);
+  await expectDrawerOf(page, DRAWERS[0]);
+  expect(await page.evaluate(() => localStorage.getItem('deviceMark'))).toBe(mark);
+  await page.keyboard.press('Escape');
+
+  await signOut(page);
+  const second = page.waitForRequest((r) => r.url().endsWith('/api/Login/UserLogin'));
+  await signIn(page, '3001');
+  expect((await second).headers()['device-mark']).toBe(mark);
+  await expectDrawerOf(page, DRAWERS[0]);
+});
+
 test('a forgotten password is recovered with the mailed code and then signs in', async ({
   page,
 }) => {

@@ -11,6 +11,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Writable } from 'node:stream';
+import { DeviceMarks } from './auth/devices.ts';
 import { AttemptLimiter } from './auth/limiter.ts';
 import { Keyed, resolveSigningSecret } from './auth/secrets.ts';
 import { TokenReader } from './auth/tokens.ts';
@@ -162,6 +163,7 @@ export async function buildApp(options: BuildOptions): Promise<VevizServer> {
     tokens: new TokenReader(secret),
     keyed,
     limiter: new AttemptLimiter(db, config.signInLimits, clock, (by) => metrics.held(by)),
+    devices: new DeviceMarks(db, keyed, clock),
     photos: openPhotoStore(dialect, db, config.dataDir),
     photoLinks: new PhotoLinks(keyed),
     reports: new ReportJobs({

@@ -19,6 +19,14 @@ export interface AttemptLimits {
   longestWaitMs: number;
   /** How long a count is kept after its last attempt. */
   forgetMs: number;
+  /** Wrong one-time codes from one address, on accounts not known there, before the waits. */
+  codesPerAddress: number;
+  /** Wrong one-time codes of one account from addresses it does not know, in a day. */
+  codesPerAccountDay: number;
+  /** Recovery codes mailed from one address to accounts not known there, before the waits. */
+  codeMailsPerAddress: number;
+  /** Outside accounts registered from one address before the waits. */
+  registrationsPerAddress: number;
 }
 
 /** How much the service logs: each level includes the ones before it. */
@@ -111,6 +119,10 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
       perAddress: 30,
       longestWaitMs: 15 * 60_000,
       forgetMs: 24 * 3_600_000,
+      codesPerAddress: 10,
+      codesPerAccountDay: 10,
+      codeMailsPerAddress: 10,
+      registrationsPerAddress: 5,
     },
     logLevel: 'warn',
     reportWaitMs: 20_000,

@@ -1,6 +1,7 @@
 /** What every route handler works with: the service's settings, database, clock and parts. */
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { DeviceMarks } from './auth/devices.ts';
 import type { AttemptLimiter } from './auth/limiter.ts';
 import type { Keyed } from './auth/secrets.ts';
 import type { KeptAnswers } from './http/kept-answers.ts';
@@ -26,6 +27,8 @@ export interface AppContext {
   tokens: TokenReader;
   keyed: Keyed;
   limiter: AttemptLimiter;
+  /** The devices that signed in to an account before (auth/devices.ts). */
+  devices: DeviceMarks;
   photos: PhotoStore;
   photoLinks: PhotoLinks;
   /** The administrator's report jobs, one at a time. */

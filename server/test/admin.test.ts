@@ -513,6 +513,13 @@ describe('reports', () => {
     ['-1+2', "'-1+2"],
     ['plain, with comma', '"plain, with comma"'],
     [42, '42'],
+    [-23.5, '-23.5'],
+    ['Shop;=1+2', "Shop;'=1+2"],
+    ['Shop,+1', `"Shop,'+1"`],
+    ['Shop\t@SUM(A1)', "Shop\t'@SUM(A1)"],
+    ['a;\t=1', "a;'\t'=1"],
+    ['Shop; =1+2', 'Shop; =1+2'],
+    ['1-2=3', '1-2=3'],
   ])('writes the CSV cell %j safely', (value, written) => {
     expect(csvCell(value)).toBe(written);
   });

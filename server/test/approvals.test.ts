@@ -104,6 +104,7 @@ describe('approval queue', () => {
     ['part of a name in another case', { empName: 'ayESHA' }, (r: Row) => r.user_id === 3001],
     ['a user ID', { empID: '3003' }, (r: Row) => r.user_id === 3003],
     ['a user ID that is not a number', { empID: 'abc' }, () => false],
+    ["a user ID beyond any user ID's range", { empID: '9999999999' }, () => false],
     ['a name with a pattern character', { empName: '%' }, () => false],
     ['an attendance type', { workType: 2 }, (r: Row) => r.work_type_id === 2],
   ])('narrows the queue by %s', async (_name, filter, keep) => {

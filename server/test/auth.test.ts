@@ -265,9 +265,69 @@ describe('account deactivation', () => {
         body: new URLSearchParams({ token }).toString(),
       }).then((r) => r.text());
     expect(await confirm()).toMatch(/has been deleted/);
-    expect((await login()).responseCode).toBe(403);
+    expect((await login()).responseCode).toBe(401);
     expect(await confirm()).toMatch(/already been used/);
     expect(await (await fetch(link)).text()).toMatch(/already been used/);
+  });
+
+  /** Registers `email` and asks for its deletion; the mailed link's ticket. */
+  const deletionTicket = async (email: string) => {
+    await t.call(operations.nonZimoUserLogin, {
+      Email: email,
+      Password: 'Leave@2026',
+      Type: 'Registration',
+    });
+    expect((await deactivate('', 0, email, 'Non-VevizUser')).responseCode).toBe(202);
+    const link = /(http\S+confirm-deactivation\?token=\S+)/.exec(t.newestMail(email)!.text)![1];
+    return new URL(link).searchParams.get('token')!;
+  };
+
+  it.each([
+    ['JSON', 'application/json', (token: string) => JSON.stringify({ token })],
+    ['plain text', 'text/plain', (token: string) => `token=${token}`],
+  ])(
+    "deletes nothing for a %s body: only the page's own form deletes",
+    async (kind, type, body) => {
+      const email = `kept.${kind.replace(/\W/g, '')}@shop.example`;
+      const token = await deletionTicket(email);
+      const answer = await fetch(`${t.url}/api/account/confirm-deactivation`, {
+        method: 'POST',
+        headers: { 'Content-Type': type },
+        body: body(token),
+      });
+      expect(await answer.text()).not.toMatch(/has been deleted/);
+      const login = await t.call(operations.nonZimoUserLogin, {
+        Email: email,
+        Password: 'Leave@2026',
+        Type: 'Login',
+      });
+      expect(login.responseCode).toBe(200);
+      // The link still works from the page itself.
+      const confirmed = await fetch(`${t.url}/api/account/confirm-deactivation`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token }).toString(),
+      });
+      expect(await confirmed.text()).toMatch(/has been deleted/);
+    },
+  );
+
+  it('answers a deleted outside account alike for the right and a wrong password', async () => {
+    const email = 'gone@shop.example';
+    const token = await deletionTicket(email);
+    await fetch(`${t.url}/api/account/confirm-deactivation`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token }).toString(),
+    });
+    const answers = await Promise.all(
+      ['Leave@2026', 'Wrong@2026'].map((Password) =>
+        t.call(operations.nonZimoUserLogin, { Email: email, Password, Type: 'Login' }),
+      ),
+    );
+    const [right, wrong] = answers.map((a) => ({ code: a.responseCode, data: a.data }));
+    expect(right).toEqual(wrong);
+    expect(right).toEqual({ code: 401, data: { status: 'Invalid Email or Password.' } });
   });
 
   it("builds the mailed link on the service's own address, whatever the request's Host header says", async () => {

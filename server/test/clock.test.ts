@@ -289,6 +289,13 @@ describe('attendance submission', () => {
     ['another user ID', { userID: '3002' }, undefined, 403, /another user/],
     ['a latitude out of range', { latitude: '123.4' }, undefined, 400, /latitude/],
     ['an unknown attendance type', { workType: '99' }, undefined, 400, /Attendance Type/],
+    [
+      "an attendance type beyond any type's range",
+      { workType: '99999999999' },
+      undefined,
+      400,
+      /Attendance Type/,
+    ],
     ['a request type that is neither 1 nor 2', { requestType: '3' }, undefined, 400, /requestType/],
     ['an unreadable start time', { startDateTime: 'yesterday' }, undefined, 400, /startDateTime/],
   ])('refuses %s and leaves nothing behind', async (_name, overrides, image, code, message) => {

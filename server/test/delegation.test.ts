@@ -133,6 +133,30 @@ describe('a delegation whose first day is ahead', () => {
   });
 });
 
+describe('a stand-in clearing the notice of a request', () => {
+  it("clears it from his own view only: the supervisor's notice stays, and shows after the delegation", async () => {
+    expect((await delegate()).responseCode).toBe(200);
+    t.clock.advance(5 * DAY);
+    const employee = await t.login(3001);
+    const id = (await submit(t, employee, submissionForm(await validSubmission(t, employee, 3001))))
+      .data.requestID as number;
+    const standIn = await t.login(2002);
+    const before = await noticesOf(2002, standIn);
+    expect(before.awaiting).toContain(id);
+    const cleared = await t.call(
+      operations.updateNotificationStatusByEntityID,
+      { entityID: id, userID: 2002, isDelete: true },
+      standIn,
+    );
+    expect(cleared.data).toEqual({ isSuccess: true, notificationCount: before.unread - 1 });
+    expect((await decide(2002, standIn, id)).responseCode).toBe(200);
+
+    t.clock.advance(3 * DAY);
+    const supervisor = await t.login(2001);
+    expect((await noticesOf(2001, supervisor)).awaiting).toContain(id);
+  });
+});
+
 describe('delegations that clash', () => {
   it.each([
     ['the same supervisor on one of the days', { startDate: '2024-01-17', endDate: '2024-01-19' }],

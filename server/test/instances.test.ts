@@ -22,6 +22,13 @@ const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
 interface Instance {
   server: VevizServer;
   url: string;
+  /** POSTs `body` to `/api/<path>` as from the client `address`. */
+  from(
+    address: string,
+    path: string,
+    body: unknown,
+    headers?: Record<string, string>,
+  ): Promise<Response>;
   call<O extends Operation<any, any>>(op: O, body?: BodyOf<O>, token?: string): Promise<any>;
   signIn(userId: number, password?: string): Promise<any>;
 }
@@ -37,7 +44,8 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veviz-instance-'));
     dirs.push(dataDir);
     const server = await buildApp({
-      config: testConfig(dataDir, { databaseUrl }),
+      // The tests that name client addresses send them as a load balancer in front would.
+      config: testConfig(dataDir, { databaseUrl, trustProxy: 1 }),
       clock,
       log: false,
     });
@@ -47,6 +55,12 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
     return {
       server,
       url,
+      from: (address, path, body, headers = {}) =>
+        fetch(`${url}/api/${path}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address, ...headers },
+          body: JSON.stringify(body),
+        }),
       call,
       signIn: (userId, password = DEMO_PASSWORD) =>
         call(operations.userLogin, {
@@ -222,6 +236,66 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(pushed).toEqual(['phone-2001: 1 request has waited more than a day for your decision.']);
     expect(mailed().map((m) => m.to)).toEqual(['tanvir.ahmed@veviz.example']);
+  });
+
+  const codeOf = async (answer: Promise<Response>) =>
+    ((await (await answer).json()) as { responseCode: number }).responseCode;
+  const signInBody = (userId: number, password = DEMO_PASSWORD) => ({
+    userId,
+    password,
+    deviceType: '1',
+    deviceToken: '',
+    isAdminLogin: 0,
+  });
+
+  it('recognises on one instance the device the other gave its mark', async () => {
+    const marked = await a.from('203.0.113.5', 'Login/UserLogin', signInBody(3001));
+    const mark = marked.headers.get('Device-Mark')!;
+    expect(mark).toMatch(/^[\w-]{43}$/);
+    for (let i = 0; i < 10; i++) {
+      const on = i % 2 ? a : b;
+      await on.from(`192.0.2.${i + 1}`, 'Login/UserLogin', signInBody(3001, 'Wrong@2026'));
+    }
+    const at = '198.51.100.9';
+    expect(await codeOf(b.from(at, 'Login/UserLogin', signInBody(3001)))).toBe(429);
+    const withMark = b.from(at, 'Login/UserLogin', signInBody(3001), { 'Device-Mark': mark });
+    expect(await codeOf(withMark)).toBe(200);
+  });
+
+  it('judges wrong one-time codes from one address over both instances as on one', async () => {
+    const emails = ['ayesha.rahman', 'karim.uddin', 'sadia.islam'].map((n) => `${n}@veviz.example`);
+    for (const [i, email] of emails.entries()) {
+      expect(await codeOf(a.from(`203.0.113.${20 + i}`, 'User/ForgotPassword', { email }))).toBe(
+        200,
+      );
+    }
+    const codes: number[] = [];
+    for (const email of emails) {
+      for (let k = 0; k < 5; k++) {
+        const on = k % 2 ? a : b;
+        codes.push(
+          await codeOf(on.from('192.0.2.200', 'User/VerifyOTP', { email, otp: 'x00000' })),
+        );
+      }
+    }
+    expect(codes.filter((c) => c === 400)).toHaveLength(10);
+    expect(codes.filter((c) => c === 429)).toHaveLength(5);
+  });
+
+  it('judges forty simultaneous deletions of unknown accounts over both instances as forty in a row', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        codeOf(
+          (i % 2 ? a : b).from('198.51.100.77', 'User/UserDeactivate', {
+            UserId: 0,
+            Email: `ghost${i}@nowhere.example`,
+            UserType: 'Non-VevizUser',
+          }),
+        ),
+      ),
+    );
+    expect(answers.filter((c) => c === 404)).toHaveLength(31);
+    expect(answers.filter((c) => c === 429)).toHaveLength(9);
   });
 
   it('serves through one instance the photograph stored through the other', async () => {

@@ -126,7 +126,7 @@ describe('the distance checked at submission', () => {
   });
 
   it('measures across the antimeridian the short way round', async () => {
-    await sites(['set', 'Taveuni Branch', '0', '179.999', '300']);
+    await sites(['set', 'Taveuni Branch', '0', '179.999', '300', '--new']);
     await t.server.ctx.db
       .updateTable('users')
       .set({ location: 'Taveuni Branch' })
@@ -257,16 +257,26 @@ describe('the branch-site command', () => {
     });
   });
 
-  it('takes 150 m unless a radius is given, and notes a branch no one belongs to', async () => {
-    const { code, err } = await sites(['set', 'Mirpur Branch', '23.8223', '90.3654']);
+  it('takes 150 m unless a radius is given, and a branch no one belongs to when told it is new', async () => {
+    const { code, err } = await sites(['set', 'Mirpur Branch', '23.8223', '90.3654', '--new']);
     expect(code).toBe(0);
-    expect(err).toMatch(/^Note: no one of the staff belongs to Mirpur Branch \(their branches: /);
+    expect(err).toBe('Note: Mirpur Branch is new: no one of the staff belongs to it yet.');
     expect(await siteRows()).toContainEqual({
       branch: 'Mirpur Branch',
       latitude: 23.8223,
       longitude: 90.3654,
       radius_m: 150,
     });
+  });
+
+  it('refuses a branch no one belongs to, naming the nearest, and lists no second one', async () => {
+    const before = (await sites(['list'])).out;
+    expect(await sites(['set', 'Gulshan branch', '23.79', '90.41'])).toMatchObject({
+      code: 1,
+      out: '',
+      err: 'Not set: no one of the staff belongs to Gulshan branch; did you mean Gulshan Branch? If it is a new branch, add --new.',
+    });
+    expect((await sites(['list'])).out).toBe(before);
   });
 
   it.each([
@@ -276,6 +286,22 @@ describe('the branch-site command', () => {
     [['set', 'Gulshan Branch', '23.79', '90.41', '12.5'], /radius must be a whole number/],
     [['set', '   ', '23.79', '90.41'], /A branch name is needed/],
     [['set', 'Gulshan Branch', '23.79'], /Usage/],
+    [['set', 'Gulshn Brnch', '23.79', '90.41'], /did you mean Gulshan Branch\?/],
+    [['set', 'banani branch', '23.79', '90.41'], /did you mean Banani Branch\?/],
+    [
+      ['set', 'Mirpur', '23.79', '90.41'],
+      /no one of the staff belongs to Mirpur; their branches: Banani Branch, Dhanmondi Branch, /,
+    ],
+    [['set', 'Mirpur', '23.79', '90.41', '--old'], /Unknown option --old/],
+    [
+      ['set', 'Gulshan\u001b]0;owned\u0007', '23.79', '90.41'],
+      /^Argument 2 holds a control character \(U\+001B\); nothing was done\.$/,
+    ],
+    [['remove', 'Uttara\u0000Branch'], /Argument 2 holds a control character \(U\+0000\)/],
+    [
+      ['suggest', 'Uttara Branch', '--type', 'Office\u009b'],
+      /Argument 4 holds a control character \(U\+009B\)/,
+    ],
     [['suggest', 'Gulshan Branch', '--days', 'ten'], /--days takes a whole number/],
     [['suggest', 'Gulshan Branch', '--radius', '5'], /Unknown option --radius/],
     [['suggest', 'Gulshan Branch', '--type'], /Unknown option --type\./],
@@ -298,9 +324,10 @@ describe('the branch-site command', () => {
       '',
       'Gulshan Branch, 23.7950 , 90.4150 ,175',
     ].join('\r\n');
-    const { code, out } = await sites(['import', 'sites.csv'], { 'sites.csv': file });
+    const { code, out, err } = await sites(['import', 'sites.csv', '--new'], { 'sites.csv': file });
     expect(code).toBe(0);
     expect(out.split('\n')[0]).toBe('3 site(s) set:');
+    expect(err).toBe('Note: Motijheel, Head Office is new: no one of the staff belongs to it yet.');
     const rows = await siteRows();
     expect(rows).toContainEqual({
       branch: 'Motijheel, Head Office',
@@ -356,6 +383,62 @@ describe('the branch-site command', () => {
     const { code, err } = await sites(['import', 'sites.csv'], { 'sites.csv': file });
     expect(code).toBe(1);
     expect(err).toMatch(message);
+  });
+
+  it('imports nothing from a file naming a branch no one belongs to, unless told it is new', async () => {
+    const before = await siteRows();
+    const file = [
+      'branch,latitude,longitude,radius',
+      'Uttara Branch,23.8759,90.3795,100',
+      'Gulshan branch,23.79,90.41,150',
+      'Mirpur Branch,23.8223,90.3654,150',
+    ].join('\n');
+    const { code, err } = await sites(['import', 'sites.csv'], { 'sites.csv': file });
+    expect(code).toBe(1);
+    expect(err.split('\n')).toEqual([
+      'Line 3: no one of the staff belongs to Gulshan branch; did you mean Gulshan Branch?',
+      expect.stringMatching(
+        /^Line 4: no one of the staff belongs to Mirpur Branch; their branches: /,
+      ),
+      'No site was set. If these are new branches, add --new.',
+    ]);
+    expect(await siteRows()).toEqual(before);
+  });
+
+  it('imports nothing from a file with control characters, naming each line, and never prints them', async () => {
+    const before = await siteRows();
+    const file = [
+      'branch,latitude,longitude,radius',
+      'Uttara\u001b]0;owned\u0007 Branch,23.8759,90.3795,100',
+      'Gulshan Branch,23.79\u0000,90.41,150',
+      '"Banani\nBranch",23.79,90.40,120',
+    ].join('\n');
+    const { code, out, err } = await sites(['import', 'sites.csv', '--new'], { 'sites.csv': file });
+    expect(code).toBe(1);
+    expect(out).toBe('');
+    expect(err.split('\n')).toEqual([
+      'Line 2: the branch holds a control character (U+001B).',
+      'Line 3: the latitude holds a control character (U+0000).',
+      'Line 4: the branch holds a control character (U+000A).',
+      'No site was set.',
+    ]);
+    expect(await siteRows()).toEqual(before);
+  });
+
+  it('lists a name stored with control characters by their codes', async () => {
+    await t.server.ctx.db
+      .insertInto('branch_sites')
+      .values({
+        branch: 'Old\u001b]0;x\u0007 Branch',
+        latitude: 23.8,
+        longitude: 90.4,
+        radius_m: 100,
+        updated_at: t.clock.now(),
+      })
+      .execute();
+    const { out } = await sites(['list']);
+    expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+    expect(out).toContain('Old<U+001B>]0;x<U+0007> Branch');
   });
 
   it('refuses a file it cannot read', async () => {

@@ -5,6 +5,7 @@
  *   backend.answer(operations.getDashboardData, ok({ ...dashboard }));   // `data` typed
  *   backend.answer(operations.getWorkType, { httpStatus: 500 });
  *   backend.callsTo(operations.getDashboardData)[0].body                 // body typed
+ *   backend.answer(operations.userLogin, withDeviceMark(ok(token), mark)); // the sign-ins' header
  *
  * An answer of a shape the backend never sends, for a test of how a screen copes, is written with
  * `malformed(data)`, which says so.
@@ -33,11 +34,23 @@ export interface RecordedCall<B = unknown> {
   json?: string;
   token: string | null | undefined;
   pathSuffix?: string;
+  /** The device mark sent, for the operations that send one. */
+  deviceMark?: string | null;
 }
 
 /** What the fake answers a call with. */
 export type Reply<D = unknown> =
-  Envelope<D> | { httpStatus: number } | { networkError: string } | { unreadable: true };
+  | Envelope<D>
+  | { httpStatus: number }
+  | { networkError: string }
+  | { unreadable: true }
+  | { envelope: Envelope<D>; deviceMark: string };
+
+/** An answer that hands out a device mark, as the sign-ins' answers do in their header. */
+export const withDeviceMark = <D>(envelope: Envelope<D>, deviceMark: string): Reply<D> => ({
+  envelope,
+  deviceMark,
+});
 
 type Handler<O extends AnyOperation> = (
   call: RecordedCall<BodyOf<O>>,
@@ -104,6 +117,7 @@ export function createFakeBackend(baseUrl = 'https://backend.test/api/'): FakeBa
         json: operation.body === 'json' ? JSON.stringify(options.body ?? {}) : undefined,
         token: operation.auth ? options.token : undefined,
         pathSuffix: options.pathSuffix,
+        ...(operation.deviceMark ? { deviceMark: options.deviceMark } : {}),
       };
       calls.push(call);
       const held = holds.get(operation.path);
@@ -122,6 +136,10 @@ export function createFakeBackend(baseUrl = 'https://backend.test/api/'): FakeBa
       if ('networkError' in reply) throw new BackendFailure('network', reply.networkError);
       if ('unreadable' in reply)
         throw new BackendFailure('body', 'JSON Parse error: Unexpected character: <');
+      if ('deviceMark' in reply) {
+        if (operation.deviceMark) options.onDeviceMark?.(reply.deviceMark);
+        return reply.envelope as Envelope<DataOf<O>>;
+      }
       return reply as Envelope<DataOf<O>>;
     },
   };

@@ -27,11 +27,13 @@ const DEFAULT_SUGGEST_DAYS = 90;
 export const USAGE = `Usage: npm run sites -- <command>
 
   list                                   every branch with its site, and the branches without one
-  set <branch> <latitude> <longitude> [<radius>]
-                                         sets a branch's site (radius in metres, ${DEFAULT_RADIUS_M} unless given)
+  set <branch> <latitude> <longitude> [<radius>] [--new]
+                                         sets a branch's site (radius in metres, ${DEFAULT_RADIUS_M} unless given);
+                                         --new for a branch no one of the staff belongs to yet
   remove <branch>                        removes a branch's site
-  import <file.csv>                      sets the sites of a CSV file with the columns
-                                         branch,latitude,longitude,radius (all or none)
+  import <file.csv> [--new]              sets the sites of a CSV file with the columns
+                                         branch,latitude,longitude,radius (all or none);
+                                         --new takes branches no one belongs to yet
   suggest <branch> [--type <name>] [--days <n>] [--save]
                                          works out a site from the branch's approved clock-ins of
                                          the attendance type (Office unless given) of the last
@@ -42,7 +44,27 @@ class Refused extends Error {}
 
 const coordinate = (value: number) => value.toFixed(6);
 
-const quoted = (text: string) => (/^[\w.-]+$/.test(text) ? text : `"${text.replace(/"/g, '\\"')}"`);
+/** A control character (C0, DEL or C1): text a terminal may take as a command. */
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/u;
+
+const codePoint = (c: string) =>
+  `U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
+
+/** Why `text` is refused, when it holds a control character; else null. */
+function controlProblem(text: string, what: string): string | null {
+  const found = CONTROL.exec(text);
+  return found ? `${what} holds a control character (${codePoint(found[0])})` : null;
+}
+
+/**
+ * A stored name as printed: control characters (which only names stored before they were refused
+ * can hold) are shown by their code, never sent to the terminal.
+ */
+const printable = (text: string) =>
+  text.replace(new RegExp(CONTROL.source, 'gu'), (c) => `<${codePoint(c)}>`);
+
+const quoted = (text: string) =>
+  /^[\w.-]+$/.test(text) ? text : `"${printable(text).replace(/"/g, '\\"')}"`;
 
 function branchName(raw: string | undefined): string {
   const branch = (raw ?? '').trim();
@@ -148,7 +170,7 @@ const CSV_COLUMNS = ['branch', 'latitude', 'longitude', 'radius'] as const;
  * what is wrong with it. A line whose branch name is empty, too long or repeated is not checked
  * further, and a bad header or a quoted field that is not closed stops the reading there.
  */
-function sitesOfCsv(text: string): BranchSite[] {
+function sitesOfCsv(text: string): { site: BranchSite; line: number }[] {
   const [header, ...rows] = parseCsv(text);
   if (!header) throw new Refused('The file holds no sites.');
   const names = header.fields.map((name) => name.trim().toLowerCase());
@@ -159,10 +181,21 @@ function sitesOfCsv(text: string): BranchSite[] {
       `The first line names the columns branch,latitude,longitude,radius; ${missing.join(', ')} missing.`,
     );
   const problems: string[] = [];
-  const sites: BranchSite[] = [];
+  const sites: { site: BranchSite; line: number }[] = [];
   const seen = new Map<string, number>();
+  const headerControl = header.fields
+    .map((field) => controlProblem(field, 'the line'))
+    .find((problem) => problem !== null);
+  if (headerControl) throw new Refused(`Line ${header.line}: ${headerControl}.`);
   for (const { line, fields } of rows) {
     const value = (column: (typeof CSV_COLUMNS)[number]) => fields[at[column]];
+    const control = fields
+      .map((field, i) => controlProblem(field, `the ${names[i] || 'field'}`))
+      .find((problem) => problem !== null);
+    if (control) {
+      problems.push(`Line ${line}: ${control}.`);
+      continue;
+    }
     const branch = (value('branch') ?? '').trim();
     if (branch === '' || branch.length > LONGEST_BRANCH_NAME) {
       problems.push(
@@ -178,7 +211,7 @@ function sitesOfCsv(text: string): BranchSite[] {
     seen.set(branch, line);
     const site = siteFrom(branch, value('latitude'), value('longitude'), value('radius'));
     if (Array.isArray(site)) problems.push(`Line ${line}: ${site.join('; ')}.`);
-    else sites.push(site);
+    else sites.push({ site, line });
   }
   if (problems.length > 0) throw new Refused([...problems, 'No site was set.'].join('\n'));
   if (sites.length === 0) throw new Refused('The file holds no sites.');
@@ -191,14 +224,54 @@ function describe(site: BranchSite): string {
   return `${coordinate(site.latitude)}, ${coordinate(site.longitude)}, radius ${site.radius} m`;
 }
 
-/** A note when nobody on the staff belongs to `branch`: it is likely a misspelt name. */
-async function warnUnknown(io: CommandIo, branches: string[]) {
-  const known = new Set(await staffBranches(io.db));
-  for (const branch of branches.filter((b) => !known.has(b))) {
-    io.err(
-      `Note: no one of the staff belongs to ${branch} (their branches: ${[...known].join(', ') || 'none'}).`,
-    );
+/** How many single-character edits turn `a` into `b`. */
+function editDistance(a: string, b: string): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const current = [i];
+    for (let j = 1; j <= b.length; j++) {
+      const change = a[i - 1] === b[j - 1] ? 0 : 1;
+      current.push(Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + change));
+    }
+    previous = current;
   }
+  return previous[b.length];
+}
+
+/**
+ * The staff's branches nearest to `branch`, in letters of any case: those fewest edits away, when
+ * that is at most a third of the name (and never fewer than two edits).
+ */
+function nearestBranches(branch: string, known: string[]): string[] {
+  const most = Math.max(2, Math.floor(branch.length / 3));
+  const scored = known.map((b) => ({ b, d: editDistance(branch.toLowerCase(), b.toLowerCase()) }));
+  const best = Math.min(...scored.map((s) => s.d));
+  if (best > most) return [];
+  return scored.filter((s) => s.d === best).map((s) => s.b);
+}
+
+/**
+ * Why `branch` is refused when no one of the staff belongs to it (a misspelt name, likely): the
+ * nearest branches, or all of them when none is near.
+ */
+function unknownBranch(branch: string, known: string[]): string {
+  const nearest = nearestBranches(branch, known);
+  const names = (list: string[]) => list.map(printable).join(' or ');
+  return (
+    `no one of the staff belongs to ${printable(branch)}; ` +
+    (nearest.length > 0
+      ? `did you mean ${names(nearest)}?`
+      : `their branches: ${known.map(printable).join(', ') || 'none'}.`)
+  );
+}
+
+const NEW_HINT = 'If it is a new branch, add --new.';
+
+/** The arguments without `--new`, and whether it was there; any other option is refused. */
+function withNewFlag(args: string[]): { args: string[]; isNew: boolean } {
+  const unknown = args.find((a) => a.startsWith('--') && a !== '--new');
+  if (unknown) throw new Refused(`Unknown option ${printable(unknown)}.\n\n${USAGE}`);
+  return { args: args.filter((a) => a !== '--new'), isNew: args.includes('--new') };
 }
 
 async function list(io: CommandIo) {
@@ -210,17 +283,24 @@ async function list(io: CommandIo) {
     ...staff.filter((b) => !named.has(b)).map((b) => [b, 'no site']),
   ].sort(([a], [b]) => a.localeCompare(b));
   if (rows.length === 0) return io.out('No branches and no sites yet.');
-  const width = Math.max(...rows.map(([b]) => b.length));
-  for (const [branch, what] of rows) io.out(`${branch.padEnd(width)}  ${what}`);
+  const width = Math.max(...rows.map(([b]) => printable(b).length));
+  for (const [branch, what] of rows) io.out(`${printable(branch).padEnd(width)}  ${what}`);
 }
 
-async function set(io: CommandIo, args: string[]) {
+async function set(io: CommandIo, given: string[]) {
+  const { args, isNew } = withNewFlag(given);
   if (args.length < 3 || args.length > 4) throw new Refused(USAGE);
   const site = siteFrom(branchName(args[0]), args[1], args[2], args[3] ?? String(DEFAULT_RADIUS_M));
   if (Array.isArray(site)) throw new Refused(`Not set: ${site.join('; ')}.`);
+  const known = await staffBranches(io.db);
+  if (!isNew && !known.includes(site.branch)) {
+    throw new Refused(`Not set: ${unknownBranch(site.branch, known)} ${NEW_HINT}`);
+  }
   await setSites(io.db, [site], io.now);
-  io.out(`Site of ${site.branch} set: ${describe(site)}.`);
-  await warnUnknown(io, [site.branch]);
+  io.out(`Site of ${printable(site.branch)} set: ${describe(site)}.`);
+  if (!known.includes(site.branch)) {
+    io.err(`Note: ${printable(site.branch)} is new: no one of the staff belongs to it yet.`);
+  }
 }
 
 async function remove(io: CommandIo, args: string[]) {
@@ -230,7 +310,8 @@ async function remove(io: CommandIo, args: string[]) {
   io.out(`Site of ${branch} removed. Its clock actions from now on show "No site set".`);
 }
 
-async function importCsv(io: CommandIo, args: string[]) {
+async function importCsv(io: CommandIo, given: string[]) {
+  const { args, isNew } = withNewFlag(given);
   if (args.length !== 1) throw new Refused(USAGE);
   let text: string;
   try {
@@ -238,14 +319,24 @@ async function importCsv(io: CommandIo, args: string[]) {
   } catch (error) {
     throw new Refused(`Cannot read ${args[0]}: ${(error as Error).message}`);
   }
-  const sites = sitesOfCsv(text);
+  const lines = sitesOfCsv(text);
+  const known = await staffBranches(io.db);
+  const unknown = lines.filter(({ site }) => !known.includes(site.branch));
+  if (!isNew && unknown.length > 0) {
+    throw new Refused(
+      [
+        ...unknown.map(({ site, line }) => `Line ${line}: ${unknownBranch(site.branch, known)}`),
+        `No site was set. If these are new branches, add --new.`,
+      ].join('\n'),
+    );
+  }
+  const sites = lines.map(({ site }) => site);
   await io.db.transaction().execute((trx) => setSites(trx, sites, io.now));
   io.out(`${sites.length} site(s) set:`);
-  for (const site of sites) io.out(`  ${site.branch}: ${describe(site)}`);
-  await warnUnknown(
-    io,
-    sites.map((s) => s.branch),
-  );
+  for (const site of sites) io.out(`  ${printable(site.branch)}: ${describe(site)}`);
+  for (const { site } of unknown) {
+    io.err(`Note: ${printable(site.branch)} is new: no one of the staff belongs to it yet.`);
+  }
 }
 
 /** The options of `suggest`, wherever they appear among its arguments. */
@@ -332,6 +423,10 @@ async function suggest(io: CommandIo, args: string[]) {
 export async function runSitesCommand(args: string[], io: CommandIo): Promise<number> {
   const [command, ...rest] = args;
   try {
+    for (const [i, arg] of args.entries()) {
+      const problem = controlProblem(arg, `Argument ${i + 1}`);
+      if (problem) throw new Refused(`${problem}; nothing was done.`);
+    }
     switch (command) {
       case 'list':
         await list(io);

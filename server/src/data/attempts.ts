@@ -55,23 +55,44 @@ export async function takeSlot(db: Db, key: string, rule: SlotRule, now: number)
 }
 
 /**
+ * How many attempts a spacing rule lets in at once: a number, or `base` plus `each` for every
+ * count of the live counter `creditKey` (an address's accounts that signed in from it, say).
+ */
+export type FreeAttempts = number | { base: number; each: number; creditKey: string };
+
+export interface SpacingRule {
+  free: FreeAttempts;
+  delays: readonly number[];
+  forgetMs: number;
+}
+
+/** The rule's free attempts as SQL, judged at `now`. */
+function freeOf(free: FreeAttempts, now: number) {
+  if (typeof free === 'number') return sql<number>`${free}`;
+  const credit = sql<number>`(select c.count from attempts as c where c.key = ${free.creditKey} and c.window_ends > ${now})`;
+  return sql<number>`(${free.base} + ${free.each} * coalesce(${credit}, 0))`;
+}
+
+/**
  * Counts one more attempt under `key` when the spacing rule lets it in: the first `free` attempts
  * at once, then each one a wait after the last: `delays[n - free]` after n attempts, and the last
  * delay for every attempt beyond. The count is forgotten `forgetMs` after the last attempt. True
- * when the attempt was let in (and counted).
+ * when the attempt was let in (and counted). The judgement and the count are one statement, so
+ * that simultaneous attempts, on any instance, are let in one at a time.
  */
 export async function takeSpaced(
   db: Db,
   key: string,
-  rule: { free: number; delays: readonly number[]; forgetMs: number },
+  rule: SpacingRule,
   now: number,
 ): Promise<boolean> {
+  const free = freeOf(rule.free, now);
   // The wait after n attempts (n >= free): delays[n - free], the last one for every n beyond.
-  const waitAfter = sql<number>`case ${sql.join(
+  const waitAfter = sql<number>`case attempts.count - ${free} ${sql.join(
     rule.delays.map((delay, i) =>
       i === rule.delays.length - 1
         ? sql`else cast(${delay} as bigint)`
-        : sql`when attempts.count - ${rule.free} = ${i} then cast(${delay} as bigint)`,
+        : sql`when ${i} then cast(${delay} as bigint)`,
     ),
     sql` `,
   )} end`;
@@ -89,7 +110,7 @@ export async function takeSpaced(
         .where((eb) =>
           eb.or([
             eb('attempts.window_ends', '<=', now),
-            eb('attempts.count', '<', rule.free),
+            eb('attempts.count', '<', free),
             eb(sql<number>`attempts.last_at + ${waitAfter}`, '<=', now),
           ]),
         ),

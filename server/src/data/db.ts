@@ -4,6 +4,20 @@ import type { Database } from '../db/schema.ts';
 
 export type Db = Kysely<Database> | Transaction<Database>;
 
+/** The largest value an integer column holds on either database (PostgreSQL's `integer`). */
+export const LARGEST_INTEGER = 2_147_483_647;
+
+/**
+ * The whole number that `text` (decimal digits only) names, when an integer column can hold it;
+ * else null, which matches no row. PostgreSQL refuses a comparison with a number beyond its column
+ * type, where SQLite finds nothing: a text beyond the range never reaches the query.
+ */
+export function storedWholeNumber(text: string): number | null {
+  if (!/^\d{1,10}$/.test(text)) return null;
+  const value = Number(text);
+  return value <= LARGEST_INTEGER ? value : null;
+}
+
 /** `lower(column) LIKE %text%`, with the pattern characters of `text` taken literally. */
 export function containsInsensitive(column: string, text: string) {
   const pattern = `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

@@ -196,12 +196,12 @@ export async function* listPages(
 }
 
 /** The notifications shown to the user: number `notificationId`, or those about `entityIds`. */
-async function shownIds(
+async function shown(
   db: Db,
   rights: Rights,
   which: { notificationId?: number; entityIds?: readonly number[] },
-): Promise<number[]> {
-  let query = withRequests(db).select('n.notification_id').where(shownTo(rights));
+): Promise<{ notification_id: number; user_id: number }[]> {
+  let query = withRequests(db).select(['n.notification_id', 'n.user_id']).where(shownTo(rights));
   if (which.notificationId !== undefined) {
     query = query.where('n.notification_id', '=', which.notificationId);
   }
@@ -210,22 +210,31 @@ async function shownIds(
       .where('n.entity_id', 'in', which.entityIds)
       .where('n.type_id', 'in', aboutRequest);
   }
-  return (await query.execute()).map((n) => n.notification_id);
+  return query.execute();
 }
 
-/** Marks a notification shown to the user as read; false when the user is shown no such one. */
-export async function markRead(db: Db, rights: Rights, notificationId: number): Promise<boolean> {
-  const ids = await shownIds(db, rights, { notificationId });
-  if (ids.length === 0) return false;
+async function markReadIds(db: Db, ids: number[]): Promise<void> {
+  if (ids.length === 0) return;
   await db
     .updateTable('notifications')
     .set({ status: NotificationState.read })
     .where('notification_id', 'in', ids)
     .execute();
+}
+
+/** Marks a notification shown to the user as read; false when the user is shown no such one. */
+export async function markRead(db: Db, rights: Rights, notificationId: number): Promise<boolean> {
+  const ids = (await shown(db, rights, { notificationId })).map((n) => n.notification_id);
+  if (ids.length === 0) return false;
+  await markReadIds(db, ids);
   return true;
 }
 
-/** Marks read, or deletes, the notifications about request `entityId` shown to the user. */
+/**
+ * Marks read, or deletes, the notifications about request `entityId` shown to the user. Only the
+ * user's own are deleted: the notice of a delegating supervisor, which the user is shown while
+ * standing in, is marked read instead, and stays the supervisor's.
+ */
 export function settleAbout(
   db: Db,
   rights: Rights,
@@ -243,17 +252,15 @@ export async function settleAboutAll(
   remove: boolean,
 ): Promise<void> {
   if (entityIds.length === 0) return;
-  const ids = await shownIds(db, rights, { entityIds });
-  if (ids.length === 0) return;
-  if (remove) {
-    await db.deleteFrom('notifications').where('notification_id', 'in', ids).execute();
+  const found = await shown(db, rights, { entityIds });
+  const own = found.filter((n) => n.user_id === rights.userId).map((n) => n.notification_id);
+  const others = found.filter((n) => n.user_id !== rights.userId).map((n) => n.notification_id);
+  if (remove && own.length > 0) {
+    await db.deleteFrom('notifications').where('notification_id', 'in', own).execute();
   } else {
-    await db
-      .updateTable('notifications')
-      .set({ status: NotificationState.read })
-      .where('notification_id', 'in', ids)
-      .execute();
+    await markReadIds(db, own);
   }
+  await markReadIds(db, others);
 }
 
 /**

@@ -272,7 +272,7 @@ export function activeExternalByEmailKey(db: Db, key: string) {
 
 export async function addExternal(
   db: Db,
-  account: { email: string; key: string; passwordHash: string },
+  account: { email: string; key: string; passwordHash: string; registeredFrom: string },
   now: number,
 ): Promise<void> {
   await db
@@ -284,6 +284,7 @@ export async function addExternal(
       is_active: 1,
       created_at: now,
       deactivated_at: null,
+      registered_from: account.registeredFrom,
     })
     .execute();
 }

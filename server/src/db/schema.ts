@@ -61,6 +61,8 @@ export interface ExternalUsersTable {
   is_active: number;
   created_at: number;
   deactivated_at: number | null;
+  /** The address block it was registered from; null for accounts registered before it was kept. */
+  registered_from: string | null;
 }
 
 export interface SessionsTable {

@@ -50,6 +50,5 @@ export const messages = {
   forbidden: 'You are not allowed to do this.',
   adminOnly: 'Access restricted to authorized Admin only.',
   clockExpired: 'Your Session expired. Please start Clock In / Clock Out again.',
-  tooManyAttempts: 'Too many attempts. Please try again later.',
   internal: 'Something went wrong. Please try again later.',
 } as const;

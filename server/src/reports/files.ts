@@ -101,10 +101,20 @@ export interface FileOptions {
   batchRows?: number;
 }
 
-/** One CSV cell; text that a spreadsheet would run as a formula is kept as text. */
+/**
+ * Where a spreadsheet may start a cell in a text: its start, and after each separator one may
+ * split a line on (a comma, a semicolon where that is the list separator, a tab), whichever
+ * separator the file was written with.
+ */
+const CELL_STARTS = /(?<=^|[,;\t])(?=[=+\-@\t\r])/g;
+
+/**
+ * One CSV cell; text that a spreadsheet would run as a formula is kept as text, wherever a cell
+ * may start in it.
+ */
 export function csvCell(value: string | number): string {
   let textValue = String(value);
-  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(textValue)) textValue = `'${textValue}`;
+  if (typeof value === 'string') textValue = textValue.replace(CELL_STARTS, "'");
   return /[",\r\n]/.test(textValue) ? `"${textValue.replace(/"/g, '""')}"` : textValue;
 }
 

@@ -1,6 +1,7 @@
 /** Sign-in, external accounts, sign-out and account deactivation. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AcceptedBody } from '../../../src/core/backend/contract.ts';
+import { DEVICE_MARK_HEADER } from '../auth/devices.ts';
 import { takeResend } from '../auth/limiter.ts';
 import {
   hashPassword,
@@ -35,6 +36,11 @@ const LINK_LIFETIME_MS = 60 * 60 * 1000;
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 /** The limiter's setting for answers that tell whether an account exists (auth/limiter.ts). */
 const ASKING = { acrossAddresses: false };
+/**
+ * An account this young earns the address it signs in from no allowance of failures (see
+ * auth/limiter.ts): anyone could have made it just now.
+ */
+const ESTABLISHED_AFTER_MS = 30 * 24 * 3_600_000;
 
 /**
  * The address mailed links are built on: the configured public address, else the one the service
@@ -68,9 +74,13 @@ export function accountRoutes(ctx: AppContext) {
   const signIn = async (
     body: AcceptedBody<'userLogin'>,
     request: FastifyRequest,
+    reply: FastifyReply,
     adminOnly: boolean,
   ) => {
-    const attempt = await ctx.limiter.begin(`user:${body.userId}`, request.ip);
+    const account = `user:${body.userId}`;
+    const presented = request.headers[DEVICE_MARK_HEADER.toLowerCase()];
+    const device = await ctx.devices.recognise(presented, account);
+    const attempt = await ctx.limiter.begin(account, request.ip, { device });
     const user = await byId(ctx.db, body.userId);
     const good = user
       ? await verifyPassword(user.password_hash, body.password)
@@ -79,11 +89,12 @@ export function accountRoutes(ctx: AppContext) {
       await attempt.failed();
       throw refuse(401, INVALID_SIGN_IN);
     }
-    await attempt.succeeded();
+    const now = ctx.clock.now();
+    // Company accounts are made by the company; a new one earns nothing until it is established.
+    await attempt.succeeded({ credit: now - Number(user.created_at) >= ESTABLISHED_AFTER_MS });
     if (user.is_active !== 1) throw refuse(403, DEACTIVATED);
     if (adminOnly && user.role !== Role.admin) throw refuse(403, messages.adminOnly);
 
-    const now = ctx.clock.now();
     const expiresAt = now + ctx.config.tokenTtlHours * 3_600_000;
     const sessionId = await startSession(
       ctx.db,
@@ -95,18 +106,20 @@ export function accountRoutes(ctx: AppContext) {
       },
       now,
     );
-    return ok(await signToken(ctx.secret, user, sessionId, now, expiresAt), 'Login successful.');
+    const token = await signToken(ctx.secret, user, sessionId, now, expiresAt);
+    reply.header(DEVICE_MARK_HEADER, await ctx.devices.remember(presented, account));
+    return ok(token, 'Login successful.');
   };
 
   return {
     userLogin: {
       auth: 'none',
-      handler: ({ body, request }) => signIn(body, request, false),
+      handler: ({ body, request, reply }) => signIn(body, request, reply, false),
     },
 
     adminLogin: {
       auth: 'none',
-      handler: ({ body, request }) => signIn(body, request, true),
+      handler: ({ body, request, reply }) => signIn(body, request, reply, true),
     },
 
     nonZimoUserLogin: {
@@ -117,6 +130,8 @@ export function accountRoutes(ctx: AppContext) {
         if (body.Type === 'Registration') {
           if (!EMAIL_FORM.test(body.Email)) throw refuse(400, 'Please enter valid email address.');
           if (!meetsPasswordRule(body.Password)) throw refuse(400, messages.passwordRule);
+          // Each registration costs a password hash and makes an account: an address gets a few.
+          await ctx.limiter.takeTurn('registrations', request.ip);
           // The answer tells whether the address is registered, so it goes through the limiter.
           const attempt = await ctx.limiter.begin(`register:${key}`, request.ip, ASKING);
           if (await externalByEmailKey(ctx.db, key)) {
@@ -128,7 +143,12 @@ export function accountRoutes(ctx: AppContext) {
           try {
             await addExternal(
               ctx.db,
-              { email: body.Email, key, passwordHash: hash },
+              {
+                email: body.Email,
+                key,
+                passwordHash: hash,
+                registeredFrom: ctx.limiter.blockOf(request.ip),
+              },
               ctx.clock.now(),
             );
           } catch (error) {
@@ -143,7 +163,9 @@ export function accountRoutes(ctx: AppContext) {
         }
 
         const attempt = await ctx.limiter.begin(`external:${key}`, request.ip);
-        const account = await externalByEmailKey(ctx.db, key);
+        // A deleted account answers as an unknown one, whatever the password: the answer must
+        // not tell a right password from a wrong one.
+        const account = await activeExternalByEmailKey(ctx.db, key);
         const good = account
           ? await verifyPassword(account.password_hash, body.Password)
           : await verifyForNobody(body.Password);
@@ -151,8 +173,12 @@ export function accountRoutes(ctx: AppContext) {
           await attempt.failed();
           throw refuse(401, INVALID_EXTERNAL);
         }
-        await attempt.succeeded();
-        if (account.is_active !== 1) throw refuse(403, DEACTIVATED);
+        // Anyone can register an outside account: one made from this address, or a new one,
+        // earns the address nothing.
+        const established =
+          ctx.clock.now() - Number(account.created_at) >= ESTABLISHED_AFTER_MS &&
+          account.registered_from !== ctx.limiter.blockOf(request.ip);
+        await attempt.succeeded({ credit: established });
         return ok({ status: 'Login successful.' }, 'Login successful.');
       },
     },
@@ -290,8 +316,9 @@ export function registerConfirmationPage(app: FastifyInstance, ctx: AppContext):
     );
   });
 
-  // The page's form is the only body this address takes.
+  // The page's form is the only body this address takes: any other kind is refused unread.
   void app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string', bodyLimit: 1024 },

@@ -6,6 +6,8 @@ import type { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
 import { ATTENDANCE_FORM_PARTS, type PairingData } from '../../../src/core/backend/operations.ts';
 import type { AppContext } from '../context.ts';
+import { storedWholeNumber } from '../data/db.ts';
+import { withoutMetadata } from '../photos/metadata.ts';
 import { deciderOf } from '../data/delegations.ts';
 import { decisionNotice, insert as insertNotification } from '../data/notifications.ts';
 import { insert as insertRequest, lastActionOf, rejectedSince } from '../data/requests.ts';
@@ -224,7 +226,8 @@ async function saveRequest(
     throw refuse(400, 'Shop name, shop location & remark should not be empty.');
   }
   const mocked = mockedFlag(fields.get('mocked'));
-  const type = /^\d+$/.test(workType) ? await findWorkType(ctx.db, Number(workType)) : undefined;
+  const typeId = storedWholeNumber(workType);
+  const type = typeId === null ? undefined : await findWorkType(ctx.db, typeId);
   if (!type) throw refuse(400, 'Please select Attendance Type *');
   if (!image) throw refuse(400, 'Please take Photo.');
   await checkPhotograph(image);
@@ -239,7 +242,8 @@ async function saveRequest(
 
   const time = clockTime(wallClock(startAt, ctx.config.timeZone));
   const kind = requestTypeText(Number(requestType));
-  const photo = await ctx.photos.prepare(image);
+  // Kept, and served to everyone who may see it, without what the phone wrote into the file.
+  const photo = await ctx.photos.prepare(await withoutMetadata(image));
   const saved = await ctx.photos.keepWith(ctx.db, now, async (trx, keep) => {
     const file = keep(photo);
     // Checked against the site as it is when the request is stored; the radius is stored too.

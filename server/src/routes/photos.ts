@@ -3,8 +3,23 @@
  * cannot send the bearer header. These two addresses are not operations of the catalogue.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import sharp from 'sharp';
 import type { AppContext } from '../context.ts';
 import { refusal } from '../http/envelope.ts';
+import { stripMetadataSegments } from '../photos/metadata.ts';
+
+/**
+ * A kept photograph as it is served: without metadata segments, which a photograph kept before
+ * they were dropped at submission may still have.
+ */
+async function servable(photo: Buffer): Promise<Buffer> {
+  try {
+    return stripMetadataSegments(photo);
+  } catch {
+    // Not readable segment by segment: encoded again, which keeps no metadata.
+    return sharp(photo, { failOn: 'none' }).jpeg({ quality: 92 }).toBuffer();
+  }
+}
 
 export function registerPhotoRoutes(app: FastifyInstance, ctx: AppContext): void {
   const servePhoto =
@@ -21,7 +36,7 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: AppContext): void
       }
       const maxAge = Math.max(0, Math.floor((Number(exp) * 1000 - ctx.clock.now()) / 1000));
       reply.header('Cache-Control', `private, max-age=${maxAge}`);
-      return reply.type('image/jpeg').send(photo);
+      return reply.type('image/jpeg').send(await servable(photo));
     };
   app.get(
     '/api/photos/:file',

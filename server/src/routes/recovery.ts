@@ -2,7 +2,9 @@
  * Password recovery by a six-digit one-time code sent by e-mail, and the signed-in password change.
  *
  * A code is valid for ten minutes and five tries, and only the newest code of an address works. A
- * new code is sent at most once a minute and five times an hour. Verifying a code gives the client
+ * new code is sent at most once a minute and five times an hour. Wrong codes are limited per
+ * address over all accounts and per account over all addresses, and the codes an address has
+ * mailed to accounts that do not sign in from it (auth/limiter.ts). Verifying a code gives the client
  * a one-time reset ticket (the service keeps only its keyed digest). `User/ResetPassword` needs
  * that ticket within ten minutes of the verification, and uses the code up: nobody else can
  * finish the reset with the address alone.
@@ -46,8 +48,12 @@ export function recoveryRoutes(ctx: AppContext) {
           throw refuse(404, "Email doesn't exist.");
         }
         await attempt.succeeded();
+        // A code mailed to an account that does not sign in from here reaches a stranger's
+        // inbox, and is one more code to guess: an address gets a few.
+        const turn = await ctx.limiter.takeTurn('codeMails', request.ip, `user:${user.user_id}`);
         const now = ctx.clock.now();
         const resend = await takeResend(ctx.db, `otp:${key}`, now);
+        if (resend !== 'ok') await turn.giveBack();
         if (resend === 'soon')
           throw refuse(429, 'Please wait one minute before asking for a new OTP.');
         if (resend === 'many') {
@@ -79,7 +85,7 @@ export function recoveryRoutes(ctx: AppContext) {
 
     verifyOTP: {
       auth: 'none',
-      async handler({ body }) {
+      async handler({ body, request }) {
         const now = ctx.clock.now();
         const key = emailKey(body.email);
         const code = await newestCode(ctx.db, key);
@@ -88,14 +94,22 @@ export function recoveryRoutes(ctx: AppContext) {
         }
         if (Number(code.expires_at) < now)
           throw refuse(400, 'OTP has expired. Please ask for a new OTP.');
+        // Guesses over many accounts, and at one account from many addresses, are counted too;
+        // each count is taken before the code is compared and given back when it was right.
+        const attempt = await ctx.limiter.beginCode(`user:${code.user_id}`, request.ip);
         // The try is counted before the code is compared, so a burst of guesses gets five in all.
         const tries = await takeTry(ctx.db, code.otp_id, MAX_TRIES);
-        if (tries === null) throw refuse(400, TOO_MANY_TRIES);
+        if (tries === null) {
+          await attempt.notChecked();
+          throw refuse(400, TOO_MANY_TRIES);
+        }
         if (!ctx.keyed.matches('otp', `${key}:${body.otp}`, code.code_hash)) {
+          await attempt.failed();
           if (tries < MAX_TRIES) throw refuse(400, 'Invalid OTP.');
           await killCode(ctx.db, code.otp_id);
           throw refuse(400, TOO_MANY_TRIES);
         }
+        await attempt.succeeded();
         // Each verification gives out a new ticket; the previous one stops working.
         const resetTicket = randomTicket();
         await markVerified(

@@ -3,6 +3,7 @@
  * approval queue, decisions and approval history.
  */
 import type { AppContext } from '../context.ts';
+import { storedWholeNumber } from '../data/db.ts';
 import { deciderGiven, deciderOf, delegationOn, rightsToday } from '../data/delegations.ts';
 import {
   decisionNotice,
@@ -188,14 +189,16 @@ export function requestRoutes(ctx: AppContext) {
         };
         const from = parseDay(body.startDate, 'startDate');
         const to = parseDay(body.endDate, 'endDate');
-        if (body.empID !== '' && !/^\d{1,10}$/.test(body.empID)) return ok([]);
+        const userId = body.empID === '' ? null : storedWholeNumber(body.empID);
+        // A user ID that no user can have matches nothing.
+        if (body.empID !== '' && userId === null) return ok([]);
 
         const rights = await rightsToday(ctx, call.caller().user);
         const filter = {
           from,
           to,
           namePart: body.empName,
-          userId: body.empID === '' ? null : Number(body.empID),
+          userId,
           workType: body.workType,
         };
         const base = call.baseUrl();

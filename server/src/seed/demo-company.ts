@@ -310,6 +310,7 @@ export async function seedDemoCompany(ctx: AppContext): Promise<void> {
         is_active: 1,
         created_at: startOfHistory,
         deactivated_at: null,
+        registered_from: null,
       })
       .execute();
 

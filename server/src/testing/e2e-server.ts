@@ -23,8 +23,14 @@ async function main(): Promise<void> {
     ? fs.mkdtempSync(path.join(os.tmpdir(), 'veviz-e2e-'))
     : path.resolve(process.env.DATA_DIR!);
   const config = { ...configFromEnv({ ...process.env, DATA_DIR: dataDir }), seed: true };
-  // Browser tests sign in over and over from one address.
-  config.signInLimits = { ...config.signInLimits, perAddress: 1000 };
+  // Browser tests sign in, register and recover over and over from one address.
+  config.signInLimits = {
+    ...config.signInLimits,
+    perAddress: 1000,
+    codesPerAddress: 1000,
+    codeMailsPerAddress: 1000,
+    registrationsPerAddress: 1000,
+  };
   const clock = new AdjustableClock();
   const server = await buildApp({ config, clock, log: false });
   // A data folder kept from an earlier run starts over as a freshly seeded company.

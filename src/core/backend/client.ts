@@ -7,7 +7,13 @@
  * - `body`: the answer could not be read as an envelope.
  * What each outcome does on screen is the screen's business.
  */
-import type { BodyOf, DataOf, Envelope, Operation } from './operations';
+import {
+  DEVICE_MARK_HEADER,
+  type BodyOf,
+  type DataOf,
+  type Envelope,
+  type Operation,
+} from './operations';
 
 export type FailureKind = 'status' | 'network' | 'body';
 
@@ -30,6 +36,10 @@ export interface CallOptions<Body> {
   pathSuffix?: string;
   /** The text for an HTTP status that is not OK, instead of "Something went wrong :: <status>". */
   statusFailureText?: string;
+  /** The device's mark, sent when the operation takes one (the sign-ins). */
+  deviceMark?: string | null;
+  /** Receives the mark the answer hands out, when it carries one. */
+  onDeviceMark?: (mark: string) => void;
 }
 
 export interface Backend {
@@ -63,6 +73,8 @@ export function createBackend(settings: BackendSettings): Backend {
       const headers: Record<string, string> = {};
       if (operation.auth) headers.Authorization = `Bearer ${options.token ?? ''}`;
       if (operation.jsonHeader) headers['Content-Type'] = 'application/json';
+      if (operation.deviceMark && options.deviceMark)
+        headers[DEVICE_MARK_HEADER] = options.deviceMark;
 
       let body: BodyInit | undefined;
       if (operation.body === 'json') body = JSON.stringify(options.body ?? {});
@@ -117,6 +129,8 @@ export function createBackend(settings: BackendSettings): Backend {
       ) {
         throw new BackendFailure('body', 'The answer is not a backend envelope.');
       }
+      const mark = operation.deviceMark ? response.headers.get(DEVICE_MARK_HEADER) : null;
+      if (mark) options.onDeviceMark?.(mark);
       return envelope as Envelope<DataOf<typeof operation>>;
     },
   };

@@ -32,6 +32,11 @@ export interface Operation<Body, Data> {
    * sets its own boundary).
    */
   readonly jsonHeader: boolean;
+  /**
+   * Sends the device's mark in the `Device-Mark` header, and hands on the one the answer carries
+   * (the sign-ins only).
+   */
+  readonly deviceMark?: true;
   /** Phantom members: never set, they carry the types. */
   readonly __body?: Body;
   readonly __data?: Data;
@@ -45,12 +50,22 @@ type Entry = Operation<unknown, unknown>;
 function json(path: string, auth = true): Entry {
   return { path, method: 'POST', auth, body: 'json', jsonHeader: true };
 }
+/** A sign-in: JSON without the bearer header, with the device's mark. */
+function signIn(path: string): Entry {
+  return { ...json(path, false), deviceMark: true };
+}
 function get(path: string, auth = true): Entry {
   return { path, method: 'GET', auth, body: 'none', jsonHeader: auth };
 }
 function bare(path: string): Entry {
   return { path, method: 'POST', auth: true, body: 'none', jsonHeader: false };
 }
+
+/**
+ * The header a sign-in sends the device's mark in, and its answer hands a mark out in: a value the
+ * backend gives a device after a good sign-in, so that it recognises the device at the next one.
+ */
+export const DEVICE_MARK_HEADER = 'Device-Mark';
 
 /* ------------------------------------------------------------------ records */
 
@@ -139,8 +154,8 @@ export const APPROVE_ALL_MOST = 1000;
 const catalogue = {
   // start-up and sign-in
   getVersion: get('Version/GetVersion', false),
-  userLogin: json('Login/UserLogin', false),
-  adminLogin: json('Login/UserLogin/', false),
+  userLogin: signIn('Login/UserLogin'),
+  adminLogin: signIn('Login/UserLogin/'),
   nonZimoUserLogin: json('Login/NonZimoUserLogin', false),
 
   // drawer menu actions

@@ -9,4 +9,6 @@ export const KV = {
   FCM_token: 'FCM_token',
   privacyAccepted: 'privacyAccepted',
   screen: 'screen',
+  /** The mark the backend gave this device at a good sign-in, sent back at the next one. */
+  deviceMark: 'deviceMark',
 } as const;

@@ -68,7 +68,7 @@ type SignInServices = Pick<Services, 'alerts' | 'db' | 'kv' | 'device'>;
  * to the home drawer of the role. An answer whose role is not 1, 2 or 3 stores nothing: a stored
  * row with an unknown role would keep every later start on the splash.
  */
-export function callLoginAPI(
+export async function callLoginAPI(
   scope: CallScope,
   services: SignInServices,
   navigator: Navigator,
@@ -87,7 +87,11 @@ export function callLoginAPI(
         error instanceof InvalidTokenError ? 'the token could not be decoded' : failureText(error),
       );
   };
+  // The mark the backend gave this device: with it, failures made elsewhere never hold the
+  // device's sign-in up. Each good sign-in hands one out (the same while the backend knows it).
+  let newMark: string | null = null;
   const signIn = async (token: string) => {
+    if (newMark !== null) await kv.setItem(KV.deviceMark, newMark);
     void deleteTableAllRows(db);
     const claims = tokenClaims(token);
     const home = homeOf(roleOf(claims.UserRole));
@@ -101,10 +105,13 @@ export function callLoginAPI(
     await storeSignedInUser(db, claims);
     navigator.reset(home.drawer);
   };
+  const deviceMark = await kv.getItem(KV.deviceMark);
   return callBackend(
     scope,
     variant.operation,
     {
+      deviceMark,
+      onDeviceMark: (mark) => (newMark = mark),
       body: {
         userId: identifierNumber(identifier),
         password,

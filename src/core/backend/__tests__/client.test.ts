@@ -1,14 +1,17 @@
 import { BackendFailure, createBackend } from '../client';
 import { operations } from '../operations';
 
-type Answer = { status?: number; body?: string } | Error;
+type Answer = { status?: number; body?: string; headers?: Record<string, string> } | Error;
 
 function backendAnswering(answer: Answer, timeoutMs?: number) {
   const requests: { url: string; init: RequestInit }[] = [];
   const fakeFetch = jest.fn(async (url: string, init: RequestInit) => {
     requests.push({ url, init });
     if (answer instanceof Error) throw answer;
-    return new Response(answer.body ?? '', { status: answer.status ?? 200 });
+    return new Response(answer.body ?? '', {
+      status: answer.status ?? 200,
+      headers: answer.headers,
+    });
   });
   const backend = createBackend({
     baseUrl: 'https://example.test/api/',
@@ -59,6 +62,38 @@ describe('backend client', () => {
     const { backend, requests } = backendAnswering(ok(null));
     await backend.call(operation as any, { token: 't' });
     expect(requests[0].init.headers).toEqual(headers);
+  });
+
+  it.each([
+    ['the company sign-in', operations.userLogin, true],
+    ['the admin sign-in', operations.adminLogin, true],
+    ['the outside sign-in', operations.nonZimoUserLogin, false],
+    ['the dashboard', operations.getDashboardData, false],
+  ])('device mark: %s sends it and hands on the new one: %s', async (_, operation, marked) => {
+    const { backend, requests } = backendAnswering({
+      ...ok('token'),
+      headers: { 'Device-Mark': 'mark-new' },
+    });
+    const received: string[] = [];
+    await backend.call(operation as any, {
+      token: 't',
+      deviceMark: 'mark-old',
+      onDeviceMark: (mark) => received.push(mark),
+    });
+    const headers = requests[0].init.headers as Record<string, string>;
+    expect(headers['Device-Mark']).toBe(marked ? 'mark-old' : undefined);
+    expect(received).toEqual(marked ? ['mark-new'] : []);
+  });
+
+  it('device mark: none sent while the device has none, none handed on when the answer has none', async () => {
+    const { backend, requests } = backendAnswering(ok('token'));
+    const received: string[] = [];
+    await backend.call(operations.userLogin, {
+      deviceMark: null,
+      onDeviceMark: (mark) => received.push(mark),
+    });
+    expect(requests[0].init.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(received).toEqual([]);
   });
 
   it('appends a path suffix (the manual download user ID) without a body', async () => {

@@ -1,7 +1,7 @@
 import { operations } from '../../../core/backend/operations';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { ok, refused } from '../../../testing/fakeBackend';
+import { ok, refused, withDeviceMark } from '../../../testing/fakeBackend';
 import { appNavigator } from '../../../shell/navigator';
 import { inAct } from '../../../platform/testing/act';
 import { renderApp, type RenderAppOptions } from '../../../testing/renderApp';
@@ -125,6 +125,56 @@ describe('Login: company sign-in', () => {
       token: 'EARLIER',
       email: '2001',
     });
+  });
+});
+
+describe('Login: the device mark', () => {
+  it('keeps the mark a good sign-in hands out and sends it with the next sign-in', async () => {
+    const { app, signIn } = await openLogin();
+    app.backend.answer(operations.userLogin, withDeviceMark(ok(EMPLOYEE_TOKEN), 'mark-1'));
+    await signIn('3001');
+    expect(app.platform.keyValue.entries()).toMatchObject({ deviceMark: 'mark-1' });
+
+    const again = await openLogin({ kv: app.platform.keyValue.entries() });
+    again.app.backend.answer(operations.userLogin, withDeviceMark(ok(EMPLOYEE_TOKEN), 'mark-1'));
+    await again.signIn('3001');
+    expect(again.app.backend.callsTo(operations.userLogin).map((c) => c.deviceMark)).toEqual([
+      'mark-1',
+    ]);
+    // The body stays as it is: the mark travels in a header of its own.
+    expect(again.app.backend.callsTo(operations.userLogin)[0].json).toBe(
+      '{"userId":3001,"password":"Secret12","deviceType":"1","deviceToken":"test-device-token","isAdminLogin":0}',
+    );
+  });
+
+  it('sends none before it has one, and keeps the one it has after a refused sign-in', async () => {
+    const first = await openLogin();
+    first.app.backend.answer(operations.userLogin, refused(401, 'Invalid User ID or Password.'));
+    await first.signIn('3001');
+    expect(first.app.backend.callsTo(operations.userLogin)[0].deviceMark).toBeNull();
+
+    const { app, signIn } = await openLogin({ kv: { deviceMark: 'mark-1' } });
+    app.backend.answer(
+      operations.userLogin,
+      refused(429, 'Too many attempts. Please try again in 8 seconds.'),
+    );
+    await signIn('3001');
+    expect(app.backend.callsTo(operations.userLogin)[0].deviceMark).toBe('mark-1');
+    expect(app.platform.alerts.current()?.message).toBe(
+      'Too many attempts. Please try again in 8 seconds.',
+    );
+    expect(app.platform.keyValue.entries()).toMatchObject({ deviceMark: 'mark-1' });
+  });
+
+  it('is sent by the admin sign-in too', async () => {
+    const app = await renderApp({ initial: { name: 'AdminLogin' }, kv: { deviceMark: 'mark-1' } });
+    app.backend.answer(operations.adminLogin, withDeviceMark(ok(EMPLOYEE_TOKEN), 'mark-2'));
+    fireEvent.changeText(screen.getByPlaceholderText('User ID'), '1001');
+    fireEvent.changeText(screen.getByPlaceholderText('Password'), GOOD_PASSWORD);
+    fireEvent.press(screen.getByTestId('sign-in'));
+    await app.flush();
+    expect(app.backend.callsTo(operations.adminLogin)[0].deviceMark).toBe('mark-1');
+    expect(app.platform.keyValue.entries()).toMatchObject({ deviceMark: 'mark-2' });
   });
 });
 
