@@ -182,15 +182,28 @@ async function shownIds(
   return (await query.execute()).map((n) => n.notification_id);
 }
 
-/** Marks a notification shown to the user as read; false when the user is shown no such one. */
-export async function markRead(db: Db, rights: Rights, notificationId: number): Promise<boolean> {
-  const ids = await shownIds(db, rights, { notificationId });
-  if (ids.length === 0) return false;
+/** Marks notifications read at `now`; one read already keeps the time it was first read. */
+async function setRead(db: Db, ids: number[], now: number): Promise<void> {
   await db
     .updateTable('notifications')
-    .set({ status: NotificationState.read })
+    .set((eb) => ({
+      status: NotificationState.read,
+      read_at: eb.fn.coalesce('read_at', eb.val(now)),
+    }))
     .where('notification_id', 'in', ids)
     .execute();
+}
+
+/** Marks a notification shown to the user as read; false when the user is shown no such one. */
+export async function markRead(
+  db: Db,
+  rights: Rights,
+  notificationId: number,
+  now: number,
+): Promise<boolean> {
+  const ids = await shownIds(db, rights, { notificationId });
+  if (ids.length === 0) return false;
+  await setRead(db, ids, now);
   return true;
 }
 
@@ -200,17 +213,14 @@ export async function settleAbout(
   rights: Rights,
   entityId: number,
   remove: boolean,
+  now: number,
 ): Promise<void> {
   const ids = await shownIds(db, rights, { entityId });
   if (ids.length === 0) return;
   if (remove) {
     await db.deleteFrom('notifications').where('notification_id', 'in', ids).execute();
   } else {
-    await db
-      .updateTable('notifications')
-      .set({ status: NotificationState.read })
-      .where('notification_id', 'in', ids)
-      .execute();
+    await setRead(db, ids, now);
   }
 }
 

@@ -31,6 +31,8 @@ export const LogType = {
   resetPassword: 'Reset Password',
   delegation: 'Supervisor Mapping',
   attendanceType: 'Attendance Type',
+  /** What the retention job removed (jobs/retention.ts). */
+  retention: 'Retention',
 } as const;
 
 export interface UsersTable {
@@ -49,6 +51,8 @@ export interface UsersTable {
   password_expired: number;
   is_active: number;
   created_at: number;
+  /** When the account of a person who left was erased (see cli/erase-user.ts); null before. */
+  erased_at: number | null;
 }
 
 export interface ExternalUsersTable {
@@ -90,8 +94,9 @@ export interface AttendanceRequestsTable {
   shop_name: string;
   location: string;
   remark: string;
-  latitude: number;
-  longitude: number;
+  /** The position the phone sent; null once removed after its days (see jobs/retention.ts). */
+  latitude: number | null;
+  longitude: number | null;
   /** The instant fixed on the clock screen (the server time the phone was given). */
   start_at: number;
   work_date: string;
@@ -116,6 +121,13 @@ export interface AttendanceRequestsTable {
   site_radius_m: number | null;
   /** 1 when the phone reported the position as simulated, 0 when not, null when it did not say. */
   mocked: number | null;
+  /** When the photograph and its thumbnail were removed; null while they are kept. */
+  photo_removed_at: number | null;
+  /**
+   * The days after the decision it was kept, by the setting when it was removed; null while kept,
+   * and when it went with an erased account.
+   */
+  photo_removed_after_days: number | null;
 }
 
 export interface NotificationsTable {
@@ -128,6 +140,8 @@ export interface NotificationsTable {
   entity_id: number;
   status: number;
   created_at: number;
+  /** When it was read; null while unread. */
+  read_at: number | null;
 }
 
 export interface DelegationsTable {
@@ -149,7 +163,8 @@ export interface LeaveDaysTable {
 
 export interface ActivityLogTable {
   log_id: Generated<number>;
-  admin_id: number;
+  /** The administrator who did it; null for the service's own work (the retention job). */
+  admin_id: number | null;
   log_type: string;
   message: string;
   created_at: number;
