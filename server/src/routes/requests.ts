@@ -34,6 +34,7 @@ import { SUPERVISORS_ONLY, type SomeRoutes } from '../http/route.ts';
 import { chosenEncoding } from '../http/kept-answers.ts';
 import { LIST_PAGE, listBytes, StreamedList, streamList } from '../http/list-answer.ts';
 import type { PhotoLinks } from '../photos/links.ts';
+import { photoRemovedText } from '../photos/removed.ts';
 import { mockedOf, siteCheckFields } from '../sites/check.ts';
 import {
   addDays,
@@ -84,6 +85,8 @@ function queueCard(r: QueueRow, links: PhotoLinks, base: string, now: number): P
     startTime: r.start_time,
     imagePath: links.link(base, r.photo_file, now),
     thumbnailPath: links.thumbnailLink(base, r.photo_file, now),
+    // Never removed while the request waits, so the card stays the same meanwhile.
+    photoRemoved: photoRemovedText(r),
     workType: r.work_name,
     shopName: r.shop_name,
     location: r.location,
@@ -150,6 +153,7 @@ export function requestRoutes(ctx: AppContext) {
           remark: request.remark,
           supervisorComments: request.supervisor_comment,
           imagePath: ctx.photoLinks.link(call.baseUrl(), request.photo_file, ctx.clock.now()),
+          photoRemoved: photoRemovedText(request),
           ...siteCheckFields(request),
         });
       },
