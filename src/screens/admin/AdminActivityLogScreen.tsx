@@ -8,13 +8,14 @@ import { DateField } from '../../ui/DateField';
 import { Dropdown } from '../../ui/Dropdown';
 import { HeaderImage } from '../../ui/HeaderImage';
 import { colors, font, radius, space, styles as shared } from '../../ui/theme';
-import { activityBadge, ACTIVITY_OPTIONS } from './adminValues';
+import { activityBadge, ACTIVITY_OPTIONS, RETENTION_LOG_TYPE } from './adminValues';
 import { NO_ACTIVITY, useActivityLog } from './useActivityLog';
 
 const BADGE_COLOURS: Record<string, string> = {
   'Reset Password': colors.rejectedColumn,
   'Attendance Type': colors.approvedColumn,
   Delegation: colors.pendingColumn,
+  [RETENTION_LOG_TYPE]: colors.border,
 };
 
 function ActivityCard({ record }: { record: ActivityLogRecord }) {

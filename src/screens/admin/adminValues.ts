@@ -73,7 +73,17 @@ export function filterActivityLog(
   return [];
 }
 
-/** The badge of a record: its type's name, and "Delegation" for any other `logType`. */
+/** The `logType` of the service's own daily line of what its retention removed. */
+export const RETENTION_LOG_TYPE = 'Retention';
+
+/**
+ * The badge of a record: its type's name for the administrators' three types and for the
+ * retention's line, and "Delegation" for any other `logType`.
+ */
 export function activityBadge(logType: unknown): string {
-  return logType === 'Reset Password' || logType === 'Attendance Type' ? logType : 'Delegation';
+  return logType === 'Reset Password' ||
+    logType === 'Attendance Type' ||
+    logType === RETENTION_LOG_TYPE
+    ? logType
+    : 'Delegation';
 }

@@ -74,6 +74,14 @@ describe('activity log', () => {
     expect(screen.queryByTestId('busy')).toBeNull();
   });
 
+  it('badges the retention line of the service as such, and keeps it under "All" only', async () => {
+    const retention = entry('10/06/2024', '10:00 AM', 'Retention', 'Removed past their time.');
+    const app = await openLog(ok([retention, ...LOG]));
+    expect(cards()[0]).toEqual({ badge: 'Retention', message: retention.messgge });
+    await chooseType(app, 'Delegation');
+    expect(messages()).not.toContain(retention.messgge);
+  });
+
   it.each([
     ['"Delegation" and no day keeps "Supervisor Mapping" only', 'Delegation', null, [1, 3]],
     ['"Reset Password" and no day', 'Reset Password', null, [0]],
