@@ -35,14 +35,14 @@ export async function filesStillKept(
   requestIds: number[],
 ): Promise<Set<string>> {
   if (files.length === 0) return new Set();
-  const rows = await db
+  let query = db
     .selectFrom('attendance_requests')
     .select('photo_file')
     .distinct()
     .where('photo_file', 'in', files)
-    .where('photo_removed_at', 'is', null)
-    .where('request_id', 'not in', requestIds)
-    .execute();
+    .where('photo_removed_at', 'is', null);
+  if (requestIds.length > 0) query = query.where('request_id', 'not in', requestIds);
+  const rows = await query.execute();
   return new Set(rows.map((r) => r.photo_file));
 }
 
