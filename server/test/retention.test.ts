@@ -11,6 +11,7 @@ import path from 'node:path';
 import { Migrator, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { operations } from '../../src/core/backend/operations.ts';
+import { configFromEnv } from '../src/config.ts';
 import { claimOnce } from '../src/data/jobs.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { migrate, migrationsFor } from '../src/db/migrations.ts';
@@ -122,6 +123,31 @@ async function retentionLines() {
     .orderBy('log_id')
     .execute();
 }
+
+describe('the retention settings', () => {
+  it('default to 90, 60, 7 and 90 days, and take whole days', () => {
+    expect(configFromEnv({ TZ: 'Asia/Dhaka' }).keepDays).toEqual({
+      photos: 90,
+      positions: 60,
+      reports: 7,
+      readNotifications: 90,
+    });
+    expect(
+      configFromEnv({
+        KEEP_PHOTOS_DAYS: '30',
+        KEEP_POSITIONS_DAYS: ' 14 ',
+        KEEP_REPORTS_DAYS: '1',
+        KEEP_READ_NOTIFICATIONS_DAYS: '365',
+      }).keepDays,
+    ).toEqual({ photos: 30, positions: 14, reports: 1, readNotifications: 365 });
+  });
+
+  it.each(['0', '-5', '7.5', 'ninety', '1e3'])('refuse KEEP_PHOTOS_DAYS=%s', (value) => {
+    expect(() => configFromEnv({ KEEP_PHOTOS_DAYS: value })).toThrow(
+      /KEEP_PHOTOS_DAYS must be a whole number of days/,
+    );
+  });
+});
 
 describe('the retention job', () => {
   it.each([
