@@ -338,6 +338,23 @@ describe('the retention job', () => {
     expect((await retentionLines()).at(-1)?.message).toContain('3 report files (7 days');
   });
 
+  it('leaves an instance that does not run it to remove its own old report files with a new report', async () => {
+    const reports = path.join(t.dataDir, 'reports');
+    fs.mkdirSync(reports, { recursive: true });
+    const old = path.join(reports, 'attendance-export-20231201-abc123.csv');
+    fs.writeFileSync(old, 'x');
+    const eightDaysAgo = (t.clock.now() - 8 * DAY) / 1000;
+    fs.utimesSync(old, eightDaysAgo, eightDaysAgo);
+    const admin = await t.login(1001);
+    const answer = await t.call(operations.manualDownload, undefined, admin, {
+      pathSuffix: '1001',
+    });
+    expect(answer.responseCode).toBe(200);
+    const left = fs.readdirSync(reports);
+    expect(left).not.toContain(path.basename(old));
+    expect(left.filter((name) => name.startsWith('attendance-export-'))).toHaveLength(1);
+  });
+
   it('forgets the claims of sent messages older than 30 days', async () => {
     const { db } = t.server.ctx;
     const now = t.clock.now() + DAY;

@@ -212,8 +212,12 @@ export class ReportJobs {
     let file = '';
     let result: JobMessage;
     try {
-      // This instance's files past their days go, whichever instance runs the retention job.
-      await removeReportsMadeBefore(config.dataDir, now - config.keepDays.reports * DAY_MS);
+      // This instance's files past their days go, whichever instance runs the retention job; a
+      // failure to remove them does not hold up the new file.
+      await removeReportsMadeBefore(config.dataDir, now - config.keepDays.reports * DAY_MS).catch(
+        (error: unknown) =>
+          log.warn({ err: { message: (error as Error).message } }, 'old report files not removed'),
+      );
       file = path.join(reportsDir(config.dataDir), `${about.file}-${stamp}.${about.extension}`);
       result = await this.runChild({
         kind: job.kind,
