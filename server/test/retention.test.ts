@@ -589,6 +589,17 @@ describe('the upgrade that lets positions be absent', () => {
           },
         ])
         .execute();
+      // What another migration may have added before: a column with a default, a partial index.
+      await raw.schema
+        .alterTable('attendance_requests')
+        .addColumn('decided_by_rule', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await raw.schema
+        .createIndex('requests_rejected_by_user')
+        .on('attendance_requests')
+        .columns(['user_id', 'decided_at'])
+        .where(sql.ref('status'), '=', 2)
+        .execute();
       const indexesBefore = await requestIndexes(raw, dialect);
       const rowsBefore = await raw
         .selectFrom('attendance_requests')
@@ -618,9 +629,9 @@ describe('the upgrade that lets positions be absent', () => {
       const next = await raw
         .insertInto('attendance_requests')
         .values(request(4))
-        .returning('request_id')
+        .returning(['request_id', 'decided_by_rule'])
         .executeTakeFirstOrThrow();
-      expect(next.request_id).toBe(4);
+      expect(next).toEqual({ request_id: 4, decided_by_rule: 0 });
       // A request still names its requester and type: the foreign keys hold.
       await expect(
         raw
