@@ -62,6 +62,9 @@ export function AdminActivityLogScreen() {
         </View>
       </View>
       <FlatList
+        // The cards take no focus: the list does, so that a keyboard can scroll it.
+        focusable
+        accessibilityLabel="Activity log entries"
         style={styles.list}
         contentContainerStyle={styles.listContent}
         data={state.shown}
