@@ -35,6 +35,7 @@ const DAY = 86_400_000;
 const PERSON = 3001;
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+const signed = (n: number) => `${n >= 0 ? '+' : ''}${n}`;
 
 async function timed<T>(run: () => Promise<T>): Promise<{ ms: number; value: T }> {
   const start = performance.now();
@@ -158,7 +159,7 @@ async function benchOne(dialect: DialectName): Promise<string[]> {
     if (removed.positions !== REQUESTS || removed.photos !== REQUESTS)
       throw new Error(`removed ${JSON.stringify(removed)}`);
     lines.push(
-      `| ${dialect} | first retention run: ${removed.photos} photographs marked (${PHOTOS + 1} files), ${removed.positions} positions | ${seconds(run.ms)} (${Math.round(REQUESTS / (run.ms / 1000))} requests/s; RSS +${Math.round((process.memoryUsage().rss - rssBefore) / 1e6)} MB) |`,
+      `| ${dialect} | first retention run: ${removed.photos} photographs marked (${PHOTOS + 1} files), ${removed.positions} positions | ${seconds(run.ms)} (${Math.round(REQUESTS / (run.ms / 1000))} requests/s; RSS ${signed(Math.round((process.memoryUsage().rss - rssBefore) / 1e6))} MB) |`,
     );
     const again = await timed(() =>
       removeExpired({ db, photos, dataDir, keepDays: config.keepDays }, now + DAY),
