@@ -322,7 +322,9 @@ test('the activity log lists the three kinds of action, narrowed by type and by 
   await expect(cards.first()).toContainText(done[2]);
 
   await chooseType('All');
-  await expect(cards).toHaveCount(done.length);
+  // With the seeded company's retention line of the day.
+  await expect(cards).toHaveCount(done.length + 1);
+  await expect(cards.filter({ hasText: 'Removed past their time' })).toHaveCount(1);
   for (const card of await cards.all()) await expect(card).toContainText(today());
 
   await chooseType('Reset Password');

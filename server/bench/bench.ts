@@ -166,6 +166,7 @@ export function benchUser(
     password_expired: 0,
     is_active: 1,
     created_at: now,
+    erased_at: null,
   };
 }
 

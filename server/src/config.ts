@@ -29,6 +29,25 @@ export interface AttemptLimits {
   registrationsPerAddress: number;
 }
 
+/**
+ * How long personal data is kept, in days (see jobs/retention.ts). Counted from the request's
+ * decision for its photograph and position, from when it was made for a report file, and from when
+ * it was read for a notification. Nothing of a request still waiting is ever removed.
+ */
+export interface RetentionDays {
+  photos: number;
+  positions: number;
+  reports: number;
+  readNotifications: number;
+}
+
+export const DEFAULT_RETENTION_DAYS: RetentionDays = {
+  photos: 90,
+  positions: 60,
+  reports: 7,
+  readNotifications: 90,
+};
+
 /** How much the service logs: each level includes the ones before it. */
 export const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -71,6 +90,8 @@ export interface ServerConfig {
    * Below the app's time-out for an answer (30 s).
    */
   reportWaitMs: number;
+  /** How long personal data is kept (KEEP_*_DAYS). */
+  keepDays: RetentionDays;
   /**
    * Where the Prometheus metrics are served: a port of their own on `metricsHost` (loopback unless
    * set), or the service's own port behind `metricsToken`. Not served when neither is set.
@@ -129,6 +150,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     autoApprove: { enabled: false, rejectionDays: 7 },
     metricsHost: '127.0.0.1',
     drainMs: 30_000,
+    keepDays: { ...DEFAULT_RETENTION_DAYS },
     ...overrides,
   };
 }
@@ -155,6 +177,15 @@ function autoApproveFromEnv(env: NodeJS.ProcessEnv): AutoApprove {
     );
   }
   return { enabled: raw === '1', rejectionDays: days === '' ? 7 : Number(days) };
+}
+
+function wholeDays(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const text = raw.trim();
+  if (!/^\d{1,5}$/.test(text) || Number(text) < 1) {
+    throw new Error(`${name} must be a whole number of days from 1, got "${raw}"`);
+  }
+  return Number(text);
 }
 
 function trustProxy(raw: string | undefined): number | string[] | undefined {
@@ -283,5 +314,23 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     autoApprove: autoApproveFromEnv(env),
     ...metricsFromEnv(env),
     drainMs: positiveNumber('DRAIN_SECONDS', env.DRAIN_SECONDS, 30) * 1000,
+    keepDays: {
+      photos: wholeDays('KEEP_PHOTOS_DAYS', env.KEEP_PHOTOS_DAYS, DEFAULT_RETENTION_DAYS.photos),
+      positions: wholeDays(
+        'KEEP_POSITIONS_DAYS',
+        env.KEEP_POSITIONS_DAYS,
+        DEFAULT_RETENTION_DAYS.positions,
+      ),
+      reports: wholeDays(
+        'KEEP_REPORTS_DAYS',
+        env.KEEP_REPORTS_DAYS,
+        DEFAULT_RETENTION_DAYS.reports,
+      ),
+      readNotifications: wholeDays(
+        'KEEP_READ_NOTIFICATIONS_DAYS',
+        env.KEEP_READ_NOTIFICATIONS_DAYS,
+        DEFAULT_RETENTION_DAYS.readNotifications,
+      ),
+    },
   });
 }

@@ -423,6 +423,8 @@ describe('activity log', () => {
         logType: 'Attendance Type',
         messgge: 'Attendance type "Audit" added.',
       },
+      // The seeded company's retention of the day.
+      expect.objectContaining({ date: '10/01/2024', time: '10:00 AM', logType: 'Retention' }),
     ]);
   });
 

@@ -192,7 +192,9 @@ describe("the activity log's count of the company's rule's approvals", () => {
     await t.call(operations.addWorkType, { adminID: 1001, workName: 'Audit' }, admin);
     await looksAt(START + DAY + 10 * MINUTE);
 
-    const [added, second, first] = (await activityLog()).slice(0, 3);
+    // The day's retention line, which the jobs' looks write too, is not what this is about.
+    const logged = (await activityLog()).filter((e) => e.logType !== 'Retention');
+    const [added, second, first] = logged.slice(0, 3);
     expect(added).toMatchObject({ logType: 'Attendance Type', date: '11/01/2024' });
     expect(second).toEqual({
       date: '11/01/2024',

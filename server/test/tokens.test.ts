@@ -21,6 +21,7 @@ const user: User = {
   password_expired: 0,
   is_active: 1,
   created_at: NOW,
+  erased_at: null,
 };
 
 const sign = (sessionId: number, key = secret) =>

@@ -13,10 +13,12 @@ type PhotoState = 'loading' | 'loaded' | 'failed';
 
 /**
  * A photograph loaded from a network address, in a portrait frame that keeps its place: a spinner
- * while it loads, and a notice instead of a blank when it cannot be loaded. Nothing without an
- * address.
+ * while it loads, and a notice instead of a blank when it cannot be loaded. A photograph the
+ * backend no longer keeps is not loaded: the frame shows the backend's text of why (`removed`).
+ * Nothing without an address.
  */
-export function RemotePhoto({ uri, label, maxWidth = 360 }: RemotePhotoProps) {
+export function RemotePhoto({ uri, label, maxWidth = 360, removed = '' }: RemotePhotoProps) {
+  if (removed !== '') return <RemovedPhoto label={label} maxWidth={maxWidth} text={removed} />;
   if (uri === '') return null;
   // A new address starts a new load.
   return <PhotoFrame key={uri} uri={uri} label={label} maxWidth={maxWidth} />;
@@ -27,9 +29,35 @@ interface RemotePhotoProps {
   label: string;
   /** The frame's widest width; it is 4:3 upright and never wider than its place. */
   maxWidth?: number;
+  /** Why the photograph is no longer kept ("Photo removed after 90 days"); '' while it is. */
+  removed?: string;
 }
 
-function PhotoFrame({ uri, label, maxWidth }: Required<RemotePhotoProps>) {
+function RemovedPhoto({
+  label,
+  maxWidth,
+  text,
+}: {
+  label: string;
+  maxWidth: number;
+  text: string;
+}) {
+  return (
+    <View
+      style={[styles.frame, { maxWidth }]}
+      testID="remote-photo-removed"
+      accessibilityRole="image"
+      accessibilityLabel={`${label}: ${text}`}
+    >
+      <View style={styles.notice}>
+        <Icon name="time-outline" size={40} color={colors.faint} />
+        <Text style={styles.noticeText}>{text}</Text>
+      </View>
+    </View>
+  );
+}
+
+function PhotoFrame({ uri, label, maxWidth }: Omit<Required<RemotePhotoProps>, 'removed'>) {
   const [state, setState] = useState<PhotoState>('loading');
   return (
     <View

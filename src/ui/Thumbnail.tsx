@@ -13,10 +13,17 @@ export function Thumbnail(props: ThumbnailProps) {
   return <Loading key={props.uri} {...props} />;
 }
 
-function Loading({ uri, active, label, width, height, testID }: ThumbnailProps) {
-  const load = useThumbnailLoad(uri, active);
+function Loading({ uri, active, label, width, height, testID, removed }: ThumbnailProps) {
+  const load = useThumbnailLoad(uri, active, removed);
   return (
-    <ThumbnailFrame state={load.state} label={label} width={width} height={height} testID={testID}>
+    <ThumbnailFrame
+      state={load.state}
+      label={label}
+      width={width}
+      height={height}
+      testID={testID}
+      removed={removed}
+    >
       {load.requested ? (
         <Image
           testID="thumbnail-image"

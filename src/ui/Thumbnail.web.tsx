@@ -12,15 +12,22 @@ export function Thumbnail(props: ThumbnailProps) {
   return <Loading key={props.uri} {...props} />;
 }
 
-function Loading({ uri, active, label, width, height, testID }: ThumbnailProps) {
-  const load = useThumbnailLoad(uri, active);
+function Loading({ uri, active, label, width, height, testID, removed }: ThumbnailProps) {
+  const load = useThumbnailLoad(uri, active, removed);
   const shown = useRef<HTMLImageElement | null>(null);
   const image = useCallback((element: HTMLImageElement | null) => {
     if (element === null && shown.current) shown.current.removeAttribute('src');
     shown.current = element;
   }, []);
   return (
-    <ThumbnailFrame state={load.state} label={label} width={width} height={height} testID={testID}>
+    <ThumbnailFrame
+      state={load.state}
+      label={label}
+      width={width}
+      height={height}
+      testID={testID}
+      removed={removed}
+    >
       {load.requested ? (
         <img
           ref={image}

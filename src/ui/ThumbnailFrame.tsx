@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from './Icon';
 import { colors, radius } from './theme';
@@ -7,13 +7,17 @@ import type { ThumbnailState } from './thumbnailLoad';
 
 export const THUMBNAIL_TEXTS = { failed: 'The photograph could not be loaded.' } as const;
 
-/** A thumbnail's box of a fixed size: a picture sign until its image covers it, or on a failure. */
+/**
+ * A thumbnail's box of a fixed size: a picture sign until its image covers it, or on a failure;
+ * for a photograph no longer kept, the text of why (`removed`).
+ */
 export function ThumbnailFrame({
   state,
   label,
   width,
   height,
   testID,
+  removed = '',
   children,
 }: {
   state: ThumbnailState;
@@ -21,9 +25,28 @@ export function ThumbnailFrame({
   width: number;
   height: number;
   testID?: string;
+  removed?: string;
   children: ReactNode;
 }) {
   const failed = state === 'failed';
+  if (state === 'removed') {
+    return (
+      <View
+        style={[styles.frame, styles.removed, { width, height }]}
+        testID={testID}
+        accessibilityRole="image"
+        accessibilityLabel={`${label}: ${removed}`}
+      >
+        <View testID="thumbnail-removed" style={styles.removedContent}>
+          <Icon name="time-outline" size={Math.round(width / 4)} color={colors.faint} />
+          {/* The box keeps its size: the text is held to it, the label tells it whole. */}
+          <Text style={styles.removedText} numberOfLines={4} maxFontSizeMultiplier={1}>
+            {removed}
+          </Text>
+        </View>
+      </View>
+    );
+  }
   return (
     <View
       style={[styles.frame, { width, height }]}
@@ -55,4 +78,7 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
   },
+  removed: { padding: 4 },
+  removedContent: { alignItems: 'center', gap: 2 },
+  removedText: { fontSize: 10, lineHeight: 13, color: colors.muted, textAlign: 'center' },
 });

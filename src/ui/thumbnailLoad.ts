@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 /** What a thumbnail shows: nothing yet (a placeholder), its image, or the notice of a failure. */
-export type ThumbnailState = 'waiting' | 'loaded' | 'failed';
+export type ThumbnailState = 'waiting' | 'loaded' | 'failed' | 'removed';
 
 export interface ThumbnailProps {
   uri: string;
@@ -15,14 +15,21 @@ export interface ThumbnailProps {
   width: number;
   height: number;
   testID?: string;
+  /** Why the photograph is no longer kept ("Photo removed after 90 days"); '' while it is. */
+  removed?: string;
 }
 
-/** Whether to ask for the image now, and the handlers of its outcome. */
-export function useThumbnailLoad(uri: string, active: boolean) {
-  const [state, setState] = useState<ThumbnailState>('waiting');
+/**
+ * Whether to ask for the image now, and the handlers of its outcome. A photograph no longer kept
+ * (`removed` not empty) is never asked for.
+ */
+export function useThumbnailLoad(uri: string, active: boolean, removed = '') {
+  const [loadState, setState] = useState<ThumbnailState>('waiting');
+  const state: ThumbnailState = removed !== '' ? 'removed' : loadState;
   return {
     state,
-    requested: uri !== '' && state !== 'failed' && (active || state === 'loaded'),
+    requested:
+      uri !== '' && state !== 'failed' && state !== 'removed' && (active || state === 'loaded'),
     loaded: () => setState('loaded'),
     failed: () => setState('failed'),
   };

@@ -1,7 +1,14 @@
 /** The administrators' activity log. */
 import { keysetPages, type Db } from './db.ts';
 
-export async function add(db: Db, adminId: number, logType: string, message: string, now: number) {
+/** Adds an entry: an administrator's action, or the service's own work (`adminId` null). */
+export async function add(
+  db: Db,
+  adminId: number | null,
+  logType: string,
+  message: string,
+  now: number,
+) {
   await db
     .insertInto('activity_log')
     .values({ admin_id: adminId, log_type: logType, message, created_at: now })

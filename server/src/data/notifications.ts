@@ -213,20 +213,29 @@ async function shown(
   return query.execute();
 }
 
-async function markReadIds(db: Db, ids: number[]): Promise<void> {
+/** Marks notifications read at `now`; one read already keeps the time it was first read. */
+async function setRead(db: Db, ids: number[], now: number): Promise<void> {
   if (ids.length === 0) return;
   await db
     .updateTable('notifications')
-    .set({ status: NotificationState.read })
+    .set((eb) => ({
+      status: NotificationState.read,
+      read_at: eb.fn.coalesce('read_at', eb.val(now)),
+    }))
     .where('notification_id', 'in', ids)
     .execute();
 }
 
 /** Marks a notification shown to the user as read; false when the user is shown no such one. */
-export async function markRead(db: Db, rights: Rights, notificationId: number): Promise<boolean> {
+export async function markRead(
+  db: Db,
+  rights: Rights,
+  notificationId: number,
+  now: number,
+): Promise<boolean> {
   const ids = (await shown(db, rights, { notificationId })).map((n) => n.notification_id);
   if (ids.length === 0) return false;
-  await markReadIds(db, ids);
+  await setRead(db, ids, now);
   return true;
 }
 
@@ -240,8 +249,9 @@ export function settleAbout(
   rights: Rights,
   entityId: number,
   remove: boolean,
+  now: number,
 ): Promise<void> {
-  return settleAboutAll(db, rights, [entityId], remove);
+  return settleAboutAll(db, rights, [entityId], remove, now);
 }
 
 /** The same for the notifications about each of several requests. */
@@ -250,6 +260,7 @@ export async function settleAboutAll(
   rights: Rights,
   entityIds: readonly number[],
   remove: boolean,
+  now: number,
 ): Promise<void> {
   if (entityIds.length === 0) return;
   const found = await shown(db, rights, { entityIds });
@@ -258,9 +269,9 @@ export async function settleAboutAll(
   if (remove && own.length > 0) {
     await db.deleteFrom('notifications').where('notification_id', 'in', own).execute();
   } else {
-    await markReadIds(db, own);
+    await setRead(db, own, now);
   }
-  await markReadIds(db, others);
+  await setRead(db, others, now);
 }
 
 /**

@@ -9,6 +9,9 @@ import { containsInsensitive, keysetPages, type Db } from './db.ts';
 /** What the site check found at submission (see sites/check.ts). */
 const SITE_CHECK = ['r.site_branch', 'r.site_distance_m', 'r.site_radius_m', 'r.mocked'] as const;
 
+/** Whether the photograph is still kept (see photos/removed.ts). */
+const PHOTO_REMOVED = ['r.photo_removed_at', 'r.photo_removed_after_days'] as const;
+
 /**
  * The pending status as a literal in the SQL: the databases use the partial index of waiting
  * requests only when they can see the constant in the query.
@@ -73,6 +76,8 @@ export function forDetail(db: Db, requestId: number) {
       'remark',
       'supervisor_comment',
       'photo_file',
+      'photo_removed_at',
+      'photo_removed_after_days',
       'site_branch',
       'site_distance_m',
       'site_radius_m',
@@ -284,6 +289,7 @@ function sourcePage(
 ) {
   let query = listQuery(db)
     .select(SITE_CHECK)
+    .select(PHOTO_REMOVED)
     .select(['r.start_at', 'r.approver_id'])
     .where('r.approver_id', '=', source.approver)
     .where('r.status', '=', PENDING)

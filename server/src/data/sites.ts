@@ -89,5 +89,9 @@ export async function approvedClockIns(
     .where('r.start_at', '>=', since)
     .where((eb) => eb(eb.fn('lower', ['w.work_name']), '=', workType.toLowerCase()))
     .where((eb) => eb.or([eb('r.mocked', 'is', null), eb('r.mocked', '=', 0)]))
+    // Positions removed after their days are not there to count.
+    .where('r.latitude', 'is not', null)
+    .where('r.longitude', 'is not', null)
+    .$narrowType<{ latitude: number; longitude: number }>()
     .execute();
 }

@@ -25,6 +25,7 @@ import * as rightsThatHold from './migrations/0008_rights_that_hold.ts';
 import * as jobs from './migrations/0009_jobs.ts';
 import * as registrationOrigin from './migrations/0010_registration_origin.ts';
 import * as companyRule from './migrations/0013_company_rule.ts';
+import * as retention from './migrations/0014_retention.ts';
 
 /** What a migration is given besides the database. */
 interface MigrationRun {
@@ -51,6 +52,7 @@ const MIGRATIONS: Record<string, MigrationFile> = {
   '0009_jobs': jobs,
   '0010_registration_origin': registrationOrigin,
   '0013_company_rule': companyRule,
+  '0014_retention': retention,
 };
 
 /** Every migration, by key, as Kysely's migrator takes them. */

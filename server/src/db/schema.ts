@@ -33,6 +33,8 @@ export const LogType = {
   attendanceType: 'Attendance Type',
   /** A day's approvals by the company's rule (counted in `rule_days`, not logged one by one). */
   companyRule: 'Company Rule',
+  /** What the retention job removed (jobs/retention.ts). */
+  retention: 'Retention',
 } as const;
 
 export interface UsersTable {
@@ -51,6 +53,8 @@ export interface UsersTable {
   password_expired: number;
   is_active: number;
   created_at: number;
+  /** When the account of a person who left was erased (see cli/erase-user.ts); null before. */
+  erased_at: number | null;
 }
 
 export interface ExternalUsersTable {
@@ -94,8 +98,9 @@ export interface AttendanceRequestsTable {
   shop_name: string;
   location: string;
   remark: string;
-  latitude: number;
-  longitude: number;
+  /** The position the phone sent; null once removed after its days (see jobs/retention.ts). */
+  latitude: number | null;
+  longitude: number | null;
   /** The instant fixed on the clock screen (the server time the phone was given). */
   start_at: number;
   work_date: string;
@@ -122,6 +127,13 @@ export interface AttendanceRequestsTable {
   mocked: number | null;
   /** 1 when the company's rule approved the request at submission (then `decided_by` is null). */
   decided_by_rule: Generated<number>;
+  /** When the photograph and its thumbnail were removed; null while they are kept. */
+  photo_removed_at: number | null;
+  /**
+   * The days after the decision it was kept, by the setting when it was removed; null while kept,
+   * and when it went with an erased account.
+   */
+  photo_removed_after_days: number | null;
 }
 
 export interface NotificationsTable {
@@ -134,6 +146,8 @@ export interface NotificationsTable {
   entity_id: number;
   status: number;
   created_at: number;
+  /** When it was read; null while unread. */
+  read_at: number | null;
 }
 
 export interface DelegationsTable {
@@ -155,7 +169,8 @@ export interface LeaveDaysTable {
 
 export interface ActivityLogTable {
   log_id: Generated<number>;
-  admin_id: number;
+  /** The administrator who did it; null for the service's own work (the retention job). */
+  admin_id: number | null;
   log_type: string;
   message: string;
   created_at: number;

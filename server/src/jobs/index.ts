@@ -4,9 +4,10 @@
  */
 import type { AppContext } from '../context.ts';
 import { ruleDays } from './rule-days.ts';
+import { retentionJob } from './retention.ts';
 import type { Job } from './runner.ts';
 import { waitingReminders } from './waiting-reminders.ts';
 
 export function serviceJobs(ctx: AppContext): Job[] {
-  return [waitingReminders(ctx), ruleDays(ctx)];
+  return [waitingReminders(ctx), ruleDays(ctx), retentionJob(ctx)];
 }

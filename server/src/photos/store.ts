@@ -85,6 +85,22 @@ export abstract class PhotoStore {
     }
     return made;
   }
+  /** Removes a kept photograph (not its thumbnail); nothing when there is none. */
+  protected abstract removePhoto(file: string): Promise<void>;
+  /** Removes a kept thumbnail; nothing when there is none. */
+  protected abstract removeThumb(file: string): Promise<void>;
+
+  /**
+   * Removes a kept photograph and its thumbnail, whichever are there. The photograph goes first,
+   * and a thumbnail being made from it meanwhile is waited for, so that no thumbnail is left.
+   */
+  async remove(file: string): Promise<void> {
+    if (!isPhotoFileName(file)) return;
+    await this.removePhoto(file);
+    await this.making.get(file)?.catch(() => null);
+    await this.removeThumb(file);
+  }
+
   /** At start: finishes or removes what an interrupted upload left. */
   abstract recover(db: Kysely<Database>): Promise<void>;
   /** Removes every photograph (with the tables emptied: a reset). */
@@ -170,6 +186,14 @@ export class DatabasePhotoStore extends PhotoStore {
   protected async keepThumb(file: string, thumb: Buffer): Promise<void> {
     await this.db.updateTable('photos').set({ thumb }).where('file', '=', file).execute();
   }
+
+  /** Its row (which holds the thumbnail too), and the file an earlier version may have kept. */
+  protected async removePhoto(file: string): Promise<void> {
+    await this.db.deleteFrom('photos').where('file', '=', file).execute();
+    await fs.promises.rm(path.join(this.folder, file), { force: true });
+  }
+
+  protected async removeThumb(): Promise<void> {}
 
   async recover() {}
 
@@ -265,6 +289,14 @@ export class FolderPhotoStore extends PhotoStore {
       await fs.promises.rm(part, { force: true });
       throw error;
     }
+  }
+
+  protected async removePhoto(file: string): Promise<void> {
+    await fs.promises.rm(path.join(this.dir, file), { force: true });
+  }
+
+  protected async removeThumb(file: string): Promise<void> {
+    await fs.promises.rm(path.join(this.thumbs, file), { force: true });
   }
 
   async recover(db: Kysely<Database>): Promise<void> {

@@ -39,8 +39,9 @@ const COLUMNS: { header: string; value: (r: ReportRow) => string | number }[] = 
   { header: 'Shop Name', value: (r) => r.shop_name },
   { header: 'Location', value: (r) => r.location },
   { header: 'Remark', value: (r) => r.remark },
-  { header: 'Latitude', value: (r) => r.latitude },
-  { header: 'Longitude', value: (r) => r.longitude },
+  // Empty once the position has been removed after its days.
+  { header: 'Latitude', value: (r) => r.latitude ?? '' },
+  { header: 'Longitude', value: (r) => r.longitude ?? '' },
   { header: 'Status', value: (r) => statusText(r.status) },
   { header: 'Approver ID', value: (r) => r.approver_id },
   {

@@ -20,7 +20,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import type { Mailer } from '../mail/mailer.ts';
-import { addDays, dayOf, exactDate, wallClock, type Clock } from '../lib/time.ts';
+import { addDays, DAY_MS, dayOf, exactDate, wallClock, type Clock } from '../lib/time.ts';
 import type { JobMessage, JobOrder, ReportKind } from './job.ts';
 
 export type { ReportKind } from './job.ts';
@@ -101,7 +101,7 @@ interface Job {
 }
 
 export interface JobSettings {
-  config: Pick<ServerConfig, 'dataDir' | 'databaseUrl' | 'timeZone'>;
+  config: Pick<ServerConfig, 'dataDir' | 'databaseUrl' | 'timeZone' | 'keepDays'>;
   clock: Clock;
   mailer: Mailer;
   log: FastifyBaseLogger;
@@ -115,6 +115,33 @@ function reportsDir(dataDir: string): string {
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   fs.chmodSync(dir, 0o700);
   return dir;
+}
+
+/** What the kinds of file are called, with their extensions, and the part of one being written. */
+const REPORT_FILE = new RegExp(
+  `^(${Object.values(REPORTS)
+    .map((r) => r.file)
+    .join('|')})-[\\w-]+\\.(${Object.values(REPORTS)
+    .map((r) => r.extension)
+    .join('|')})(\\.part)?$`,
+);
+
+/**
+ * Removes the report files of `dataDir` made before `before` (by when they were last written),
+ * and a part of one left by a job that stopped; the number removed.
+ */
+export async function removeReportsMadeBefore(dataDir: string, before: number): Promise<number> {
+  const dir = reportsDir(dataDir);
+  let removed = 0;
+  for (const name of await fs.promises.readdir(dir)) {
+    if (!REPORT_FILE.test(name)) continue;
+    const file = path.join(dir, name);
+    const stat = await fs.promises.stat(file).catch(() => null);
+    if (!stat?.isFile() || stat.mtimeMs >= before) continue;
+    await fs.promises.rm(file, { force: true });
+    removed++;
+  }
+  return removed;
 }
 
 export class ReportJobs {
@@ -208,6 +235,12 @@ export class ReportJobs {
     let result: JobMessage;
     const started = performance.now();
     try {
+      // This instance's files past their days go, whichever instance runs the retention job; a
+      // failure to remove them does not hold up the new file.
+      await removeReportsMadeBefore(config.dataDir, now - config.keepDays.reports * DAY_MS).catch(
+        (error: unknown) =>
+          log.warn({ err: { message: (error as Error).message } }, 'old report files not removed'),
+      );
       file = path.join(reportsDir(config.dataDir), `${about.file}-${stamp}.${about.extension}`);
       result = await this.runChild({
         kind: job.kind,

@@ -46,7 +46,7 @@ export function notificationRoutes(ctx: AppContext) {
       async handler(call) {
         call.requireSelf(call.body.userID);
         const rights = await rightsToday(ctx, call.caller().user);
-        if (!(await markRead(ctx.db, rights, call.body.notificationID))) {
+        if (!(await markRead(ctx.db, rights, call.body.notificationID, ctx.clock.now()))) {
           throw refuse(404, 'Notification not found.');
         }
         return ok({ notificationCount: await unreadCount(ctx.db, rights) });
@@ -68,7 +68,7 @@ export function notificationRoutes(ctx: AppContext) {
         const { body } = call;
         call.requireSelf(body.userID);
         const rights = await rightsToday(ctx, call.caller().user);
-        await settleAbout(ctx.db, rights, body.entityID, body.isDelete);
+        await settleAbout(ctx.db, rights, body.entityID, body.isDelete, ctx.clock.now());
         return ok({ isSuccess: true, notificationCount: await unreadCount(ctx.db, rights) });
       },
     },

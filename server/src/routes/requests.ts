@@ -43,6 +43,7 @@ import { SUPERVISORS_ONLY, type Call, type SomeRoutes } from '../http/route.ts';
 import { chosenEncoding } from '../http/kept-answers.ts';
 import { LIST_PAGE, listBytes, StreamedList, streamList } from '../http/list-answer.ts';
 import type { PhotoLinks } from '../photos/links.ts';
+import { photoRemovedText } from '../photos/removed.ts';
 import { mockedOf, siteCheckFields } from '../sites/check.ts';
 import {
   addDays,
@@ -105,6 +106,8 @@ function queueCard(r: QueueRow, links: PhotoLinks, base: string, now: number): P
     startTime: r.start_time,
     imagePath: links.link(base, r.photo_file, now),
     thumbnailPath: links.thumbnailLink(base, r.photo_file, now),
+    // Never removed while the request waits, so the card stays the same meanwhile.
+    photoRemoved: photoRemovedText(r),
     workType: r.work_name,
     shopName: r.shop_name,
     location: r.location,
@@ -171,6 +174,7 @@ export function requestRoutes(ctx: AppContext) {
           remark: request.remark,
           supervisorComments: request.supervisor_comment,
           imagePath: ctx.photoLinks.link(call.baseUrl(), request.photo_file, ctx.clock.now()),
+          photoRemoved: photoRemovedText(request),
           ...siteCheckFields(request),
         });
       },
@@ -307,7 +311,7 @@ export function requestRoutes(ctx: AppContext) {
         // Each request as its own approval would have it: the supervisor's notifications about it
         // cleared, then the same checks, the same decision, the same notice and push.
         const outcome = await ctx.db.transaction().execute(async (trx) => {
-          await settleAboutAll(trx, rights, ids, true);
+          await settleAboutAll(trx, rights, ids, true, now);
           const rows = await forDecisions(trx, ids);
           const found = new Map(rows.map((r) => [r.request_id, r]));
           const delegations = new Map<number, Promise<{ new_approver_id: number } | undefined>>();

@@ -2,7 +2,8 @@
  * The demo company, seeded into a fresh database (unless SEED=0) so that every screen shows
  * something: one administrator, two supervisors, five employees, five attendance types, the
  * branches' sites, three weeks of decided requests with photographs, a few recent pending ones,
- * notifications of the three kinds, a past delegation, a leave day and some activity-log entries.
+ * notifications of the three kinds, a past delegation, a leave day and some activity-log entries,
+ * and a day long past whose photographs and positions the day's retention has removed.
  *
  * Supervisors approve each other's own requests (2001 for 2002 and 2002 for 2001): administrators
  * have no approval screen in the app.
@@ -12,6 +13,8 @@ import { hashPassword } from '../auth/passwords.ts';
 import { pointAt, type Position } from '../sites/geo.ts';
 import { siteCheckOf } from '../sites/check.ts';
 import type { AppContext } from '../context.ts';
+import { retentionJob } from '../jobs/retention.ts';
+import { Jobs } from '../jobs/runner.ts';
 import { emailKey } from '../data/users.ts';
 import { workTypeKey } from '../data/work-types.ts';
 import {
@@ -193,6 +196,8 @@ const REJECTIONS = [
 const HISTORY_DAYS = 21;
 export const DEMO_LEAVE_DAYS_AGO = 6;
 const DELEGATION_DAYS_AGO = [11, 10];
+/** A day long past, whose photographs and positions are no longer kept. */
+const PAST_DAYS_AGO = 100;
 
 export function emailOf(name: string): string {
   return `${name.toLowerCase().replace(/[^a-z]+/g, '.')}@veviz.example`;
@@ -387,6 +392,7 @@ export async function seedDemoCompany(ctx: AppContext): Promise<void> {
         entity_id: delegation.delegation_id,
         status: NotificationState.read,
         created_at: at(addDays(delegationDays[0], -1), 16, 5),
+        read_at: at(addDays(delegationDays[0], -1), 17, 30),
       })
       .execute();
     await trx
@@ -505,11 +511,64 @@ export async function seedDemoCompany(ctx: AppContext): Promise<void> {
                 entity_id: inserted.request_id,
                 status: ago <= 3 ? NotificationState.unread : NotificationState.read,
                 created_at: decidedAt!,
+                read_at: ago <= 3 ? null : decidedAt! + 3_600_000,
               })
               .execute();
           }
         }
       }
     }
+
+    // A day long past, whose photographs and positions retention has removed (below): the
+    // histories and details show it, and its read notices went too.
+    const pastDay = addDays(today, -PAST_DAYS_AGO);
+    for (const person of clocking) {
+      for (const requestType of [1, 2]) {
+        const start = at(pastDay, requestType === 1 ? 9 : 18, 10 + (person.id % 20));
+        const decidedAt = start + 3 * 3_600_000;
+        const place = demoPlace(person.location, 'branch', rand(), rand());
+        const inserted = await trx
+          .insertInto('attendance_requests')
+          .values({
+            user_id: person.id,
+            request_type: requestType,
+            work_type_id: types.find((t) => t.work_name === 'Office')!.work_id,
+            shop_name: person.location,
+            location: person.location,
+            remark: (requestType === 1 ? REMARKS_IN : REMARKS_OUT)[0],
+            latitude: place.latitude,
+            longitude: place.longitude,
+            start_at: start,
+            work_date: pastDay,
+            start_time: clockTime(wallClock(start, zone)),
+            status: RequestStatus.approved,
+            approver_id: person.approver!,
+            decided_by: person.approver!,
+            decided_at: decidedAt,
+            supervisor_comment: '',
+            photo_file: await photoOf(person.id),
+            version_detail: '1.3(A)',
+            created_at: start + 60_000,
+          })
+          .returning('request_id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('notifications')
+          .values({
+            user_id: person.id,
+            type_id: NotificationKind.decision.id,
+            type_text: NotificationKind.decision.text,
+            details: `Your ${requestTypeText(requestType)} request (Request ID - ${inserted.request_id}) of ${displayDay(pastDay)} has been approved by ${byId.get(person.approver!)!.name}.`,
+            entity_id: inserted.request_id,
+            status: NotificationState.read,
+            created_at: decidedAt,
+            read_at: decidedAt + 3_600_000,
+          })
+          .execute();
+      }
+    }
   });
+
+  // The day's retention, through the service's own job and runner, as it runs every day.
+  await new Jobs(db, ctx.clock, [retentionJob(ctx)], ctx.log).look();
 }

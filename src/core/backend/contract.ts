@@ -239,10 +239,18 @@ const siteCheckFields = {
   mocked: BooleanOrNull(),
 };
 
+/**
+ * A photograph no longer kept (removed after its days, or with the account of a person who left):
+ * the text the app shows in its place, "Photo removed after 90 days"; null while it is kept. The
+ * photo's address stays in `imagePath`, and answers that it is not found.
+ */
+const photoRemovedField = { photoRemoved: TextOrNull(100) };
+
 export const RequestDetail = Type.Object({
   remark: Type.String(),
   supervisorComments: Type.String(),
   imagePath: Type.String(),
+  ...photoRemovedField,
   ...siteCheckFields,
 });
 
@@ -269,6 +277,7 @@ export const PendingRequest = Type.Object({
   imagePath: Type.String(),
   /** The address of a small copy of the photograph, for the queue's card. */
   thumbnailPath: Type.String(),
+  ...photoRemovedField,
   workType: Type.String(),
   shopName: Type.String(),
   location: Type.String(),

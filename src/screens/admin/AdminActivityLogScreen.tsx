@@ -8,7 +8,7 @@ import { DateField } from '../../ui/DateField';
 import { Dropdown } from '../../ui/Dropdown';
 import { HeaderImage } from '../../ui/HeaderImage';
 import { colors, font, radius, space, styles as shared } from '../../ui/theme';
-import { activityBadge, ACTIVITY_OPTIONS, COMPANY_RULE } from './adminValues';
+import { activityBadge, ACTIVITY_OPTIONS, COMPANY_RULE, RETENTION_LOG_TYPE } from './adminValues';
 import { NO_ACTIVITY, useActivityLog } from './useActivityLog';
 
 const BADGE_COLOURS: Record<string, string> = {
@@ -16,6 +16,7 @@ const BADGE_COLOURS: Record<string, string> = {
   'Attendance Type': colors.approvedColumn,
   Delegation: colors.pendingColumn,
   [COMPANY_RULE]: colors.approved,
+  [RETENTION_LOG_TYPE]: colors.border,
 };
 
 function ActivityCard({ record }: { record: ActivityLogRecord }) {
@@ -62,6 +63,9 @@ export function AdminActivityLogScreen() {
         </View>
       </View>
       <FlatList
+        // The cards take no focus: the list does, so that a keyboard can scroll it.
+        focusable
+        accessibilityLabel="Activity log entries"
         style={styles.list}
         contentContainerStyle={styles.listContent}
         data={state.shown}

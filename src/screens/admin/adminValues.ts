@@ -76,12 +76,18 @@ export function filterActivityLog(
 /** The `logType` of a day's approvals by the company's rule (counted, one record a day). */
 export const COMPANY_RULE = 'Company Rule';
 
+/** The `logType` of the service's own daily line of what its retention removed. */
+export const RETENTION_LOG_TYPE = 'Retention';
+
 /**
- * The badge of a record: its type's name ("Company Rule" too), and "Delegation" for any other
- * `logType`.
+ * The badge of a record: its type's name for the administrators' three types, the company's rule
+ * and the retention's line, and "Delegation" for any other `logType`.
  */
 export function activityBadge(logType: unknown): string {
-  return logType === 'Reset Password' || logType === 'Attendance Type' || logType === COMPANY_RULE
+  return logType === 'Reset Password' ||
+    logType === 'Attendance Type' ||
+    logType === COMPANY_RULE ||
+    logType === RETENTION_LOG_TYPE
     ? logType
     : 'Delegation';
 }

@@ -127,6 +127,7 @@ export const PendingRequestCard = memo(function PendingRequestCard({
         <View style={[styles.details, { height: parts.details }]}>
           <Thumbnail
             uri={row.thumbnailPath}
+            removed={row.photoRemoved}
             active={queue.photoWanted}
             label={`Photograph of request ${row.title}`}
             width={THUMB.width}
@@ -154,6 +155,7 @@ export const PendingRequestCard = memo(function PendingRequestCard({
         <>
           <RemotePhoto
             uri={row.imagePath}
+            removed={row.photoRemoved}
             label={`Photograph of request ${row.title}`}
             maxWidth={PHOTO_WIDTH}
           />

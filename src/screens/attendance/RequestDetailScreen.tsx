@@ -31,6 +31,8 @@ interface Shown {
   remark: string;
   supervisorComment: string;
   photo: string;
+  /** Why the photograph is no longer kept ("Photo removed after 90 days"); '' while it is. */
+  photoRemoved: string;
   site: SiteLineShown | null;
 }
 
@@ -44,6 +46,7 @@ function useRequestDetail(requestID: unknown) {
     remark: '',
     supervisorComment: '',
     photo: '',
+    photoRemoved: '',
     site: null,
   });
 
@@ -62,6 +65,7 @@ function useRequestDetail(requestID: unknown) {
               remark: text(data?.remark),
               supervisorComment: text(data?.supervisorComments),
               photo: text(data?.imagePath),
+              photoRemoved: text(data?.photoRemoved),
               site: siteLine(data ?? {}),
             }),
           refused: alertRefusal(alerts),
@@ -81,7 +85,11 @@ function RequestDetailScreen({ route }: { route: DetailRoute }) {
     <View style={shared.screen}>
       <ScreenHeader backLabel="History" bell />
       <ScrollView contentContainerStyle={styles.body}>
-        <RemotePhoto uri={shown.photo} label="Photograph of the request" />
+        <RemotePhoto
+          uri={shown.photo}
+          removed={shown.photoRemoved}
+          label="Photograph of the request"
+        />
         <SiteLine line={shown.site} testID="detail-site-line" />
         <View style={styles.section}>
           <Text style={styles.heading} accessibilityRole="header">

@@ -97,6 +97,8 @@ export interface PendingRow {
   imagePath: string;
   /** The photograph's thumbnail, for the queue's card. */
   thumbnailPath: string;
+  /** Why the photograph is no longer kept, as the backend says it; '' while it is. */
+  photoRemoved: string;
   workType: string;
   shopName: string;
   location: string;
@@ -123,6 +125,7 @@ export function pendingRow(key: string, record: Partial<PendingRequest>): Pendin
     when: `${text(record.startDate)}, ${text(record.startTime)}`,
     imagePath: text(record.imagePath),
     thumbnailPath: text(record.thumbnailPath),
+    photoRemoved: text(record.photoRemoved),
     workType: text(record.workType),
     shopName: text(record.shopName),
     location: text(record.location),

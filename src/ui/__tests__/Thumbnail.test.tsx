@@ -57,4 +57,22 @@ describe('a thumbnail', () => {
     render(thumbnail(true, ''));
     expect(image()).toBeNull();
   });
+
+  it('of a photograph no longer kept shows why, and never asks for its image', () => {
+    render(
+      <Thumbnail
+        uri={URI}
+        active
+        removed="Photo removed after 90 days"
+        label="Photograph of request 301"
+        width={72}
+        height={96}
+      />,
+    );
+    expect(image()).toBeNull();
+    expect(screen.getByText('Photo removed after 90 days')).toBeTruthy();
+    expect(
+      screen.getByLabelText('Photograph of request 301: Photo removed after 90 days'),
+    ).toBeTruthy();
+  });
 });

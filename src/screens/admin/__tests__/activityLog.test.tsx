@@ -74,21 +74,24 @@ describe('activity log', () => {
     expect(screen.queryByTestId('busy')).toBeNull();
   });
 
-  it('badges a day\'s count of the company\'s rule as its own, and lists it under "All" only', async () => {
-    const rule = entry(
-      '10/06/2024',
-      '06:10 PM',
+  it.each([
+    [
+      "a day's count of the company's rule",
       'Company Rule',
+      '06:10 PM',
       "The company's rule approved 2 clock actions of 10/06/2024.",
-    );
-    const app = await openLog(ok([rule, ...LOG.slice(0, 2)]));
-    expect(cards()[0]).toEqual({ badge: 'Company Rule', message: rule.messgge });
-    for (const type of ['Reset Password', 'Delegation', 'Attendance Type']) {
-      await chooseType(app, type);
-      expect(messages()).not.toContain(rule.messgge);
+    ],
+    ["the service's retention line", 'Retention', '10:00 AM', 'Removed past their time.'],
+  ])('badges %s as its own type, and lists it under "All" only', async (_, type, time, text) => {
+    const record = entry('10/06/2024', time, type, text);
+    const app = await openLog(ok([record, ...LOG]));
+    expect(cards()[0]).toEqual({ badge: type, message: record.messgge });
+    for (const other of ['Reset Password', 'Delegation', 'Attendance Type']) {
+      await chooseType(app, other);
+      expect(messages()).not.toContain(record.messgge);
     }
     await chooseType(app, 'All');
-    expect(messages()).toContain(rule.messgge);
+    expect(messages()).toContain(record.messgge);
   });
 
   it.each([

@@ -23,6 +23,7 @@ export function pendingRequest(over: Partial<PendingRequest> = {}): PendingReque
     startTime: '09:05:00 AM',
     imagePath: 'https://backend.test/api/photos/301.jpg?sig=x',
     thumbnailPath: 'https://backend.test/api/photos/thumbs/301.jpg?sig=x',
+    photoRemoved: null,
     workType: 'Office',
     shopName: 'Gulshan Branch',
     location: 'Gulshan Branch',

@@ -125,6 +125,20 @@ describe('approval queue: loading', () => {
     expect(card.queryByTestId('remote-photo')).toBeNull();
   });
 
+  it('draws why in place of the thumbnail of a photograph no longer kept', async () => {
+    await openQueue(
+      answering([PENDING[0], { ...PENDING[1], photoRemoved: 'Photo removed after 90 days' }]),
+    );
+    const removed = within(screen.getByTestId('pending-card-302'));
+    expect(removed.getByTestId('card-thumbnail')).toHaveAccessibleName(
+      'Photograph of request 302: Photo removed after 90 days',
+    );
+    expect(removed.getByText('Photo removed after 90 days')).toBeTruthy();
+    expect(removed.queryByTestId('thumbnail-image')).toBeNull();
+    const kept = within(screen.getByTestId('pending-card-301'));
+    expect(kept.queryByTestId('thumbnail-removed')).toBeNull();
+  });
+
   it('draws every card at the one height the list places them by, whatever their texts', async () => {
     const long = 'Senior Field Sales Executive of the North-East Region '.repeat(8);
     const app = await openQueue(

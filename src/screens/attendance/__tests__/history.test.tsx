@@ -409,6 +409,7 @@ describe('history lists: lifetime', () => {
         remark: '',
         supervisorComments: '',
         imagePath: '',
+        photoRemoved: null,
         siteName: null,
         siteDistance: null,
         siteRadius: null,

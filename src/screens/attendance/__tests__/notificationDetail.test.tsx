@@ -168,6 +168,20 @@ describe('the notification decision screen', () => {
     });
   });
 
+  it('shows why in place of a photograph no longer kept, and does not load it', async () => {
+    const backend = answering();
+    backend.answer(
+      operations.getRequestsForApproval,
+      ok([{ ...PENDING[0], photoRemoved: 'Photo removed after 90 days' }, PENDING[1]]),
+    );
+    await openDecisionScreen(backend);
+    const card = within(screen.getByTestId('pending-card-301'));
+    expect(card.getByTestId('remote-photo-removed')).toHaveAccessibleName(
+      'Photograph of request 301: Photo removed after 90 days',
+    );
+    expect(card.queryByTestId('remote-photo-image')).toBeNull();
+  });
+
   it('the back arrow goes back without a decision, leaving the notification listed', async () => {
     const app = await openDecisionScreen();
     await press(app, 'header-back');

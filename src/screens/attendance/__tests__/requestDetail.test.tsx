@@ -31,6 +31,7 @@ const DETAIL: RequestDetail = {
   remark: 'Morning stock check.',
   supervisorComments: 'Photo is not clear, please retake it in bright light.',
   imagePath: PHOTO,
+  photoRemoved: null,
   siteName: null,
   siteDistance: null,
   siteRadius: null,
@@ -97,6 +98,30 @@ describe('request detail: the request number', () => {
 });
 
 describe('request detail: the photograph', () => {
+  it.each<DetailRoute>(['EmployeesHistoryDetail', 'SuperVisorHistoryDetail'])(
+    '%s: one no longer kept shows why in its place, and is not loaded',
+    async (route) => {
+      const app = await openDetail(ok({ ...DETAIL, photoRemoved: 'Photo removed after 90 days' }), {
+        route,
+      });
+      await app.advance(DETAIL_LOAD_DELAY_MS);
+      expect(screen.getByTestId('remote-photo-removed')).toHaveAccessibleName(
+        'Photograph of the request: Photo removed after 90 days',
+      );
+      expect(screen.getByText('Photo removed after 90 days')).toBeTruthy();
+      expect(screen.queryByTestId('remote-photo-image')).toBeNull();
+      expect(screen.queryByText(REMOTE_PHOTO_TEXTS.loading)).toBeNull();
+      expect(remark()).toHaveTextContent(DETAIL.remark);
+    },
+  );
+
+  it('from a backend that does not tell of removed photographs, loads the photograph', async () => {
+    const { photoRemoved: _, ...older } = DETAIL;
+    const app = await openDetail(ok(older as RequestDetail));
+    await app.advance(DETAIL_LOAD_DELAY_MS);
+    expect(screen.getByTestId('remote-photo-image').props.source).toEqual({ uri: PHOTO });
+  });
+
   it('shows a placeholder while it loads, then the photograph alone', async () => {
     const app = await openDetail(ok(DETAIL));
     await app.advance(DETAIL_LOAD_DELAY_MS);

@@ -177,7 +177,7 @@ describe.each(['EmployeesHistoryDetail', 'SuperVisorHistoryDetail'] as const)('%
     const backend = createFakeBackend();
     backend.answer(
       operations.getRequestDetails,
-      ok({ remark: 'In', supervisorComments: '', imagePath: '', ...fields }),
+      ok({ remark: 'In', supervisorComments: '', imagePath: '', photoRemoved: null, ...fields }),
     );
     const app = await renderApp({
       user: supervisor,
