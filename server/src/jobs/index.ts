@@ -3,8 +3,9 @@
  * context, and one line in the list below.
  */
 import type { AppContext } from '../context.ts';
+import { clockOutReminderJob } from './clock-out-reminder.ts';
 import type { Job } from './runner.ts';
 
-export function serviceJobs(_ctx: AppContext): Job[] {
-  return [];
+export function serviceJobs(ctx: AppContext): Job[] {
+  return [clockOutReminderJob(ctx)];
 }

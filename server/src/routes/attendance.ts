@@ -18,6 +18,7 @@ import { checkPhotograph } from '../photos/check.ts';
 import { checkAgainstSite } from '../sites/check.ts';
 import { refuseUnstorableText } from '../http/text-check.ts';
 import {
+  addDays,
   clockTime,
   dayOf,
   displayDay,
@@ -29,6 +30,27 @@ import {
   wallClock,
 } from '../lib/time.ts';
 import { pushTo } from '../push/to-user.ts';
+import type { Db } from '../data/db.ts';
+import { addReminder } from '../data/reminders.ts';
+import { schedulesOf } from '../data/schedules.ts';
+import type { User } from '../db/schema.ts';
+import { Calendar } from '../work/calendar.ts';
+import { reminderDueAt } from '../work/days.ts';
+
+/** When the clock-in at `at` is reminded, if no clock-out follows (see work/days.ts). */
+async function reminderDue(ctx: AppContext, db: Db, user: User, at: number): Promise<number> {
+  const book = await schedulesOf(db, user.user_id, user.location);
+  const day = dayOf(at, ctx.config.timeZone);
+  const calendar = new Calendar(ctx.config.timeZone, addDays(day, -1), addDays(day, 1));
+  return reminderDueAt(
+    {
+      calendar,
+      now: at,
+      scheduleOn: (d) => book.scheduleOf(user.user_id, user.location, d),
+    },
+    at,
+  );
+}
 
 /** How far behind the server's clock a submission's start may be: 180 s plus 30 s of grace. */
 const SUBMISSION_WINDOW_MS = 210_000;
@@ -279,6 +301,9 @@ async function saveRequest(
       ...site,
       mocked,
     });
+    if (Number(requestType) === 1) {
+      await addReminder(trx, requestId, user.user_id, await reminderDue(ctx, trx, user, startAt));
+    }
     const details = `${user.full_name} (${user.user_id}) has submitted a ${kind} request (Request ID - ${requestId}) on ${displayDay(day)} at ${time}.`;
     await insertNotification(
       trx,
