@@ -412,16 +412,17 @@ export interface ReportPlace {
 }
 
 /**
- * Up to `limit` requests of `firstDay` or later, by day and time (then number), starting just
- * after `after` (from the first when null): the report reads the period in such batches.
+ * Up to `limit` requests from `firstDay` to `lastDay`, by day and time (then number), starting
+ * just after `after` (from the first when null): the report reads a month in such batches.
  */
 export function reportByDay(
   db: Db,
   firstDay: string,
+  lastDay: string,
   after: ReportPlace | null,
   limit: number,
 ): Promise<(ReportRow & ReportPlace)[]> {
-  let query = reportQuery(db).select('r.start_at');
+  let query = reportQuery(db).select('r.start_at').where('r.work_date', '<=', lastDay);
   // A later batch is bounded only by where the last one ended (which is inside the period). With
   // the period's first day there too, SQLite would start reading the index from that day, and
   // every batch would pass over all the rows of the batches before it.
@@ -455,12 +456,13 @@ export interface ReportPerson {
 }
 
 /**
- * The counts of up to `limit` people with requests of `firstDay` or later, by user ID, starting
- * after `afterUser`: the report's summary reads them in such batches.
+ * The counts of up to `limit` people with requests from `firstDay` to `lastDay`, by user ID,
+ * starting after `afterUser`: the report's summary reads them in such batches.
  */
 export async function reportPeople(
   db: Db,
   firstDay: string,
+  lastDay: string,
   afterUser: number,
   limit: number,
 ): Promise<ReportPerson[]> {
@@ -481,6 +483,7 @@ export async function reportPeople(
       (eb) => eb.fn.countAll<number>().as('requests'),
     ])
     .where('r.work_date', '>=', firstDay)
+    .where('r.work_date', '<=', lastDay)
     .where('u.user_id', '>', afterUser)
     .groupBy('u.user_id')
     .orderBy('u.user_id')

@@ -20,13 +20,10 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import type { Mailer } from '../mail/mailer.ts';
-import { addDays, dayOf, exactDate, wallClock, type Clock } from '../lib/time.ts';
+import { dayOf, exactDate, wallClock, type Clock } from '../lib/time.ts';
 import type { JobMessage, JobOrder, ReportKind } from './job.ts';
 
 export type { ReportKind } from './job.ts';
-
-/** Days the attendance report covers, today included. */
-const REPORT_DAYS = 31;
 
 /** Largest JavaScript heap of a job's process, in MB: a job that needs more fails alone. */
 const JOB_HEAP_MB = 256;
@@ -189,7 +186,7 @@ export class ReportJobs {
       result = await this.runChild({
         kind: job.kind,
         file: `${file}.part`,
-        firstDay: addDays(dayOf(now, config.timeZone), -(REPORT_DAYS - 1)),
+        time: { timeZone: config.timeZone, today: dayOf(now, config.timeZone), now },
         database: { dataDir: config.dataDir, databaseUrl: config.databaseUrl },
       });
       if (result.type === 'done') await fs.promises.rename(`${file}.part`, file);
