@@ -63,6 +63,12 @@ describe('dashboard data', () => {
       ],
       daysLeftForPassword: '90',
       requestPendingFrom: 0,
+      monthWork: {
+        workedMinutes: expect.any(Number),
+        lateDays: expect.any(Number),
+        pendingMinutes: expect.any(Number),
+        noClockOutDays: [],
+      },
     });
     expect(Number(unread.n)).toBeGreaterThan(0);
   });

@@ -50,7 +50,9 @@ export function forDetail(db: Db, requestId: number) {
   return db
     .selectFrom('attendance_requests')
     .select([
+      'request_id',
       'user_id',
+      'work_date',
       'approver_id',
       'decided_by',
       'status',

@@ -21,6 +21,7 @@ import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors, font, space, styles as shared } from '../../ui/theme';
 import { siteLine, type SiteLineShown } from './siteLine';
 import { SiteLine } from './SiteLine';
+import { workDayLine } from './workLines';
 
 /** The wait between the first show and the load. */
 export const DETAIL_LOAD_DELAY_MS = 2000;
@@ -32,6 +33,8 @@ interface Shown {
   supervisorComment: string;
   photo: string;
   site: SiteLineShown | null;
+  /** The work day the request belongs to ("Worked 8 h 05 min · 12 min late"). */
+  workDay: string | null;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -45,6 +48,7 @@ function useRequestDetail(requestID: unknown) {
     supervisorComment: '',
     photo: '',
     site: null,
+    workDay: null,
   });
 
   // callHistoryDetailsAPI
@@ -63,6 +67,7 @@ function useRequestDetail(requestID: unknown) {
               supervisorComment: text(data?.supervisorComments),
               photo: text(data?.imagePath),
               site: siteLine(data ?? {}),
+              workDay: workDayLine(data?.workDay),
             }),
           refused: alertRefusal(alerts),
           failed: logFailure('GetRequestDetails'),
@@ -83,6 +88,11 @@ function RequestDetailScreen({ route }: { route: DetailRoute }) {
       <ScrollView contentContainerStyle={styles.body}>
         <RemotePhoto uri={shown.photo} label="Photograph of the request" />
         <SiteLine line={shown.site} testID="detail-site-line" />
+        {shown.workDay !== null && (
+          <Text style={styles.workDay} testID="detail-work-day">
+            {shown.workDay}
+          </Text>
+        )}
         <View style={styles.section}>
           <Text style={styles.heading} accessibilityRole="header">
             Remarks
@@ -118,4 +128,5 @@ const styles = StyleSheet.create({
   section: { gap: space.xs },
   heading: { fontSize: font.title, fontWeight: font.bold, color: colors.text },
   text: { fontSize: font.body, color: colors.text },
+  workDay: { fontSize: font.body, color: colors.text, fontWeight: font.medium },
 });
