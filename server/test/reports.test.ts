@@ -13,7 +13,7 @@ import type { ServerConfig } from '../src/config.ts';
 import { RequestStatus } from '../src/db/schema.ts';
 import { writeAttendanceReport, writeExport } from '../src/reports/files.ts';
 import type { ReportKind } from '../src/reports/jobs.ts';
-import { instantOf, wallClock } from '../src/lib/time.ts';
+import { dayStart, instantOf, wallClock } from '../src/lib/time.ts';
 import { START, startServer, ZONE, type TestServer } from './helpers.ts';
 
 const ADMIN_EMAIL = 'tanvir.ahmed@veviz.example';
@@ -59,17 +59,18 @@ async function addOrderFixture() {
     created_at: startAt,
     status,
   });
-  const noon = template.start_at;
+  // At noon of their day, as the service stores a request.
+  const noon = (day: string) => dayStart(day, ZONE) + 12 * 3_600_000;
   await t.server.ctx.db
     .insertInto('attendance_requests')
     .values([
-      at('2024-01-09', noon + 2, RequestStatus.pending),
-      at('2024-01-09', noon + 1, RequestStatus.rejected),
-      at('2024-01-09', noon + 1, RequestStatus.approved),
-      at('2024-01-09', noon + 1, RequestStatus.pending),
-      at('2023-12-31', noon, RequestStatus.approved),
-      at('2023-12-01', noon, RequestStatus.approved),
-      at('2023-11-30', noon, RequestStatus.approved),
+      at('2024-01-09', noon('2024-01-09') + 2, RequestStatus.pending),
+      at('2024-01-09', noon('2024-01-09') + 1, RequestStatus.rejected),
+      at('2024-01-09', noon('2024-01-09') + 1, RequestStatus.approved),
+      at('2024-01-09', noon('2024-01-09') + 1, RequestStatus.pending),
+      at('2023-12-31', noon('2023-12-31'), RequestStatus.approved),
+      at('2023-12-01', noon('2023-12-01'), RequestStatus.approved),
+      at('2023-11-30', noon('2023-11-30'), RequestStatus.approved),
     ])
     .execute();
 }

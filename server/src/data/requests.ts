@@ -445,64 +445,6 @@ export function reportByDay(
     .execute();
 }
 
-/** The counts of one person's requests in a period. */
-export interface ReportPerson {
-  user_id: number;
-  full_name: string;
-  designation: string;
-  clock_in: number;
-  clock_out: number;
-  approved: number;
-  rejected: number;
-  pending: number;
-}
-
-/**
- * The counts of up to `limit` people with requests from `firstDay` to `lastDay`, by user ID,
- * starting after `afterUser`: the report's summary reads them in such batches.
- */
-export async function reportPeople(
-  db: Db,
-  firstDay: string,
-  lastDay: string,
-  afterUser: number,
-  limit: number,
-): Promise<ReportPerson[]> {
-  const countWhere = (column: 'r.request_type' | 'r.status', value: number) =>
-    sql<number>`sum(case when ${sql.ref(column)} = ${value} then 1 else 0 end)`;
-  // Grouped in user ID order, the order of the users table: a batch stops after `limit` people
-  // without counting the others first.
-  const rows = await db
-    .selectFrom('users as u')
-    .innerJoin('attendance_requests as r', 'r.user_id', 'u.user_id')
-    .select([
-      'u.user_id',
-      'u.full_name',
-      'u.designation',
-      countWhere('r.request_type', 1).as('clock_in'),
-      countWhere('r.status', RequestStatus.approved).as('approved'),
-      countWhere('r.status', RequestStatus.rejected).as('rejected'),
-      (eb) => eb.fn.countAll<number>().as('requests'),
-    ])
-    .where('r.work_date', '>=', firstDay)
-    .where('r.work_date', '<=', lastDay)
-    .where('u.user_id', '>', afterUser)
-    .groupBy('u.user_id')
-    .orderBy('u.user_id')
-    .limit(limit)
-    .execute();
-  // Any status other than approved and rejected counts as pending. PostgreSQL returns counts and
-  // sums as bigint and numeric, which arrive as text.
-  return rows.map(({ requests, ...r }) => ({
-    ...r,
-    clock_in: Number(r.clock_in),
-    clock_out: Number(requests) - Number(r.clock_in),
-    approved: Number(r.approved),
-    rejected: Number(r.rejected),
-    pending: Number(requests) - Number(r.approved) - Number(r.rejected),
-  }));
-}
-
 /** Up to `limit` requests numbered above `after`, in number order (to read all in batches). */
 export function reportBatch(db: Db, after: number, limit: number): Promise<ReportRow[]> {
   return reportQuery(db)

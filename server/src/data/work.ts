@@ -12,6 +12,7 @@ function actionQuery(db: Db, from: number, to: number) {
     .select([
       'user_id',
       'request_id as requestId',
+      'work_date as workDate',
       'request_type as requestType',
       'start_at as at',
       'status',
@@ -39,7 +40,7 @@ export function actionsOfPeople(
   userIds: number[],
   from: number,
   to: number,
-): Promise<(ClockAction & { user_id: number })[]> {
+): Promise<(ClockAction & { user_id: number; workDate: string })[]> {
   if (userIds.length === 0) return Promise.resolve([]);
   return actionQuery(db, from, to)
     .where('user_id', 'in', userIds)
@@ -52,6 +53,7 @@ export function actionsOfPeople(
 export interface StaffMember {
   user_id: number;
   full_name: string;
+  designation: string;
   /** The branch. */
   location: string;
   is_active: number;
@@ -61,7 +63,7 @@ export interface StaffMember {
 export function staffPage(db: Db, afterUser: number, limit: number): Promise<StaffMember[]> {
   return db
     .selectFrom('users')
-    .select(['user_id', 'full_name', 'location', 'is_active'])
+    .select(['user_id', 'full_name', 'designation', 'location', 'is_active'])
     .where('role', '!=', Role.admin)
     .where('user_id', '>', afterUser)
     .orderBy('user_id')

@@ -10,19 +10,12 @@
 import fs from 'node:fs';
 import ExcelJS from 'exceljs';
 import type { Kysely } from 'kysely';
-import {
-  reportBatch,
-  reportByDay,
-  reportPeople,
-  type ReportPerson,
-  type ReportPlace,
-  type ReportRow,
-} from '../data/requests.ts';
+import { reportBatch, reportByDay, type ReportPlace, type ReportRow } from '../data/requests.ts';
 import { keysetPages } from '../data/db.ts';
 import { allSchedules } from '../data/schedules.ts';
 import { actionsOfPeople, staffPage, type StaffMember } from '../data/work.ts';
 import type { DialectName } from '../db/database.ts';
-import { requestTypeText, statusText, type Database } from '../db/schema.ts';
+import { RequestStatus, requestTypeText, statusText, type Database } from '../db/schema.ts';
 import {
   addDays,
   dayStart,
@@ -150,18 +143,23 @@ export function reportMonths(today: string): ReportMonth[] {
   return [month(previous, lastOfMonth(previous)), month(current, today)];
 }
 
-type SummaryRow = ReportPerson & { month: ReportMonth };
+/** A person's numbers of a month, for the Summary or the Totals sheet. */
+interface TallyRow {
+  month: ReportMonth;
+  person: StaffMember;
+  /** In the order of the sheet's columns (see SUMMARY_COUNTS and TOTALS_COUNTS). */
+  values: number[];
+}
 
-const SUMMARY_COLUMNS: Column<SummaryRow>[] = [
+/** The Summary sheet's numbers: a person's requests of a month, by kind and decision. */
+const SUMMARY_COUNTS = ['Clock In', 'Clock Out', 'Approved', 'Rejected', 'Pending'] as const;
+
+const SUMMARY_COLUMNS: Column<TallyRow>[] = [
   { header: 'Month', width: 10, numFmt: FORMAT.month, value: (r) => r.month.cell },
-  { header: 'User ID', width: 10, value: (r) => r.user_id },
-  { header: 'Name', width: 28, value: (r) => r.full_name },
-  { header: 'Designation', width: 22, value: (r) => r.designation },
-  { header: 'Clock In', value: (r) => r.clock_in },
-  { header: 'Clock Out', value: (r) => r.clock_out },
-  { header: 'Approved', value: (r) => r.approved },
-  { header: 'Rejected', value: (r) => r.rejected },
-  { header: 'Pending', value: (r) => r.pending },
+  { header: 'User ID', width: 10, value: (r) => r.person.user_id },
+  { header: 'Name', width: 28, value: (r) => r.person.full_name },
+  { header: 'Designation', width: 22, value: (r) => r.person.designation },
+  ...SUMMARY_COUNTS.map((header, i) => ({ header, value: (r: TallyRow) => r.values[i] })),
 ];
 
 /** A work day of the Work Days sheet, with whose it is and how its times read. */
@@ -205,29 +203,71 @@ const WORK_DAY_COLUMNS: Column<WorkDayRow>[] = [
   { header: 'Notes', width: 60, value: (r) => r.day.notes.join('; ') },
 ];
 
-/** One person's month, summed up. */
-interface TotalsRow {
-  month: ReportMonth;
-  person: StaffMember;
-  totals: WorkTotals;
-}
+/** The Totals sheet's numbers of a person's month, from its work days. */
+const totalsValues = (t: WorkTotals) => [
+  t.daysWorked,
+  t.workedMinutes,
+  t.daysLate,
+  t.lateMinutes,
+  t.noClockOutDays.length,
+  t.daysPending,
+];
 
-const TOTALS_COLUMNS: Column<TotalsRow>[] = [
+const TOTALS_COLUMNS: Column<TallyRow>[] = [
   { header: 'Month', width: 10, numFmt: FORMAT.month, value: (r) => r.month.cell },
   { header: 'Employee ID', value: (r) => r.person.user_id },
   { header: 'Name', width: 28, value: (r) => r.person.full_name },
   { header: 'Branch', width: 20, value: (r) => r.person.location },
-  { header: 'Days Worked', value: (r) => r.totals.daysWorked },
-  {
-    header: 'Hours Worked',
-    numFmt: FORMAT.duration,
-    value: (r) => sheetDuration(r.totals.workedMinutes),
-  },
-  { header: 'Days Late', value: (r) => r.totals.daysLate },
-  { header: 'Minutes Late', value: (r) => r.totals.lateMinutes },
-  { header: 'Days Without Clock-Out', value: (r) => r.totals.noClockOutDays.length },
-  { header: 'Days With Pending Actions', value: (r) => r.totals.daysPending },
+  { header: 'Days Worked', value: (r) => r.values[0] },
+  { header: 'Hours Worked', numFmt: FORMAT.duration, value: (r) => sheetDuration(r.values[1]) },
+  { header: 'Days Late', value: (r) => r.values[2] },
+  { header: 'Minutes Late', value: (r) => r.values[3] },
+  { header: 'Days Without Clock-Out', value: (r) => r.values[4] },
+  { header: 'Days With Pending Actions', value: (r) => r.values[5] },
 ];
+
+/**
+ * Numbers per person and month kept for a sheet written later, in the order they come (by month,
+ * then user ID): numbers only, so that they stay small whatever the staff; the people's names are
+ * read again when the sheet is written.
+ */
+class Tally {
+  private readonly numbers: number[] = [];
+
+  constructor(private readonly width: number) {}
+
+  add(month: number, userId: number, values: readonly number[]): void {
+    this.numbers.push(month, userId, ...values);
+  }
+
+  /** Writes the rows to `series`, joined with the staff read again page by page, and ends it. */
+  async write(
+    db: Kysely<Database>,
+    series: SheetSeries<TallyRow>,
+    months: ReportMonth[],
+    peopleRows: number,
+  ): Promise<void> {
+    const stride = this.width + 2;
+    let at = 0;
+    for (let m = 0; m < months.length && at < this.numbers.length; m++) {
+      const staff = keysetPages(peopleRows, (after: StaffMember | null) =>
+        staffPage(db, after?.user_id ?? 0, peopleRows),
+      );
+      for await (const people of staff) {
+        for (const person of people) {
+          if (this.numbers[at] !== m || this.numbers[at + 1] !== person.user_id) continue;
+          const values = this.numbers.slice(at + 2, at + stride);
+          series.add({ month: months[m], person, values });
+          at += stride;
+        }
+        await series.caughtUp();
+      }
+      // The staff are read in one snapshot: everyone counted is met again.
+      if (this.numbers[at] === m) throw new Error('a counted person was not found again');
+    }
+    series.end();
+  }
+}
 
 /** Rows read from the database at a time. */
 const BATCH_ROWS = 5000;
@@ -290,10 +330,35 @@ function inSnapshot<T>(
   return transaction.execute(read);
 }
 
+/** The Summary's counts of the requests of `month` among a person's actions; null when none. */
+function summaryOf(
+  month: ReportMonth,
+  actions: readonly (ClockAction & { workDate: string })[],
+): number[] | null {
+  const [clockIn, clockOut, approved, rejected, pending] = [0, 1, 2, 3, 4];
+  const counts = [0, 0, 0, 0, 0];
+  let any = false;
+  for (const a of actions) {
+    if (a.workDate < month.firstDay || a.workDate > month.lastDay) continue;
+    any = true;
+    counts[a.requestType === 1 ? clockIn : clockOut]++;
+    // Any status other than approved and rejected counts as pending.
+    counts[
+      a.status === RequestStatus.approved
+        ? approved
+        : a.status === RequestStatus.rejected
+          ? rejected
+          : pending
+    ]++;
+  }
+  return any ? counts : null;
+}
+
 /**
  * Writes the Work Days sheet(s) of `months`: one row per person and work day, by month, person
- * and day. Returns every clocking person's totals of each month (those no longer active only for
- * a month they worked), for the Totals sheet.
+ * and day. Returns, for the Totals sheet, every clocking person's totals of each month (those no
+ * longer active only for a month they worked), and for the Summary sheet the counts of each
+ * person's requests of each month: both made from the same reading of the clock actions.
  */
 async function writeWorkDays(
   db: Kysely<Database>,
@@ -301,10 +366,11 @@ async function writeWorkDays(
   months: ReportMonth[],
   time: ReportTime,
   peopleRows: number,
-): Promise<TotalsRow[]> {
+): Promise<{ totals: Tally; summary: Tally }> {
   const book = await allSchedules(db);
-  const totals: TotalsRow[] = [];
-  for (const month of months) {
+  const totals = new Tally(totalsValues(totalsOf([])).length);
+  const summary = new Tally(SUMMARY_COUNTS.length);
+  for (const [m, month] of months.entries()) {
     const calendar = new Calendar(
       time.timeZone,
       addDays(month.firstDay, -1),
@@ -329,9 +395,9 @@ async function writeWorkDays(
       );
       let next = 0;
       for (const person of people) {
-        const own: ClockAction[] = [];
-        while (next < actions.length && actions[next].user_id === person.user_id)
-          own.push(actions[next++]);
+        const first = next;
+        while (next < actions.length && actions[next].user_id === person.user_id) next++;
+        const own = actions.slice(first, next);
         const days = workDays(
           own,
           {
@@ -343,13 +409,15 @@ async function writeWorkDays(
         );
         for (const day of days) series.add({ person, day, wall });
         if (days.length > 0 || person.is_active === 1)
-          totals.push({ month, person, totals: totalsOf(days) });
+          totals.add(m, person.user_id, totalsValues(totalsOf(days)));
+        const counts = summaryOf(month, own);
+        if (counts) summary.add(m, person.user_id, counts);
       }
       await series.caughtUp();
     }
   }
   series.end();
-  return totals;
+  return { totals, summary };
 }
 
 /**
@@ -386,24 +454,11 @@ export async function writeAttendanceReport(
   const work = inSnapshot(db, dialect, async (trx) => {
     // Written in the order their rows can be streamed: the totals come from the work days.
     const workDaySheets = new SheetSeries(book, 'Work Days', WORK_DAY_COLUMNS, sheetRows);
-    const totalRows = await writeWorkDays(trx, workDaySheets, months, time, peopleRows);
-
+    const tallies = await writeWorkDays(trx, workDaySheets, months, time, peopleRows);
     const totals = new SheetSeries(book, 'Totals', TOTALS_COLUMNS, sheetRows);
-    for (const row of totalRows) totals.add(row);
-    await totals.caughtUp();
-    totals.end();
-
+    await tallies.totals.write(trx, totals, months, peopleRows);
     const summary = new SheetSeries(book, 'Summary', SUMMARY_COLUMNS, sheetRows);
-    for (const month of months) {
-      const everyone = keysetPages(batchRows, (after: ReportPerson | null) =>
-        reportPeople(trx, month.firstDay, month.lastDay, after?.user_id ?? 0, batchRows),
-      );
-      for await (const people of everyone) {
-        for (const person of people) summary.add({ ...person, month });
-        await summary.caughtUp();
-      }
-    }
-    summary.end();
+    await tallies.summary.write(trx, summary, months, peopleRows);
 
     let rows = 0;
     const requestSheets: SheetWriter[] = [];

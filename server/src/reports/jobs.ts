@@ -25,8 +25,15 @@ import type { JobMessage, JobOrder, ReportKind } from './job.ts';
 
 export type { ReportKind } from './job.ts';
 
-/** Largest JavaScript heap of a job's process, in MB: a job that needs more fails alone. */
-const JOB_HEAP_MB = 256;
+/**
+ * Largest JavaScript heap of a job's process, in MB: a job that needs more fails alone. A job holds
+ * a batch of rows and the part of the file not yet compressed (the attendance report of 50,000
+ * staff and 1,000,000 requests uses about 60 MB), and a heap allowed to grow far beyond what it
+ * holds only grows the process.
+ */
+const JOB_HEAP_MB = 128;
+/** The young generation's space, in MB: smaller than Node's own, for the same reason. */
+const JOB_YOUNG_SPACE_MB = 8;
 
 const jobScript = fileURLToPath(new URL('./job.ts', import.meta.url));
 const typeScriptLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
@@ -249,7 +256,12 @@ export class ReportJobs {
   private runChild(order: JobOrder): Promise<JobMessage> {
     return new Promise((resolve) => {
       const child = fork(jobScript, [], {
-        execArgv: ['--import', typeScriptLoader, `--max-old-space-size=${JOB_HEAP_MB}`],
+        execArgv: [
+          '--import',
+          typeScriptLoader,
+          `--max-old-space-size=${JOB_HEAP_MB}`,
+          `--max-semi-space-size=${JOB_YOUNG_SPACE_MB}`,
+        ],
         stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
       });
       this.child = child;

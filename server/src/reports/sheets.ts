@@ -86,6 +86,11 @@ export class SheetSeries<R> {
   readonly sheets: SheetWriter[] = [];
   private current: SheetWriter | null = null;
   private rows = 0;
+  /**
+   * One style object per column, given to each of its cells: the writer keeps a cell's style once
+   * per object, where a style of its own for each cell would be worked out again for every cell.
+   */
+  private readonly styles: object[];
 
   constructor(
     private readonly book: BookWriter,
@@ -93,7 +98,9 @@ export class SheetSeries<R> {
     private readonly columns: readonly Column<R>[],
     /** Rows a sheet holds, its header included. */
     private readonly sheetRows = SHEET_ROWS,
-  ) {}
+  ) {
+    this.styles = columns.map((c) => (c.numFmt ? { numFmt: c.numFmt } : {}));
+  }
 
   private open(): SheetWriter {
     const number = this.sheets.length + 1;
@@ -123,7 +130,11 @@ export class SheetSeries<R> {
       sheet?.commit();
       sheet = this.open();
     }
-    sheet.addRow(this.columns.map((c) => c.value(row))).commit();
+    const added = sheet.addRow(this.columns.map((c) => c.value(row)));
+    for (let i = 0; i < this.styles.length; i++) {
+      (added.getCell(i + 1) as unknown as { style: object }).style = this.styles[i];
+    }
+    added.commit();
     this.rows++;
   }
 
