@@ -126,6 +126,10 @@ describe('the schedule command', () => {
     expect((await schedules(['list'])).out).toContain(
       '  Mirpur Branch     Sun-Thu 09:00-17:00, grace 10 min',
     );
+    // Known from then on, to a set and an import alike.
+    expect((await schedules(['set', 'Mirpur Branch', 'Sun-Wed', '09:00-17:00'])).code).toBe(0);
+    const file = 'for,days,hours\nMirpur Branch,Sun-Thu,08:00-16:00\n';
+    expect((await schedules(['import', 'plan.csv'], { 'plan.csv': file })).code).toBe(0);
   });
 
   it.each([

@@ -109,7 +109,10 @@ function nearest(name: string, branches: string[]): string[] {
     .map((s) => s.b);
 }
 
-/** The branch or employee an argument names. A branch nobody belongs to needs `isNew`. */
+/**
+ * The branch or employee an argument names. A branch nobody belongs to, and never given a schedule,
+ * needs `isNew`.
+ */
 async function ownerOf(io: CommandIo, raw: string | undefined, isNew = false): Promise<Owner> {
   const text = (raw ?? '').trim();
   if (text === '') throw new Refused('A branch name or an employee ID is needed.');
@@ -127,7 +130,12 @@ async function ownerOf(io: CommandIo, raw: string | undefined, isNew = false): P
   if (text.length > LONGEST_BRANCH_NAME)
     throw new Refused(`A branch name has at most ${LONGEST_BRANCH_NAME} characters.`);
   if (!isNew) {
-    const branches = await staffBranches(io.db);
+    // The staff's branches, and those given a schedule before (a branch nobody belongs to yet).
+    const scheduled = (await allSchedules(io.db))
+      .all()
+      .filter((c) => c.scope === 'branch')
+      .map((c) => c.owner);
+    const branches = [...new Set([...(await staffBranches(io.db)), ...scheduled])];
     if (!branches.includes(text)) {
       const near = nearest(text, branches);
       throw new Refused(
