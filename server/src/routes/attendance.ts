@@ -21,6 +21,7 @@ import {
   addDays,
   clockTime,
   dayOf,
+  hourMinute,
   displayDay,
   exactDate,
   instantOf,
@@ -35,7 +36,23 @@ import { addReminder } from '../data/reminders.ts';
 import { schedulesOf } from '../data/schedules.ts';
 import type { User } from '../db/schema.ts';
 import { Calendar } from '../work/calendar.ts';
-import { reminderDueAt } from '../work/days.ts';
+import { LONGEST_SHIFT_MS, reminderDueAt } from '../work/days.ts';
+import { workDaysOf } from '../work/person.ts';
+
+/**
+ * The time ("22:00") of yesterday's clock-in that the user is still clocked in since, when it is
+ * recent enough for a clock-out now to pair with it (a night shift); else null.
+ */
+async function nightUnderWay(ctx: AppContext, user: User, today: string): Promise<string | null> {
+  const now = ctx.clock.now();
+  const yesterday = addDays(today, -1);
+  const [work] = (
+    await workDaysOf(ctx.db, user, yesterday, yesterday, ctx.config.timeZone, now)
+  ).slice(-1);
+  if (!work || work.openSince === null || now - work.openSince > LONGEST_SHIFT_MS) return null;
+  const w = wallClock(work.openSince, ctx.config.timeZone);
+  return hourMinute(w.hour * 60 + w.minute);
+}
 
 /** When the clock-in at `at` is reminded, if no clock-out follows (see work/days.ts). */
 async function reminderDue(ctx: AppContext, db: Db, user: User, at: number): Promise<number> {
@@ -84,6 +101,15 @@ export function attendanceRoutes(ctx: AppContext) {
           );
         }
         const last = await lastActionOf(ctx.db, user.user_id, day);
+        const night = last === 0 ? await nightUnderWay(ctx, user, day) : null;
+        if (night !== null) {
+          if (call.body.requestType === 2) return answer(true, 0, 'You may continue.');
+          return answer(
+            true,
+            1,
+            `You are clocked in since ${night} yesterday. Do you want to clock in again?`,
+          );
+        }
         if (call.body.requestType === 1 && last === 1) {
           return answer(
             true,
