@@ -32,8 +32,12 @@ export type { ReportKind } from './job.ts';
  * holds only grows the process.
  */
 const JOB_HEAP_MB = 128;
-/** The young generation's space, in MB: smaller than Node's own, for the same reason. */
-const JOB_YOUNG_SPACE_MB = 8;
+/**
+ * The young generation's space of the attendance report's job, in MB: smaller than Node's own, for
+ * the same reason (the workbook writer makes many short-lived objects of every row). The export's
+ * job keeps Node's own, which makes it faster for little more memory.
+ */
+const REPORT_YOUNG_SPACE_MB = 8;
 
 const jobScript = fileURLToPath(new URL('./job.ts', import.meta.url));
 const typeScriptLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
@@ -260,7 +264,9 @@ export class ReportJobs {
           '--import',
           typeScriptLoader,
           `--max-old-space-size=${JOB_HEAP_MB}`,
-          `--max-semi-space-size=${JOB_YOUNG_SPACE_MB}`,
+          ...(order.kind === 'attendanceReport'
+            ? [`--max-semi-space-size=${REPORT_YOUNG_SPACE_MB}`]
+            : []),
         ],
         stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
       });
