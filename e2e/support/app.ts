@@ -9,6 +9,7 @@ import {
   type ConsoleMessage,
   type Page,
 } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -28,6 +29,18 @@ export async function moveServerClock(request: APIRequestContext, seconds: numbe
     data: { offsetSeconds: seconds },
   });
   expect((await answer.json()).responseCode).toBe(200);
+}
+
+/**
+ * Runs one of the operator's commands (`npm run schedules -- ...`, say) on the browser tests'
+ * database while the backend serves it, as an operator would; returns what it printed.
+ */
+export function operatorCommand(command: string, ...args: string[]): string {
+  return execFileSync('npm', ['run', '--silent', command, '-w', 'server', '--', ...args], {
+    cwd: path.join(__dirname, '..', '..'),
+    env: { ...process.env, DATA_DIR: E2E_DATA_DIR, DATABASE_URL: '' },
+    encoding: 'utf8',
+  });
 }
 
 /** Switches the backend's company rule for clean clock actions on or off (AUTO_APPROVE). */

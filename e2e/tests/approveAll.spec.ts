@@ -16,6 +16,7 @@ import { apiSignIn, callJson, submitRequest, type ApiUser, type Submission } fro
 import {
   alertDialog,
   openDrawerEntry,
+  operatorCommand,
   pressAlertButton,
   refusePolicyViolations,
   resetServer,
@@ -206,6 +207,9 @@ test("with the company's rule on, the queue shows only the exceptions; the emplo
 }) => {
   test.setTimeout(180_000);
   await switchCompanyRule(request, true);
+  // The clean clock-in and clock-out below are made at once, whatever the time of day: without
+  // Gulshan Branch's schedule the rule judges their site and flag alone.
+  operatorCommand('schedules', 'remove', 'Gulshan Branch');
   const clean = (remark: string, requestType: 1 | 2 = 1): Submission => ({
     requestType,
     remark,

@@ -146,11 +146,15 @@ test('a clock-in 400 m from the branch site is shown as outside it, and reported
   await dismissAlerts(admin, 'OK');
   const book = new ExcelJS.Workbook();
   await book.xlsx.readFile(path.join(E2E_DATA_DIR, 'reports', mail.attachments[0]));
-  const sheet = book.getWorksheet('Requests')!;
-  const headers = (sheet.getRow(1).values as unknown[]).slice(1);
-  const rows = sheet.getRows(2, sheet.rowCount - 1) ?? [];
-  const row = rows
-    .map((r) => Object.fromEntries(headers.map((h, i) => [h, (r.values as unknown[])[i + 1]])))
+  // Each month's requests are a sheet of their own: the request is this month's.
+  const sheets = book.worksheets.filter((s) => s.name.startsWith('Requests '));
+  const row = sheets
+    .flatMap((sheet) => {
+      const headers = (sheet.getRow(1).values as unknown[]).slice(1);
+      return (sheet.getRows(2, sheet.rowCount - 1) ?? []).map((r) =>
+        Object.fromEntries(headers.map((h, i) => [h, (r.values as unknown[])[i + 1]])),
+      );
+    })
     .find((r) => r['Request ID'] === id);
   expect(row).toMatchObject({
     'Shop Name': 'Gulshan Branch',

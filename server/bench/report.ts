@@ -2,7 +2,7 @@
  * Report benchmark: the administrator's two files at a large company's size, ordered while
  * everyone else goes on loading their history and their approval queue at the morning peak's
  * rates (bench.ts's company: 50,000 employees under 500 supervisors, every stored request within
- * the last ten days, so within the attendance report's month).
+ * the last ten days, so within the attendance report's two months).
  *
  * For each database and each service (this one, and BENCH_BASELINE's when given, each on a copy
  * of the data made with its own schema) it seeds the data, starts the service in a child process,
@@ -58,6 +58,9 @@ const FILE_TIMEOUT_MS = Number(process.env.BENCH_FILE_TIMEOUT_SECONDS ?? 900) * 
 /** Distinct callers of each kind; calls go round them. */
 const CALLERS = 2000;
 const ADMIN_ID = 100_001;
+
+/** A run's own database on the shared server, so that runs at the same time keep apart. */
+const databaseName = (service: string) => `veviz_report_bench_${service}_${process.pid}`;
 
 type Loaded = 'history' | 'queue';
 const LOADED: Loaded[] = ['history', 'queue'];
@@ -277,7 +280,7 @@ async function runService(
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'veviz-report-bench-'));
   const dataDir = path.join(base, service.name);
   const databaseUrl =
-    database === 'postgres' ? await freshDatabase(`veviz_report_bench_${service.name}`) : undefined;
+    database === 'postgres' ? await freshDatabase(databaseName(service.name)) : undefined;
   const rows: Row[] = [];
   try {
     const schema = (
@@ -352,9 +355,7 @@ async function runService(
   } finally {
     fs.rmSync(base, { recursive: true, force: true });
     if (databaseUrl) {
-      await onPostgres((c) =>
-        c.query(`drop database if exists veviz_report_bench_${service.name}`),
-      );
+      await onPostgres((c) => c.query(`drop database if exists ${databaseName(service.name)}`));
     }
   }
   return rows;
@@ -363,7 +364,7 @@ async function runService(
 async function main(): Promise<void> {
   if (DATABASES.includes('postgres') && !POSTGRES) throw new Error('BENCH_POSTGRES_URL is needed');
   console.log(
-    `${REQUESTS.toLocaleString('en')} stored requests in the month; others offer ${RATES.history} history/s and ${RATES.queue} queue/s; 127.0.0.1, ${os.cpus().length} CPUs, Node ${process.version}`,
+    `${REQUESTS.toLocaleString('en')} stored requests in the last ten days; others offer ${RATES.history} history/s and ${RATES.queue} queue/s; 127.0.0.1, ${os.cpus().length} CPUs, Node ${process.version}`,
   );
   const rows: Row[] = [];
   for (const database of DATABASES) {

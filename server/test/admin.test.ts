@@ -486,16 +486,23 @@ describe('reports', () => {
     expect(file.endsWith('.xlsx')).toBe(true);
     const book = new ExcelJS.Workbook();
     await book.xlsx.readFile(file);
-    const requests = book.getWorksheet('Requests')!;
+    // The previous month and this one so far, each month's requests on a sheet of its own.
+    const months = ['Requests December 2023', 'Requests January 2024'].map((name) =>
+      book.getWorksheet(name)!,
+    );
     const inRange = await t.server.ctx.db
       .selectFrom('attendance_requests')
       .select('request_id')
-      .where('work_date', '>=', '2023-12-11')
+      .where('work_date', '>=', '2023-12-01')
       .execute();
-    expect(requests.rowCount - 1).toBe(inRange.length);
-    expect(requests.getRow(1).getCell(1).value).toBe('Request ID');
-    // A row per person with requests, and the totals.
-    expect(book.getWorksheet('Summary')!.rowCount).toBe(9);
+    expect(months.reduce((n, sheet) => n + sheet.rowCount - 1, 0)).toBe(inRange.length);
+    expect(months.map((sheet) => sheet.getRow(1).getCell(1).value)).toEqual([
+      'Request ID',
+      'Request ID',
+    ]);
+    // The seven people who clock in, in each month, and each month's totals.
+    expect(book.getWorksheet('Summary')!.rowCount).toBe(1 + 2 * (7 + 1));
+    expect(book.getWorksheet('Totals')!.rowCount).toBe(1 + 2 * 7);
   });
 
   it('writes every request to a CSV file for the manual download and mails it', async () => {

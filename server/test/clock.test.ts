@@ -63,6 +63,12 @@ describe('dashboard data', () => {
       ],
       daysLeftForPassword: '90',
       requestPendingFrom: 0,
+      monthWork: {
+        workedMinutes: expect.any(Number),
+        lateDays: expect.any(Number),
+        pendingMinutes: expect.any(Number),
+        noClockOutDays: [],
+      },
     });
     expect(Number(unread.n)).toBeGreaterThan(0);
   });
@@ -119,6 +125,33 @@ describe('pairing', () => {
     expect(await status(2)).toMatchObject({ userStatus: 2 });
     expect(await status(1)).toMatchObject({ userStatus: 0 });
   });
+
+  it.each([
+    { clockedIn: '22:00', asked: '03:00', clockOut: 0, clockIn: 1 },
+    // 17 hours on: too long ago for a clock-out to pair with it.
+    { clockedIn: '10:00', asked: '03:00', clockOut: 2, clockIn: 0 },
+  ])(
+    'after a clock-in at $clockedIn, answers a clock-out at $asked the next day with $clockOut',
+    async (c) => {
+      const token = await t.login(3001);
+      const at = (day: number, hhmm: string) =>
+        instantOf(
+          { year: 2024, month: 1, day, hour: Number(hhmm.slice(0, 2)), minute: 0, second: 0 },
+          ZONE,
+        );
+      t.clock.t = at(10, c.clockedIn);
+      await clock(token, 3001, 1);
+      t.clock.t = at(11, c.asked);
+      const out = await pairing(token, 3001, 2);
+      expect(out.data.userStatus).toBe(c.clockOut);
+      const again = await pairing(token, 3001, 1);
+      expect(again.data.userStatus).toBe(c.clockIn);
+      if (c.clockIn === 1)
+        expect(again.data.message).toBe(
+          `You are clocked in since ${c.clockedIn} yesterday. Do you want to clock in again?`,
+        );
+    },
+  );
 
   it('does not count a rejected clock-in', async () => {
     const token = await t.login(3001);

@@ -182,6 +182,9 @@ describe("the activity log's count of the company's rule's approvals", () => {
 
   it('has one entry a day with the number the rule approved, among the other entries by time', async () => {
     t.server.ctx.config.autoApprove = { enabled: true, rejectionDays: 0 };
+    // The clock actions are made at 10:00, late for the demo's schedules: without them, the
+    // rule judges the site and the flag alone.
+    await t.server.ctx.db.deleteFrom('work_schedules').execute();
     await newRequest(3001, clean);
     await newRequest(3002, clean);
     await newRequest(3002, { ...clean, mocked: 'true' });

@@ -7,7 +7,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { operations } from '../../src/core/backend/operations.ts';
 import { configFromEnv } from '../src/config.ts';
 import { NotificationKind, RequestStatus } from '../src/db/schema.ts';
+import { storeSchedules } from '../src/data/schedules.ts';
+import { instantOf } from '../src/lib/time.ts';
 import { DEMO_BRANCHES } from '../src/seed/demo-company.ts';
+import { parseDays, type Schedule } from '../src/work/schedule.ts';
 import { pushByDeviceType } from '../src/push/push.ts';
 import { pointAt } from '../src/sites/geo.ts';
 import { startServer } from './helpers.ts';
@@ -18,6 +21,7 @@ import {
   submissionForm,
   submit,
   validSubmission,
+  ZONE,
   type TestServer,
 } from './helpers.ts';
 
@@ -31,9 +35,14 @@ afterEach(async () => {
   while (started.length > 0) await started.pop()!.close();
 });
 
+/**
+ * A seeded server with the rule on (or off) at LATER. Without the demo's work schedules, so that
+ * the other conditions are judged alone (the schedule's grace has cases of its own below).
+ */
 async function ruleServer(enabled = true) {
   t = await startServer({ config: { autoApprove: { enabled, rejectionDays: 7 } } });
   started.push(t);
+  await t.server.ctx.db.deleteFrom('work_schedules').execute();
   t.clock.t = LATER;
   return t;
 }
@@ -208,6 +217,77 @@ describe('the company rule decides at submission', () => {
         expect.objectContaining({ user_id: 2001, type_id: NotificationKind.awaitingApproval.id }),
       ]);
     }
+  });
+});
+
+describe("the company rule and the employee's work schedule", () => {
+  /** Thursday 8 February 2024 in Dhaka, at `hhmm`. */
+  const thursdayAt = (hhmm: string) => {
+    const [hour, minute] = hhmm.split(':').map(Number);
+    return instantOf({ year: 2024, month: 2, day: 8, hour, minute, second: 0 }, ZONE);
+  };
+  const GULSHAN_DAYS: Schedule = {
+    days: parseDays('Sat-Thu')!,
+    startMinute: 9 * 60,
+    endMinute: 18 * 60,
+    graceMinutes: 10,
+  };
+
+  it.each<{ case: string; days?: string; action: Action; at: string; approved: string | null }>([
+    {
+      case: 'a clock-in within the grace',
+      action: CLEAN,
+      at: '09:10',
+      approved:
+        "Approved by the company's rule: 38 m from Gulshan Branch, on time for 09:00-18:00.",
+    },
+    { case: 'a clock-in a minute past the grace', action: CLEAN, at: '09:11', approved: null },
+    {
+      case: 'a clock-out within the grace of the end',
+      action: { ...CLEAN, requestType: 2 },
+      at: '17:50',
+      approved:
+        "Approved by the company's rule: 38 m from Gulshan Branch, at the end of 09:00-18:00.",
+    },
+    {
+      case: 'a clock-out a minute before that',
+      action: { ...CLEAN, requestType: 2 },
+      at: '17:49',
+      approved: null,
+    },
+    {
+      case: "a clock-in on the schedule's day off",
+      days: 'Sat-Wed',
+      action: CLEAN,
+      at: '09:00',
+      approved: null,
+    },
+  ])('$case: approved $approved', async (c) => {
+    await ruleServer();
+    await storeSchedules(
+      t.server.ctx.db,
+      [
+        {
+          scope: 'branch',
+          owner: 'Gulshan Branch',
+          startsOn: '2024-01-01',
+          schedule: { ...GULSHAN_DAYS, days: parseDays(c.days ?? 'Sat-Thu')! },
+        },
+      ],
+      t.clock.now(),
+    );
+    const employee = await t.login(3001);
+    if (c.action.requestType === 2) {
+      t.clock.t = thursdayAt('09:00');
+      await clockAction(employee, 3001, { metres: 900, mocked: 'false' });
+    }
+    t.clock.t = thursdayAt(c.at);
+    const row = await requestRow(await clockAction(employee, 3001, c.action));
+    expect({ status: row.status, comment: row.supervisor_comment }).toEqual(
+      c.approved
+        ? { status: RequestStatus.approved, comment: c.approved }
+        : { status: RequestStatus.pending, comment: '' },
+    );
   });
 });
 

@@ -201,12 +201,15 @@ describe('the attendance report', () => {
     const mail = t.newestMail('tanvir.ahmed@veviz.example')!;
     const book = new ExcelJS.Workbook();
     await book.xlsx.readFile(path.join(t.dataDir, 'reports', mail.attachments[0]));
-    const sheet = book.getWorksheet('Requests')!;
-    const headers = (sheet.getRow(1).values as unknown[]).slice(1);
+    // Each month's requests are a sheet of their own.
+    const sheets = book.worksheets.filter((s) => s.name.startsWith('Requests '));
     const rowOf = (id: number) => {
-      for (let n = 2; n <= sheet.rowCount; n++) {
-        const values = (sheet.getRow(n).values as unknown[]).slice(1);
-        if (values[0] === id) return Object.fromEntries(headers.map((h, i) => [h, values[i]]));
+      for (const sheet of sheets) {
+        const headers = (sheet.getRow(1).values as unknown[]).slice(1);
+        for (let n = 2; n <= sheet.rowCount; n++) {
+          const values = (sheet.getRow(n).values as unknown[]).slice(1);
+          if (values[0] === id) return Object.fromEntries(headers.map((h, i) => [h, values[i]]));
+        }
       }
       throw new Error(`request ${id} is not in the report`);
     };

@@ -19,6 +19,8 @@ export interface CommandIo {
   db: Kysely<Database>;
   /** The time the command runs at (epoch milliseconds). */
   now: number;
+  /** The company's time zone (TZ, as for the service); the process's when absent. */
+  timeZone?: string;
   out(line: string): void;
   err(line: string): void;
   readFile(file: string): string;
@@ -37,6 +39,7 @@ export function runFromCommandLine(command: Command): void {
       return await command(process.argv.slice(2), {
         db,
         now: systemClock.now(),
+        timeZone: config.timeZone,
         out: (line) => console.log(line),
         err: (line) => console.error(line),
         readFile: (file) => fs.readFileSync(file, 'utf8'),

@@ -69,7 +69,9 @@ export function forDetail(db: Db, requestId: number) {
   return db
     .selectFrom('attendance_requests')
     .select([
+      'request_id',
       'user_id',
+      'work_date',
       'approver_id',
       'decided_by',
       'status',
@@ -509,16 +511,17 @@ export interface ReportPlace {
 }
 
 /**
- * Up to `limit` requests of `firstDay` or later, by day and time (then number), starting just
- * after `after` (from the first when null): the report reads the period in such batches.
+ * Up to `limit` requests from `firstDay` to `lastDay`, by day and time (then number), starting
+ * just after `after` (from the first when null): the report reads a month in such batches.
  */
 export function reportByDay(
   db: Db,
   firstDay: string,
+  lastDay: string,
   after: ReportPlace | null,
   limit: number,
 ): Promise<(ReportRow & ReportPlace)[]> {
-  let query = reportQuery(db).select('r.start_at');
+  let query = reportQuery(db).select('r.start_at').where('r.work_date', '<=', lastDay);
   // A later batch is bounded only by where the last one ended (which is inside the period). With
   // the period's first day there too, SQLite would start reading the index from that day, and
   // every batch would pass over all the rows of the batches before it.
@@ -537,70 +540,6 @@ export function reportByDay(
     .orderBy('r.request_id')
     .limit(limit)
     .execute();
-}
-
-/** The counts of one person's requests in a period. */
-export interface ReportPerson {
-  user_id: number;
-  full_name: string;
-  designation: string;
-  clock_in: number;
-  clock_out: number;
-  approved: number;
-  rejected: number;
-  pending: number;
-  /** Of the approved ones, those the company's rule approved, and those a supervisor did. */
-  approved_by_rule: number;
-  approved_by_people: number;
-}
-
-/**
- * The counts of up to `limit` people with requests of `firstDay` or later, by user ID, starting
- * after `afterUser`: the report's summary reads them in such batches.
- */
-export async function reportPeople(
-  db: Db,
-  firstDay: string,
-  afterUser: number,
-  limit: number,
-): Promise<ReportPerson[]> {
-  const countWhere = (column: 'r.request_type' | 'r.status', value: number) =>
-    sql<number>`sum(case when ${sql.ref(column)} = ${value} then 1 else 0 end)`;
-  // Grouped in user ID order, the order of the users table: a batch stops after `limit` people
-  // without counting the others first.
-  const rows = await db
-    .selectFrom('users as u')
-    .innerJoin('attendance_requests as r', 'r.user_id', 'u.user_id')
-    .select([
-      'u.user_id',
-      'u.full_name',
-      'u.designation',
-      countWhere('r.request_type', 1).as('clock_in'),
-      countWhere('r.status', RequestStatus.approved).as('approved'),
-      countWhere('r.status', RequestStatus.rejected).as('rejected'),
-      sql<number>`sum(case when r.status = ${RequestStatus.approved} and r.decided_by_rule = 1 then 1 else 0 end)`.as(
-        'approved_by_rule',
-      ),
-      (eb) => eb.fn.countAll<number>().as('requests'),
-    ])
-    .where('r.work_date', '>=', firstDay)
-    .where('u.user_id', '>', afterUser)
-    .groupBy('u.user_id')
-    .orderBy('u.user_id')
-    .limit(limit)
-    .execute();
-  // Any status other than approved and rejected counts as pending. PostgreSQL returns counts and
-  // sums as bigint and numeric, which arrive as text.
-  return rows.map(({ requests, ...r }) => ({
-    ...r,
-    clock_in: Number(r.clock_in),
-    clock_out: Number(requests) - Number(r.clock_in),
-    approved: Number(r.approved),
-    rejected: Number(r.rejected),
-    pending: Number(requests) - Number(r.approved) - Number(r.rejected),
-    approved_by_rule: Number(r.approved_by_rule),
-    approved_by_people: Number(r.approved) - Number(r.approved_by_rule),
-  }));
 }
 
 /** Up to `limit` requests numbered above `after`, in number order (to read all in batches). */

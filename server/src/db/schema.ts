@@ -264,6 +264,33 @@ export interface RuleDaysTable {
   last_at: number;
 }
 
+/**
+ * A work schedule from the day it holds (see work/schedule.ts) until the owner's next one: a
+ * branch's (`scope` 'branch', `owner` its name, as the users' `location` gives it) or one
+ * employee's own, which overrides the branch's (`scope` 'employee', `owner` the user ID as text).
+ */
+export interface WorkSchedulesTable {
+  scope: 'branch' | 'employee';
+  owner: string;
+  /** "YYYY-MM-DD": the first day it holds. */
+  starts_on: string;
+  /** The working weekdays (bit 0 Sunday to bit 6 Saturday); 0: no schedule from this day on. */
+  days: number;
+  /** Minutes after midnight in the company's time zone; an end not after the start is the next day. */
+  start_minute: number;
+  end_minute: number;
+  grace_minutes: number;
+  updated_at: number;
+}
+
+/** A clock-in waiting for the forgotten clock-out reminder (see jobs/clock-out-reminder.ts). */
+export interface ClockOutRemindersTable {
+  request_id: number;
+  user_id: number;
+  /** When the reminder is due, if the user has not clocked out by then (epoch ms). */
+  due_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   external_users: ExternalUsersTable;
@@ -283,6 +310,8 @@ export interface Database {
   job_runs: JobRunsTable;
   sent_once: SentOnceTable;
   rule_days: RuleDaysTable;
+  work_schedules: WorkSchedulesTable;
+  clock_out_reminders: ClockOutRemindersTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -293,6 +322,8 @@ export const TABLES_CHILD_FIRST: (keyof Database)[] = [
   'job_runs',
   'sent_once',
   'rule_days',
+  'clock_out_reminders',
+  'work_schedules',
   'attempts',
   'photos',
   'branch_sites',

@@ -224,3 +224,37 @@ export function addDays(day: string, n: number): string {
   );
   return isoDay({ year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() });
 }
+
+/** The weekday of day `day` ("YYYY-MM-DD"): 0 Sunday to 6 Saturday. */
+export function weekdayOf(day: string): number {
+  return new Date(`${day}T12:00:00Z`).getUTCDay();
+}
+
+/** The first day of the month of `day`. */
+export function firstOfMonth(day: string): string {
+  return `${day.slice(0, 8)}01`;
+}
+
+/** The last day of the month of `day`. */
+export function lastOfMonth(day: string): string {
+  const year = Number(day.slice(0, 4));
+  const month = Number(day.slice(5, 7));
+  return isoDay({ year, month, day: new Date(Date.UTC(year, month, 0)).getUTCDate() });
+}
+
+/**
+ * The instant the clocks of `timeZone` read `minute` minutes (0 to 1439) after midnight on `day`
+ * (the earlier one when that reading repeats, as `instantOf`).
+ */
+export function atMinute(day: string, minute: number, timeZone: string): number {
+  const [year, month, date] = day.split('-').map(Number);
+  return instantOf(
+    { year, month, day: date, hour: Math.floor(minute / 60), minute: minute % 60, second: 0 },
+    timeZone,
+  );
+}
+
+/** "HH:MM" (24 hours) of `minute` minutes after midnight. */
+export function hourMinute(minute: number): string {
+  return `${pad(Math.floor(minute / 60))}:${pad(minute % 60)}`;
+}

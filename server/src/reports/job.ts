@@ -5,15 +5,15 @@
  */
 import { sql } from 'kysely';
 import { openDatabase } from '../db/database.ts';
-import { writeAttendanceReport, writeExport, type Written } from './files.ts';
+import { writeAttendanceReport, writeExport, type ReportTime, type Written } from './files.ts';
 
 export type ReportKind = 'attendanceReport' | 'export';
 
 export interface JobOrder {
   kind: ReportKind;
   file: string;
-  /** The attendance report's first day (YYYY-MM-DD). */
-  firstDay: string;
+  /** When and in which time zone the attendance report is made. */
+  time: ReportTime;
   database: { dataDir: string; databaseUrl?: string };
 }
 
@@ -26,7 +26,7 @@ async function runJob(order: JobOrder): Promise<Written> {
     // process small.
     if (dialect === 'sqlite') await sql`pragma cache_size = -8192`.execute(db);
     return order.kind === 'attendanceReport'
-      ? await writeAttendanceReport(db, dialect, order.file, order.firstDay)
+      ? await writeAttendanceReport(db, dialect, order.file, order.time)
       : await writeExport(db, dialect, order.file);
   } finally {
     await db.destroy();

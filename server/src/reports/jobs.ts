@@ -20,16 +20,24 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import type { Mailer } from '../mail/mailer.ts';
-import { addDays, DAY_MS, dayOf, exactDate, wallClock, type Clock } from '../lib/time.ts';
+import { DAY_MS, dayOf, exactDate, wallClock, type Clock } from '../lib/time.ts';
 import type { JobMessage, JobOrder, ReportKind } from './job.ts';
 
 export type { ReportKind } from './job.ts';
 
-/** Days the attendance report covers, today included. */
-const REPORT_DAYS = 31;
-
-/** Largest JavaScript heap of a job's process, in MB: a job that needs more fails alone. */
-const JOB_HEAP_MB = 256;
+/**
+ * Largest JavaScript heap of a job's process, in MB: a job that needs more fails alone. A job holds
+ * a batch of rows and the part of the file not yet compressed (the attendance report of 50,000
+ * staff and 1,000,000 requests uses about 60 MB), and a heap allowed to grow far beyond what it
+ * holds only grows the process.
+ */
+const JOB_HEAP_MB = 128;
+/**
+ * The young generation's space of the attendance report's job, in MB: smaller than Node's own, for
+ * the same reason (the workbook writer makes many short-lived objects of every row). The export's
+ * job keeps Node's own, which makes it faster for little more memory.
+ */
+const REPORT_YOUNG_SPACE_MB = 8;
 
 const jobScript = fileURLToPath(new URL('./job.ts', import.meta.url));
 const typeScriptLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
@@ -245,7 +253,7 @@ export class ReportJobs {
       result = await this.runChild({
         kind: job.kind,
         file: `${file}.part`,
-        firstDay: addDays(dayOf(now, config.timeZone), -(REPORT_DAYS - 1)),
+        time: { timeZone: config.timeZone, today: dayOf(now, config.timeZone), now },
         database: { dataDir: config.dataDir, databaseUrl: config.databaseUrl },
       });
       if (result.type === 'done') await fs.promises.rename(`${file}.part`, file);
@@ -309,7 +317,14 @@ export class ReportJobs {
   private runChild(order: JobOrder): Promise<JobMessage> {
     return new Promise((resolve) => {
       const child = fork(jobScript, [], {
-        execArgv: ['--import', typeScriptLoader, `--max-old-space-size=${JOB_HEAP_MB}`],
+        execArgv: [
+          '--import',
+          typeScriptLoader,
+          `--max-old-space-size=${JOB_HEAP_MB}`,
+          ...(order.kind === 'attendanceReport'
+            ? [`--max-semi-space-size=${REPORT_YOUNG_SPACE_MB}`]
+            : []),
+        ],
         stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
       });
       this.child = child;

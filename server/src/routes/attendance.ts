@@ -20,8 +20,10 @@ import { checkPhotograph } from '../photos/check.ts';
 import { checkAgainstSite } from '../sites/check.ts';
 import { refuseUnstorableText } from '../http/text-check.ts';
 import {
+  addDays,
   clockTime,
   dayOf,
+  hourMinute,
   displayDay,
   exactDate,
   instantOf,
@@ -32,6 +34,49 @@ import {
 } from '../lib/time.ts';
 import { pushTo } from '../push/to-user.ts';
 import { judge, RULE_NAME } from '../rule/company-rule.ts';
+import type { Db } from '../data/db.ts';
+import { addReminder } from '../data/reminders.ts';
+import { schedulesOf } from '../data/schedules.ts';
+import type { User } from '../db/schema.ts';
+import { Calendar } from '../work/calendar.ts';
+import {
+  LONGEST_SHIFT_MS,
+  reminderDueAt,
+  shiftOfAction,
+  type WorkDayContext,
+} from '../work/days.ts';
+import { workDaysOf } from '../work/person.ts';
+
+/**
+ * The time ("22:00") of yesterday's clock-in that the user is still clocked in since, when it is
+ * recent enough for a clock-out now to pair with it (a night shift); else null.
+ */
+async function nightUnderWay(ctx: AppContext, user: User, today: string): Promise<string | null> {
+  const now = ctx.clock.now();
+  const yesterday = addDays(today, -1);
+  const [work] = (
+    await workDaysOf(ctx.db, user, yesterday, yesterday, ctx.config.timeZone, now)
+  ).slice(-1);
+  if (!work || work.openSince === null || now - work.openSince > LONGEST_SHIFT_MS) return null;
+  const w = wallClock(work.openSince, ctx.config.timeZone);
+  return hourMinute(w.hour * 60 + w.minute);
+}
+
+/** The user's schedule around a clock action at `at`, as work days are worked out. */
+async function scheduleAround(
+  ctx: AppContext,
+  db: Db,
+  user: User,
+  at: number,
+): Promise<WorkDayContext> {
+  const book = await schedulesOf(db, user.user_id, user.location);
+  const day = dayOf(at, ctx.config.timeZone);
+  return {
+    calendar: new Calendar(ctx.config.timeZone, addDays(day, -1), addDays(day, 1)),
+    now: at,
+    scheduleOn: (d) => book.scheduleOf(user.user_id, user.location, d),
+  };
+}
 
 /** How far behind the server's clock a submission's start may be: 180 s plus 30 s of grace. */
 const SUBMISSION_WINDOW_MS = 210_000;
@@ -65,6 +110,15 @@ export function attendanceRoutes(ctx: AppContext) {
           );
         }
         const last = await lastActionOf(ctx.db, user.user_id, day);
+        const night = last === 0 ? await nightUnderWay(ctx, user, day) : null;
+        if (night !== null) {
+          if (call.body.requestType === 2) return answer(true, 0, 'You may continue.');
+          return answer(
+            true,
+            1,
+            `You are clocked in since ${night} yesterday. Do you want to clock in again?`,
+          );
+        }
         if (call.body.requestType === 1 && last === 1) {
           return answer(
             true,
@@ -255,14 +309,17 @@ async function saveRequest(
         'No approving supervisor is assigned to you. Please contact your administrator.',
       );
     }
+    let schedule: Promise<WorkDayContext> | null = null;
+    const scheduled = () => (schedule ??= scheduleAround(ctx, trx, user, startAt));
     // Before the request is stored: the rule looks at the day's earlier actions. The photograph
     // has passed its check above (a photograph that fails it is refused).
     const verdict = await judge(
       ctx.config.autoApprove,
-      { requestType: Number(requestType), site, mocked, photoChecked: true, now },
+      { requestType: Number(requestType), site, mocked, photoChecked: true, at: startAt, now },
       {
         lastActionToday: () => lastActionOf(trx, user.user_id, day),
         rejectedSince: (since) => rejectedSince(trx, user.user_id, since),
+        shift: async () => shiftOfAction(await scheduled(), startAt),
       },
     );
     const byRule = verdict.approved
@@ -294,6 +351,10 @@ async function saveRequest(
       ...site,
       mocked,
     });
+    if (Number(requestType) === 1) {
+      const due = reminderDueAt(await scheduled(), startAt);
+      await addReminder(trx, requestId, user.user_id, due);
+    }
     if (verdict.approved) {
       // Decided now, by nobody: the employee hears of it as of a supervisor's approval, and no
       // supervisor is asked.

@@ -12,7 +12,9 @@ import { active as activeWorkTypes } from '../data/work-types.ts';
 import { Role, type User } from '../db/schema.ts';
 import { ok } from '../http/envelope.ts';
 import type { SomeRoutes } from '../http/route.ts';
-import { daysBetween, DAY_MS, today } from '../lib/time.ts';
+import { daysBetween, DAY_MS, displayDay, today } from '../lib/time.ts';
+import { monthSoFar } from '../work/person.ts';
+import type { MonthWork } from '../../../src/core/backend/operations.ts';
 
 /** How many days a waiting request has before the data clean-up cut-off. */
 const CLEANING_CUTOFF_DAYS = 60;
@@ -34,6 +36,18 @@ async function requestPendingFrom(
   const oldest = await oldestPendingDay(ctx.db, rights);
   if (!oldest) return 0;
   return Math.max(0, CLEANING_CUTOFF_DAYS - daysBetween(oldest, day));
+}
+
+/** The user's work this month so far; none for an administrator, who does not clock in. */
+async function monthWork(ctx: AppContext, user: User): Promise<MonthWork | undefined> {
+  if (user.role === Role.admin) return undefined;
+  const totals = await monthSoFar(ctx.db, user, ctx.config.timeZone, ctx.clock.now());
+  return {
+    workedMinutes: totals.workedMinutes,
+    lateDays: totals.daysLate,
+    pendingMinutes: totals.pendingMinutes,
+    noClockOutDays: totals.noClockOutDays.map(displayDay),
+  };
 }
 
 export function dashboardRoutes(ctx: AppContext) {
@@ -59,13 +73,15 @@ export function dashboardRoutes(ctx: AppContext) {
         if (call.body.deviceToken) await setDeviceToken(ctx.db, sessionId, call.body.deviceToken);
         const day = today(ctx);
         const rights = await rightsToday(ctx, user);
-        const [lastActionCode, notificationCount, leave, types, pendingFrom] = await Promise.all([
-          lastActionOf(ctx.db, user.user_id, day),
-          unreadCount(ctx.db, rights),
-          leaveOn(ctx.db, user.user_id, day),
-          activeWorkTypes(ctx.db),
-          requestPendingFrom(ctx, user, rights, day),
-        ]);
+        const [lastActionCode, notificationCount, leave, types, pendingFrom, month] =
+          await Promise.all([
+            lastActionOf(ctx.db, user.user_id, day),
+            unreadCount(ctx.db, rights),
+            leaveOn(ctx.db, user.user_id, day),
+            activeWorkTypes(ctx.db),
+            requestPendingFrom(ctx, user, rights, day),
+            monthWork(ctx, user),
+          ]);
         return ok({
           isLoggedIn: 0,
           lastActionCode,
@@ -74,6 +90,7 @@ export function dashboardRoutes(ctx: AppContext) {
           workTypeList: types.map((t) => ({ workTypeId: t.work_id, workTypeValue: t.work_name })),
           daysLeftForPassword: daysLeftForPassword(ctx, user),
           requestPendingFrom: pendingFrom,
+          ...(month ? { monthWork: month } : {}),
         });
       },
     },

@@ -2,8 +2,9 @@
  * The administrator's two reports. Both are made as jobs off the service's thread
  * (reports/jobs.ts), written to `DATA_DIR/reports/` and mailed to the administrator; the phone
  * only learns how that went.
- * - Attendance report (`Admin/DownloadExcelSummary`): an .xlsx workbook of the last 31 days, one
- *   summary row per person and one row per request.
+ * - Attendance report (`Admin/DownloadExcelSummary`): an .xlsx workbook of the previous calendar
+ *   month and the current month so far: each person's totals and work days, a summary of the
+ *   requests, and each month's requests (see reports/files.ts).
  * - Manual download (`admin/downloadmanually`): every request ever made, as CSV.
  *
  * The answer waits for the file as long as the app's time-out allows. When the file takes longer,

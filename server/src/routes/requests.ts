@@ -17,7 +17,9 @@ import {
   PendingRequest as PendingRequestSchema,
   type DataSchemaOf,
 } from '../../../src/core/backend/contract.ts';
-import type { PendingRequest } from '../../../src/core/backend/operations.ts';
+import type { PendingRequest, RequestWorkDay } from '../../../src/core/backend/operations.ts';
+import { byId as userById } from '../data/users.ts';
+import { workDayOfRequest } from '../work/person.ts';
 import {
   approvalHistoryPages,
   decide,
@@ -119,6 +121,31 @@ function queueCard(r: QueueRow, links: PhotoLinks, base: string, now: number): P
   };
 }
 
+/** The work day of a request: its clock-in paired with its clock-out, against the schedule. */
+async function requestWorkDay(
+  ctx: AppContext,
+  request: { request_id: number; user_id: number; work_date: string },
+): Promise<RequestWorkDay | null> {
+  const requester = await userById(ctx.db, request.user_id);
+  if (!requester) return null;
+  const day = await workDayOfRequest(
+    ctx.db,
+    requester,
+    { requestId: request.request_id, day: request.work_date },
+    ctx.config.timeZone,
+    ctx.clock.now(),
+  );
+  if (!day) return null;
+  return {
+    date: displayDay(day.day),
+    status: day.status,
+    workedMinutes: day.workedMinutes,
+    lateMinutes: day.lateMinutes,
+    leftEarlyMinutes: day.leftEarlyMinutes,
+    pending: day.pending,
+  };
+}
+
 export function requestRoutes(ctx: AppContext) {
   return {
     getAttendanceHistory: {
@@ -170,12 +197,14 @@ export function requestRoutes(ctx: AppContext) {
             request.status === RequestStatus.pending &&
             (await deciderOf(ctx.db, request, today(ctx))) === user.user_id);
         if (!allowed) throw refuse(403, 'You are not allowed to view this request.');
+        const workDay = await requestWorkDay(ctx, request);
         return ok({
           remark: request.remark,
           supervisorComments: request.supervisor_comment,
           imagePath: ctx.photoLinks.link(call.baseUrl(), request.photo_file, ctx.clock.now()),
           photoRemoved: photoRemovedText(request),
           ...siteCheckFields(request),
+          ...(workDay ? { workDay } : {}),
         });
       },
     },

@@ -12,6 +12,7 @@
  */
 import type { AutoApprove } from '../config.ts';
 import type { SiteCheck } from '../sites/check.ts';
+import type { Shift } from '../work/schedule.ts';
 
 /** What the rule judges a clock action by. */
 export interface Evidence {
@@ -23,6 +24,8 @@ export interface Evidence {
   mocked: number | null;
   /** The photograph passed the check that every stored photograph passes (photos/check.ts). */
   photoChecked: boolean;
+  /** The time fixed on the clock screen: when the action was made. */
+  at: number;
   /** When the action is submitted, by the service's clock. */
   now: number;
 }
@@ -33,13 +36,18 @@ export interface Lookups {
   lastActionToday(): Promise<number>;
   /** Whether a request of the employee was rejected at `since` or later. */
   rejectedSince(since: number): Promise<boolean>;
+  /**
+   * The shift the action's work belongs to (see work/days.ts): 'off' on a day the employee's
+   * schedule does not work, null where no schedule is set.
+   */
+  shift(): Promise<Shift | 'off' | null>;
 }
 
 export interface Condition {
   name: string;
   holds(evidence: Evidence, lookups: Lookups, settings: AutoApprove): boolean | Promise<boolean>;
   /** What the approval's comment says of it; conditions that need no words give none. */
-  says?(evidence: Evidence): string;
+  says?(evidence: Evidence, lookups: Lookups): string | null | Promise<string | null>;
 }
 
 const DAY_MS = 86_400_000;
@@ -72,6 +80,23 @@ export const CONDITIONS: readonly Condition[] = [
     holds: async ({ now }, lookups, settings) =>
       !(await lookups.rejectedSince(now - settings.rejectionDays * DAY_MS)),
   },
+  {
+    // Where a schedule is set: a clock-in no later than the start plus the grace, a clock-out no
+    // earlier than the end less the grace, never on a day off. Without a schedule it holds.
+    name: "within the schedule's grace",
+    holds: async ({ requestType, at }, lookups) => {
+      const shift = await lookups.shift();
+      if (shift === null) return true;
+      if (shift === 'off') return false;
+      const grace = shift.graceMinutes * 60_000;
+      return requestType === 1 ? at <= shift.start + grace : at >= shift.end - grace;
+    },
+    says: async ({ requestType }, lookups) => {
+      const shift = await lookups.shift();
+      if (shift === null || shift === 'off') return null;
+      return requestType === 1 ? `on time for ${shift.hours}` : `at the end of ${shift.hours}`;
+    },
+  },
 ];
 
 export type Verdict =
@@ -93,7 +118,7 @@ export async function judge(
     if (!(await condition.holds(evidence, lookups, settings))) {
       return { approved: false, unmet: condition.name };
     }
-    const words = condition.says?.(evidence);
+    const words = await condition.says?.(evidence, lookups);
     if (words) said.push(words);
   }
   return { approved: true, comment: `${RULE_COMMENT_START}${said.join(', ')}.` };

@@ -1,9 +1,10 @@
 /**
  * The demo company, seeded into a fresh database (unless SEED=0) so that every screen shows
  * something: one administrator, two supervisors, five employees, five attendance types, the
- * branches' sites, three weeks of decided requests with photographs, a few recent pending ones,
- * notifications of the three kinds, a past delegation, a leave day and some activity-log entries,
- * and a day long past whose photographs and positions the day's retention has removed.
+ * branches' sites and work schedules, three weeks of decided requests with photographs, a few
+ * recent pending ones, notifications of the three kinds, a past delegation, a leave day and some
+ * activity-log entries, and a day long past whose photographs and positions the day's retention
+ * has removed.
  *
  * Supervisors approve each other's own requests (2001 for 2002 and 2002 for 2001): administrators
  * have no approval screen in the app.
@@ -12,6 +13,8 @@ import jpeg from 'jpeg-js';
 import { hashPassword } from '../auth/passwords.ts';
 import { pointAt, type Position } from '../sites/geo.ts';
 import { siteCheckOf } from '../sites/check.ts';
+import { storeSchedules } from '../data/schedules.ts';
+import { parseDays, parseHours, type Schedule } from '../work/schedule.ts';
 import type { AppContext } from '../context.ts';
 import { retentionJob } from '../jobs/retention.ts';
 import { Jobs } from '../jobs/runner.ts';
@@ -141,6 +144,31 @@ export const DEMO_BRANCHES: Record<string, Position & { radius: number | null }>
   'Uttara Branch': { latitude: 23.8759, longitude: 90.3795, radius: null },
 };
 
+/**
+ * The work schedules: every branch's but Banani Branch's (its staff have none: their work days
+ * show time worked without lateness), and Karim Uddin's own, which overrides his branch's.
+ */
+export const DEMO_SCHEDULES: { scope: 'branch' | 'employee'; owner: string; schedule: Schedule }[] =
+  [
+    { scope: 'branch', owner: 'Head Office', schedule: scheduleOf('Sun-Thu', '09:00-17:00', 10) },
+    {
+      scope: 'branch',
+      owner: 'Gulshan Branch',
+      schedule: scheduleOf('Sat-Thu', '09:00-18:00', 10),
+    },
+    {
+      scope: 'branch',
+      owner: 'Dhanmondi Branch',
+      schedule: scheduleOf('Sat-Thu', '09:00-18:15', 15),
+    },
+    { scope: 'branch', owner: 'Uttara Branch', schedule: scheduleOf('Sat-Thu', '09:00-18:00', 10) },
+    { scope: 'employee', owner: '3002', schedule: scheduleOf('Sun-Thu', '09:30-18:30', 10) },
+  ];
+
+function scheduleOf(days: string, hours: string, graceMinutes: number): Schedule {
+  return { days: parseDays(days)!, ...parseHours(hours)!, graceMinutes };
+}
+
 /** The attendance types done at the branch itself; the others are done away from it. */
 const AT_THE_BRANCH = new Set(['Office', 'Training']);
 
@@ -261,6 +289,7 @@ export async function seedDemoCompany(ctx: AppContext): Promise<void> {
   const photos = new Map(DEMO_PEOPLE.map((p) => [p.id, demoPhoto(p.colour)]));
   const byId = new Map(DEMO_PEOPLE.map((p) => [p.id, p]));
   const startOfHistory = now - HISTORY_DAYS * DAY_MS;
+  const dayOfHistory = addDays(today, -HISTORY_DAYS);
 
   const leaveDay = addDays(today, -DEMO_LEAVE_DAYS_AGO);
   const delegationDays = DELEGATION_DAYS_AGO.map((n) => addDays(today, -n));
@@ -362,6 +391,12 @@ export async function seedDemoCompany(ctx: AppContext): Promise<void> {
       const place = DEMO_BRANCHES[branch];
       return place.radius === null ? undefined : { ...place, radius: place.radius };
     };
+
+    await storeSchedules(
+      trx,
+      DEMO_SCHEDULES.map((s) => ({ ...s, startsOn: dayOfHistory })),
+      startOfHistory,
+    );
 
     await trx
       .insertInto('leave_days')

@@ -143,6 +143,21 @@ export const WorkTypeListEntry = Type.Object({
   workTypeValue: Type.String(),
 });
 
+/**
+ * The user's work this month so far, worked out from their clock actions against their schedule.
+ * A day counts once no action of it waits for a decision.
+ */
+export const MonthWork = Type.Object({
+  /** Time worked on the decided days, in minutes. */
+  workedMinutes: Type.Integer(),
+  /** Decided days with a late clock-in. */
+  lateDays: Type.Integer(),
+  /** Time worked on the days with an action waiting for a decision, in minutes. */
+  pendingMinutes: Type.Integer(),
+  /** The days still without a clock-out (DD/MM/YYYY), oldest first. */
+  noClockOutDays: Type.Array(Type.String()),
+});
+
 export const DashboardData = Type.Object({
   isLoggedIn: Type.Integer(),
   lastActionCode: Type.Integer(),
@@ -151,6 +166,8 @@ export const DashboardData = Type.Object({
   workTypeList: Type.Array(WorkTypeListEntry),
   daysLeftForPassword: Type.String(),
   requestPendingFrom: Type.Integer(),
+  /** Absent for an administrator, and for a session replaced by a newer sign-in. */
+  monthWork: Type.Optional(MonthWork),
 });
 
 export const DashboardBody = Type.Object({
@@ -245,6 +262,21 @@ const siteCheckFields = {
  * photo's address stays in `imagePath`, and answers that it is not found.
  */
 const photoRemovedField = { photoRemoved: TextOrNull(100) };
+/** The work day a request belongs to: its clock-in paired with its clock-out. */
+export const RequestWorkDay = Type.Object({
+  /** DD/MM/YYYY: the day the work began. */
+  date: Type.String(),
+  /** "Approved", "Pending", "No clock-out", "Clocked in", "No clock-in" or "Rejected". */
+  status: Type.String(),
+  /** Null while no clock-in is paired with a clock-out. */
+  workedMinutes: WholeNumberOrNull(),
+  /** Null without a schedule for the day; 0 on time. */
+  lateMinutes: WholeNumberOrNull(),
+  /** Null without a schedule for the day or a clock-out; 0 when none. */
+  leftEarlyMinutes: WholeNumberOrNull(),
+  /** An action of the day waits for a decision. */
+  pending: Type.Boolean(),
+});
 
 export const RequestDetail = Type.Object({
   remark: Type.String(),
@@ -252,6 +284,7 @@ export const RequestDetail = Type.Object({
   imagePath: Type.String(),
   ...photoRemovedField,
   ...siteCheckFields,
+  workDay: Type.Optional(RequestWorkDay),
 });
 
 /* ---- approvals */

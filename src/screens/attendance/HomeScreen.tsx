@@ -6,11 +6,23 @@ import { Button } from '../../ui/Button';
 import { HomeFrame } from '../../ui/HomeFrame';
 import { colors, font } from '../../ui/theme';
 import { HOME_TEXTS, useHome, type HomeRole } from './useHome';
+import { WORK_TEXTS } from './workLines';
 
 export function HomeScreen({ role }: { role: HomeRole }) {
-  const { identity, busy, clock } = useHome(role);
+  const { identity, month, busy, clock } = useHome(role);
   return (
     <HomeFrame identity={identity} busy={busy}>
+      {month && (
+        <Text style={styles.month} testID="home-month-line">
+          {month.text}
+          {month.warning && (
+            <Text style={styles.warning}>
+              {WORK_TEXTS.separator}
+              {month.warning}
+            </Text>
+          )}
+        </Text>
+      )}
       <Button title="Clock In" testID="clock-in" onPress={() => clock(1)} />
       <Button title="Clock Out" testID="clock-out" onPress={() => clock(2)} />
       <Text style={styles.note}>{HOME_TEXTS.note}</Text>
@@ -28,5 +40,7 @@ export function SupervisorHome() {
 }
 
 const styles = StyleSheet.create({
+  month: { fontSize: font.body, color: colors.text, fontWeight: font.medium },
+  warning: { color: colors.warning },
   note: { fontSize: font.label, color: colors.muted, textAlign: 'center' },
 });

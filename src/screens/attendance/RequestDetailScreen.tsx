@@ -21,6 +21,7 @@ import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors, font, space, styles as shared } from '../../ui/theme';
 import { siteLine, type SiteLineShown } from './siteLine';
 import { SiteLine } from './SiteLine';
+import { workDayLine } from './workLines';
 
 /** The wait between the first show and the load. */
 export const DETAIL_LOAD_DELAY_MS = 2000;
@@ -34,6 +35,8 @@ interface Shown {
   /** Why the photograph is no longer kept ("Photo removed after 90 days"); '' while it is. */
   photoRemoved: string;
   site: SiteLineShown | null;
+  /** The work day the request belongs to ("Worked 8 h 05 min · 12 min late"). */
+  workDay: string | null;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -48,6 +51,7 @@ function useRequestDetail(requestID: unknown) {
     photo: '',
     photoRemoved: '',
     site: null,
+    workDay: null,
   });
 
   // callHistoryDetailsAPI
@@ -67,6 +71,7 @@ function useRequestDetail(requestID: unknown) {
               photo: text(data?.imagePath),
               photoRemoved: text(data?.photoRemoved),
               site: siteLine(data ?? {}),
+              workDay: workDayLine(data?.workDay),
             }),
           refused: alertRefusal(alerts),
           failed: logFailure('GetRequestDetails'),
@@ -91,6 +96,11 @@ function RequestDetailScreen({ route }: { route: DetailRoute }) {
           label="Photograph of the request"
         />
         <SiteLine line={shown.site} testID="detail-site-line" />
+        {shown.workDay !== null && (
+          <Text style={styles.workDay} testID="detail-work-day">
+            {shown.workDay}
+          </Text>
+        )}
         <View style={styles.section}>
           <Text style={styles.heading} accessibilityRole="header">
             Remarks
@@ -126,4 +136,5 @@ const styles = StyleSheet.create({
   section: { gap: space.xs },
   heading: { fontSize: font.title, fontWeight: font.bold, color: colors.text },
   text: { fontSize: font.body, color: colors.text },
+  workDay: { fontSize: font.body, color: colors.text, fontWeight: font.medium },
 });

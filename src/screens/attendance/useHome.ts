@@ -20,6 +20,7 @@ import { useServices } from '../../shell/services';
 import { useStoredSession } from '../../shell/storedSession';
 import { identityOf, NO_IDENTITY, type Identity } from '../../ui/HomeFrame';
 import { remindOfPendingApprovals } from './pendingApprovalReminder';
+import { monthLine, type MonthLine } from './workLines';
 
 export type HomeRole = typeof Role.supervisor | typeof Role.employee;
 /** Clock action code: 1 clock in, 2 clock out. */
@@ -48,6 +49,7 @@ export function useHome(role: HomeRole) {
   const { drawer } = HOMES[role];
 
   const [identity, setIdentity] = useState<Identity>(NO_IDENTITY);
+  const [month, setMonth] = useState<MonthLine | null>(null);
   // Read by the handlers, never drawn.
   const held = useRef({ identity, token: '', onLeave: undefined as unknown });
 
@@ -74,6 +76,7 @@ export function useHome(role: HomeRole) {
           void kv.setItem(KV.lastAction, String(data.lastActionCode));
           held.current.onLeave = data.isUserOnLeave;
           store.dispatch(countChange(data.notificationCount as number));
+          setMonth(monthLine(data.monthWork));
           if (role === 2) remindOfPendingApprovals(alerts, navigator, data.requestPendingFrom);
         },
       });
@@ -126,5 +129,5 @@ export function useHome(role: HomeRole) {
     );
   }
 
-  return { identity, busy: screen.busy, clock };
+  return { identity, month, busy: screen.busy, clock };
 }

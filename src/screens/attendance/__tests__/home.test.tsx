@@ -1,4 +1,5 @@
-import { operations, type DashboardData } from '../../../core/backend/operations';
+import { operations, type DashboardData, type MonthWork } from '../../../core/backend/operations';
+import { colors } from '../../../ui/theme';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { createFakeBackend, ok, refused, type Reply } from '../../../testing/fakeBackend';
@@ -126,6 +127,49 @@ describe('employee home: first show', () => {
       message: 'Dashboard is not available.',
       buttons: ['OK'],
     });
+  });
+});
+
+describe("employee home: the month's line", () => {
+  const work = (over: Partial<MonthWork> = {}) => ({
+    workedMinutes: 132 * 60 + 40,
+    lateDays: 2,
+    pendingMinutes: 0,
+    noClockOutDays: [],
+    ...over,
+  });
+
+  it.each([
+    [work(), 'This month: 132 h 40 min · late 2 days'],
+    [work({ workedMinutes: 485, lateDays: 1 }), 'This month: 8 h 05 min · late 1 day'],
+    [work({ workedMinutes: 0, lateDays: 0 }), 'This month: 0 h 00 min · late 0 days'],
+    [
+      work({ pendingMinutes: 8 * 60 + 53 }),
+      'This month: 132 h 40 min · late 2 days · 8 h 53 min pending',
+    ],
+    [
+      work({ noClockOutDays: ['03/01/2027', '04/01/2027'] }),
+      'This month: 132 h 40 min · late 2 days · no clock-out on 03/01/2027, 04/01/2027',
+    ],
+  ])('shows %j as "%s" under the identity', async (monthWork, text) => {
+    await openHome(dashboard({ monthWork }));
+    expect(screen.getByTestId('home-month-line')).toHaveTextContent(text);
+  });
+
+  it('draws a day without a clock-out as a warning', async () => {
+    await openHome(dashboard({ monthWork: work({ noClockOutDays: ['03/01/2027'] }) }));
+    const warning = screen.getByText('· no clock-out on 03/01/2027', { exact: false });
+    expect(warning).toHaveStyle({ color: colors.warning });
+    expect(screen.getByText(/^This month/)).not.toHaveStyle({ color: colors.warning });
+  });
+
+  it.each([
+    ['no month at all (a backend that sends none)', undefined],
+    ['a month of another shape', { workedMinutes: '132', lateDays: 2 }],
+  ])('shows no line for %s', async (_, monthWork) => {
+    await openHome(oddDashboard({ monthWork }));
+    expect(screen.queryByTestId('home-month-line')).toBeNull();
+    expect(screen.getByText('Name: Ayesha Rahman')).toBeTruthy();
   });
 });
 

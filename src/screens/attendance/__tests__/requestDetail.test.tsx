@@ -1,7 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { countChange } from '../../../core/appStore';
-import { operations, type RequestDetail } from '../../../core/backend/operations';
+import {
+  operations,
+  type RequestDetail,
+  type RequestWorkDay,
+} from '../../../core/backend/operations';
 import { appNavigator } from '../../../shell/navigator';
 import { OFFLINE_MESSAGE } from '../../../shell/session';
 import {
@@ -82,6 +86,46 @@ describe.each<DetailRoute>(['EmployeesHistoryDetail', 'SuperVisorHistoryDetail']
     act(() => app.services.store.dispatch(countChange(4)));
     expect(screen.getByTestId('header-back')).toHaveAccessibleName('History');
     expect(screen.getByTestId('bell-count')).toHaveTextContent('4');
+  });
+});
+
+describe("request detail: the request's work day", () => {
+  const day = (over: Partial<RequestWorkDay> = {}): RequestWorkDay => ({
+    date: '10/01/2024',
+    status: 'Approved',
+    workedMinutes: 485,
+    lateMinutes: 12,
+    leftEarlyMinutes: 0,
+    pending: false,
+    ...over,
+  });
+
+  it.each([
+    [day(), 'Worked 8 h 05 min · 12 min late'],
+    [day({ lateMinutes: 0 }), 'Worked 8 h 05 min'],
+    [day({ lateMinutes: null, leftEarlyMinutes: null }), 'Worked 8 h 05 min'],
+    [day({ leftEarlyMinutes: 20 }), 'Worked 8 h 05 min · 12 min late · left 20 min early'],
+    [day({ status: 'Pending', pending: true }), 'Worked 8 h 05 min · 12 min late · pending'],
+    [
+      day({ status: 'No clock-out', workedMinutes: null, leftEarlyMinutes: null }),
+      'No clock-out · 12 min late',
+    ],
+    [
+      day({ status: 'Clocked in', workedMinutes: null, leftEarlyMinutes: null, pending: true }),
+      'Clocked in · 12 min late · pending',
+    ],
+    [day({ status: 'No clock-in', workedMinutes: null, lateMinutes: null }), 'No clock-in'],
+  ])('shows %j to the supervisor as "%s"', async (workDay, text) => {
+    const app = await openDetail(ok({ ...DETAIL, workDay }), { route: 'SuperVisorHistoryDetail' });
+    await app.advance(DETAIL_LOAD_DELAY_MS);
+    expect(screen.getByTestId('detail-work-day')).toHaveTextContent(text);
+  });
+
+  it('shows no line when the answer has no work day', async () => {
+    const app = await openDetail(ok(DETAIL), { route: 'SuperVisorHistoryDetail' });
+    await app.advance(DETAIL_LOAD_DELAY_MS);
+    expect(remark()).toHaveTextContent(DETAIL.remark);
+    expect(screen.queryByTestId('detail-work-day')).toBeNull();
   });
 });
 

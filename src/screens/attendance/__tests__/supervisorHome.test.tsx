@@ -29,6 +29,17 @@ describe('supervisor home', () => {
     expect(app.services.store.getState().count).toBe(3);
   });
 
+  it("shows the supervisor's own month, who clocks in too", async () => {
+    await openSupervisorHome(
+      dashboard({
+        monthWork: { workedMinutes: 600, lateDays: 0, pendingMinutes: 0, noClockOutDays: [] },
+      }),
+    );
+    expect(screen.getByTestId('home-month-line')).toHaveTextContent(
+      'This month: 10 h 00 min · late 0 days',
+    );
+  });
+
   it.each([45, 30, 15, 1])('requestPendingFrom %i raises the reminder', async (days) => {
     const app = await openSupervisorHome(oddDashboard({ requestPendingFrom: days }));
     expect(app.platform.alerts.current()).toEqual({
