@@ -10,17 +10,18 @@ import { useThumbnailLoad, type ThumbnailProps } from './thumbnailLoad';
 
 export function Thumbnail(props: ThumbnailProps) {
   // A new address starts afresh.
-  return <Loading key={props.uri} {...props} />;
+  return <Loading key={`${props.uri}\n${props.fallbackUri ?? ''}`} {...props} />;
 }
 
-function Loading({ uri, active, label, width, height, testID }: ThumbnailProps) {
-  const load = useThumbnailLoad(uri, active);
+function Loading({ uri, fallbackUri, active, label, width, height, testID }: ThumbnailProps) {
+  const load = useThumbnailLoad(uri, fallbackUri, active);
   return (
     <ThumbnailFrame state={load.state} label={label} width={width} height={height} testID={testID}>
-      {load.requested ? (
+      {load.source !== null ? (
         <Image
+          key={load.source}
           testID="thumbnail-image"
-          source={{ uri }}
+          source={{ uri: load.source }}
           style={StyleSheet.absoluteFill}
           resizeMode="cover"
           accessibilityIgnoresInvertColors

@@ -5,8 +5,9 @@
  *
  * In the queue a card has a known height, whatever its texts (each line is cut at its end), so
  * that the list can place any card without drawing the ones before it (`queueCardHeight`), and it
- * shows a thumbnail of the photograph, loaded once the card has settled on the screen. The
- * decision screen shows the whole photograph and the whole remark.
+ * shows a thumbnail of the photograph, loaded once the card has settled on the screen (the whole
+ * photograph when there is no thumbnail, or it cannot be loaded). The decision screen shows the
+ * whole photograph and the whole remark.
  */
 import { memo } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -127,6 +128,7 @@ export const PendingRequestCard = memo(function PendingRequestCard({
         <View style={[styles.details, { height: parts.details }]}>
           <Thumbnail
             uri={row.thumbnailPath}
+            fallbackUri={row.imagePath}
             active={queue.photoWanted}
             label={`Photograph of request ${row.title}`}
             width={THUMB.width}
