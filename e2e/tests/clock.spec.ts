@@ -7,6 +7,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 
 import {
   alertDialog,
+  field,
   moveServerClock,
   openDrawerMenu,
   pressAlertButton,
@@ -175,4 +176,31 @@ test('a submission after the time limit shows the expiry alert and sends nothing
     })
   ).json();
   expect(history.data.attendaceHistories).toEqual([]);
+});
+
+test('typing in the fields side by side keeps the form inside the window', async ({ page }) => {
+  await signIn(page, '3001', 'Ayesha Rahman');
+  await openClockScreen(page, 'In');
+  const location = field(page, 'Location');
+  await location.click();
+  await location.press('End');
+  await location.pressSequentially(' North');
+  await expect(location).toHaveValue('Gulshan Branch North');
+  await field(page, 'Shop Name').click();
+
+  const boxes = await page
+    .locator('input:visible, textarea:visible, [role="button"]:visible')
+    .evaluateAll((elements) =>
+      elements.map((element) => {
+        const box = element.getBoundingClientRect();
+        const name =
+          element.getAttribute('placeholder') ?? element.getAttribute('aria-label') ?? '';
+        return { name, left: Math.round(box.left), right: Math.round(box.right) };
+      }),
+    );
+  expect(boxes.map((box) => box.name)).toEqual(
+    expect.arrayContaining(['Use Camera', 'Shop Name', 'Location', 'Remark(50 Chars)', 'Submit']),
+  );
+  const outside = boxes.filter((box) => box.left < 0 || box.right > VIEWPORT.width);
+  expect(outside).toEqual([]);
 });
