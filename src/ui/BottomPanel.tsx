@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { Overlay } from './Overlay';
 import { colors, radius, space } from './theme';
 
 /** A panel that slides up from the bottom over the screen and slides down when it closes. */
@@ -16,14 +17,14 @@ export function BottomPanel({
   testID?: string;
 }) {
   return (
-    <Modal transparent animationType="slide" visible={visible} onRequestClose={onClose}>
+    <Overlay transparent animationType="slide" visible={visible} onRequestClose={onClose}>
       <View style={styles.cover}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessible={false} />
         <View style={styles.panel} testID={testID}>
           {children}
         </View>
       </View>
-    </Modal>
+    </Overlay>
   );
 }
 

@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Overlay } from './Overlay';
 import { colors, fieldFrame, font, radius, space } from './theme';
 
 export interface DropdownProps<T> {
@@ -38,7 +39,12 @@ export function Dropdown<T>({
         </Text>
         <Text style={styles.sign}>{sign}</Text>
       </Pressable>
-      <Modal transparent animationType="fade" visible={open} onRequestClose={() => setOpen(false)}>
+      <Overlay
+        transparent
+        animationType="fade"
+        visible={open}
+        onRequestClose={() => setOpen(false)}
+      >
         <Pressable style={styles.cover} onPress={() => setOpen(false)} accessible={false}>
           <View style={styles.list} accessibilityRole="menu">
             <FlatList
@@ -59,7 +65,7 @@ export function Dropdown<T>({
             />
           </View>
         </Pressable>
-      </Modal>
+      </Overlay>
     </>
   );
 }

@@ -1,9 +1,10 @@
 /** `EmployeesUploadDocuments`, titled "Upload Image": the photo, the form and "Submit". */
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useStackParams } from '../../shell/navigator';
 import { Button } from '../../ui/Button';
 import { Dropdown } from '../../ui/Dropdown';
+import { Overlay } from '../../ui/Overlay';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { TextField } from '../../ui/TextField';
 import { colors, font, radius, space, styles as shared } from '../../ui/theme';
@@ -114,7 +115,7 @@ export function UploadDocumentsScreen() {
         <Button title="Submit" testID="submit" busy={screen.busy} onPress={() => screen.submit()} />
       </ScrollView>
 
-      <Modal
+      <Overlay
         transparent
         animationType="slide"
         visible={screen.previewShown && screen.photo !== ''}
@@ -148,7 +149,7 @@ export function UploadDocumentsScreen() {
             style={styles.confirm}
           />
         </View>
-      </Modal>
+      </Overlay>
     </View>
   );
 }

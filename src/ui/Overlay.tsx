@@ -1,0 +1,21 @@
+/**
+ * A layer over the screen (a list to choose from, a panel, a dialog, a preview): React Native's
+ * Modal. The browser has its own form (Overlay.web.tsx).
+ */
+import type { ReactNode } from 'react';
+import { Modal } from 'react-native';
+
+
+export interface OverlayProps {
+  visible: boolean;
+  /** The screen shows through around the content; else the layer is the screen's background. */
+  transparent?: boolean;
+  animationType?: 'none' | 'slide' | 'fade';
+  /** The back key (Android), or Escape in the browser. */
+  onRequestClose(): void;
+  children: ReactNode;
+}
+
+export function Overlay({ children, ...modal }: OverlayProps) {
+  return <Modal {...modal}>{children}</Modal>;
+}
