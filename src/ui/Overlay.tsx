@@ -1,10 +1,12 @@
 /**
  * A layer over the screen (a list to choose from, a panel, a dialog, a preview): React Native's
- * Modal. The browser has its own form (Overlay.web.tsx).
+ * Modal, whose content takes no press in its first moments (OpeningShield). The browser has its own
+ * form (Overlay.web.tsx).
  */
 import type { ReactNode } from 'react';
 import { Modal } from 'react-native';
 
+import { OpeningShield } from './OpeningShield';
 
 export interface OverlayProps {
   visible: boolean;
@@ -17,5 +19,11 @@ export interface OverlayProps {
 }
 
 export function Overlay({ children, ...modal }: OverlayProps) {
-  return <Modal {...modal}>{children}</Modal>;
+  return (
+    <Modal {...modal}>
+      {children}
+      {/* Drawn afresh on every opening. */}
+      {modal.visible ? <OpeningShield /> : null}
+    </Modal>
+  );
 }

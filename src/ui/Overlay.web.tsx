@@ -10,11 +10,17 @@
  */
 import { Modal } from 'react-native';
 
+import { OpeningShield } from './OpeningShield';
 import type { OverlayProps } from './Overlay';
 
 export type { OverlayProps };
 
 export function Overlay({ children, ...modal }: OverlayProps) {
   if (!modal.visible) return null;
-  return <Modal {...modal}>{children}</Modal>;
+  return (
+    <Modal {...modal}>
+      {children}
+      <OpeningShield />
+    </Modal>
+  );
 }
