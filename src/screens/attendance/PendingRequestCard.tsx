@@ -145,7 +145,7 @@ export const PendingRequestCard = memo(function PendingRequestCard({
               </View>
             ))}
             <SiteLine
-              line={row.site}
+              line={row.cardSite}
               testID={`site-line-${row.key}`}
               height={parts.detailRow}
               maxFontSizeMultiplier={MAX_TEXT_SCALE}
