@@ -90,6 +90,11 @@ export interface UploadDocumentsParams {
   branch: string;
   /** The location service's simulated-position flag of the fix, where it reports one. */
   mocked?: boolean;
+  /**
+   * When the clock screen's server time (`datetime`) arrived, by the phone's clock (epoch
+   * milliseconds): the evidence screen counts the time left to submit from it.
+   */
+  timeReadAt?: number;
 }
 
 export interface NotificationDetailParams {

@@ -8,6 +8,7 @@ import { Overlay } from '../../ui/Overlay';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { TextField } from '../../ui/TextField';
 import { colors, font, radius, space, styles as shared } from '../../ui/theme';
+import { countdownText, COUNTDOWN_WARNING_SECONDS } from './clockValues';
 import { StampedPreview } from './StampedPreview';
 import { typeOptionLabel, useUploadDocuments } from './useUploadDocuments';
 import { Icon, type IconName } from '../../ui/Icon';
@@ -112,6 +113,16 @@ export function UploadDocumentsScreen() {
           numberOfLines={2}
           style={styles.remark}
         />
+        <Text
+          testID="submit-countdown"
+          role="timer"
+          style={[
+            styles.countdown,
+            screen.secondsLeft <= COUNTDOWN_WARNING_SECONDS && styles.countdownWarning,
+          ]}
+        >
+          {countdownText(screen.secondsLeft)}
+        </Text>
         <Button title="Submit" testID="submit" busy={screen.busy} onPress={() => screen.submit()} />
       </ScrollView>
 
@@ -187,6 +198,8 @@ const styles = StyleSheet.create({
   pair: { flexDirection: 'row', gap: space.m },
   half: { flex: 1, minWidth: 0 },
   remark: { minHeight: 64, textAlignVertical: 'top' },
+  countdown: { fontSize: font.label, color: colors.muted, textAlign: 'center' },
+  countdownWarning: { color: colors.warning, fontWeight: font.medium },
   previewCover: {
     flex: 1,
     backgroundColor: 'rgba(0,0,0,0.85)',
