@@ -23,6 +23,7 @@ import * as queuePagesAndThumbnails from './migrations/0006_queue_pages_and_thum
 import * as activityLogPages from './migrations/0007_activity_log_pages.ts';
 import * as rightsThatHold from './migrations/0008_rights_that_hold.ts';
 import * as jobs from './migrations/0009_jobs.ts';
+import * as delegationEndings from './migrations/0011_delegation_endings.ts';
 
 /** What a migration is given besides the database. */
 interface MigrationRun {
@@ -47,6 +48,7 @@ const MIGRATIONS: Record<string, MigrationFile> = {
   '0007_activity_log_pages': activityLogPages,
   '0008_rights_that_hold': rightsThatHold,
   '0009_jobs': jobs,
+  '0011_delegation_endings': delegationEndings,
 };
 
 /** Every migration, by key, as Kysely's migrator takes them. */
