@@ -97,6 +97,14 @@ export interface UploadDocumentsParams {
   timeReadAt?: number;
 }
 
+export interface DelegateDetailsParams {
+  supervisorID: number;
+  newApproverId: number;
+  /** The two supervisors' names, as the list showed them: the screen says from whom to whom. */
+  supervisorName?: string;
+  newApproverName?: string;
+}
+
 export interface NotificationDetailParams {
   entity: PendingRequest;
   supervisorID: string;
@@ -260,7 +268,7 @@ export const STACK = {
   AdminSelectNewApprover: screen<{ supervisorID: number; dataArray: SupervisorRecord[] }>(
     afterStart((m) => m.AdminSelectNewApproverScreen),
   ),
-  AdminDelegateDetails: screen<{ supervisorID: number; newApproverId: number }>(
+  AdminDelegateDetails: screen<DelegateDetailsParams>(
     afterStart((m) => m.AdminDelegateDetailsScreen),
   ),
   ...DRAWERS,
