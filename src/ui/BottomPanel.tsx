@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { COLUMN_MAX_WIDTH } from './AppColumn';
 import { Overlay } from './Overlay';
 import { colors, radius, space } from './theme';
 
@@ -31,6 +32,10 @@ export function BottomPanel({
 const styles = StyleSheet.create({
   cover: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.overlay },
   panel: {
+    // As wide as the app's column.
+    width: '100%',
+    maxWidth: COLUMN_MAX_WIDTH,
+    alignSelf: 'center',
     backgroundColor: colors.white,
     borderTopLeftRadius: radius.l,
     borderTopRightRadius: radius.l,

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { COLUMN_MAX_WIDTH } from './AppColumn';
 import { Overlay } from './Overlay';
 import { colors, fieldFrame, font, radius, space } from './theme';
 
@@ -76,6 +77,10 @@ const styles = StyleSheet.create({
   sign: { fontSize: font.small, color: colors.muted, marginLeft: space.s },
   cover: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'center', padding: space.xl },
   list: {
+    // Within the app's column.
+    width: '100%',
+    maxWidth: COLUMN_MAX_WIDTH - 2 * space.xl,
+    alignSelf: 'center',
     backgroundColor: colors.white,
     borderRadius: radius.m,
     maxHeight: '70%',

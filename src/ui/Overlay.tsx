@@ -6,6 +6,7 @@
 import type { ReactNode } from 'react';
 import { Modal } from 'react-native';
 
+import { AppColumn } from './AppColumn';
 import { OpeningShield } from './OpeningShield';
 
 export interface OverlayProps {
@@ -21,7 +22,8 @@ export interface OverlayProps {
 export function Overlay({ children, ...modal }: OverlayProps) {
   return (
     <Modal {...modal}>
-      {children}
+      {/* A layer that takes the whole screen stands in the app's column, as the screens do. */}
+      {modal.transparent ? children : <AppColumn>{children}</AppColumn>}
       {/* Drawn afresh on every opening. */}
       {modal.visible ? <OpeningShield /> : null}
     </Modal>

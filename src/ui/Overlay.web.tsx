@@ -12,9 +12,9 @@
  */
 import { Modal, StyleSheet, View } from 'react-native';
 
+import { AppColumn } from './AppColumn';
 import { OpeningShield } from './OpeningShield';
 import type { OverlayProps } from './Overlay';
-import { colors } from './theme';
 
 export type { OverlayProps };
 
@@ -28,8 +28,9 @@ export function Overlay({
   if (!visible) return null;
   return (
     <Modal visible transparent animationType="none" onRequestClose={onRequestClose}>
-      <View style={[styles.fill, !transparent && styles.opaque, entrances[animationType]]}>
-        {children}
+      <View style={[styles.fill, entrances[animationType]]}>
+        {/* A layer that takes the whole screen stands in the app's column, as the screens do. */}
+        {transparent ? children : <AppColumn>{children}</AppColumn>}
       </View>
       <OpeningShield />
     </Modal>
@@ -52,5 +53,4 @@ const entrances = StyleSheet.create({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  opaque: { backgroundColor: colors.background },
 });
