@@ -63,6 +63,9 @@ export function AdminActivityLogScreen() {
       <FlatList
         style={styles.list}
         contentContainerStyle={styles.listContent}
+        // The entries take no press, so the list itself takes the keyboard's focus: a long log
+        // scrolls with the arrow keys too.
+        focusable
         data={state.shown}
         keyExtractor={(_, index) => String(index)}
         renderItem={({ item }) => <ActivityCard record={item} />}
