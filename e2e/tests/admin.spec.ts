@@ -297,7 +297,8 @@ test('the activity log lists the three kinds of action, narrowed by type and by 
   const done = [
     `Attendance type "${NEW_TYPE}" added.`,
     `Attendance type "${NEW_TYPE}" deleted.`,
-    'Approvals of Imran Hossain (2001) delegated to Nusrat Jahan (2002)',
+    // The day's, not the seeded one to come of the same two supervisors.
+    `Approvals of Imran Hossain (2001) delegated to Nusrat Jahan (2002) from ${today()} to ${today()}`,
     'Password of Rafiqul Haque (3004) reset by Tanvir Ahmed (1001).',
   ];
   for (const message of done) await expect(cards.filter({ hasText: message })).toHaveCount(1);
@@ -392,3 +393,45 @@ for (const report of [
     expect(mail.attachments).toEqual([expect.stringMatching(report.file)]);
   });
 }
+
+test('the day’s delegation, ended early, gives 2001’s pending requests back at once', async ({
+  page,
+  request,
+}) => {
+  // The delegation for today made above holds: 2002 decides the requests of 2001's employees.
+  const ofTeam = (queue: QueuedRequest[]) =>
+    queue
+      .filter((r) => [3001, 3002, 3003, 3004].includes(Number(r.userID)))
+      .map((r) => r.requestId);
+  const handed = ofTeam(await queueOf(request, 2002));
+  expect(handed.length).toBeGreaterThan(0);
+  expect(ofTeam(await queueOf(request, 2001))).toEqual([]);
+
+  await signInAdmin(page);
+  await openEntry(page, 'Supervisor Delegation');
+  await expect(page.getByTestId('busy')).toHaveCount(0);
+  const imran = page.getByTestId('supervisor-row').filter({ hasText: 'Imran Hossain' });
+  const lines = imran.getByTestId('delegation-line');
+  // The day's, and the seeded one to come.
+  await expect(lines).toHaveCount(2);
+  await expect(lines.first()).toContainText('Approvals to Nusrat Jahan');
+  await expect(lines.first()).toContainText(`${today()} to ${today()} · Under way`);
+  await expect(lines.last()).toContainText('To come');
+
+  await lines
+    .first()
+    .getByRole('button', { name: /^End the delegation/ })
+    .click();
+  await expect(alertDialog(page)).toContainText(
+    "End the delegation of Imran Hossain's approvals to Nusrat Jahan",
+  );
+  await pressAlertButton(page, 'End');
+  await expect(alertDialog(page)).toContainText('Delegation ended.');
+  await pressAlertButton(page, 'OK');
+  await expect(lines).toHaveCount(1);
+  await expect(lines.first()).toContainText('To come');
+
+  // From that moment: the requests are 2001's to decide again, none of them 2002's.
+  expect(ofTeam(await queueOf(request, 2001)).sort()).toEqual([...handed].sort());
+  expect(ofTeam(await queueOf(request, 2002))).toEqual([]);
+});

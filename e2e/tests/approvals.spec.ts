@@ -171,9 +171,11 @@ test('one request approved from its notification, another rejected from the queu
 test('a delegation notice opens the approval queue', async ({ page }) => {
   await signInToHome(page, '2001', 'Imran Hossain');
   await openNotifications(page);
+  // The notice of the approvals delegated to 2001 (2001 is also told of his own to come).
   const delegation = page
     .locator('[data-testid^="notification-item-"]')
-    .filter({ has: page.getByRole('heading', { name: 'Delegation', exact: true }) });
+    .filter({ has: page.getByRole('heading', { name: 'Delegation', exact: true }) })
+    .filter({ hasText: 'are delegated to you' });
   await expect(delegation).toContainText(
     'Kindly review & approve as necessary in Attendance Approval section.',
   );

@@ -7,6 +7,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 
 import {
   alertDialog,
+  field,
   moveServerClock,
   openDrawerMenu,
   pressAlertButton,
@@ -175,4 +176,63 @@ test('a submission after the time limit shows the expiry alert and sends nothing
     })
   ).json();
   expect(history.data.attendaceHistories).toEqual([]);
+});
+
+test('what the fields hold at "Submit" is stored, however quickly they were filled', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, '3001', 'Ayesha Rahman');
+  await takeSelfie(page, await openClockScreen(page, 'In'));
+  await page.getByTestId('attendance-type').click();
+  // The list is read for a moment, as a person does, and the type chosen.
+  const office = page.getByRole('menuitem', { name: 'Office' });
+  await expect(office).toBeVisible();
+  await page.waitForTimeout(500);
+  await office.click();
+  // Then at once, as the browser's autofill or a paste does: no pause, no click first.
+  await field(page, 'Shop Name').fill('Karwan Bazar Shop 12');
+  await field(page, 'Location').fill('Karwan Bazar');
+  await field(page, 'Remark(50 Chars)').fill('Stock count');
+  await expect(field(page, 'Shop Name')).toHaveValue('Karwan Bazar Shop 12');
+  await expect(field(page, 'Location')).toHaveValue('Karwan Bazar');
+  await page.getByTestId('submit').click();
+  await expect(page.getByText('Success!')).toBeVisible();
+  const id = Number(
+    (await page.getByText(/^Request ID - \d+$/).textContent())!.replace('Request ID - ', ''),
+  );
+
+  const stored = await storedRequest(page, request, 3001, id);
+  expect(stored.listed).toMatchObject({
+    shopName: 'Karwan Bazar Shop 12',
+    location: 'Karwan Bazar',
+  });
+  expect(stored.remark).toBe('Stock count');
+});
+
+test('typing in the fields side by side keeps the form inside the window', async ({ page }) => {
+  await signIn(page, '3001', 'Ayesha Rahman');
+  await openClockScreen(page, 'In');
+  const location = field(page, 'Location');
+  await location.click();
+  await location.press('End');
+  await location.pressSequentially(' North');
+  await expect(location).toHaveValue('Gulshan Branch North');
+  await field(page, 'Shop Name').click();
+
+  const boxes = await page
+    .locator('input:visible, textarea:visible, [role="button"]:visible')
+    .evaluateAll((elements) =>
+      elements.map((element) => {
+        const box = element.getBoundingClientRect();
+        const name =
+          element.getAttribute('placeholder') ?? element.getAttribute('aria-label') ?? '';
+        return { name, left: Math.round(box.left), right: Math.round(box.right) };
+      }),
+    );
+  expect(boxes.map((box) => box.name)).toEqual(
+    expect.arrayContaining(['Use Camera', 'Shop Name', 'Location', 'Remark(50 Chars)', 'Submit']),
+  );
+  const outside = boxes.filter((box) => box.left < 0 || box.right > VIEWPORT.width);
+  expect(outside).toEqual([]);
 });

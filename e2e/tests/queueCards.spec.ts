@@ -183,3 +183,41 @@ test('a fling fetches the thumbnails of the cards it stops on, never the whole p
   expect(photos.thumbs.length).toBeLessThanOrEqual(2 * onFirstScreen + 2);
   expect(photos.whole).toEqual([]);
 });
+
+test.describe('a card without its thumbnail shows the whole photograph', () => {
+  const cases: [string, (page: Page) => Promise<unknown>][] = [
+    [
+      'a thumbnail that cannot be loaded',
+      (page) =>
+        page.route('**/api/photos/thumbs/**', (route) => route.fulfill({ status: 404, body: '' })),
+    ],
+    [
+      'an answer that gives no thumbnail',
+      (page) =>
+        page.route('**/api/Attendance/GetRequestsForApproval', async (route) => {
+          const answer = await (await route.fetch()).json();
+          for (const card of answer.data) delete card.thumbnailPath;
+          await route.fulfill({ json: answer });
+        }),
+    ],
+  ];
+
+  for (const [name, arrange] of cases) {
+    test(`with ${name}`, async ({ page }) => {
+      await arrange(page);
+      await openQueue(page);
+      const image = cards(page).first().locator('img');
+      await expect
+        .poll(() =>
+          image
+            .evaluate((img: HTMLImageElement) => ({
+              loaded: img.complete && img.naturalWidth > 0,
+              thumbnail: img.src.includes('/api/photos/thumbs/'),
+            }))
+            .catch(() => null),
+        )
+        .toEqual({ loaded: true, thumbnail: false });
+      await expect(cards(page).first().getByTestId('thumbnail-failed')).toHaveCount(0);
+    });
+  }
+});

@@ -1,8 +1,8 @@
 /**
  * The check of a clock action's position against the branch's site, from start to end: an employee
  * of Gulshan Branch clocks in 400 m from the branch's seeded site; the supervisor's card in the
- * queue and on the decision screen from the notification warn of it, the request's detail tells
- * it, and the administrator's attendance report carries the distance, the radius and the flag.
+ * queue (the radius first) and on the decision screen from the notification warn of it, the
+ * request's detail tells it, and the administrator's attendance report carries the distance, the radius and the flag.
  */
 import ExcelJS from 'exceljs';
 import path from 'node:path';
@@ -46,6 +46,8 @@ const SHOWN_THERE = {
   lng: String(FOUR_HUNDRED_METRES_NORTH.longitude),
 };
 const WARNING = '400 m from Gulshan Branch (outside 150 m)';
+/** The queue card's one short line puts what decides first, where its cut cannot fall. */
+const CARD_WARNING = 'Outside 150 m · 400 m from Gulshan Branch';
 
 /** The screen on display's back control (a pushed screen leaves the one below in the page). */
 const back = (page: Page) => page.locator('[data-testid="header-back"]:visible');
@@ -106,8 +108,8 @@ test('a clock-in 400 m from the branch site is shown as outside it, and reported
   await scrollQueueToCard(supervisor, id);
   const line = supervisor.getByTestId(`site-line-${id}`);
   await line.scrollIntoViewIfNeeded();
-  await expect(line.getByText(WARNING, { exact: true })).toBeVisible();
-  await expect(line).toHaveAccessibleName(`Warning: ${WARNING}`);
+  await expect(line.getByText(CARD_WARNING, { exact: true })).toBeVisible();
+  await expect(line).toHaveAccessibleName(`Warning: ${CARD_WARNING}`);
   const card = supervisor.getByTestId(`pending-card-${id}`);
   await expect(card).toContainText('At the Gulshan shop');
 

@@ -352,3 +352,61 @@ test.describe('a double click is one press', () => {
     await expect(page.getByText(/^7\./)).toHaveCount(0);
   });
 });
+
+test.describe('a dialog takes no press as it opens', () => {
+  /**
+   * Opens the dialog once to learn where its button stands, closes it, then taps `opener` and,
+   * 90 ms later, that spot: two taps of a touch screen, each a press of its own (a click count of
+   * one each), the second meant for the opener.
+   */
+  async function tapTwice(
+    page: Page,
+    opener: Locator,
+    dialogButton: Locator,
+    close: () => Promise<void>,
+  ) {
+    await opener.click();
+    const spot = (await dialogButton.boundingBox())!;
+    await close();
+    await expect(dialogButton).toHaveCount(0);
+    const tap = (await opener.boundingBox())!;
+    await page.mouse.click(tap.x + tap.width / 2, tap.y + tap.height / 2, { clickCount: 1 });
+    await page.waitForTimeout(90);
+    await page.mouse.click(spot.x + spot.width / 2, spot.y + spot.height / 2, { clickCount: 1 });
+    await page.waitForTimeout(500);
+  }
+
+  test('a card’s "Approve" tapped twice asks the question and waits for an answer', async ({
+    page,
+  }) => {
+    const decisions = countCalls(page, 'Attendance/RequestApproval');
+    await signInToHome(page, '2001', 'Imran Hossain');
+    await openDrawerEntry(page, 'Attendance Approval');
+    await expect(page.getByTestId('busy')).toHaveCount(0);
+    const approve = page.getByRole('button', { name: 'Approve', exact: true }).first();
+    const answer = alertDialog(page).getByRole('button', { name: 'Approve', exact: true });
+    await tapTwice(page, approve, answer, () => pressAlertButton(page, 'Cancel'));
+
+    await expect(alertDialog(page)).toContainText('Are you sure, you want to approve the request.');
+    expect(decisions()).toBe(0);
+    await pressAlertButton(page, 'Approve');
+    await expect(alertDialog(page)).toContainText('Accepted!');
+    expect(decisions()).toBe(1);
+  });
+
+  test('a date field tapped twice leaves its picker open on the day it offers', async ({
+    page,
+  }) => {
+    await signInToHome(page, '2001', 'Imran Hossain');
+    await openDrawerEntry(page, 'Attendance Approval');
+    await page.getByTestId('queue-filter').click();
+    const start = page.getByTestId('filter-start');
+    const picker = page.getByRole('dialog', { name: 'Choose a date' });
+    await tapTwice(page, start, picker.getByRole('button', { name: 'OK' }), () =>
+      picker.getByRole('button', { name: 'Cancel' }).click(),
+    );
+
+    await expect(picker).toBeVisible();
+    await expect(start).toContainText('Select Date');
+  });
+});

@@ -52,6 +52,8 @@ describe('who reaches the administration', () => {
         delegationReason: 'x',
       },
     ],
+    [operations.getSupervisorDelegations, { adminID: 3001, supervisorId: 0 }],
+    [operations.endSupervisorDelegation, { adminID: 3001, delegationID: 1 }],
     [operations.adminForgotPassword, { empID: 3002 }],
     [operations.adminResetPassword, { adminID: 3001, userID: 3002, email: 'x', password: 'x' }],
     [operations.getActivityLog, { adminID: 3001, activityDate: '', activityType: 0 }],
@@ -254,7 +256,7 @@ describe('supervisors and delegation', () => {
       .where('status', '=', 0)
       .execute();
     expect((await delegate(body)).responseCode).toBe(code);
-    expect(await count(t, 'delegations')).toBe(1);
+    expect(await count(t, 'delegations')).toBe(2); // the seeded ones
     const still = await t.server.ctx.db
       .selectFrom('attendance_requests')
       .select('request_id')

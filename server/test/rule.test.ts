@@ -37,12 +37,14 @@ afterEach(async () => {
 
 /**
  * A seeded server with the rule on (or off) at LATER. Without the demo's work schedules, so that
- * the other conditions are judged alone (the schedule's grace has cases of its own below).
+ * the other conditions are judged alone (the schedule's grace has cases of its own below), and
+ * without its delegations, so that 2001 decides his team's requests on every day of the cases.
  */
 async function ruleServer(enabled = true) {
   t = await startServer({ config: { autoApprove: { enabled, rejectionDays: 7 } } });
   started.push(t);
   await t.server.ctx.db.deleteFrom('work_schedules').execute();
+  await t.server.ctx.db.deleteFrom('delegations').execute();
   t.clock.t = LATER;
   return t;
 }

@@ -9,6 +9,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { createAlertQueue, type AlertQueue, type QueuedAlert } from '../lib/alertQueue';
 import { isRepeatedClick } from '../lib/press';
 import { dialogStyles } from '../ui/dialogStyles';
+import { OpeningShield } from '../ui/OpeningShield';
 import type { AlertButton, AlertsPort } from './types';
 
 // react-dom renders the browser build (through react-native-web); the app has no typings for it.
@@ -97,6 +98,8 @@ function AlertDialog({
           ))}
         </View>
       </View>
+      {/* Each alert, the one shown after another too, takes no press in its first moments. */}
+      <OpeningShield />
     </View>
   );
 }

@@ -12,6 +12,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { OpeningShield } from '../ui/OpeningShield';
 import { fixedToWindow, useFocusInside } from './alerts.web';
 import { sizeWithin } from './photoSize';
 import type { CameraOptions, CameraResult } from './types';
@@ -235,6 +236,7 @@ function CameraDialog({
         {/* Balances "Cancel", so that the capture button stands in the middle. */}
         <View style={styles.cancel} aria-hidden />
       </View>
+      <OpeningShield />
     </View>
   );
 }

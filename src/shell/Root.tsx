@@ -15,6 +15,7 @@ import { GestureRoot } from '../platform/GestureRoot';
 import { initialWindowMetrics } from '../platform/safeArea';
 import { keepHiddenPartsUnreachable } from '../platform/hiddenParts';
 import type { AppStateName } from '../platform/types';
+import { AppColumn } from '../ui/AppColumn';
 import { AppNavigation } from './navigation';
 import { ServicesProvider, type Services } from './services';
 
@@ -59,7 +60,7 @@ export function Root({
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <GestureRoot>
         <ServicesProvider services={services}>
-          {children ?? <AppNavigation />}
+          <AppColumn>{children ?? <AppNavigation />}</AppColumn>
           {alertHost}
         </ServicesProvider>
       </GestureRoot>

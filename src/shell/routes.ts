@@ -90,6 +90,19 @@ export interface UploadDocumentsParams {
   branch: string;
   /** The location service's simulated-position flag of the fix, where it reports one. */
   mocked?: boolean;
+  /**
+   * When the clock screen's server time (`datetime`) arrived, by the phone's clock (epoch
+   * milliseconds): the evidence screen counts the time left to submit from it.
+   */
+  timeReadAt?: number;
+}
+
+export interface DelegateDetailsParams {
+  supervisorID: number;
+  newApproverId: number;
+  /** The two supervisors' names, as the list showed them: the screen says from whom to whom. */
+  supervisorName?: string;
+  newApproverName?: string;
 }
 
 export interface NotificationDetailParams {
@@ -255,7 +268,7 @@ export const STACK = {
   AdminSelectNewApprover: screen<{ supervisorID: number; dataArray: SupervisorRecord[] }>(
     afterStart((m) => m.AdminSelectNewApproverScreen),
   ),
-  AdminDelegateDetails: screen<{ supervisorID: number; newApproverId: number }>(
+  AdminDelegateDetails: screen<DelegateDetailsParams>(
     afterStart((m) => m.AdminDelegateDetailsScreen),
   ),
   ...DRAWERS,

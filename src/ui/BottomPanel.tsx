@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { COLUMN_MAX_WIDTH } from './AppColumn';
+import { Overlay } from './Overlay';
 import { colors, radius, space } from './theme';
 
 /** A panel that slides up from the bottom over the screen and slides down when it closes. */
@@ -16,20 +18,24 @@ export function BottomPanel({
   testID?: string;
 }) {
   return (
-    <Modal transparent animationType="slide" visible={visible} onRequestClose={onClose}>
+    <Overlay transparent animationType="slide" visible={visible} onRequestClose={onClose}>
       <View style={styles.cover}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessible={false} />
         <View style={styles.panel} testID={testID}>
           {children}
         </View>
       </View>
-    </Modal>
+    </Overlay>
   );
 }
 
 const styles = StyleSheet.create({
   cover: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.overlay },
   panel: {
+    // As wide as the app's column.
+    width: '100%',
+    maxWidth: COLUMN_MAX_WIDTH,
+    alignSelf: 'center',
     backgroundColor: colors.white,
     borderTopLeftRadius: radius.l,
     borderTopRightRadius: radius.l,

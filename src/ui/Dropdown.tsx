@@ -1,6 +1,8 @@
 import { useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { COLUMN_MAX_WIDTH } from './AppColumn';
+import { Overlay } from './Overlay';
 import { colors, fieldFrame, font, radius, space } from './theme';
 
 export interface DropdownProps<T> {
@@ -38,7 +40,12 @@ export function Dropdown<T>({
         </Text>
         <Text style={styles.sign}>{sign}</Text>
       </Pressable>
-      <Modal transparent animationType="fade" visible={open} onRequestClose={() => setOpen(false)}>
+      <Overlay
+        transparent
+        animationType="fade"
+        visible={open}
+        onRequestClose={() => setOpen(false)}
+      >
         <Pressable style={styles.cover} onPress={() => setOpen(false)} accessible={false}>
           <View style={styles.list} accessibilityRole="menu">
             <FlatList
@@ -59,7 +66,7 @@ export function Dropdown<T>({
             />
           </View>
         </Pressable>
-      </Modal>
+      </Overlay>
     </>
   );
 }
@@ -70,6 +77,10 @@ const styles = StyleSheet.create({
   sign: { fontSize: font.small, color: colors.muted, marginLeft: space.s },
   cover: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'center', padding: space.xl },
   list: {
+    // Within the app's column.
+    width: '100%',
+    maxWidth: COLUMN_MAX_WIDTH - 2 * space.xl,
+    alignSelf: 'center',
     backgroundColor: colors.white,
     borderRadius: radius.m,
     maxHeight: '70%',

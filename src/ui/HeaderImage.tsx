@@ -1,13 +1,18 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { COLUMN_MAX_WIDTH } from './AppColumn';
 import { colors, font, space } from './theme';
 
 const header = require('../assets/images/header.png');
+/** The picture's height to its width (1200 by 300). */
+const HEADER_RATIO = 300 / 1200;
 const logo = require('../assets/images/logo.png');
 
 /**
  * The decorative header picture, with the logo under it when `logo` is set, or a heading on it
- * when `title` is given.
+ * when `title` is given. It spans the app's column. Under the logo it is never less high than the
+ * picture drawn at that width: wider than a phone, a picture cut to its height would lose its white
+ * wave at the bottom, and the logo, which rests on the wave, would be drawn over the red.
  */
 export function HeaderImage({
   logo: withLogo = false,
@@ -18,11 +23,15 @@ export function HeaderImage({
   height?: number;
   title?: string;
 }) {
+  const { width } = useWindowDimensions();
+  const whole = Math.ceil(Math.min(width, COLUMN_MAX_WIDTH) * HEADER_RATIO);
+  const shown = withLogo ? Math.max(height, whole) : height;
   return (
     <View>
       <Image
+        testID="header-image"
         source={header}
-        style={[styles.header, { height }]}
+        style={[styles.header, { height: shown }]}
         resizeMode="cover"
         accessible={false}
       />

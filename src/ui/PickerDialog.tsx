@@ -3,10 +3,11 @@
  * where the platform has no picker dialog of its own (iOS, the browser).
  */
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isRepeatedClick } from '../lib/press';
 import { dialogStyles } from './dialogStyles';
+import { Overlay } from './Overlay';
 
 export interface PickerDialogProps {
   visible: boolean;
@@ -27,7 +28,7 @@ export function PickerDialog({
   children,
 }: PickerDialogProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    <Overlay visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
       <View style={[dialogStyles.backdrop, styles.fill]}>
         <View role="dialog" aria-modal aria-label={label} style={dialogStyles.dialog}>
           {children}
@@ -55,7 +56,7 @@ export function PickerDialog({
           </View>
         </View>
       </View>
-    </Modal>
+    </Overlay>
   );
 }
 

@@ -93,6 +93,10 @@ const styles = StyleSheet.create({
   noOutline: { outlineStyle: 'none' } as object,
   input: {
     flex: 1,
+    // An input is as wide as its 20 characters at the least, unless told it may shrink: two side by
+    // side on a phone would run past the screen's edge, and typing would scroll the form sideways
+    // to show the caret.
+    minWidth: 0,
     fontSize: font.body,
     color: colors.text,
     paddingVertical: space.m,

@@ -10,11 +10,20 @@ import { useThumbnailLoad, type ThumbnailProps } from './thumbnailLoad';
 
 export function Thumbnail(props: ThumbnailProps) {
   // A new address starts afresh.
-  return <Loading key={props.uri} {...props} />;
+  return <Loading key={`${props.uri}\n${props.fallbackUri ?? ''}`} {...props} />;
 }
 
-function Loading({ uri, active, label, width, height, testID, removed }: ThumbnailProps) {
-  const load = useThumbnailLoad(uri, active, removed);
+function Loading({
+  uri,
+  fallbackUri,
+  active,
+  label,
+  width,
+  height,
+  testID,
+  removed,
+}: ThumbnailProps) {
+  const load = useThumbnailLoad(uri, fallbackUri, active, removed);
   return (
     <ThumbnailFrame
       state={load.state}
@@ -24,10 +33,11 @@ function Loading({ uri, active, label, width, height, testID, removed }: Thumbna
       testID={testID}
       removed={removed}
     >
-      {load.requested ? (
+      {load.source !== null ? (
         <Image
+          key={load.source}
           testID="thumbnail-image"
-          source={{ uri }}
+          source={{ uri: load.source }}
           style={StyleSheet.absoluteFill}
           resizeMode="cover"
           accessibilityIgnoresInvertColors

@@ -9,11 +9,21 @@ import { ThumbnailFrame } from './ThumbnailFrame';
 import { useThumbnailLoad, type ThumbnailProps } from './thumbnailLoad';
 
 export function Thumbnail(props: ThumbnailProps) {
-  return <Loading key={props.uri} {...props} />;
+  // A new address starts afresh.
+  return <Loading key={`${props.uri}\n${props.fallbackUri ?? ''}`} {...props} />;
 }
 
-function Loading({ uri, active, label, width, height, testID, removed }: ThumbnailProps) {
-  const load = useThumbnailLoad(uri, active, removed);
+function Loading({
+  uri,
+  fallbackUri,
+  active,
+  label,
+  width,
+  height,
+  testID,
+  removed,
+}: ThumbnailProps) {
+  const load = useThumbnailLoad(uri, fallbackUri, active, removed);
   const shown = useRef<HTMLImageElement | null>(null);
   const image = useCallback((element: HTMLImageElement | null) => {
     if (element === null && shown.current) shown.current.removeAttribute('src');
@@ -28,11 +38,12 @@ function Loading({ uri, active, label, width, height, testID, removed }: Thumbna
       testID={testID}
       removed={removed}
     >
-      {load.requested ? (
+      {load.source !== null ? (
         <img
+          key={load.source}
           ref={image}
           data-testid="thumbnail-image"
-          src={uri}
+          src={load.source}
           alt=""
           decoding="async"
           draggable={false}

@@ -31,6 +31,8 @@ export const colors = {
   // 4.5:1 on white and on the cards (WCAG AA).
   warning: '#A34700',
   overlay: 'rgba(0,0,0,0.35)',
+  /** The page beside the app's column on a wide window. */
+  beside: '#E6E6EB',
 };
 
 export const font = {

@@ -6,6 +6,11 @@ export type ThumbnailState = 'waiting' | 'loaded' | 'failed' | 'removed';
 export interface ThumbnailProps {
   uri: string;
   /**
+   * Another address of the same picture (the whole photograph), asked for when `uri` is empty or
+   * cannot be loaded.
+   */
+  fallbackUri?: string;
+  /**
    * Whether the image is wanted now (its card has settled on the screen). It starts loading only
    * while wanted; a load that is no longer wanted before it has finished is dropped, and one that
    * has finished stays.
@@ -19,18 +24,41 @@ export interface ThumbnailProps {
   removed?: string;
 }
 
+/** The addresses to try, in order: the thumbnail's, then the fallback's; none empty or twice. */
+export function thumbnailSources(uri: string, fallbackUri = ''): string[] {
+  return [uri, fallbackUri].filter(
+    (source, at, all) => source !== '' && all.indexOf(source) === at,
+  );
+}
+
 /**
- * Whether to ask for the image now, and the handlers of its outcome. A photograph no longer kept
+ * Which address to ask for now (null: none), and the handlers of its outcome. A failed address
+ * gives way to the next one; the thumbnail fails once none is left. A photograph no longer kept
  * (`removed` not empty) is never asked for.
  */
-export function useThumbnailLoad(uri: string, active: boolean, removed = '') {
-  const [loadState, setState] = useState<ThumbnailState>('waiting');
+export function useThumbnailLoad(
+  uri: string,
+  fallbackUri: string | undefined,
+  active: boolean,
+  removed = '',
+) {
+  const sources = thumbnailSources(uri, fallbackUri);
+  const [tried, setTried] = useState(0);
+  const [loadState, setState] = useState<ThumbnailState>(
+    sources.length === 0 ? 'failed' : 'waiting',
+  );
   const state: ThumbnailState = removed !== '' ? 'removed' : loadState;
+  const source = sources[tried] ?? null;
   return {
     state,
-    requested:
-      uri !== '' && state !== 'failed' && state !== 'removed' && (active || state === 'loaded'),
+    source:
+      source !== null && state !== 'failed' && state !== 'removed' && (active || state === 'loaded')
+        ? source
+        : null,
     loaded: () => setState('loaded'),
-    failed: () => setState('failed'),
+    failed: () => {
+      if (tried + 1 < sources.length) setTried(tried + 1);
+      else setState('failed');
+    },
   };
 }

@@ -8,6 +8,9 @@
  * the delegation's first day and come back after its last. Only one step: the new approver's own
  * delegation does not pass them on. Nobody decides their own request, so a delegation to the
  * requester leaves that request with the supervisor.
+ *
+ * An administrator may end a delegation before its last day (or before its first): from that
+ * moment it gives nobody anything, as if its days were over.
  */
 import { Role, type User } from '../db/schema.ts';
 import { today, type Clock } from '../lib/time.ts';
@@ -21,6 +24,7 @@ export function delegationOn(db: Db, supervisorId: number, day: string) {
     .where('supervisor_id', '=', supervisorId)
     .where('start_date', '<=', day)
     .where('end_date', '>=', day)
+    .where('ended_at', 'is', null)
     .orderBy('delegation_id', 'desc')
     .executeTakeFirst();
 }
@@ -49,6 +53,7 @@ export async function delegatorsOf(db: Db, approverId: number, day: string): Pro
     .where('new_approver_id', '=', approverId)
     .where('start_date', '<=', day)
     .where('end_date', '>=', day)
+    .where('ended_at', 'is', null)
     .execute();
   return [...new Set(rows.map((r) => r.supervisor_id))];
 }
@@ -148,6 +153,7 @@ export async function clashes(
     )
     .where('start_date', '<=', end)
     .where('end_date', '>=', start)
+    .where('ended_at', 'is', null)
     .execute();
   if (rows.some((r) => r.supervisor_id === supervisorId)) return 'overlap';
   return rows.length > 0 ? 'mutual' : null;
@@ -178,4 +184,61 @@ export async function insert(db: Db, d: NewDelegation, now: number): Promise<num
     .returning('delegation_id')
     .executeTakeFirstOrThrow();
   return row.delegation_id;
+}
+
+/** A delegation with the names of its two supervisors. */
+function withNames(db: Db) {
+  return db
+    .selectFrom('delegations as d')
+    .innerJoin('users as s', 's.user_id', 'd.supervisor_id')
+    .innerJoin('users as a', 'a.user_id', 'd.new_approver_id')
+    .select([
+      'd.delegation_id',
+      'd.supervisor_id',
+      's.full_name as supervisor_name',
+      'd.new_approver_id',
+      'a.full_name as new_approver_name',
+      'd.start_date',
+      'd.end_date',
+      'd.reason',
+      'd.ended_at',
+    ]);
+}
+
+export type NamedDelegation = Awaited<ReturnType<typeof namedDelegation>>;
+
+/** One delegation, with its supervisors' names. */
+export function namedDelegation(db: Db, delegationId: number) {
+  return withNames(db).where('d.delegation_id', '=', delegationId).executeTakeFirst();
+}
+
+/**
+ * The delegations that hold on `day` or later and were not ended: those under way and those to
+ * come, of one supervisor or (null) of all, by supervisor and first day.
+ */
+export function currentAndComing(db: Db, day: string, supervisorId: number | null) {
+  let query = withNames(db).where('d.end_date', '>=', day).where('d.ended_at', 'is', null);
+  if (supervisorId !== null) query = query.where('d.supervisor_id', '=', supervisorId);
+  return query
+    .orderBy('s.full_name')
+    .orderBy('d.supervisor_id')
+    .orderBy('d.start_date')
+    .orderBy('d.delegation_id')
+    .execute();
+}
+
+/** Ends a delegation now; false when it had been ended already. */
+export async function end(
+  db: Db,
+  delegationId: number,
+  adminId: number,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('delegations')
+    .set({ ended_at: now, ended_by: adminId })
+    .where('delegation_id', '=', delegationId)
+    .where('ended_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }

@@ -24,6 +24,7 @@ import * as activityLogPages from './migrations/0007_activity_log_pages.ts';
 import * as rightsThatHold from './migrations/0008_rights_that_hold.ts';
 import * as jobs from './migrations/0009_jobs.ts';
 import * as registrationOrigin from './migrations/0010_registration_origin.ts';
+import * as delegationEndings from './migrations/0011_delegation_endings.ts';
 import * as workSchedules from './migrations/0012_work_schedules.ts';
 import * as companyRule from './migrations/0013_company_rule.ts';
 import * as retention from './migrations/0014_retention.ts';
@@ -52,6 +53,7 @@ const MIGRATIONS: Record<string, MigrationFile> = {
   '0008_rights_that_hold': rightsThatHold,
   '0009_jobs': jobs,
   '0010_registration_origin': registrationOrigin,
+  '0011_delegation_endings': delegationEndings,
   '0012_work_schedules': workSchedules,
   '0013_company_rule': companyRule,
   '0014_retention': retention,

@@ -159,6 +159,9 @@ export interface DelegationsTable {
   reason: string;
   admin_id: number;
   created_at: number;
+  /** When an administrator ended it before its last day (it gives no rights from then). */
+  ended_at: number | null;
+  ended_by: number | null;
 }
 
 export interface LeaveDaysTable {

@@ -1,12 +1,19 @@
 /**
- * Administration: headcounts, attendance types, supervisors and delegation, password reset by user
- * ID (a one-time ticket, then a mailed temporary password) and the activity log.
+ * Administration: headcounts, attendance types, supervisors and delegation (the delegations under
+ * way and to come, and their ending before their last day), password reset by user ID (a one-time
+ * ticket, then a mailed temporary password) and the activity log.
  */
 import { hashPassword, temporaryPassword } from '../auth/passwords.ts';
 import { randomTicket } from '../auth/secrets.ts';
 import type { AppContext } from '../context.ts';
 import { addTicket, ticketByDigest, useTicket } from '../data/codes.ts';
-import { clashes, insert as insertDelegation } from '../data/delegations.ts';
+import {
+  clashes,
+  currentAndComing,
+  end as endDelegation,
+  insert as insertDelegation,
+  namedDelegation,
+} from '../data/delegations.ts';
 import {
   add as logActivity,
   mergedPages,
@@ -164,6 +171,8 @@ export function adminRoutes(ctx: AppContext) {
         const now = ctx.clock.now();
         const range = `${displayDay(start)} to ${displayDay(end)}`;
         const details = `Approvals of ${from.full_name} (${from.user_id}) are delegated to you from ${range}. Reason: ${body.delegationReason}`;
+        // The supervisor whose approvals move is told too.
+        const moved = `Your approvals go to ${to.full_name} from ${range}.`;
         const delegationId = await ctx.db.transaction().execute(async (trx) => {
           // Simultaneous delegations of either supervisor wait for this one, then see it.
           await holdUsers(trx, ctx.dialect, [from.user_id, to.user_id]);
@@ -199,6 +208,16 @@ export function adminRoutes(ctx: AppContext) {
             },
             now,
           );
+          await insertNotification(
+            trx,
+            {
+              userId: from.user_id,
+              kind: NotificationKind.delegation,
+              details: moved,
+              entityId: delegationId,
+            },
+            now,
+          );
           await logActivity(
             trx,
             body.adminID,
@@ -209,7 +228,87 @@ export function adminRoutes(ctx: AppContext) {
           return delegationId;
         });
         pushTo(ctx, to.user_id, details);
+        pushTo(ctx, from.user_id, moved);
         return ok({ delegationID: delegationId }, 'Delegation to New Approver completed.');
+      },
+    },
+
+    getSupervisorDelegations: {
+      ...ADMINS_ONLY,
+      async handler(call) {
+        const { body } = call;
+        call.requireSelf(body.adminID);
+        const day = today(ctx);
+        const rows = await currentAndComing(
+          ctx.db,
+          day,
+          body.supervisorId === 0 ? null : body.supervisorId,
+        );
+        return ok(
+          rows.map((r) => ({
+            delegationID: r.delegation_id,
+            supervisorID: r.supervisor_id,
+            supervisorName: r.supervisor_name,
+            newApproverID: r.new_approver_id,
+            newApproverName: r.new_approver_name,
+            startDate: displayDay(r.start_date),
+            endDate: displayDay(r.end_date),
+            delegationReason: r.reason,
+            isCurrent: r.start_date <= day,
+          })),
+        );
+      },
+    },
+
+    endSupervisorDelegation: {
+      ...ADMINS_ONLY,
+      async handler(call) {
+        const { body } = call;
+        call.requireSelf(body.adminID);
+        const admin = call.caller().user;
+        const now = ctx.clock.now();
+        const day = today(ctx);
+        const notices = await ctx.db.transaction().execute(async (trx) => {
+          const d = await namedDelegation(trx, body.delegationID);
+          if (!d) throw refuse(404, 'Delegation not found.');
+          if (d.end_date < day) throw refuse(409, 'This delegation is already over.');
+          // Ended once only, also when two administrators end it at the same moment.
+          if (
+            d.ended_at !== null ||
+            !(await endDelegation(trx, d.delegation_id, admin.user_id, now))
+          )
+            throw refuse(409, 'This delegation has already been ended.');
+          const range = `${displayDay(d.start_date)} to ${displayDay(d.end_date)}`;
+          const from = `${d.supervisor_name} (${d.supervisor_id})`;
+          const to = `${d.new_approver_name} (${d.new_approver_id})`;
+          const told = [
+            {
+              userId: d.supervisor_id,
+              details: `The delegation of your approvals to ${d.new_approver_name} from ${range} has been ended: they are yours again.`,
+            },
+            {
+              userId: d.new_approver_id,
+              details: `The delegation of the approvals of ${from} to you from ${range} has been ended.`,
+            },
+          ];
+          for (const notice of told) {
+            await insertNotification(
+              trx,
+              { ...notice, kind: NotificationKind.delegation, entityId: d.delegation_id },
+              now,
+            );
+          }
+          await logActivity(
+            trx,
+            admin.user_id,
+            LogType.delegation,
+            `Delegation of the approvals of ${from} to ${to} from ${range} ended by ${admin.full_name} (${admin.user_id}); pending requests go back to the supervisor.`,
+            now,
+          );
+          return told;
+        });
+        for (const notice of notices) pushTo(ctx, notice.userId, notice.details);
+        return ok(null, 'Delegation ended.');
       },
     },
 

@@ -2,9 +2,9 @@
  * The demo company, seeded into a fresh database (unless SEED=0) so that every screen shows
  * something: one administrator, two supervisors, five employees, five attendance types, the
  * branches' sites and work schedules, three weeks of decided requests with photographs, a few
- * recent pending ones, notifications of the three kinds, a past delegation, a leave day and some
- * activity-log entries, and a day long past whose photographs and positions the day's retention
- * has removed.
+ * recent pending ones, notifications of the three kinds, a past delegation and one to come (which
+ * the Supervisor Delegation screen lists and can end), a leave day and some activity-log entries,
+ * and a day long past whose photographs and positions the day's retention has removed.
  *
  * Supervisors approve each other's own requests (2001 for 2002 and 2002 for 2001): administrators
  * have no approval screen in the app.
@@ -227,6 +227,9 @@ const DELEGATION_DAYS_AGO = [11, 10];
 /** A day long past, whose photographs and positions are no longer kept. */
 const PAST_DAYS_AGO = 100;
 
+/** Days from today of the delegation to come: Imran Hossain's approvals go to Nusrat Jahan. */
+const COMING_DELEGATION_DAYS = [20, 22];
+
 export function emailOf(name: string): string {
   return `${name.toLowerCase().replace(/[^a-z]+/g, '.')}@veviz.example`;
 }
@@ -430,6 +433,42 @@ export async function seedDemoCompany(ctx: AppContext): Promise<void> {
         read_at: at(addDays(delegationDays[0], -1), 17, 30),
       })
       .execute();
+    // The delegation to come, made yesterday, as the app makes one: both supervisors told.
+    const [comingFirst, comingLast] = COMING_DELEGATION_DAYS.map((n) => addDays(today, n));
+    const comingRange = `${displayDay(comingFirst)} to ${displayDay(comingLast)}`;
+    const madeYesterday = at(addDays(today, -1), 15, 40);
+    const coming = await trx
+      .insertInto('delegations')
+      .values({
+        supervisor_id: 2001,
+        new_approver_id: 2002,
+        start_date: comingFirst,
+        end_date: comingLast,
+        reason: 'Annual leave',
+        admin_id: 1001,
+        created_at: madeYesterday,
+      })
+      .returning('delegation_id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('notifications')
+      .values(
+        [
+          {
+            user_id: 2002,
+            details: `Approvals of Imran Hossain (2001) are delegated to you from ${comingRange}. Reason: Annual leave`,
+          },
+          { user_id: 2001, details: `Your approvals go to Nusrat Jahan from ${comingRange}.` },
+        ].map((notice) => ({
+          ...notice,
+          type_id: NotificationKind.delegation.id,
+          type_text: NotificationKind.delegation.text,
+          entity_id: coming.delegation_id,
+          status: NotificationState.read,
+          created_at: madeYesterday,
+        })),
+      )
+      .execute();
     await trx
       .insertInto('activity_log')
       .values([
@@ -438,6 +477,12 @@ export async function seedDemoCompany(ctx: AppContext): Promise<void> {
           log_type: LogType.delegation,
           message: `Approvals of Nusrat Jahan (2002) delegated to Imran Hossain (2001) from ${displayDay(delegationDays[0])} to ${displayDay(delegationDays[1])}. Reason: Attending a training course`,
           created_at: at(addDays(delegationDays[0], -1), 16, 5),
+        },
+        {
+          admin_id: 1001,
+          log_type: LogType.delegation,
+          message: `Approvals of Imran Hossain (2001) delegated to Nusrat Jahan (2002) from ${comingRange}; pending requests go to the new approver on these days. Reason: Annual leave`,
+          created_at: madeYesterday,
         },
         {
           admin_id: 1001,

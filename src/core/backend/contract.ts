@@ -409,6 +409,33 @@ export const DelegationBody = Type.Object({
 
 export const DelegationData = Type.Object({ delegationID: Type.Integer() });
 
+/** The delegations under way or to come: of one supervisor, or of all with `supervisorId` 0. */
+export const DelegationListBody = Type.Object({
+  adminID: IdFromText(),
+  supervisorId: WholeNumber(),
+});
+
+export const DelegationRecord = Type.Object({
+  delegationID: Type.Integer(),
+  /** The supervisor whose approvals move, and the new approver. */
+  supervisorID: Type.Integer(),
+  supervisorName: Type.String(),
+  newApproverID: Type.Integer(),
+  newApproverName: Type.String(),
+  /** DD/MM/YYYY, both days included. */
+  startDate: Type.String(),
+  endDate: Type.String(),
+  delegationReason: Type.String(),
+  /** Today is one of its days; otherwise its first day is still to come. */
+  isCurrent: Type.Boolean(),
+});
+
+/** Ends a delegation now, before its last day (or its first). */
+export const EndDelegationBody = Type.Object({
+  adminID: IdFromText(),
+  delegationID: WholeNumber(),
+});
+
 export const AdminForgotPasswordBody = Type.Object({ empID: IdFromText(USER_ID) });
 
 export const AdminForgotPasswordData = Type.Object({
@@ -521,6 +548,8 @@ export const contract = {
   deleteAttendanceType: { body: DeleteWorkTypeBody, data: NoData },
   getSupervisorList: { body: SupervisorListBody, data: Type.Array(SupervisorRecord) },
   supervisorDelegation: { body: DelegationBody, data: DelegationData },
+  getSupervisorDelegations: { body: DelegationListBody, data: Type.Array(DelegationRecord) },
+  endSupervisorDelegation: { body: EndDelegationBody, data: NoData },
   adminForgotPassword: { body: AdminForgotPasswordBody, data: AdminForgotPasswordData },
   adminResetPassword: { body: AdminResetPasswordBody, data: NoData },
   getActivityLog: { body: ActivityLogBody, data: Type.Array(ActivityLogRecord) },

@@ -108,6 +108,7 @@ export type AdminDashboardData = Static<typeof schema.AdminDashboardData>;
 export type SupervisorRecord = Static<typeof schema.SupervisorRecord>;
 export type DelegationBody = schema.Sent<typeof schema.DelegationBody>;
 export type DelegationData = Static<typeof schema.DelegationData>;
+export type DelegationRecord = Static<typeof schema.DelegationRecord>;
 export type AdminForgotPasswordData = Static<typeof schema.AdminForgotPasswordData>;
 export type AdminResetPasswordBody = schema.Sent<typeof schema.AdminResetPasswordBody>;
 export type ActivityLogRecord = Static<typeof schema.ActivityLogRecord>;
@@ -205,6 +206,8 @@ const catalogue = {
   deleteAttendanceType: json('Attendance/DeleteAttendanceType'),
   getSupervisorList: json('Admin/GetSupervisorList'),
   supervisorDelegation: json('Admin/SupervisorDelegation'),
+  getSupervisorDelegations: json('Admin/GetSupervisorDelegations'),
+  endSupervisorDelegation: json('Admin/EndSupervisorDelegation'),
   adminForgotPassword: json('User/AdminForgotPassword'),
   adminResetPassword: json('User/AdminResetPassword'),
   getActivityLog: json('Admin/GetActivityLog'),

@@ -1,4 +1,7 @@
-/** `AdminDelegateDetails`: the days and reason of a delegation, "Apply", and the way home. */
+/**
+ * `AdminDelegateDetails`: whose approvals go to whom ("Imran Hossain → Nusrat Jahan"), the days and
+ * reason of a delegation, "Apply", and the way home.
+ */
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../ui/Icon';
@@ -17,6 +20,9 @@ export function AdminDelegateDetailsScreen() {
     <View style={shared.screen}>
       <ScreenHeader backLabel="Delegate Details" />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Text style={styles.pair} testID="delegate-pair" accessibilityRole="header">
+          {`${params.supervisorName || params.supervisorID} → ${params.newApproverName || params.newApproverId}`}
+        </Text>
         <Text style={styles.label}>Delegate Date From</Text>
         <DateField
           testID="delegate-from"
@@ -63,6 +69,7 @@ export function AdminDelegateDetailsScreen() {
 
 const styles = StyleSheet.create({
   body: { padding: space.l, gap: space.s },
+  pair: { fontSize: font.title, fontWeight: font.medium, color: colors.text },
   label: { fontSize: font.label, fontWeight: font.medium, color: colors.text, marginTop: space.s },
   reason: { minHeight: 56, textAlignVertical: 'top' },
   note: { fontSize: font.label, color: colors.muted, marginVertical: space.m },

@@ -1,6 +1,7 @@
 /**
  * `AdminSupervisorMapping` ("Supervisor Delegation"): every supervisor from
- * `Admin/GetSupervisorList`; "Assign To" picks the supervisor whose approvals move.
+ * `Admin/GetSupervisorList`; "Assign To" picks the supervisor whose approvals move. Under each
+ * supervisor, the delegations under way and to come, each with "End".
  */
 import { useState } from 'react';
 import { View } from 'react-native';
@@ -14,22 +15,29 @@ import { useServices } from '../../shell/services';
 import { BusyOverlay } from '../../ui/BusyOverlay';
 import { HeaderImage } from '../../ui/HeaderImage';
 import { styles as shared } from '../../ui/theme';
+import { DelegationLines } from './DelegationLines';
 import { SupervisorList } from './SupervisorList';
 import { useAdminFirstLoad } from './useAdminFirstLoad';
+import { DELEGATIONS_TEXTS, useSupervisorDelegations } from './useSupervisorDelegations';
 
 export function AdminSupervisorMappingScreen() {
   const { alerts } = useServices();
   const navigator = useNavigator();
   const screen = useScreen();
   const [supervisors, setSupervisors] = useState<SupervisorRecord[]>([]);
+  const delegations = useSupervisorDelegations(screen);
 
-  // `getSuperVisors`: empID 0 and an empty name ask for every supervisor.
-  const { busy } = useAdminFirstLoad(screen, ({ token }) =>
+  // `getSuperVisors`: empID 0 and an empty name ask for every supervisor; their delegations are
+  // asked for once they are there.
+  const { busy, session } = useAdminFirstLoad(screen, (stored) =>
     screen.call(
       operations.getSupervisorList,
-      { body: { empID: 0, empName: '' }, token },
+      { body: { empID: 0, empName: '' }, token: stored.token },
       {
-        ok: (data) => setSupervisors(listEntries<SupervisorRecord>(data)),
+        ok: (data) => {
+          setSupervisors(listEntries<SupervisorRecord>(data));
+          void delegations.load(stored);
+        },
         refused: alertRefusal(alerts),
         failed: logFailure('GetSupervisorList'),
       },
@@ -49,6 +57,13 @@ export function AdminSupervisorMappingScreen() {
             dataArray: supervisors,
           })
         }
+        below={(supervisor) => (
+          <DelegationLines
+            delegations={delegations.of(supervisor.supervisorID)}
+            onEnd={(delegation) => delegations.end(session, delegation)}
+          />
+        )}
+        notice={delegations.failed ? DELEGATIONS_TEXTS.notLoaded : null}
       />
       <BusyOverlay visible={busy} />
     </View>

@@ -2,7 +2,7 @@
  * The searchable list of supervisors of the delegation screens: the search field, then one row per
  * supervisor with the screen's panel button ("Assign To" or "Select").
  */
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fieldText } from '../../lib/listRecords';
@@ -19,39 +19,53 @@ export interface SupervisorListProps {
   supervisors: readonly SupervisorRecord[];
   action: { title: string; arrow: boolean };
   onAction(supervisor: SupervisorRecord): void;
+  /** Drawn under a supervisor's lines, inside the row (the supervisor's delegations, say). */
+  below?(supervisor: SupervisorRecord): ReactNode;
+  /** A line above the list. */
+  notice?: string | null;
 }
 
 function SupervisorRow({
   supervisor,
   action,
   onAction,
-}: { supervisor: SupervisorRecord } & Omit<SupervisorListProps, 'supervisors'>) {
+  below,
+}: { supervisor: SupervisorRecord } & Omit<SupervisorListProps, 'supervisors' | 'notice'>) {
   return (
-    <View style={[shared.card, styles.row]} testID="supervisor-row">
-      <View style={styles.lines}>
-        <Text style={styles.name} numberOfLines={1}>
-          {fieldText(supervisor.supervisorName)}
-        </Text>
-        <Text style={styles.line}>{fieldText(supervisor.supervisorID)}</Text>
-        <Text style={styles.line}>{fieldText(supervisor.email)}</Text>
-        <Text style={styles.line} numberOfLines={1}>
-          {fieldText(supervisor.designation)}
-        </Text>
+    <View style={shared.card} testID="supervisor-row">
+      <View style={styles.row}>
+        <View style={styles.lines}>
+          <Text style={styles.name} numberOfLines={1}>
+            {fieldText(supervisor.supervisorName)}
+          </Text>
+          <Text style={styles.line}>{fieldText(supervisor.supervisorID)}</Text>
+          <Text style={styles.line}>{fieldText(supervisor.email)}</Text>
+          <Text style={styles.line} numberOfLines={1}>
+            {fieldText(supervisor.designation)}
+          </Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${action.title} ${fieldText(supervisor.supervisorName)}`}
+          onPress={() => onAction(supervisor)}
+          style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+        >
+          <Text style={styles.actionText}>{action.title}</Text>
+          {action.arrow ? <Icon name="arrow-forward" size={18} color={colors.white} /> : null}
+        </Pressable>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${action.title} ${fieldText(supervisor.supervisorName)}`}
-        onPress={() => onAction(supervisor)}
-        style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-      >
-        <Text style={styles.actionText}>{action.title}</Text>
-        {action.arrow ? <Icon name="arrow-forward" size={18} color={colors.white} /> : null}
-      </Pressable>
+      {below?.(supervisor)}
     </View>
   );
 }
 
-export function SupervisorList({ supervisors, action, onAction }: SupervisorListProps) {
+export function SupervisorList({
+  supervisors,
+  action,
+  onAction,
+  below,
+  notice,
+}: SupervisorListProps) {
   const [search, setSearch] = useState('');
   return (
     <>
@@ -72,8 +86,9 @@ export function SupervisorList({ supervisors, action, onAction }: SupervisorList
         keyExtractor={(supervisor, index) => `${supervisor.supervisorID}-${index}`}
         keyboardShouldPersistTaps="handled"
         renderItem={({ item }) => (
-          <SupervisorRow supervisor={item} action={action} onAction={onAction} />
+          <SupervisorRow supervisor={item} action={action} onAction={onAction} below={below} />
         )}
+        ListHeaderComponent={notice ? <Text style={styles.notice}>{notice}</Text> : null}
         ListEmptyComponent={<Text style={shared.emptyText}>{NO_SUPERVISORS}</Text>}
       />
     </>
@@ -99,4 +114,5 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.75 },
   actionText: { color: colors.white, fontSize: font.label, fontWeight: font.medium },
+  notice: { fontSize: font.label, color: colors.warning },
 });

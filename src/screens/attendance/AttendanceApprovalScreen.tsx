@@ -5,7 +5,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import {
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -22,6 +21,7 @@ import { BusyOverlay } from '../../ui/BusyOverlay';
 import { Button } from '../../ui/Button';
 import { DateField } from '../../ui/DateField';
 import { Dropdown } from '../../ui/Dropdown';
+import { Overlay } from '../../ui/Overlay';
 import { RecordList } from '../../ui/RecordList';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { TextField } from '../../ui/TextField';
@@ -106,7 +106,7 @@ function FilterPanel({
 }) {
   const { filter } = panel;
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={panel.close}>
+    <Overlay visible={visible} animationType="slide" onRequestClose={panel.close}>
       <View style={shared.screen} testID="filter-panel">
         <ScreenHeader backLabel="Filter" onBack={panel.close} bell />
         <ScrollView contentContainerStyle={styles.filterBody} keyboardShouldPersistTaps="handled">
@@ -157,7 +157,7 @@ function FilterPanel({
           <Button title="Apply" testID="filter-apply" onPress={panel.apply} style={styles.apply} />
         </ScrollView>
       </View>
-    </Modal>
+    </Overlay>
   );
 }
 

@@ -5,8 +5,9 @@
  *
  * In the queue a card has a known height, whatever its texts (each line is cut at its end), so
  * that the list can place any card without drawing the ones before it (`queueCardHeight`), and it
- * shows a thumbnail of the photograph, loaded once the card has settled on the screen. The
- * decision screen shows the whole photograph and the whole remark.
+ * shows a thumbnail of the photograph, loaded once the card has settled on the screen (the whole
+ * photograph when there is no thumbnail, or it cannot be loaded). The decision screen shows the
+ * whole photograph and the whole remark.
  */
 import { memo } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -128,6 +129,7 @@ export const PendingRequestCard = memo(function PendingRequestCard({
           <Thumbnail
             uri={row.thumbnailPath}
             removed={row.photoRemoved}
+            fallbackUri={row.imagePath}
             active={queue.photoWanted}
             label={`Photograph of request ${row.title}`}
             width={THUMB.width}
@@ -144,7 +146,7 @@ export const PendingRequestCard = memo(function PendingRequestCard({
               </View>
             ))}
             <SiteLine
-              line={row.site}
+              line={row.cardSite}
               testID={`site-line-${row.key}`}
               height={parts.detailRow}
               maxFontSizeMultiplier={MAX_TEXT_SCALE}

@@ -1,12 +1,14 @@
 /** `EmployeesUploadDocuments`, titled "Upload Image": the photo, the form and "Submit". */
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useStackParams } from '../../shell/navigator';
 import { Button } from '../../ui/Button';
 import { Dropdown } from '../../ui/Dropdown';
+import { Overlay } from '../../ui/Overlay';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { TextField } from '../../ui/TextField';
 import { colors, font, radius, space, styles as shared } from '../../ui/theme';
+import { countdownText, COUNTDOWN_WARNING_SECONDS } from './clockValues';
 import { StampedPreview } from './StampedPreview';
 import { typeOptionLabel, useUploadDocuments } from './useUploadDocuments';
 import { Icon, type IconName } from '../../ui/Icon';
@@ -111,10 +113,20 @@ export function UploadDocumentsScreen() {
           numberOfLines={2}
           style={styles.remark}
         />
+        <Text
+          testID="submit-countdown"
+          role="timer"
+          style={[
+            styles.countdown,
+            screen.secondsLeft <= COUNTDOWN_WARNING_SECONDS && styles.countdownWarning,
+          ]}
+        >
+          {countdownText(screen.secondsLeft)}
+        </Text>
         <Button title="Submit" testID="submit" busy={screen.busy} onPress={() => screen.submit()} />
       </ScrollView>
 
-      <Modal
+      <Overlay
         transparent
         animationType="slide"
         visible={screen.previewShown && screen.photo !== ''}
@@ -148,7 +160,7 @@ export function UploadDocumentsScreen() {
             style={styles.confirm}
           />
         </View>
-      </Modal>
+      </Overlay>
     </View>
   );
 }
@@ -186,6 +198,8 @@ const styles = StyleSheet.create({
   pair: { flexDirection: 'row', gap: space.m },
   half: { flex: 1, minWidth: 0 },
   remark: { minHeight: 64, textAlignVertical: 'top' },
+  countdown: { fontSize: font.label, color: colors.muted, textAlign: 'center' },
+  countdownWarning: { color: colors.warning, fontWeight: font.medium },
   previewCover: {
     flex: 1,
     backgroundColor: 'rgba(0,0,0,0.85)',

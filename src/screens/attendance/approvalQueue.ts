@@ -104,6 +104,8 @@ export interface PendingRow {
   location: string;
   /** Where the clock action was made, as the backend found it; none for an older request. */
   site: SiteLineShown | null;
+  /** The same, in the order of a queue card's short line (what decides first). */
+  cardSite: SiteLineShown | null;
   remark: string;
 }
 
@@ -130,6 +132,7 @@ export function pendingRow(key: string, record: Partial<PendingRequest>): Pendin
     shopName: text(record.shopName),
     location: text(record.location),
     site: siteLine(record),
+    cardSite: siteLine(record, 'card'),
     remark: text(record.remark),
   };
 }

@@ -47,6 +47,23 @@ export function secondsBetween(first: unknown, second: unknown): number | null {
 /** The longest time after the clock screen's server time that a submission is accepted. */
 export const SUBMISSION_LIMIT_SECONDS = 180;
 
+/** From this many seconds left the countdown to the limit is drawn as a warning. */
+export const COUNTDOWN_WARNING_SECONDS = 30;
+
+/**
+ * Whole seconds left of the submission limit at `now`, for a server time that arrived at `readAt`
+ * (both by the phone's clock, in milliseconds); never below 0.
+ */
+export function secondsLeft(readAt: number, now: number): number {
+  const passed = Math.max(0, Math.floor((now - readAt) / 1000));
+  return Math.max(0, SUBMISSION_LIMIT_SECONDS - passed);
+}
+
+/** The countdown's line: "Submit within 2:41". */
+export function countdownText(seconds: number): string {
+  return `Submit within ${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
 /** The image part's file name: the date, the time and "image.jpg", with nothing between them. */
 export function imageFileName(date: string, time: string): string {
   return `${date}${time}image.jpg`;

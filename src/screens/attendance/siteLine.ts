@@ -4,6 +4,10 @@
  * "412 m from Gulshan Branch (outside 150 m)" outside it, "No site set for Uttara Branch" when the
  * branch had none, and "Simulated position" when the phone said so. A request made before positions
  * were checked has no line.
+ *
+ * A queue card has room for one short line, cut at its end, so there what decides comes first:
+ * "Outside 150 m · 412 m from Gulshan Branch" (a simulated position keeps its lead), and the cut
+ * falls on the branch's name rather than on the radius.
  */
 import type { PendingRequest } from '../../core/backend/operations';
 
@@ -20,6 +24,8 @@ export const SITE_TEXTS = {
   noSite: (branch: string) => `No site set for ${branch}`,
   from: (distance: string, branch: string) => `${distance} from ${branch}`,
   outside: (radius: string) => ` (outside ${radius})`,
+  /** The same, first on a queue card's line. */
+  outsideFirst: (radius: string) => `Outside ${radius}`,
   /** Between the simulated position and the distance when the line shows both. */
   separator: ' · ',
 } as const;
@@ -34,7 +40,13 @@ export function distanceText(metres: number): string {
   return km < 10 ? `${(Math.round(km * 10) / 10).toFixed(1)} km` : `${Math.round(km)} km`;
 }
 
-export function siteLine(record: Partial<Record<keyof SiteFields, unknown>>): SiteLineShown | null {
+/** Where the line is drawn: whole (a request's detail, the decision screen), or on a queue card. */
+export type SiteLineOrder = 'whole' | 'card';
+
+export function siteLine(
+  record: Partial<Record<keyof SiteFields, unknown>>,
+  order: SiteLineOrder = 'whole',
+): SiteLineShown | null {
   const parts: string[] = [];
   let warning = false;
   if (record.mocked === true) {
@@ -48,10 +60,10 @@ export function siteLine(record: Partial<Record<keyof SiteFields, unknown>>): Si
     if (distance === null) parts.push(SITE_TEXTS.noSite(branch));
     else {
       const outside = radius !== null && distance > radius;
-      parts.push(
-        SITE_TEXTS.from(distanceText(distance), branch) +
-          (outside ? SITE_TEXTS.outside(distanceText(radius)) : ''),
-      );
+      const from = SITE_TEXTS.from(distanceText(distance), branch);
+      if (!outside) parts.push(from);
+      else if (order === 'card') parts.push(SITE_TEXTS.outsideFirst(distanceText(radius)), from);
+      else parts.push(from + SITE_TEXTS.outside(distanceText(radius)));
       warning ||= outside;
     }
   }

@@ -96,6 +96,8 @@ interface Readings {
   date: string;
   time: string;
   exactDate: string;
+  /** When the server's time arrived, by the phone's clock. */
+  readAt?: number;
 }
 
 export function useClockScreen(kind: ClockScreenKind, branch: string) {
@@ -151,6 +153,7 @@ export function useClockScreen(kind: ClockScreenKind, branch: string) {
             date,
             time: String(data.time ?? ''),
             exactDate: String(data.exactDate ?? ''),
+            readAt: Date.now(),
           }));
       };
       // One busy flag, which the fixes clear too: the call sets it and clears it when it ends.
@@ -192,6 +195,7 @@ export function useClockScreen(kind: ClockScreenKind, branch: string) {
         clockType: kind.clockType,
         branch,
         ...(now.mocked === undefined ? {} : { mocked: now.mocked }),
+        ...(now.readAt === undefined ? {} : { timeReadAt: now.readAt }),
       };
       navigator.navigate('EmployeesUploadDocuments', params);
     }

@@ -32,7 +32,12 @@ import { useNavigator } from '../../shell/navigator';
 import type { UploadDocumentsParams } from '../../shell/routes';
 import { useServices } from '../../shell/services';
 import { readStoredUser } from '../../shell/storedSession';
-import { imageFileName, secondsBetween, SUBMISSION_LIMIT_SECONDS } from './clockValues';
+import {
+  imageFileName,
+  secondsBetween,
+  secondsLeft,
+  SUBMISSION_LIMIT_SECONDS,
+} from './clockValues';
 
 export const TYPE_PROMPT = 'Attendance Type';
 
@@ -74,6 +79,26 @@ function typeOptionId(option: TypeOption): unknown {
   return option.typeValue != null ? option.typeId : option.workId;
 }
 
+/** How often the countdown to the submission limit looks at the clock (it changes once a second). */
+const COUNTDOWN_TICK_MS = 250;
+
+/**
+ * The whole seconds left to submit, by the phone's clock since the clock screen's server time
+ * arrived (or, when the screen was not told, since it was first shown).
+ */
+function useSecondsLeft(readAt: number | undefined): number {
+  const [from] = useState(() => readAt ?? Date.now());
+  const [left, setLeft] = useState(() => secondsLeft(from, Date.now()));
+  const over = left === 0;
+  useEffect(() => {
+    if (over) return;
+    // The screen is drawn again only when the whole seconds change.
+    const timer = setInterval(() => setLeft(secondsLeft(from, Date.now())), COUNTDOWN_TICK_MS);
+    return () => clearInterval(timer);
+  }, [from, over]);
+  return left;
+}
+
 export interface UploadForm {
   typeLabel: string;
   typeId: unknown;
@@ -102,6 +127,7 @@ export function useUploadDocuments(params: UploadDocumentsParams) {
   const [stamped, setStamped] = useState<CapturedImage | null>(null);
   const [previewShown, setPreviewShown] = useState(false);
   const latest = useLatest({ form, photo, stamped });
+  const left = useSecondsLeft(params.timeReadAt);
 
   // Read by the handlers, never drawn.
   const held = useRef({
@@ -290,6 +316,8 @@ export function useUploadDocuments(params: UploadDocumentsParams) {
     photo,
     previewShown,
     busy: screen.busy,
+    /** Seconds left to submit within the time limit (a line that counts down, beside the form). */
+    secondsLeft: left,
     chooseType: (option: TypeOption) =>
       setForm((f) => ({ ...f, typeLabel: typeOptionLabel(option), typeId: typeOptionId(option) })),
     setText: (field: 'shopName' | 'location' | 'remark', value: string) =>

@@ -4,9 +4,17 @@ import { Thumbnail } from '../Thumbnail';
 import { THUMBNAIL_TEXTS } from '../ThumbnailFrame';
 
 const URI = 'https://backend.test/api/photos/thumbs/301.jpg?sig=x';
+const PHOTO = 'https://backend.test/api/photos/301.jpg?sig=x';
 
-const thumbnail = (active: boolean, uri = URI) => (
-  <Thumbnail uri={uri} active={active} label="Photograph of request 301" width={72} height={96} />
+const thumbnail = (active: boolean, uri = URI, fallbackUri?: string) => (
+  <Thumbnail
+    uri={uri}
+    fallbackUri={fallbackUri}
+    active={active}
+    label="Photograph of request 301"
+    width={72}
+    height={96}
+  />
 );
 const image = () => screen.queryByTestId('thumbnail-image');
 
@@ -74,5 +82,34 @@ describe('a thumbnail', () => {
     expect(
       screen.getByLabelText('Photograph of request 301: Photo removed after 90 days'),
     ).toBeTruthy();
+  });
+});
+
+describe('a thumbnail with the whole photograph to fall back on', () => {
+  const failedLabel = `Photograph of request 301: ${THUMBNAIL_TEXTS.failed}`;
+
+  it.each<[string, string, ('error' | 'load')[], string | null]>([
+    ['no thumbnail: the photograph', '', [], PHOTO],
+    ['a thumbnail that cannot be loaded: the photograph', URI, ['error'], PHOTO],
+    ['a thumbnail that loads: the thumbnail', URI, ['load'], URI],
+    ['neither of them loading: the notice', URI, ['error', 'error'], null],
+    ['no thumbnail and a photograph that cannot be loaded: the notice', '', ['error'], null],
+  ])('with %s', (_, uri, outcomes, shown) => {
+    render(thumbnail(true, uri, PHOTO));
+    for (const outcome of outcomes) fireEvent(image()!, outcome);
+    if (shown === null) {
+      expect(image()).toBeNull();
+      expect(screen.getByLabelText(failedLabel)).toBeTruthy();
+    } else {
+      expect(image()).toHaveProp('source', { uri: shown });
+      expect(screen.queryByLabelText(failedLabel)).toBeNull();
+    }
+  });
+
+  it('asks for the photograph only once it is wanted', () => {
+    const { rerender } = render(thumbnail(false, '', PHOTO));
+    expect(image()).toBeNull();
+    rerender(thumbnail(true, '', PHOTO));
+    expect(image()).toHaveProp('source', { uri: PHOTO });
   });
 });

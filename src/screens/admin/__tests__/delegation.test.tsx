@@ -1,12 +1,17 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { operations, type SupervisorRecord } from '../../../core/backend/operations';
+import {
+  operations,
+  type DelegationRecord,
+  type SupervisorRecord,
+} from '../../../core/backend/operations';
 import { OFFLINE_MESSAGE } from '../../../shell/session';
-import { fakeBackendWith, ok, refused } from '../../../testing/fakeBackend';
+import { fakeBackendWith, ok, refused, type Reply } from '../../../testing/fakeBackend';
 import { renderApp, type RenderedApp } from '../../../testing/renderApp';
 import { admin, adminTokens, openAdminEntry } from '../__fixtures__/admin';
 import { NO_SUPERVISORS } from '../SupervisorList';
 import { DELEGATE_TEXTS } from '../useDelegateDetails';
+import { DELEGATIONS_TEXTS } from '../useSupervisorDelegations';
 
 const supervisor = (supervisorID: number, supervisorName: string): SupervisorRecord => ({
   supervisorID,
@@ -250,9 +255,19 @@ describe('supervisor delegation: from start to end', () => {
       'AdminSelectNewApprover',
       'AdminDelegateDetails',
     ]);
-    expect(app.currentParams()).toEqual({ supervisorID: 12, newApproverId: 40 });
+    expect(app.currentParams()).toEqual({
+      supervisorID: 12,
+      newApproverId: 40,
+      supervisorName: 'Ann',
+      newApproverName: 'Leanne Roy',
+    });
     return app;
   }
+
+  it('says whose approvals go to whom', async () => {
+    await toDetails();
+    expect(screen.getByTestId('delegate-pair')).toHaveTextContent('Ann → Leanne Roy');
+  });
 
   it('"OK" after the delegation closes both pushed screens and shows the dashboard', async () => {
     const app = await toDetails();
@@ -278,5 +293,117 @@ describe('supervisor delegation: from start to end', () => {
     await press(app, 'Home');
     expect(app.stack()).toEqual(['AdminHomeDrawer']);
     expect(app.currentRoute()).toBe('AdminDashboard');
+  });
+});
+
+describe('supervisor delegation: the delegations under way and to come', () => {
+  const delegation = (over: Partial<DelegationRecord> = {}): DelegationRecord => ({
+    delegationID: 7,
+    supervisorID: 3,
+    supervisorName: 'JOANNA Das',
+    newApproverID: 40,
+    newApproverName: 'Leanne Roy',
+    startDate: '10/06/2024',
+    endDate: '12/06/2024',
+    delegationReason: 'Leave',
+    isCurrent: true,
+    ...over,
+  });
+  const UNDER_WAY = delegation();
+  const TO_COME = delegation({
+    delegationID: 8,
+    newApproverID: 12,
+    newApproverName: 'Ann',
+    startDate: '20/06/2024',
+    endDate: '21/06/2024',
+    isCurrent: false,
+  });
+
+  const lineTexts = (name: string) => {
+    const row = screen.getAllByTestId('supervisor-row').find((r) => within(r).queryByText(name))!;
+    return within(row)
+      .queryAllByTestId('delegation-line')
+      .map((line) =>
+        within(line)
+          .getAllByText(/.+/)
+          .map((text) => text.props.children)
+          .join(' | '),
+      );
+  };
+
+  async function openWith(delegations: Reply<DelegationRecord[]>) {
+    return openAdminEntry('AdminSupervisorMapping', {
+      getSupervisorList: ok(SUPERVISORS),
+      getSupervisorDelegations: delegations,
+      endSupervisorDelegation: ok(null, 'Delegation ended.'),
+    });
+  }
+
+  it('shows them under their supervisor, once the supervisors are there', async () => {
+    const app = await openWith(ok([UNDER_WAY, TO_COME]));
+    const [call] = app.backend.callsTo(operations.getSupervisorDelegations);
+    expect(call.json).toBe('{"adminID":1001,"supervisorId":0}');
+    expect(call.token).toBe('T-1001');
+    expect(lineTexts('JOANNA Das')).toEqual([
+      'Approvals to Leanne Roy | 10/06/2024 to 12/06/2024 · Under way | End',
+      'Approvals to Ann | 20/06/2024 to 21/06/2024 · To come | End',
+    ]);
+    expect(lineTexts('Ann')).toEqual([]);
+    // The supervisors' names stay the rows' first lines, and the search works as before.
+    expect(shownNames()).toEqual(ALL);
+    search('joanna');
+    expect(shownNames()).toEqual(['JOANNA Das']);
+  });
+
+  it('says so when they could not be loaded, and shows the supervisors all the same', async () => {
+    await openWith({ httpStatus: 500 });
+    expect(screen.getByText(DELEGATIONS_TEXTS.notLoaded)).toBeTruthy();
+    expect(shownNames()).toEqual(ALL);
+  });
+
+  it('"End" asks first; "End" then ends it, says so and shows what holds now', async () => {
+    const app = await openWith(ok([UNDER_WAY, TO_COME]));
+    await press(app, 'End the delegation to Leanne Roy from 10/06/2024 to 12/06/2024');
+    expect(app.platform.alerts.current()).toEqual({
+      title: 'Alert!',
+      message: DELEGATIONS_TEXTS.question(UNDER_WAY),
+      buttons: ['Cancel', 'End'],
+    });
+    app.platform.alerts.press('Cancel');
+    await app.flush();
+    expect(app.backend.callsTo(operations.endSupervisorDelegation)).toHaveLength(0);
+
+    await press(app, 'End the delegation to Leanne Roy from 10/06/2024 to 12/06/2024');
+    app.backend.answer(operations.getSupervisorDelegations, ok([TO_COME]));
+    app.platform.alerts.press('End');
+    await app.flush();
+    const [ended] = app.backend.callsTo(operations.endSupervisorDelegation);
+    expect(ended.json).toBe('{"adminID":1001,"delegationID":7}');
+    expect(ended.token).toBe('T-1001');
+    expect(app.platform.alerts.current()?.message).toBe(DELEGATIONS_TEXTS.ended);
+    expect(app.backend.callsTo(operations.getSupervisorDelegations)).toHaveLength(2);
+    expect(lineTexts('JOANNA Das')).toEqual([
+      'Approvals to Ann | 20/06/2024 to 21/06/2024 · To come | End',
+    ]);
+  });
+
+  it.each<[string, Reply<null> | null, string]>([
+    ['offline', null, OFFLINE_MESSAGE],
+    [
+      'refused',
+      refused(409, 'This delegation is already over.'),
+      'This delegation is already over.',
+    ],
+    ['failing', { networkError: 'Network request failed' }, DELEGATIONS_TEXTS.notEnded],
+  ])('"End" %s says so and keeps the list', async (_, reply, message) => {
+    const app = await openWith(ok([UNDER_WAY]));
+    if (reply) app.backend.answer(operations.endSupervisorDelegation, reply);
+    else app.platform.network.setConnected(false);
+    await press(app, 'End the delegation to Leanne Roy from 10/06/2024 to 12/06/2024');
+    app.platform.alerts.press('End');
+    await app.flush();
+    expect(app.platform.alerts.current()?.message).toBe(message);
+    expect(app.backend.callsTo(operations.endSupervisorDelegation)).toHaveLength(reply ? 1 : 0);
+    expect(lineTexts('JOANNA Das')).toHaveLength(1);
   });
 });

@@ -10,6 +10,8 @@ type ClockRoute = 'EmployeesClockIn' | 'EmployeesClockOut';
 const SERVER_TIME = { date: 'Jan 05, 2024', time: '10:00:00 AM', exactDate: '2024-01-05 10:00:00' };
 const FIX = { latitude: 3.1390031, longitude: 101.68685549 };
 
+afterEach(() => jest.useRealTimers());
+
 /** The home with a clock screen pushed on it, as the home's button does. */
 async function openClock(
   route: ClockRoute,
@@ -182,10 +184,14 @@ describe('clock screen: the button', () => {
     ['EmployeesClockIn', 'Clock In', 1, 'Head Office'],
     ['EmployeesClockOut', 'Clock Out', 2, ''],
   ] as const)(
-    '%s pushes the evidence screen with its eight parameters',
+    '%s pushes the evidence screen with its eight parameters, and when the time arrived',
     async (route, title, clockType, branch) => {
+      const timeArrived = new Date(2024, 0, 5, 10, 0, 0).getTime();
+      jest.useFakeTimers({ now: timeArrived });
       const { app, a } = await openClock(route, { branch });
       a.succeed(FIX);
+      // Half a minute on the clock screen before the button.
+      await app.advance(30_000);
       await pressButton(app, title);
       expect(app.stack()).toEqual(['EmployeesHomeDrawer', route, 'EmployeesUploadDocuments']);
       const params = app.currentParams();
@@ -198,6 +204,7 @@ describe('clock screen: the button', () => {
         lng: 101.686855,
         clockType,
         branch,
+        timeReadAt: timeArrived,
       });
       expect(Object.keys(params!)).toEqual([
         'token',
@@ -208,6 +215,7 @@ describe('clock screen: the button', () => {
         'lng',
         'clockType',
         'branch',
+        'timeReadAt',
       ]);
 
       // Back on the clock screen the values stay, with no new requests.

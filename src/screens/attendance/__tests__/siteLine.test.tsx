@@ -79,6 +79,34 @@ describe('the site line', () => {
   });
 });
 
+describe('the site line on a queue card, what decides first', () => {
+  it.each<[string, Site, string]>([
+    [
+      'outside the radius',
+      site({ siteDistance: 1714 }),
+      'Outside 150 m · 1.7 km from Gulshan Branch',
+    ],
+    ['inside the radius', site({}), '38 m from Gulshan Branch'],
+    [
+      'a simulated position',
+      site({ mocked: true, siteDistance: 3 }),
+      'Simulated position · 3 m from Gulshan Branch',
+    ],
+    [
+      'a simulated position away from the site',
+      site({ mocked: true, siteDistance: 412 }),
+      'Simulated position · Outside 150 m · 412 m from Gulshan Branch',
+    ],
+    [
+      'a branch without a site',
+      site({ siteName: 'Uttara Branch', siteDistance: null, siteRadius: null }),
+      'No site set for Uttara Branch',
+    ],
+  ])('%s', (_, fields, text) => {
+    expect(siteLine(fields, 'card')).toEqual({ text, warning: siteLine(fields)!.warning });
+  });
+});
+
 /** The queue's card of each request. */
 async function queueCards(records: PendingRequest[]) {
   const backend = createFakeBackend();
@@ -104,7 +132,7 @@ const OLD = pendingRequest({ requestId: 305 });
 
 describe("the queue's cards", () => {
   it.each<[string, PendingRequest, string]>([
-    ['outside', OUTSIDE, 'Warning: 412 m from Gulshan Branch (outside 150 m)'],
+    ['outside', OUTSIDE, 'Warning: Outside 150 m · 412 m from Gulshan Branch'],
     ['inside', INSIDE, '38 m from Gulshan Branch'],
     ['without a site', NO_SITE, 'No site set for Uttara Branch'],
     ['simulated', SIMULATED, 'Warning: Simulated position · 3 m from Gulshan Branch'],
@@ -127,7 +155,7 @@ describe("the queue's cards", () => {
       'Office',
       'Gulshan Branch',
       'Gulshan Branch',
-      '412 m from Gulshan Branch (outside 150 m)',
+      'Outside 150 m · 412 m from Gulshan Branch',
       'Remarks',
       'Opened the shop.',
       'Reject',

@@ -13,6 +13,7 @@ import {
   tokens,
   UPLOAD_PARAMS,
 } from '../__fixtures__/clocking';
+import { colors } from '../../../ui/theme';
 import { UPLOAD_TEXTS } from '../useUploadDocuments';
 
 const CACHED = [
@@ -414,6 +415,47 @@ describe('evidence screen: the 180-second limit', () => {
       expect(app.currentRoute()).toBe(route);
     },
   );
+});
+
+describe('evidence screen: the countdown to the time limit', () => {
+  const countdown = () => screen.getByTestId('submit-countdown');
+  const warned = () => StyleSheet.flatten(countdown().props.style).color === colors.warning;
+
+  it.each([
+    [19, 'Submit within 2:41', false],
+    [149, 'Submit within 0:31', false],
+    [150, 'Submit within 0:30', true],
+    [179, 'Submit within 0:01', true],
+    [180, 'Submit within 0:00', true],
+    [400, 'Submit within 0:00', true],
+  ])(
+    '%p seconds after the clock screen read the server time it reads %p (warning: %p)',
+    async (passed, text, warning) => {
+      // The phone's clock when the clock screen's server time arrived, 10 seconds ago.
+      const app = await openUpload({ params: { timeReadAt: Date.now() - 10_000 } });
+      await app.advance((passed - 10) * 1000);
+      expect(countdown()).toHaveTextContent(text);
+      expect(warned()).toBe(warning);
+    },
+  );
+
+  it('turns each second soon after the whole seconds since the server time arrived', async () => {
+    const app = await openUpload({ params: { timeReadAt: Date.now() - 400 } });
+    expect(countdown()).toHaveTextContent('Submit within 3:00');
+    await app.advance(500);
+    expect(countdown()).toHaveTextContent('Submit within 3:00');
+    await app.advance(350);
+    expect(countdown()).toHaveTextContent('Submit within 2:59');
+    await app.advance(1000);
+    expect(countdown()).toHaveTextContent('Submit within 2:58');
+  });
+
+  it('counts from the first show when the clock screen did not say when it read the time', async () => {
+    const app = await openUpload();
+    expect(countdown()).toHaveTextContent('Submit within 3:00');
+    await app.advance(61_000);
+    expect(countdown()).toHaveTextContent('Submit within 1:59');
+  });
 });
 
 describe('evidence screen: the submission', () => {
