@@ -156,6 +156,21 @@ test.describe('the page’s own splash', () => {
     });
   }
 
+  test('a version request of the page that failed is not the splash’s answer: it asks anew', async ({
+    page,
+  }) => {
+    const asked: string[] = [];
+    await page.route('**/api/Version/GetVersion', async (route) => {
+      asked.push(route.request().url());
+      if (asked.length === 1) await route.abort('internetdisconnected');
+      else await route.continue();
+    });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: CONSENT })).toBeVisible();
+    await expect(alertDialog(page)).toHaveCount(0);
+    expect(asked).toHaveLength(2);
+  });
+
   test('a returning signed-in employee goes from the one splash to the home', async ({
     page,
     context,

@@ -64,12 +64,17 @@ export function useSplashScreen() {
   /**
    * The version fetch, after the connection check; `offline` is what an offline device shows. Its
    * answer counts as arrived as long after `due` (when the step was due) as the fetch took.
+   * `askedAhead` is the answer the page got for the same request as it arrived, if any.
    */
-  const fetchVersion = (offline: () => void, due = Date.now()) => {
+  const fetchVersion = (
+    offline: () => void,
+    due = Date.now(),
+    askedAhead?: Promise<Response | null>,
+  ) => {
     const asked = Date.now();
     return screen.call(
       operations.getVersion,
-      { statusFailureText: SPLASH_TEXTS.statusFailure },
+      { statusFailureText: SPLASH_TEXTS.statusFailure, askedAhead },
       {
         offline,
         ok: (data) => {
@@ -93,6 +98,10 @@ export function useSplashScreen() {
     );
   };
 
+  /**
+   * The first check may take the page's own answer (in the browser the page asked for the version
+   * as it arrived); when that request failed, the check asks the backend itself.
+   */
   const connectionStep = (due: number) =>
     fetchVersion(
       () =>
@@ -100,9 +109,10 @@ export function useSplashScreen() {
           { text: 'Ok', onPress: () => setShowRefresh(true) },
         ]),
       due,
+      pageSplash.takeAnswer(services.backend.baseUrl + operations.getVersion.path),
     );
 
-  /** "Refresh": still offline, nothing happens. */
+  /** "Refresh": still offline, nothing happens; online, the backend is always asked anew. */
   const refresh = () => fetchVersion(() => undefined);
 
   const privacyCheck = async () => {
