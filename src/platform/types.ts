@@ -113,12 +113,21 @@ export interface ContinuousCaptureProps {
   quality: number;
   /** Name of the capture's temporary file. */
   fileName: string;
+  /**
+   * What the children show, as a text that changes whenever their picture does (a new photo drawn,
+   * a new stamp, a new size); null while it is still being drawn (a photo loading).
+   */
+  shows: string | null;
   onCapture(image: CapturedImage): void;
   children?: ReactNode;
 }
 
 export interface CapturePort {
-  /** Shows its children and captures them again and again as JPEG while it is mounted. */
+  /**
+   * Shows its children and keeps capturing them as JPEG while it is mounted: on phones again and
+   * again; in the browser, where each capture is costly, each time `shows` changes to a picture
+   * (which gives the same image), once the area stands still.
+   */
   ContinuousCapture: ComponentType<ContinuousCaptureProps>;
   /** Gets the capture ready ahead of its first use (the browser loads its capture library). */
   prepare(): void;
