@@ -148,11 +148,21 @@ test.describe('the page’s own splash', () => {
       );
       expect(versions).toHaveLength(1);
       expect(versions[0].start).toBeLessThan(seen.appSplash);
-      // The consent needs no database: its files come after it.
+      // The consent needs no database, and neither the navigation nor any later screen: their
+      // files come after it.
       const database = seen.requests.filter((request) =>
         /\/(expoSqlite|worker)-[0-9a-f]+\.js$|\.wasm$/.test(request.path),
       );
       expect(database.every((request) => request.start >= seen.screen)).toBe(true);
+      const navigationAskedAt = () =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .filter((entry) => /\/navigation-[0-9a-f]+\.js$/.test(new URL(entry.name).pathname))
+            .map((entry) => entry.startTime),
+        );
+      await expect.poll(navigationAskedAt).toHaveLength(1);
+      expect((await navigationAskedAt())[0]).toBeGreaterThanOrEqual(seen.screen);
     });
   }
 

@@ -15,7 +15,7 @@ import { GestureRoot } from '../platform/GestureRoot';
 import { initialWindowMetrics } from '../platform/safeArea';
 import { keepHiddenPartsUnreachable } from '../platform/hiddenParts';
 import type { AppStateName } from '../platform/types';
-import { AppNavigation } from './navigation';
+import { AppStart } from './AppStart';
 import { ServicesProvider, type Services } from './services';
 
 /** True when a change of application state moves between the foreground and the background. */
@@ -51,7 +51,7 @@ export function Root({
   services: Services;
   /** The in-app alert dialog host of platforms without native alerts. */
   alertHost?: ReactNode;
-  /** The navigation root; tests pass their own. */
+  /** The start and the navigation after it; tests pass their own. */
   children?: ReactNode;
 }) {
   useRootLifecycle(services);
@@ -59,7 +59,7 @@ export function Root({
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <GestureRoot>
         <ServicesProvider services={services}>
-          {children ?? <AppNavigation />}
+          {children ?? <AppStart />}
           {alertHost}
         </ServicesProvider>
       </GestureRoot>
