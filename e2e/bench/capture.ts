@@ -231,6 +231,13 @@ async function onePhoto(page: Page, cdp: CDPSession): Promise<Sample> {
 
 /* --------------------------------------------------------------------- main */
 
+/** Request paths, each once with how many times it came. */
+const countBy = (paths: string[]) => {
+  const counts = new Map<string, number>();
+  for (const pathname of paths) counts.set(pathname, (counts.get(pathname) ?? 0) + 1);
+  return [...counts].map(([pathname, count]) => `${pathname} ×${count}`).join(', ') || 'none';
+};
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -262,7 +269,7 @@ async function main() {
         samples.get(build.name)!.push(sample);
         console.error(
           `run ${run} ${build.name}: ${sample.captures} captures, ${sample.requests} requests (${sample.fromClones} from the clones, ${sample.apiRequests} to the API), preview ${Math.round(sample.previewMs)} ms, first stamped image ${Math.round(sample.firstStampMs)} ms` +
-            (sample.requests > 0 ? `; requests: ${sample.requestPaths.join(', ')}` : ''),
+            (sample.requests > 0 ? `; requests: ${countBy(sample.requestPaths)}` : ''),
         );
       }
     }
@@ -278,11 +285,7 @@ async function main() {
   const medianOf = (pick: (sample: Sample) => number) => (list: Sample[]) => median(list.map(pick));
   const maxOf = (pick: (sample: Sample) => number) => (list: Sample[]) =>
     Math.max(...list.map(pick));
-  const countBy = (paths: string[]) => {
-    const counts = new Map<string, number>();
-    for (const pathname of paths) counts.set(pathname, (counts.get(pathname) ?? 0) + 1);
-    return [...counts].map(([pathname, count]) => `${pathname} ×${count}`).join(', ') || 'none';
-  };
+
   console.log(`
 ${RUNS} runs per build, medians (and the largest); CPU ${CPU_SLOWDOWN}x slower; ${VIEWPORT.width}x${VIEWPORT.height}; "Take photo" through ${PREVIEW_MS / 1000} s of preview.
 
