@@ -29,8 +29,8 @@ const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(r
 async function standingStill(area: HTMLElement): Promise<void> {
   // An animation that starts with the area's first frame is there once that frame is drawn.
   await nextFrame();
-  const moving = document
-    .getAnimations()
+  const animations = typeof document.getAnimations === 'function' ? document.getAnimations() : [];
+  const moving = animations
     .filter((animation) => {
       const target = (animation.effect as KeyframeEffect | null)?.target;
       const timing = animation.effect?.getComputedTiming();
