@@ -2,8 +2,8 @@
 //   1. names the database's files in the page (`<meta name="database-files">`), which the app
 //      fetches at once when it loads the database (src/platform/database.web.ts, `loadDatabase`);
 //   2. finishes the page's own splash (public/index.html): its logo is the app's logo file, and
-//      the page's watch over the main script (tools/web/page-start.js) goes in just ahead of it,
-//      named after its content;
+//      the page's start (tools/web/page-start.js: the early version request and the watch over
+//      the main script) goes in just ahead of the main script, named after its content;
 //   3. writes the service worker (`sw.js`) with the list of the build's files;
 //   4. writes a brotli (.br) and a gzip (.gz) copy beside every file that compresses, which the
 //      backend sends to browsers that accept them.

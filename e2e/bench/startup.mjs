@@ -464,7 +464,7 @@ const rows = [
     (a) => kb(a.scriptsBefore),
     (a) => a.scriptsBefore,
     empty.scriptsBefore,
-    '≤ 2x',
+    '≤ 1.5x',
   ],
   ['bytes over the wire before the first screen', (a) => kb(a.bytes), (a) => a.bytes, empty.bytes],
   [

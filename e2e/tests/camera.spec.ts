@@ -91,6 +91,55 @@ test.describe('with a camera', () => {
     await expect(page.getByText('Image.jpeg')).toBeVisible();
   });
 
+  test('the stamped preview is captured when what it shows changes, and no capture sends a request', async ({
+    page,
+  }) => {
+    // Counts the stamp's captures: its JPEG encodes at quality 0.9 (the camera's photo is 0.7).
+    await page.addInitScript(() => {
+      const captures = { count: 0 };
+      Object.assign(window, { __captures: captures });
+      const note = (type?: string, quality?: unknown) => {
+        if (type === 'image/jpeg' && quality === 0.9) captures.count += 1;
+      };
+      const canvas = HTMLCanvasElement.prototype;
+      const { toBlob, toDataURL } = canvas;
+      canvas.toBlob = function (callback, type, quality) {
+        note(type, quality);
+        return toBlob.call(this, callback, type, quality);
+      };
+      canvas.toDataURL = function (type, quality) {
+        note(type, quality);
+        return toDataURL.call(this, type, quality);
+      };
+    });
+    const captures = () =>
+      page.evaluate(
+        () => (window as unknown as { __captures: { count: number } }).__captures.count,
+      );
+    await signInToHome(page, '3001', 'Ayesha Rahman');
+    await openClockScreen(page, 'In');
+    const requests: string[] = [];
+    page.on('request', (request) => {
+      if (/^https?:/.test(request.url())) requests.push(new URL(request.url()).pathname);
+    });
+
+    for (const photo of ['the first photo', 'a new photo']) {
+      const before = await captures();
+      const camera = await openCamera(page);
+      requests.length = 0;
+      await camera.getByRole('button', { name: 'Take photo' }).click();
+      await expect(page.getByTestId('stamped-photo')).toBeVisible();
+      await expect.poll(captures, { message: photo }).toBeGreaterThan(before);
+      // Nothing changes while the preview is looked at: no capture, and no request either.
+      const taken = await captures();
+      await page.waitForTimeout(1500);
+      expect(await captures(), photo).toBe(taken);
+      expect(requests, photo).toEqual([]);
+      await page.getByTestId('preview-discard').click();
+      await expect(page.getByTestId('photo-preview')).toHaveCount(0);
+    }
+  });
+
   test('"Cancel" and Escape close the camera without a photo, and it can be opened again', async ({
     page,
   }) => {

@@ -17,6 +17,7 @@ import {
 import {
   dismissAlerts,
   fillAndSubmit,
+  openCamera,
   openClockScreen,
   CLOCK_BROWSER,
   SELFIE_SIZE,
@@ -43,6 +44,25 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
     at += 2 + length;
   }
   throw new Error('no start-of-frame segment');
+}
+
+/** The colours (red, green, blue) of a JPEG at points given as fractions of its width and height. */
+function coloursAt(page: Page, jpeg: Buffer, points: [number, number][]) {
+  return page.evaluate(
+    async ({ base64, points }) => {
+      const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      return points.map(([x, y]) => [
+        ...context
+          .getImageData(Math.floor(x * bitmap.width), Math.floor(y * bitmap.height), 1, 1)
+          .data.slice(0, 3),
+      ]);
+    },
+    { base64: jpeg.toString('base64'), points },
+  );
 }
 
 /** What the backend holds about a request, asked with the page's own sign-in. */
@@ -96,6 +116,14 @@ test('employee 3001 clocks in with a stamped photo and reads the stored request 
     height: Math.round(VIEWPORT.height * 0.6),
   });
   expect(size).not.toEqual(SELFIE_SIZE);
+  // It holds the photo, drawn (the area's white is not all there is in its middle), above the
+  // stamp's black band.
+  const [middle, band] = await coloursAt(page, stored.jpeg, [
+    [0.5, 0.43],
+    [0.01, 0.97],
+  ]);
+  expect(Math.min(...middle)).toBeLessThan(200);
+  expect(Math.max(...band)).toBeLessThan(40);
 
   await page.getByRole('button', { name: 'Home' }).click();
   await expect(page.getByText('Name: Ayesha Rahman')).toBeVisible();
@@ -125,6 +153,30 @@ test('a second clock-in gets the backend warning, and the clock-out goes through
   const stored = await storedRequest(page, request, 3001, id);
   expect(stored.listed).toMatchObject({ requestType: 'Clock Out', workType: 'Shop Visit' });
   expect(stored.remark).toBe('Leaving after the shop visit');
+});
+
+test('a photo confirmed as soon as its preview is up is the one stamped and sent', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, '3001', 'Ayesha Rahman');
+  await openClockScreen(page, 'In');
+  const camera = await openCamera(page);
+  // On a slower phone's CPU the preview stands before its capture is done.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await camera.getByRole('button', { name: 'Take photo' }).click();
+  await page.getByText('Confirm your photo?').click();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await expect(page.getByText('Image.jpeg')).toBeVisible();
+  const id = await fillAndSubmit(page, 'Office', 'Quick confirmation');
+  const stored = await storedRequest(page, request, 3001, id);
+  const [middle, band] = await coloursAt(page, stored.jpeg, [
+    [0.5, 0.43],
+    [0.01, 0.97],
+  ]);
+  expect(Math.min(...middle)).toBeLessThan(200);
+  expect(Math.max(...band)).toBeLessThan(40);
 });
 
 test('supervisor 2001 clocks in too and goes back to the supervisor home', async ({

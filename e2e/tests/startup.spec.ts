@@ -148,13 +148,38 @@ test.describe('the page’s own splash', () => {
       );
       expect(versions).toHaveLength(1);
       expect(versions[0].start).toBeLessThan(seen.appSplash);
-      // The consent needs no database: its files come after it.
+      // The consent needs no database, and neither the navigation nor any later screen: their
+      // files come after it.
       const database = seen.requests.filter((request) =>
         /\/(expoSqlite|worker)-[0-9a-f]+\.js$|\.wasm$/.test(request.path),
       );
       expect(database.every((request) => request.start >= seen.screen)).toBe(true);
+      const navigationAskedAt = () =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .filter((entry) => /\/navigation-[0-9a-f]+\.js$/.test(new URL(entry.name).pathname))
+            .map((entry) => entry.startTime),
+        );
+      await expect.poll(navigationAskedAt).toHaveLength(1);
+      expect((await navigationAskedAt())[0]).toBeGreaterThanOrEqual(seen.screen);
     });
   }
+
+  test('a version request of the page that failed is not the splash’s answer: it asks anew', async ({
+    page,
+  }) => {
+    const asked: string[] = [];
+    await page.route('**/api/Version/GetVersion', async (route) => {
+      asked.push(route.request().url());
+      if (asked.length === 1) await route.abort('internetdisconnected');
+      else await route.continue();
+    });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: CONSENT })).toBeVisible();
+    await expect(alertDialog(page)).toHaveCount(0);
+    expect(asked).toHaveLength(2);
+  });
 
   test('a returning signed-in employee goes from the one splash to the home', async ({
     page,

@@ -3,7 +3,7 @@
  * forward buttons, reloads and typed addresses, a start without the network, and the browser's own
  * handling of the text fields.
  */
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 import {
   alertDialog,
@@ -230,30 +230,71 @@ test.describe('addresses, back and forward', () => {
   });
 });
 
-test('a returning visit starts without the network, isolated, with the app’s own offline text', async ({
-  page,
-  context,
-}) => {
-  await openFreshApp(page);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await context.setOffline(true);
-  // Chromium's offline emulation keeps the network off across a reload, but the reloaded page's
-  // navigator.onLine reads true again; the page is told what the browser would tell it.
-  await context.addInitScript(() =>
-    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }),
-  );
-  try {
+test.describe('a returning visit without the network', () => {
+  /**
+   * Reloads the page with the network off: the service worker serves the page. Chromium's offline
+   * emulation keeps the network off across a reload, but the reloaded page's navigator.onLine reads
+   * true again; the page is told what the browser would tell it. The function returned turns the
+   * network back on.
+   */
+  async function reloadOffline(page: Page, context: BrowserContext) {
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    await context.addInitScript(() => {
+      const network = { online: false };
+      Object.assign(window, { __network: network });
+      Object.defineProperty(Navigator.prototype, 'onLine', {
+        configurable: true,
+        get: () => network.online,
+      });
+    });
     await page.reload();
+    return async () => {
+      await context.setOffline(false);
+      await page.evaluate(() => {
+        (window as unknown as { __network: { online: boolean } }).__network.online = true;
+      });
+    };
+  }
+
+  test.afterEach(({ context }) => context.setOffline(false));
+
+  test('starts, isolated, with the app’s own offline text', async ({ page, context }) => {
+    await openFreshApp(page);
+    await reloadOffline(page, context);
     await expect(page.getByTestId('splash')).toBeVisible();
     await expect(alertDialog(page)).toContainText(
       'Please check your internet connection to get data.',
     );
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
-  } finally {
-    await context.setOffline(false);
-  }
+  });
+
+  test('"Refresh" does nothing while offline, and once online asks for the version anew and goes on', async ({
+    page,
+    context,
+  }) => {
+    await openFreshApp(page);
+    const versions = countCalls(page, 'Version/GetVersion');
+    const backOnline = await reloadOffline(page, context);
+    await expect(alertDialog(page)).toContainText(
+      'Please check your internet connection to get data.',
+    );
+    await pressAlertButton(page, 'Ok');
+    const refresh = page.getByRole('button', { name: 'Refresh', exact: true });
+    await refresh.click();
+    await page.waitForTimeout(500);
+    await expect(alertDialog(page)).toHaveCount(0);
+    await expect(refresh).toBeVisible();
+
+    await backOnline();
+    const asked = versions();
+    await refresh.click();
+    await expect(field(page, 'User ID')).toBeVisible();
+    await expect(alertDialog(page)).toHaveCount(0);
+    expect(versions()).toBe(asked + 1);
+  });
 });
 
 test.describe('the browser’s text fields', () => {

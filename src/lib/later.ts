@@ -5,13 +5,10 @@
  * then renders at once. A failed fetch (offline, say) is not kept: the next render or preload tries
  * again.
  *
- * The later screens are preloaded all together once the first screen after the splash is up
- * (`preloadLaterScreens`); other later code (the capture and camera libraries of the browser) is
- * preloaded by the screen that uses it.
+ * The navigation and the screens after the start come later, in one bundle (shell/start.ts); the
+ * capture and camera libraries of the browser are loaded by the screen that uses them.
  */
 import { createElement, use, type ComponentType } from 'react';
-
-const laterScreens = new Set<() => Promise<unknown>>();
 
 export type Later<P extends object> = ComponentType<P> & {
   /** Starts loading the code now; resolves once it is there, rejects when the fetch failed. */
@@ -35,19 +32,12 @@ export function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
 export function later<M, P extends object = object>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
-  { screen = true }: { /** Preloaded with the later screens. */ screen?: boolean } = {},
 ): Later<P> {
   let Loaded: ComponentType<P> | null = null;
   const preload = onDemand(() => load().then((module) => (Loaded = pick(module))));
-  if (screen) laterScreens.add(preload);
   function LaterComponent(props: P) {
     return createElement(Loaded ?? use(preload()), props);
   }
   LaterComponent.displayName = 'Later';
   return Object.assign(LaterComponent, { preload });
-}
-
-/** Loads every later screen; resolves when all have arrived or failed. */
-export function preloadLaterScreens(): Promise<void> {
-  return Promise.allSettled([...laterScreens].map((preload) => preload())).then(() => undefined);
 }

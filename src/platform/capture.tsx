@@ -1,7 +1,8 @@
 /**
  * Continuous capture on phones: react-native-view-shot captures its children again and again as a
  * JPEG temporary file while mounted (the file name is honoured on Android; iOS names the file
- * itself). Each new capture replaces the last, whose file the library deletes shortly after.
+ * itself), whatever `shows` says. Each new capture replaces the last, whose file the library
+ * deletes shortly after.
  */
 import ViewShot from 'react-native-view-shot';
 

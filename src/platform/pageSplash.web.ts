@@ -4,6 +4,9 @@
  * so the page's first contentful paint is when it was first shown. The app's splash screen looks
  * the same; once that has reached the display the page's splash is removed, and nothing visibly
  * changes.
+ *
+ * The page also asks for the splash's version check as it arrives (tools/web/page-start.js): its
+ * answers wait in `__pageAnswers`, by absolute address, until the app takes them.
  */
 import type { PageSplashPort } from './types';
 
@@ -23,6 +26,13 @@ function firstPaintAt(): number | null {
 
 let handedOver = false;
 
+/** The page's answers not taken yet (none when the page made no early request). */
+function pageAnswers(): Map<string, Promise<Response | null>> | null {
+  if (typeof window === 'undefined') return null;
+  const answers = (window as { __pageAnswers?: unknown }).__pageAnswers;
+  return answers instanceof Map ? answers : null;
+}
+
 export const pageSplash = {
   shownFor() {
     // Without the page's splash (already replaced, or a page that draws none) nothing was shown.
@@ -39,5 +49,13 @@ export const pageSplash = {
         ? requestAnimationFrame(work)
         : setTimeout(work, 0);
     later(() => later(() => pageSplashElement()?.remove()));
+  },
+  async takeAnswer(address) {
+    const answers = pageAnswers();
+    if (!answers || typeof location === 'undefined') return null;
+    const key = new URL(address, location.href).href;
+    const answer = answers.get(key);
+    answers.delete(key);
+    return (await answer?.catch(() => null)) ?? null;
   },
 } satisfies PageSplashPort;

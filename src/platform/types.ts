@@ -113,12 +113,21 @@ export interface ContinuousCaptureProps {
   quality: number;
   /** Name of the capture's temporary file. */
   fileName: string;
+  /**
+   * What the children show, as a text that changes whenever their picture does (a new photo drawn,
+   * a new stamp, a new size); null while it is still being drawn (a photo loading).
+   */
+  shows: string | null;
   onCapture(image: CapturedImage): void;
   children?: ReactNode;
 }
 
 export interface CapturePort {
-  /** Shows its children and captures them again and again as JPEG while it is mounted. */
+  /**
+   * Shows its children and keeps capturing them as JPEG while it is mounted: on phones again and
+   * again; in the browser, where each capture is costly, each time `shows` changes to a picture
+   * (which gives the same image), once the area stands still.
+   */
   ContinuousCapture: ComponentType<ContinuousCaptureProps>;
   /** Gets the capture ready ahead of its first use (the browser loads its capture library). */
   prepare(): void;
@@ -177,8 +186,9 @@ export interface TabSessionPort {
 
 /**
  * The splash the page draws by itself before the app's code has arrived (in the browser, at the
- * page's first paint), which the app's own splash then takes over without a visible change. On
- * phones the app's splash is the first one drawn, so there is nothing to take over.
+ * page's first paint), which the app's own splash then takes over without a visible change, and
+ * what the page asked the backend for as it arrived. On phones the app's splash is the first one
+ * drawn, so there is nothing to take over.
  */
 export interface PageSplashPort {
   /** Milliseconds since the page first drew its splash; 0 when it drew none (phones). */
@@ -188,6 +198,12 @@ export interface PageSplashPort {
    * display. Nothing happens after the first time.
    */
   handOver(): void;
+  /**
+   * The answer to the request for `address` that the page made as it arrived, handed over once.
+   * Null when that request failed or its status was not OK, when the page made none (phones), and
+   * after the first time: a failed or used answer never stands in for a new request.
+   */
+  takeAnswer(address: string): Promise<Response | null>;
 }
 
 /* ------------------------------------------------- device and outside links */

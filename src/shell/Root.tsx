@@ -16,7 +16,7 @@ import { initialWindowMetrics } from '../platform/safeArea';
 import { keepHiddenPartsUnreachable } from '../platform/hiddenParts';
 import type { AppStateName } from '../platform/types';
 import { AppColumn } from '../ui/AppColumn';
-import { AppNavigation } from './navigation';
+import { AppStart } from './AppStart';
 import { ServicesProvider, type Services } from './services';
 
 /** True when a change of application state moves between the foreground and the background. */
@@ -52,7 +52,7 @@ export function Root({
   services: Services;
   /** The in-app alert dialog host of platforms without native alerts. */
   alertHost?: ReactNode;
-  /** The navigation root; tests pass their own. */
+  /** The start and the navigation after it; tests pass their own. */
   children?: ReactNode;
 }) {
   useRootLifecycle(services);
@@ -60,7 +60,7 @@ export function Root({
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <GestureRoot>
         <ServicesProvider services={services}>
-          <AppColumn>{children ?? <AppNavigation />}</AppColumn>
+          <AppColumn>{children ?? <AppStart />}</AppColumn>
           {alertHost}
         </ServicesProvider>
       </GestureRoot>

@@ -5,12 +5,12 @@
  * the parameters a route's `address` names ever appear in an address (never a token, a position or
  * a record).
  *
- * An address never skips the start: the app always starts at `Splash`, which routes as it always
- * does and then lands on the opened address when that is safe (`landAt`): a signed-out screen with
- * an `address` for signed-out users, over `Login`; for a signed-in user an entry of the user's own
- * drawer, or a screen whose `address` names that drawer, over it. Anything else lands where the
- * start-up routing leads. The back and forward buttons move within the stack the app has built
- * (`linking`); they never replace it with another one (see `navigation.tsx`).
+ * An address never skips the start: the app always starts at `Splash` (AppStart.tsx), which routes
+ * as it always does and then lands on the opened address when that is safe (`startingStack`): a
+ * signed-out screen with an `address` for signed-out users, over `Login`; for a signed-in user an
+ * entry of the user's own drawer, or a screen whose `address` names that drawer, over it. Anything
+ * else lands where the start-up routing leads. The back and forward buttons move within the stack
+ * the app has built (`linking`); they never replace it with another one (see `navigation.tsx`).
  */
 import {
   getPathFromState as pathFromState,
@@ -20,8 +20,10 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
+import { Platform } from 'react-native';
+
 import { navigationRef } from './navigationRef';
-import type { Navigator, StackEntry } from './navigator';
+import type { StackEntry } from './navigator';
 import {
   DRAWERS,
   isDrawerName,
@@ -31,6 +33,7 @@ import {
   type RootStackParamList,
   type StackRoute,
 } from './routes';
+import type { Landing } from './start';
 
 /** `EmployeesVerifyOTP` as `employees-verify-otp`, `Change Password` as `change-password`. */
 export function pathSegment(name: string): string {
@@ -56,7 +59,7 @@ export const ADDRESS_CONFIG = {
           },
         ];
       }
-      return [name, name === 'Splash' ? '' : pathSegment(name)];
+      return [name, pathSegment(name)];
     }),
   ),
 };
@@ -118,9 +121,6 @@ function targetOf(path: string): Target | null {
   return { name, params: addressParams(name, route.params) };
 }
 
-/** The address the page was opened at, until the start-up routing has used it. */
-let opened: string | null = null;
-
 /**
  * The screen of `target` over `base`, when `base` may show it without losing anything: an entry of
  * `base`'s own drawer (the drawer opened at it), or a screen whose `address` names that drawer (or,
@@ -146,11 +146,19 @@ function landingOver(base: 'Login' | DrawerName, target: Target): StackEntry[] |
 }
 
 /** The routes the start lands on, from `base` (`Login` or a home drawer) and the opened address. */
-export function landingFor(base: 'Login' | DrawerName): StackEntry[] {
-  const path = opened;
-  opened = null;
+export function landingFor(base: 'Login' | DrawerName, path: string | null): StackEntry[] {
   const target = path ? targetOf(path) : null;
   return (target && landingOver(base, target)) ?? [{ name: base } as StackEntry];
+}
+
+/**
+ * The address the page was opened at (the start leaves it as it is); null on phones, and for the
+ * page's own address.
+ */
+function openedAddress(): string | null {
+  if (Platform.OS !== 'web' || typeof location === 'undefined') return null;
+  const path = location.pathname + location.search;
+  return path === '/' ? null : path;
 }
 
 /**
@@ -165,26 +173,23 @@ function pageReturned(): boolean {
 }
 
 /**
- * The start-up routing's last step: `base` and, when it is safe, the screen of the opened address.
+ * Where the stack starts when the start hands over (`landing`): its base, and (`land`) the screen
+ * of the opened address over it when that is safe. The screen over the base comes in `over`, to be
+ * pushed once the stack is up, so that it gets a browser entry of its own and back leads to the
+ * base; after a reload the browser still holds the entry the user came from (the history list under
+ * a request detail, say), and the whole landing takes the page's own entry.
  */
-export function landAt(navigator: Navigator, base: 'Login' | DrawerName): void {
-  const landing = landingFor(base);
-  // After a reload the browser still holds the entry the user came from (the history list under a
-  // request detail, say): the whole landing takes the page's own entry, and back leads there.
-  if (landing.length === 1 || pageReturned()) {
-    navigator.resetStack(landing);
-    return;
-  }
-  const [start, ...over] = landing;
-  navigator.resetStack([start]);
-  // A screen over the base is pushed once the browser's history holds the base, so that it gets an
-  // entry of its own and the back button leads to the base.
-  setTimeout(() => {
-    for (const entry of over) navigator.push(...([entry.name, entry.params] as PushArgs));
-  }, 0);
+export function startingStack(
+  landing: Landing,
+  path = openedAddress(),
+): { routes: StackEntry[]; over: StackEntry[] } {
+  const routes = landing.land
+    ? landingFor(landing.base, path)
+    : [{ name: landing.base } as StackEntry];
+  if (routes.length === 1 || pageReturned()) return { routes, over: [] };
+  const [start, ...over] = routes;
+  return { routes: [start], over };
 }
-
-type PushArgs = Parameters<Navigator['push']>;
 
 /**
  * Where an address met while the app runs leads (the back or forward button to an entry this page
@@ -224,21 +229,14 @@ export function stateAfterMove(current: NavigationState, path: string): AnyState
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: ADDRESS_CONFIG as LinkingOptions<RootStackParamList>['config'],
+  // The stack starts where the start hands over (`startingStack`), never at an address's own state.
   getStateFromPath(path) {
-    if (navigationRef.isReady()) {
-      const current = navigationRef.getRootState();
-      return (current ? stateAfterMove(current, path) : undefined) as ReturnType<
-        typeof stateFromPath
-      >;
-    }
-    // The first address: kept for the start-up routing, which always begins at the splash.
-    opened = path === '/' || path === '' ? null : path;
-    return { routes: [{ name: 'Splash' }] };
+    const current = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+    return (current ? stateAfterMove(current, path) : undefined) as ReturnType<
+      typeof stateFromPath
+    >;
   },
   getPathFromState(state, options) {
-    const focused = state.routes[state.index ?? state.routes.length - 1];
-    // While the splash shows, the address stays the one the page was opened at.
-    if (focused?.name === 'Splash' && opened) return opened;
     return pathFromState(forAddress(state, false) as typeof state, options);
   },
   // The buttons' moves replace the state; only the app's own resets may change the stack's base.

@@ -1,5 +1,7 @@
 /**
- * The navigation root: a stack of full screens starting at `Splash`, and the four role drawers.
+ * The navigation root: a stack of full screens, and the four role drawers. It comes after the
+ * start's screens (AppStart.tsx), in one bundle with the navigation table and all its screens, and
+ * its stack starts where the start hands over.
  */
 import {
   NavigationContainer,
@@ -7,17 +9,17 @@ import {
   type NavigationAction,
   type ParamListBase,
 } from '@react-navigation/native';
+import { useState } from 'react';
 import { LogBox, Platform } from 'react-native';
 
-import { loadDatabase } from '../platform/database';
-import { keepOfflineCopy } from '../platform/offlineCopy';
-import { linking } from './addresses';
-import { preloadLaterScreens } from '../lib/later';
+import { linking, startingStack } from './addresses';
 import { navigationRef } from './navigationRef';
-import { isByApp } from './navigator';
-import { createStackNavigator } from './StackNavigator';
-import { afterStart, STACK, STACK_ROUTES } from './routes';
+import { appNavigator, isByApp } from './navigator';
+import { makeDrawer } from './RoleDrawer';
+import { STACK, STACK_ROUTES } from './routes';
 import { ScreenFrame } from './ScreenFrame';
+import type { Landing } from './start';
+import { createStackNavigator } from './StackNavigator';
 
 /**
  * The notification decision screen gets the notifications screen's removal callback as a
@@ -34,8 +36,7 @@ const stackScreens = STACK_ROUTES.map((name) => {
   const route = STACK[name];
   return {
     name,
-    component:
-      route.kind === 'drawer' ? afterStart((module) => module.makeDrawer(route)) : route.component,
+    component: route.kind === 'drawer' ? makeDrawer(route) : route.component,
   };
 });
 
@@ -60,7 +61,6 @@ function keepTheBase({ route }: { route: { key: string } }) {
 export function RootNavigator() {
   return (
     <Stack.Navigator
-      initialRouteName="Splash"
       screenOptions={{ headerShown: false }}
       screenLayout={ScreenFrame}
       screenListeners={keepTheBase}
@@ -72,29 +72,25 @@ export function RootNavigator() {
   );
 }
 
-let pastTheSplash = false;
+type PushArgs = Parameters<typeof appNavigator.push>;
 
-/**
- * Once the first screen after the splash is up, the database (in the browser, unless the start
- * needed it already) and the code of the later screens are fetched, and then the browser keeps its
- * offline copy: none of them slows the start.
- */
-function afterTheSplash(state: { index: number; routes: { name: string }[] } | undefined) {
-  if (pastTheSplash || !state || state.routes[state.index]?.name === 'Splash') return;
-  pastTheSplash = true;
-  setTimeout(() => {
-    loadDatabase();
-    void preloadLaterScreens().then(keepOfflineCopy);
-  }, 0);
-}
-
-export function AppNavigation() {
+/** The navigation, from where the start hands over (`landing`) on. */
+export function AppNavigation({ landing }: { landing: Landing }) {
+  const [start] = useState(() => startingStack(landing));
   return (
     <NavigationContainer
       ref={navigationRef}
       documentTitle={{ enabled: false }}
       linking={Platform.OS === 'web' ? linking : undefined}
-      onStateChange={afterTheSplash}
+      initialState={{ index: start.routes.length - 1, routes: start.routes }}
+      onReady={() => {
+        // A screen over the base is pushed once the browser's history holds the base, so that it
+        // gets an entry of its own and the back button leads to the base.
+        setTimeout(() => {
+          for (const entry of start.over)
+            appNavigator.push(...([entry.name, entry.params] as PushArgs));
+        }, 0);
+      }}
     >
       <RootNavigator />
     </NavigationContainer>

@@ -1,26 +1,51 @@
 /**
  * The navigation table: every route of the stack in order, and for each role drawer its entries
  * (route name, title, picture, screen). The navigators, the menus and the parameter types all come
- * from here, so a new screen or drawer entry is one entry in this table. A screen that comes later
- * (see below) is also exported from `laterScreens.ts`; the compiler checks that it is there.
+ * from here, so a new screen or drawer entry is one entry in this table.
+ *
+ * The app starts without it: `Splash` and `Privacy` are the start's own screens (start.tsx), shown
+ * before the code of this table, its screens and the navigation has arrived (in the browser one
+ * bundle of its own). The start's first reset to a route of this table hands over to the stack.
  */
 import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { ComponentType } from 'react';
 
 import type { PendingRequest, SupervisorRecord } from '../core/backend/operations';
+import { AdminLoginScreen } from '../screens/account/AdminLoginScreen';
+import { ChangePasswordScreen } from '../screens/account/ChangePasswordScreen';
+import { ForgotPasswordScreen } from '../screens/account/ForgotPasswordScreen';
+import { HelpScreen } from '../screens/account/HelpScreen';
 import { LoginScreen } from '../screens/account/LoginScreen';
-import { PrivacyScreen } from '../screens/account/PrivacyScreen';
-import { SplashScreen } from '../screens/account/SplashScreen';
+import { NonVevizDashboardScreen } from '../screens/account/NonVevizDashboardScreen';
+import { NonVevizLoginScreen } from '../screens/account/NonVevizLoginScreen';
+import { ResetPasswordScreen } from '../screens/account/ResetPasswordScreen';
+import { VerifyOTPScreen } from '../screens/account/VerifyOTPScreen';
+import { AdminActivityLogScreen } from '../screens/admin/AdminActivityLogScreen';
+import { AdminDashboardScreen } from '../screens/admin/AdminDashboardScreen';
+import { AdminDelegateDetailsScreen } from '../screens/admin/AdminDelegateDetailsScreen';
+import { AdminManageTypeScreen } from '../screens/admin/AdminManageTypeScreen';
+import { AdminResetPasswordScreen } from '../screens/admin/AdminResetPasswordScreen';
+import { AdminSelectNewApproverScreen } from '../screens/admin/AdminSelectNewApproverScreen';
+import { AdminSupervisorMappingScreen } from '../screens/admin/AdminSupervisorMappingScreen';
+import { AttendanceApprovalScreen } from '../screens/attendance/AttendanceApprovalScreen';
+import { ClockInScreen, ClockOutScreen } from '../screens/attendance/ClockScreen';
+import {
+  ApprovalHistoryScreen,
+  EmployeeHistoryScreen,
+  SuperVisorApprovalHistoryScreen,
+  SuperVisorHistoryScreen,
+  SupervisorHistoryScreen,
+} from '../screens/attendance/HistoryScreen';
+import { EmployeeHome, SupervisorHome } from '../screens/attendance/HomeScreen';
+import {
+  EmployeesHistoryDetailScreen,
+  SuperVisorHistoryDetailScreen,
+} from '../screens/attendance/RequestDetailScreen';
+import { SuccessMessageScreen } from '../screens/attendance/SuccessMessageScreen';
+import { SuperVisorNotificationDetailScreen } from '../screens/attendance/SuperVisorNotificationDetailScreen';
+import { UploadDocumentsScreen } from '../screens/attendance/UploadDocumentsScreen';
+import { NotificationsScreen } from '../screens/notifications/NotificationsScreen';
 import type { IconName } from '../ui/Icon';
-import { later } from '../lib/later';
-
-/*
- * The screens of a first visit (start-up, consent, sign-in) come with the app; every other screen
- * comes later, in one bundle of its own (see `later` and `laterScreens`). One bundle, not one per
- * screen: the browser build loads code that several later bundles share with the first script.
- */
-export const afterStart = (pick: (screens: typeof import('./laterScreens')) => ComponentType) =>
-  later(() => import('./laterScreens'), pick);
 
 export type Params = object | undefined;
 
@@ -130,12 +155,12 @@ export type ApprovalQueueParams =
 const changePassword = entry({
   title: 'Change Password',
   icon: 'key-outline',
-  component: afterStart((m) => m.ChangePasswordScreen),
+  component: ChangePasswordScreen,
 });
 const help = entry({
   title: 'Help',
   icon: 'help-circle-outline',
-  component: afterStart((m) => m.HelpScreen),
+  component: HelpScreen,
 });
 
 export const DRAWERS = {
@@ -143,12 +168,12 @@ export const DRAWERS = {
     Home: entry({
       title: 'Home',
       icon: 'home-outline',
-      component: afterStart((m) => m.EmployeeHome),
+      component: EmployeeHome,
     }),
     History: entry({
       title: 'History',
       icon: 'time-outline',
-      component: afterStart((m) => m.EmployeeHistoryScreen),
+      component: EmployeeHistoryScreen,
     }),
     'Change Password': changePassword,
     Help: help,
@@ -157,22 +182,22 @@ export const DRAWERS = {
     Home: entry({
       title: 'Home',
       icon: 'home-outline',
-      component: afterStart((m) => m.SupervisorHome),
+      component: SupervisorHome,
     }),
     History: entry({
       title: 'History',
       icon: 'time-outline',
-      component: afterStart((m) => m.SupervisorHistoryScreen),
+      component: SupervisorHistoryScreen,
     }),
     'Approval History': entry({
       title: 'Approval History',
       icon: 'checkmark-done-outline',
-      component: afterStart((m) => m.ApprovalHistoryScreen),
+      component: ApprovalHistoryScreen,
     }),
     'Attendance Approval': entry<ApprovalQueueParams>({
       title: 'Attendance Approval',
       icon: 'clipboard-outline',
-      component: afterStart((m) => m.AttendanceApprovalScreen),
+      component: AttendanceApprovalScreen,
       initialParams: { startDate: '', endDate: '', type: '', empID: '', name: '' },
     }),
     'Change Password': changePassword,
@@ -182,28 +207,28 @@ export const DRAWERS = {
     AdminDashboard: entry({
       title: 'Home',
       icon: 'home-outline',
-      component: afterStart((m) => m.AdminDashboardScreen),
+      component: AdminDashboardScreen,
     }),
     AdminResetPasswordByEmpID: entry({
       title: 'Reset Password',
       icon: 'lock-open-outline',
-      component: afterStart((m) => m.AdminResetPasswordScreen),
+      component: AdminResetPasswordScreen,
     }),
     AdminSupervisorMapping: entry({
       title: 'Supervisor Delegation',
       icon: 'swap-horizontal-outline',
-      component: afterStart((m) => m.AdminSupervisorMappingScreen),
+      component: AdminSupervisorMappingScreen,
     }),
     AdminManageType: entry({
       title: 'Attendance Type',
       icon: 'list-outline',
-      component: afterStart((m) => m.AdminManageTypeScreen),
+      component: AdminManageTypeScreen,
     }),
     'Change Password': changePassword,
     AdminActivityLog: entry({
       title: 'Activity Log',
       icon: 'reader-outline',
-      component: afterStart((m) => m.AdminActivityLogScreen),
+      component: AdminActivityLogScreen,
     }),
     Help: help,
   }),
@@ -211,66 +236,49 @@ export const DRAWERS = {
     NonVevizDashboard: entry({
       title: 'Home',
       icon: 'home-outline',
-      component: afterStart((m) => m.NonVevizDashboardScreen),
+      component: NonVevizDashboardScreen,
     }),
   }),
 };
 
 /* ------------------------------------------------------------------ stack */
 
-/** The stack's routes, in the order the navigator registers them; the stack starts at `Splash`. */
+/**
+ * The stack's routes, in the order the navigator registers them; the stack starts at the route the
+ * start hands over to (`Login`, or a home drawer).
+ */
 export const STACK = {
-  Splash: screen(SplashScreen),
   Login: screen(LoginScreen, signedOut),
-  AdminLogin: screen(
-    afterStart((m) => m.AdminLoginScreen),
-    signedOut,
-  ),
-  NonVevizLogin: screen(
-    afterStart((m) => m.NonVevizLoginScreen),
-    signedOut,
-  ),
-  Privacy: screen(PrivacyScreen),
-  EmployeesForgotPassword: screen(
-    afterStart((m) => m.ForgotPasswordScreen),
-    signedOut,
-  ),
-  EmployeesVerifyOTP: screen<{ email: string }>(afterStart((m) => m.VerifyOTPScreen)),
+  AdminLogin: screen(AdminLoginScreen, signedOut),
+  NonVevizLogin: screen(NonVevizLoginScreen, signedOut),
+  EmployeesForgotPassword: screen(ForgotPasswordScreen, signedOut),
+  EmployeesVerifyOTP: screen<{ email: string }>(VerifyOTPScreen),
   // The reset ticket of the verified code travels in the route only (never in an address).
-  EmployeesResetPassword: screen<{ email: string; resetTicket: string }>(
-    afterStart((m) => m.ResetPasswordScreen),
-  ),
-  EmployeesClockIn: screen<{ branch: string }>(afterStart((m) => m.ClockInScreen)),
-  EmployeesClockOut: screen<{ branch: string }>(afterStart((m) => m.ClockOutScreen)),
-  EmployeesUploadDocuments: screen<UploadDocumentsParams>(
-    afterStart((m) => m.UploadDocumentsScreen),
-  ),
-  EmployeesSuccessMessage: screen<{ requestID: string }>(afterStart((m) => m.SuccessMessageScreen)),
-  EmployeesHistoryDetail: screen<{ requestID: number | string }>(
-    afterStart((m) => m.EmployeesHistoryDetailScreen),
-    { for: ['EmployeesHomeDrawer'], params: ['requestID'] },
-  ),
-  Notifications: screen(
-    afterStart((m) => m.NotificationsScreen),
-    {
-      for: ['EmployeesHomeDrawer', 'SuperVisorHomeDrawer'],
-    },
-  ),
-  SuperVisorHistory: screen(afterStart((m) => m.SuperVisorHistoryScreen)),
-  SuperVisorApprovalHistory: screen(afterStart((m) => m.SuperVisorApprovalHistoryScreen)),
-  SuperVisorHistoryDetail: screen<{ requestID: number | string }>(
-    afterStart((m) => m.SuperVisorHistoryDetailScreen),
-    { for: ['SuperVisorHomeDrawer'], params: ['requestID'] },
-  ),
+  EmployeesResetPassword: screen<{ email: string; resetTicket: string }>(ResetPasswordScreen),
+  EmployeesClockIn: screen<{ branch: string }>(ClockInScreen),
+  EmployeesClockOut: screen<{ branch: string }>(ClockOutScreen),
+  EmployeesUploadDocuments: screen<UploadDocumentsParams>(UploadDocumentsScreen),
+  EmployeesSuccessMessage: screen<{ requestID: string }>(SuccessMessageScreen),
+  EmployeesHistoryDetail: screen<{ requestID: number | string }>(EmployeesHistoryDetailScreen, {
+    for: ['EmployeesHomeDrawer'],
+    params: ['requestID'],
+  }),
+  Notifications: screen(NotificationsScreen, {
+    for: ['EmployeesHomeDrawer', 'SuperVisorHomeDrawer'],
+  }),
+  SuperVisorHistory: screen(SuperVisorHistoryScreen),
+  SuperVisorApprovalHistory: screen(SuperVisorApprovalHistoryScreen),
+  SuperVisorHistoryDetail: screen<{ requestID: number | string }>(SuperVisorHistoryDetailScreen, {
+    for: ['SuperVisorHomeDrawer'],
+    params: ['requestID'],
+  }),
   SuperVisorNotificationDetail: screen<NotificationDetailParams>(
-    afterStart((m) => m.SuperVisorNotificationDetailScreen),
+    SuperVisorNotificationDetailScreen,
   ),
   AdminSelectNewApprover: screen<{ supervisorID: number; dataArray: SupervisorRecord[] }>(
-    afterStart((m) => m.AdminSelectNewApproverScreen),
+    AdminSelectNewApproverScreen,
   ),
-  AdminDelegateDetails: screen<DelegateDetailsParams>(
-    afterStart((m) => m.AdminDelegateDetailsScreen),
-  ),
+  AdminDelegateDetails: screen<DelegateDetailsParams>(AdminDelegateDetailsScreen),
   ...DRAWERS,
 };
 

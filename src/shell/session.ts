@@ -2,9 +2,7 @@
  * Ending a session: the sign-out sequence (drawer menu and homes), account deletion, and the
  * administrator's two report orders.
  */
-import { clearLogin, countChange } from '../core/appStore';
 import { operations } from '../core/backend/operations';
-import { deleteTableAllClockRequest, deleteTableAllRows } from '../core/store/localDatabase';
 import { KV } from '../core/store/keys';
 import { userIdNumber } from '../core/store/userValues';
 import {
@@ -17,20 +15,11 @@ import {
 } from '../lib/backendCall';
 import type { Navigator } from './navigator';
 import type { Services } from './services';
+import { clearSignedInData } from './signedInData';
 
 export const OFFLINE_MESSAGE = '(Offline) No internet connection. Please try again later.';
 
 type SessionServices = Pick<Services, 'kv' | 'store' | 'db' | 'alerts'>;
-
-/** Clears what a signed-in company user leaves on the phone. */
-export function clearSignedInData({ kv, store, db }: Omit<SessionServices, 'alerts'>): void {
-  void kv.setItem(KV.lastAction, '');
-  void kv.setItem(KV.token, '');
-  store.dispatch(countChange(0));
-  store.dispatch(clearLogin());
-  void deleteTableAllRows(db);
-  void deleteTableAllClockRequest(db);
-}
 
 /** Clears what a signed-in company user leaves on the phone, then resets the stack to `Login`. */
 function clearSignedInState(services: SessionServices, navigator: Navigator): void {

@@ -1,6 +1,7 @@
 /**
  * A fake backend for screen tests: it answers by operation and records every call with its body
- * (key order kept), token and path suffix.
+ * (key order kept), token and path suffix. A call given an answer asked for ahead (`askedAhead`)
+ * takes it when it came, as the real client does.
  *
  *   backend.answer(operations.getDashboardData, ok({ ...dashboard }));   // `data` typed
  *   backend.answer(operations.getWorkType, { httpStatus: 500 });
@@ -36,6 +37,8 @@ export interface RecordedCall<B = unknown> {
   pathSuffix?: string;
   /** The device mark sent, for the operations that send one. */
   deviceMark?: string | null;
+  /** The call took the answer of a request asked for ahead of it (`askedAhead`), as it came. */
+  answeredAhead?: boolean;
 }
 
 /** What the fake answers a call with. */
@@ -120,6 +123,11 @@ export function createFakeBackend(baseUrl = 'https://backend.test/api/'): FakeBa
         ...(operation.deviceMark ? { deviceMark: options.deviceMark } : {}),
       };
       calls.push(call);
+      const ahead = options.askedAhead ? await options.askedAhead : null;
+      if (ahead) {
+        call.answeredAhead = true;
+        return JSON.parse(await ahead.text()) as Envelope<DataOf<O>>;
+      }
       const held = holds.get(operation.path);
       if (held) await held;
       const configured = replies.get(operation.path);

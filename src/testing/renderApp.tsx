@@ -21,14 +21,15 @@
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { act, fireEvent, render, type RenderResult } from '@testing-library/react-native';
 
+import { AppStart } from '../shell/AppStart';
 import { registerBackgroundHandler } from '../shell/entry';
-import { preloadLaterScreens } from '../lib/later';
 import { createServices } from '../shell/createServices';
 import { Root } from '../shell/Root';
 import { navigationRef } from '../shell/navigationRef';
 import { RootNavigator } from '../shell/navigation';
 import type { StackRoute } from '../shell/routes';
 import type { Services } from '../shell/services';
+import { AppNavigation, type StartScreen } from '../shell/start';
 import { resolveConfig } from '../core/config';
 import {
   createAttendanceTypeTabel,
@@ -56,8 +57,12 @@ export interface RenderAppOptions {
   kv?: Record<string, string>;
   /** Cached attendance types. */
   attendanceTypes?: { typeId: number; typeValue: string }[];
-  /** The first route; a drawer can be opened at an entry with `params: { screen: 'History' }`. */
-  initial?: { name: StackRoute; params?: Record<string, unknown> };
+  /**
+   * The first route: the start's (`Splash`, the default, or `Privacy`), or a route of the stack,
+   * whose navigation is then shown at once; a drawer can be opened at an entry with
+   * `params: { screen: 'History' }`.
+   */
+  initial?: { name: StackRoute | StartScreen; params?: Record<string, unknown> };
   backend?: FakeBackend;
   /** Creates the three tables before the app starts (the root does it too). Default true. */
   tables?: boolean;
@@ -77,9 +82,9 @@ export interface RenderedApp {
   flush(): Promise<void>;
   /** Moves fake timers forward and lets what they started settle. */
   advance(ms: number): Promise<void>;
-  /** The focused route's name, however deep it is nested. */
+  /** The focused route's name, however deep it is nested (the start's screen while it shows). */
   currentRoute(): string | undefined;
-  /** The names of the routes on the root stack, bottom first. */
+  /** The names of the routes on the root stack, bottom first (the start's screen while it shows). */
   stack(): string[];
   /** The params of the focused route. */
   currentParams(): Record<string, unknown> | undefined;
@@ -97,8 +102,12 @@ const testExtra = {
   storePages: { ios: 'https://store.test/ios', android: 'https://store.test/android' },
 };
 
-function initialStateOf(initial: RenderAppOptions['initial']): InitialState | undefined {
-  if (!initial) return undefined;
+const START_SCREENS: readonly string[] = ['Splash', 'Privacy'] satisfies StartScreen[];
+
+function initialStateOf(initial: {
+  name: StackRoute;
+  params?: Record<string, unknown>;
+}): InitialState {
   const { screen, params: nested, ...params } = initial.params ?? {};
   const route: Record<string, unknown> = { name: initial.name, params };
   if (typeof screen === 'string') route.state = { routes: [{ name: screen, params: nested }] };
@@ -129,7 +138,7 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<Rendere
   const { db } = services;
 
   // The screens' code is all there before the app is shown, as it is on phones.
-  await preloadLaterScreens();
+  await AppNavigation.preload();
   if (options.tables !== false) {
     await createUserTabel_1(db);
     await createClockTabel(db);
@@ -154,11 +163,23 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<Rendere
   if (options.kv) platform.keyValue.seed(options.kv);
   if (options.databaseLoaded) platform.database.holdUntil(options.databaseLoaded);
 
+  const initial = options.initial ?? { name: 'Splash' };
+  /** The start's screen while it shows; null once it has handed over to the navigation. */
+  let started: StartScreen | null = START_SCREENS.includes(initial.name)
+    ? (initial.name as StartScreen)
+    : null;
   const ui = render(
     <Root services={services}>
-      <NavigationContainer ref={navigationRef} initialState={initialStateOf(options.initial)}>
-        <RootNavigator />
-      </NavigationContainer>
+      {START_SCREENS.includes(initial.name) ? (
+        <AppStart first={initial.name as StartScreen} onShown={(shown) => (started = shown)} />
+      ) : (
+        <NavigationContainer
+          ref={navigationRef}
+          initialState={initialStateOf(initial as { name: StackRoute })}
+        >
+          <RootNavigator />
+        </NavigationContainer>
+      )}
     </Root>,
   );
 
@@ -185,7 +206,7 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<Rendere
       });
       await settle();
     },
-    currentRoute: () => focused()?.name,
+    currentRoute: () => (started ?? focused()?.name) || undefined,
     currentParams: () => focused()?.params as Record<string, unknown> | undefined,
     async chooseEntry(title) {
       fireEvent.press(ui.getByTestId('drawer-open'));
@@ -195,9 +216,11 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<Rendere
       await settle();
     },
     stack: () =>
-      navigationRef.isReady()
-        ? (navigationRef.getRootState()?.routes ?? []).map((r) => r.name)
-        : [],
+      started
+        ? [started]
+        : navigationRef.isReady()
+          ? (navigationRef.getRootState()?.routes ?? []).map((r) => r.name)
+          : [],
     users: () => getUsersFromLocalDB(db),
     attendanceTypes: async () =>
       (await readAttendanceTypes(db)).rows.map(({ typeId, typeValue }) => ({ typeId, typeValue })),

@@ -40,6 +40,12 @@ export interface CallOptions<Body> {
   deviceMark?: string | null;
   /** Receives the mark the answer hands out, when it carries one. */
   onDeviceMark?: (mark: string) => void;
+  /**
+   * The answer to this same request, asked for ahead of the call (in the browser: by the page as it
+   * arrived). The call takes it as its own answer; when it gives none (null: that request failed),
+   * the call asks the backend itself. The time-out covers the wait for it too.
+   */
+  askedAhead?: Promise<Response | null>;
 }
 
 export interface Backend {
@@ -88,16 +94,22 @@ export function createBackend(settings: BackendSettings): Backend {
         controller.abort();
       }, timeoutMs);
 
+      // Fails once the time-out has passed, whatever the call is waiting for.
+      const timeUp = new Promise<never>((_, reject) =>
+        controller.signal.addEventListener('abort', () => reject(new Error('timed out'))),
+      );
+      timeUp.catch(() => undefined);
+      const ask = () =>
+        doFetch(url, { method: operation.method, headers, body, signal: controller.signal });
+
       let response: Response;
       let text: string;
       try {
-        response = await doFetch(url, {
-          method: operation.method,
-          headers,
-          body,
-          signal: controller.signal,
-        });
-        text = await response.text();
+        const ahead = options.askedAhead
+          ? await Promise.race([options.askedAhead.catch(() => null), timeUp])
+          : null;
+        response = ahead ?? (await ask());
+        text = await Promise.race([response.text(), timeUp]);
       } catch (error) {
         const message = timedOut
           ? 'Network request timed out'

@@ -15,7 +15,7 @@ describe('later components', () => {
       .fn<Promise<{ Greeting: typeof Greeting }>, []>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch'))
       .mockResolvedValue({ Greeting });
-    const Later = later(load, (module) => module.Greeting, { screen: false });
+    const Later = later(load, (module) => module.Greeting);
 
     await expect(Later.preload()).rejects.toThrow('Failed to fetch');
     await Later.preload();

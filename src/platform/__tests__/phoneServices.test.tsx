@@ -32,10 +32,15 @@ jest.mock('expo-application', () => ({
 jest.mock('expo-constants', () => ({ expoConfig: { version: '1.4-config' } }));
 
 describe('continuous capture', () => {
-  it('asks the library for JPEG temporary files of the given quality and name, again and again', () => {
+  it('asks the library for JPEG temporary files of the given quality and name, again and again, even before the picture is drawn', () => {
     const onCapture = jest.fn();
     const screen = render(
-      <capture.ContinuousCapture quality={0.7} fileName="preview" onCapture={onCapture}>
+      <capture.ContinuousCapture
+        quality={0.7}
+        fileName="preview"
+        shows={null}
+        onCapture={onCapture}
+      >
         <Text>stamp</Text>
       </capture.ContinuousCapture>,
     );

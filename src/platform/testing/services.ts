@@ -342,16 +342,32 @@ export interface TestPageSplash extends PageSplashPort {
   drewAgo(ms: number): void;
   /** How many times the app removed the page's splash. */
   readonly handOvers: number;
+  /** The page asked for `address` as it arrived, and got `answer` (null: the request failed). */
+  askedAhead(address: string, answer: Response | null): void;
+  /** The addresses whose answers the app took, in order. */
+  readonly taken: string[];
 }
 
 export function createTestPageSplash(shownFor = 0): TestPageSplash {
   let ago = shownFor;
   let handOvers = 0;
+  const answers = new Map<string, Response | null>();
+  const taken: string[] = [];
   return {
     shownFor: () => ago,
     handOver() {
       handOvers += 1;
     },
+    async takeAnswer(address) {
+      taken.push(address);
+      const answer = answers.get(address) ?? null;
+      answers.delete(address);
+      return answer;
+    },
+    askedAhead(address, answer) {
+      answers.set(address, answer);
+    },
+    taken,
     drewAgo(ms) {
       ago = ms;
     },

@@ -4,8 +4,8 @@
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useNavigator } from '../../shell/navigator';
 import { useServices } from '../../shell/services';
+import { useStartNavigator } from '../../shell/start';
 import { KV } from '../../core/store/keys';
 import { Button } from '../../ui/Button';
 import { colors, space, styles as shared } from '../../ui/theme';
@@ -14,7 +14,7 @@ export const PRIVACY_DOCUMENT = 'privacy-policy.html';
 
 export function usePrivacyScreen() {
   const { kv } = useServices();
-  const navigator = useNavigator();
+  const navigator = useStartNavigator();
   return {
     agree: async () => {
       await kv.setItem(KV.privacyAccepted, '1');

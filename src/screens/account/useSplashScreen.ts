@@ -16,14 +16,12 @@ import { KV } from '../../core/store/keys';
 import { getUsersFromLocalDB, type UserRow } from '../../core/store/localDatabase';
 import { roleOf } from '../../core/store/userValues';
 import { tokenBelongsTo } from '../../core/tokenClaims';
-import { preloadLaterScreens } from '../../lib/later';
 import { useScreen } from '../../lib/useScreen';
 import { useTimeouts } from '../../lib/useTimeouts';
-import { landAt } from '../../shell/addresses';
 import { homeOf } from '../../shell/homes';
-import { useNavigator } from '../../shell/navigator';
 import { useServices } from '../../shell/services';
-import { clearSignedInData } from '../../shell/session';
+import { clearSignedInData } from '../../shell/signedInData';
+import { useStartNavigator } from '../../shell/start';
 import { isOutdated } from './versionGate';
 
 export const SPLASH_DELAY_MS = 1000;
@@ -41,7 +39,7 @@ export function useSplashScreen() {
   const services = useServices();
   const { badge, db, alerts, device, kv, opener, config, pageSplash } = services;
   const screen = useScreen();
-  const navigator = useNavigator();
+  const navigator = useStartNavigator();
   const later = useTimeouts();
   // The splash reads the stored user and token itself, not through storedSession.ts: it is part
   // of the first script, and that module is not.
@@ -64,12 +62,17 @@ export function useSplashScreen() {
   /**
    * The version fetch, after the connection check; `offline` is what an offline device shows. Its
    * answer counts as arrived as long after `due` (when the step was due) as the fetch took.
+   * `askedAhead` is the answer the page got for the same request as it arrived, if any.
    */
-  const fetchVersion = (offline: () => void, due = Date.now()) => {
+  const fetchVersion = (
+    offline: () => void,
+    due = Date.now(),
+    askedAhead?: Promise<Response | null>,
+  ) => {
     const asked = Date.now();
     return screen.call(
       operations.getVersion,
-      { statusFailureText: SPLASH_TEXTS.statusFailure },
+      { statusFailureText: SPLASH_TEXTS.statusFailure, askedAhead },
       {
         offline,
         ok: (data) => {
@@ -93,6 +96,10 @@ export function useSplashScreen() {
     );
   };
 
+  /**
+   * The first check may take the page's own answer (in the browser the page asked for the version
+   * as it arrived); when that request failed, the check asks the backend itself.
+   */
   const connectionStep = (due: number) =>
     fetchVersion(
       () =>
@@ -100,9 +107,10 @@ export function useSplashScreen() {
           { text: 'Ok', onPress: () => setShowRefresh(true) },
         ]),
       due,
+      pageSplash.takeAnswer(services.backend.baseUrl + operations.getVersion.path),
     );
 
-  /** "Refresh": still offline, nothing happens. */
+  /** "Refresh": still offline, nothing happens; online, the backend is always asked anew. */
   const refresh = () => fetchVersion(() => undefined);
 
   const privacyCheck = async () => {
@@ -112,7 +120,7 @@ export function useSplashScreen() {
       return;
     }
     await kv.setItem(KV.screen, 'Login');
-    landAt(navigator, 'Login');
+    navigator.landAt('Login');
   };
 
   const route = async () => {
@@ -135,7 +143,7 @@ export function useSplashScreen() {
       return;
     }
     await kv.setItem(KV.screen, home.screen);
-    landAt(navigator, home.drawer);
+    navigator.landAt(home.drawer);
   };
 
   // First show: the waits start as the splash is first drawn (in the browser: by the page).
@@ -149,10 +157,16 @@ export function useSplashScreen() {
     users.current = getUsersFromLocalDB(db);
     const due = shownAt + SPLASH_DELAY_MS;
     later(Math.max(0, due - Date.now()), () => void connectionStep(due));
-    // A stored screen and token mean that the route will most likely open a home, whose code then
-    // arrives during the waits too.
-    void Promise.all([kv.getItem(KV.screen), kv.getItem(KV.token)]).then(([stored, token]) => {
-      if (stored !== null && token) void preloadLaterScreens();
+    // A stored screen and token mean that the route will most likely open a home, an accepted
+    // policy that it opens `Login`: the navigation's code then arrives during the waits too. Before
+    // the consent it comes after the consent is up.
+    void Promise.all([
+      kv.getItem(KV.screen),
+      kv.getItem(KV.token),
+      kv.getItem(KV.privacyAccepted),
+    ]).then(([stored, token, accepted]) => {
+      if ((stored !== null && token) || (accepted !== null && accepted !== '0'))
+        navigator.prepare();
     });
     // The page's splash stays until this one has been drawn, or until this one closes.
     return () => pageSplash.handOver();

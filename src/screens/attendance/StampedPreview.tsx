@@ -1,8 +1,10 @@
 /**
  * The stamped preview area: the photo scaled into the upper 87% with its proportions kept, and a
  * black band across the bottom with the date and time, "Lat: " and "Long: " in white. The area is
- * 80% of the window's width and 60% of its height, and is captured again and again as a JPEG.
+ * 80% of the window's width and 60% of its height, and is captured again and again as a JPEG (in
+ * the browser each time what it shows changes: see `shows`).
  */
+import { useState } from 'react';
 import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useServices } from '../../shell/services';
@@ -42,17 +44,26 @@ export function StampedPreview(props: StampedPreviewProps) {
   // Three lines fill the band, and stay readable on a large window.
   const lineHeight = Math.min(22, Math.floor(band / 3.3));
   const fontSize = Math.max(8, Math.floor(lineHeight * 0.8));
+  const lines = stampLines(props);
+  /** The photo whose picture has been drawn. */
+  const [drawn, setDrawn] = useState<string | null>(null);
+  // What the area shows: nothing to capture until the photo is drawn; anything else that changes
+  // the picture (a new photo, its stamp, the area's size) makes a new one.
+  const shows =
+    drawn === props.photo ? JSON.stringify([props.photo, width, height, ...lines]) : null;
   return (
     <ContinuousCapture
       style={[styles.area, { width, height }]}
       quality={STAMP_QUALITY}
       fileName={STAMP_FILE_NAME}
+      shows={shows}
       onCapture={props.onCapture}
     >
       <View style={styles.photoBox}>
         <Image
           testID="stamped-photo"
           source={{ uri: props.photo }}
+          onLoad={() => setDrawn(props.photo)}
           style={styles.photo}
           resizeMode="contain"
           role="img"
@@ -60,7 +71,7 @@ export function StampedPreview(props: StampedPreviewProps) {
         />
       </View>
       <View style={styles.band} testID="stamp-band">
-        {stampLines(props).map((line, index) => (
+        {lines.map((line, index) => (
           <Text key={index} style={[styles.stamp, { fontSize, lineHeight }]} numberOfLines={1}>
             {line}
           </Text>

@@ -1,11 +1,6 @@
 import type { NavigationState } from '@react-navigation/native';
 
-import { landingFor, linking, pathSegment, stateAfterMove } from '../addresses';
-
-/** Opens the app at `path` (before the navigation is ready), as a browser does. */
-function openAt(path: string) {
-  expect(linking.getStateFromPath!(path, linking.config)).toEqual({ routes: [{ name: 'Splash' }] });
-}
+import { landingFor, linking, pathSegment, startingStack, stateAfterMove } from '../addresses';
 
 const pathOf = (state: object) =>
   linking.getPathFromState!(
@@ -106,10 +101,27 @@ describe('landing after the start-up routing', () => {
     ['/no-such-screen', 'EmployeesHomeDrawer', [drawer('EmployeesHomeDrawer')]],
     ['/', 'Login', [{ name: 'Login' }]],
   ] as const)('opened at %s, %s lands on %j', (path, base, routes) => {
-    openAt(path);
-    expect(landingFor(base)).toEqual(routes);
-    // The opened address serves one landing only.
-    expect(landingFor(base)).toEqual([{ name: base }]);
+    expect(landingFor(base, path)).toEqual(routes);
+  });
+
+  it.each([
+    [
+      'lands: the base first, the screen over it pushed next',
+      { base: 'Login', land: true },
+      { routes: [{ name: 'Login' }], over: [{ name: 'EmployeesForgotPassword', params: {} }] },
+    ],
+    [
+      'does not land (the consent’s way to Login): the base alone',
+      { base: 'Login', land: false },
+      { routes: [{ name: 'Login' }], over: [] },
+    ],
+    [
+      'lands in a drawer: opened at the entry at once',
+      { base: 'EmployeesHomeDrawer', land: true },
+      { routes: [drawer('EmployeesHomeDrawer')], over: [] },
+    ],
+  ] as const)('the stack the start hands over to %s', (_, landing, stack) => {
+    expect(startingStack(landing, '/employees-forgot-password')).toEqual(stack);
   });
 });
 

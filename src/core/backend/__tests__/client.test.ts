@@ -148,6 +148,44 @@ describe('backend client', () => {
     ).rejects.toMatchObject({ message: 'Something went wrong, unable to fetch data.' });
   });
 
+  describe('an answer asked for ahead of the call', () => {
+    const version = ok({ android: { least_supported_app: '1.0.0' } });
+
+    it('is taken as the answer, and nothing is sent', async () => {
+      const { backend, requests } = backendAnswering(ok(null));
+      const envelope = await backend.call(operations.getVersion, {
+        askedAhead: Promise.resolve(new Response(version.body)),
+      });
+      expect(envelope.data).toEqual({ android: { least_supported_app: '1.0.0' } });
+      expect(requests).toHaveLength(0);
+    });
+
+    it.each([
+      ['failed (null)', Promise.resolve(null)],
+      ['rejected', Promise.reject(new TypeError('Failed to fetch'))],
+    ])('that %s is never the answer: the backend is asked', async (_, askedAhead) => {
+      const { backend, requests } = backendAnswering(version);
+      const envelope = await backend.call(operations.getVersion, { askedAhead });
+      expect(envelope.responseCode).toBe(200);
+      expect(requests.map((request) => request.url)).toEqual([
+        'https://example.test/api/Version/GetVersion',
+      ]);
+    });
+
+    it('that never comes fails at the time-out', async () => {
+      jest.useFakeTimers();
+      const { backend, requests } = backendAnswering(version, 1000);
+      const call = backend.call(operations.getVersion, { askedAhead: new Promise(() => {}) });
+      jest.advanceTimersByTime(1000);
+      await expect(call).rejects.toMatchObject({
+        kind: 'network',
+        message: 'Network request timed out',
+      });
+      expect(requests).toHaveLength(0);
+      jest.useRealTimers();
+    });
+  });
+
   it('fails as a network failure when no answer comes before the time-out', async () => {
     jest.useFakeTimers();
     const backend = createBackend({

@@ -2,8 +2,6 @@ import { operations } from '../../../core/backend/operations';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { ok, refused, withDeviceMark } from '../../../testing/fakeBackend';
-import { appNavigator } from '../../../shell/navigator';
-import { inAct } from '../../../platform/testing/act';
 import { renderApp, type RenderAppOptions } from '../../../testing/renderApp';
 import { PASSWORD_RULE_MESSAGE } from '../passwordRule';
 import { claimsOf, GOOD_PASSWORD, storedUser, tokenWith } from '../testing/signIn';
@@ -245,7 +243,7 @@ describe('Login: device token', () => {
     jest.useFakeTimers();
     const app = await renderApp({ initial: { name: 'Privacy' } });
     app.platform.push.setPermission(false);
-    inAct(() => appNavigator.navigate('Login'));
+    fireEvent.press(screen.getByText('Agree & Continue'));
     await app.flush();
     return app;
   }

@@ -276,6 +276,11 @@ describe('Splash failures', () => {
 
   it('offline: the alert, then "Refresh", which does nothing offline and goes on once connected', async () => {
     const app = await renderApp();
+    // The page had its answer (in the browser), but the device is offline when the check comes.
+    app.platform.pageSplash.askedAhead(
+      `${app.backend.baseUrl}Version/GetVersion`,
+      new Response(JSON.stringify(ok(versions('1.0.0')))),
+    );
     app.backend.answer(operations.getVersion, ok(versions('1.0.0')));
     app.platform.network.setConnected(false);
     await app.advance(1000);
@@ -296,9 +301,33 @@ describe('Splash failures', () => {
     app.platform.network.setConnected(true);
     fireEvent.press(screen.getByText('Refresh'));
     await app.flush();
-    expect(app.backend.callsTo(operations.getVersion)).toHaveLength(1);
+    // Asked anew: never with an answer the page had before.
+    expect(app.backend.callsTo(operations.getVersion).map((call) => !!call.answeredAhead)).toEqual([
+      false,
+    ]);
+    expect(app.platform.pageSplash.taken).toHaveLength(1);
     expect(screen.queryByText('Refresh')).toBeNull();
     await app.advance(1000);
+    expect(app.stack()).toEqual(['Privacy']);
+  });
+
+  it.each([
+    ['answered: the check takes its answer', true],
+    ['failed: the check asks the backend itself', false],
+  ])('the page’s own version request (in the browser) %s', async (_, answered) => {
+    const app = await renderApp();
+    const address = `${app.backend.baseUrl}Version/GetVersion`;
+    app.platform.pageSplash.askedAhead(
+      address,
+      answered ? new Response(JSON.stringify(ok(versions('1.0.0')))) : null,
+    );
+    app.backend.answer(operations.getVersion, ok(versions('1.0.0')));
+    await app.advance(1000);
+    await app.advance(1000);
+    expect(app.platform.pageSplash.taken).toEqual([address]);
+    expect(app.backend.callsTo(operations.getVersion).map((call) => !!call.answeredAhead)).toEqual([
+      answered,
+    ]);
     expect(app.stack()).toEqual(['Privacy']);
   });
 

@@ -221,6 +221,25 @@ describe('evidence screen: the photo', () => {
     );
   });
 
+  it('tells the capture what the area shows: nothing before the photo is drawn, anew for a new photo', async () => {
+    const app = await openUpload();
+    const shows = () => app.platform.capture.mounted()[0]?.shows;
+    await takePhoto(app);
+    expect(shows()).toBeNull();
+    fireEvent(screen.getByTestId('stamped-photo'), 'load');
+    const first = shows();
+    expect(first).toContain('file:///data/photo-1.jpg');
+    expect(first).toContain('Lat: 3.139003');
+
+    fireEvent.press(screen.getByText('Confirm your photo?'));
+    await app.flush();
+    await takePhoto(app, 'file:///data/photo-2.jpg');
+    expect(shows()).toBeNull();
+    fireEvent(screen.getByTestId('stamped-photo'), 'load');
+    expect(shows()).toContain('file:///data/photo-2.jpg');
+    expect(shows()).not.toBe(first);
+  });
+
   it('"Confirm your photo?" keeps it as "Image.jpeg", which shows the preview again', async () => {
     const app = await openUpload();
     await takePhoto(app);
