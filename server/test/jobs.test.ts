@@ -146,6 +146,30 @@ describe('the jobs runner', () => {
     await jobs.look();
     expect(job.runs).toHaveLength(2);
   });
+
+  it('tells the run under way that the service stops, and waits for it to end', async () => {
+    const [db] = await twoConnections();
+    const clock = new ManualClock(START);
+    let ended = false;
+    const long: Job = {
+      name: 'long',
+      everyMs: DAY,
+      // Works until told to stop, as a run over a large backlog does.
+      run: (_now, stopping) =>
+        new Promise<void>((resolve) =>
+          stopping.addEventListener('abort', () => {
+            ended = true;
+            resolve();
+          }),
+        ),
+    };
+    const jobs = new Jobs(db, clock, [long], log);
+    const looking = jobs.look();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await jobs.stop();
+    expect(ended).toBe(true);
+    await looking;
+  });
 });
 
 describe('claims of a message', () => {

@@ -66,17 +66,18 @@ export interface Removed {
 }
 
 /**
- * Removes what is past its time at `now`; each kind in batches until none is left, or until
- * `workUntil` (by the real clock) has passed.
+ * Removes what is past its time at `now`; each kind in batches until none is left, until
+ * `workUntil` (by the real clock) has passed, or until `stopping` is aborted.
  */
 export async function removeExpired(
   parts: RetentionParts,
   now: number,
   workUntil = Infinity,
+  stopping?: AbortSignal,
 ): Promise<Removed> {
   const { db, photos, keepDays } = parts;
   const before = (days: number) => now - days * DAY_MS;
-  const inTime = () => Date.now() < workUntil;
+  const inTime = () => Date.now() < workUntil && !stopping?.aborted;
   const removed: Removed = {
     photos: 0,
     positions: 0,
@@ -131,8 +132,9 @@ export async function runRetention(
   parts: RetentionParts,
   now: number,
   workUntil = Infinity,
+  stopping?: AbortSignal,
 ): Promise<Removed> {
-  const removed = await removeExpired(parts, now, workUntil);
+  const removed = await removeExpired(parts, now, workUntil, stopping);
   await logActivity(parts.db, null, LogType.retention, retentionLine(removed, parts.keepDays), now);
   return removed;
 }
@@ -143,7 +145,7 @@ export function retentionJob(ctx: AppContext): Job {
     name: RETENTION_JOB,
     everyMs: DAY_MS,
     leaseMs: SERVICE_LEASE_MS,
-    async run(now) {
+    async run(now, stopping) {
       const removed = await runRetention(
         {
           db: ctx.db,
@@ -153,6 +155,7 @@ export function retentionJob(ctx: AppContext): Job {
         },
         now,
         Date.now() + SERVICE_RUN_MS,
+        stopping,
       );
       ctx.log.info({ job: RETENTION_JOB, removed }, 'retention done');
     },

@@ -22,8 +22,11 @@ export interface Job {
   everyMs: number;
   /** How long a run may take before another instance may take the job up (default 10 minutes). */
   leaseMs?: number;
-  /** One run; `now` is the service clock's time at its start. */
-  run(now: number): Promise<void>;
+  /**
+   * One run; `now` is the service clock's time at its start. `stopping` is aborted when the
+   * service stops: a long run ends its current step and leaves the rest to a later run.
+   */
+  run(now: number, stopping: AbortSignal): Promise<void>;
 }
 
 /** How often every instance looks for jobs that are due, in real time. */
@@ -38,6 +41,7 @@ export class Jobs {
   private again = false;
   private stopped = false;
   private readonly holder = randomUUID();
+  private readonly stopping = new AbortController();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -76,9 +80,10 @@ export class Jobs {
     return this.looking;
   }
 
-  /** Stops looking and waits for the run under way, if any. */
+  /** Stops looking, tells the run under way to stop, and waits for it, if any. */
   async stop(): Promise<void> {
     this.stopped = true;
+    this.stopping.abort();
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     await this.looking;
@@ -104,7 +109,7 @@ export class Jobs {
       }
       const started = performance.now();
       try {
-        await job.run(now);
+        await job.run(now, this.stopping.signal);
         await finishRun(this.db, job.name, this.holder, now);
         this.onRun(job.name, true, performance.now() - started);
       } catch (error) {
