@@ -96,8 +96,6 @@ export interface CodeAttempt {
   succeeded(): Promise<void>;
   /** The code was wrong: the attempt stays counted. */
   failed(): Promise<void>;
-  /** The code could not be tried after all (it had no tries left): nothing counted. */
-  notChecked(): Promise<void>;
 }
 
 export interface BeginOptions {
@@ -219,7 +217,7 @@ export class AttemptLimiter {
     const block = addressBlock(address);
     const nothing = async () => {};
     if (await this.isMarked(`known:${account}@${block}`, now)) {
-      return { succeeded: nothing, failed: nothing, notChecked: nothing };
+      return { succeeded: nothing, failed: nothing };
     }
     const addressKey = `codes-address:${block}`;
     const accountKey = `codes-account:${account}`;
@@ -236,7 +234,7 @@ export class AttemptLimiter {
       await attempts.giveBack(this.db, addressKey);
       await attempts.giveBack(this.db, accountKey);
     };
-    return { succeeded: giveBoth, failed: nothing, notChecked: giveBoth };
+    return { succeeded: giveBoth, failed: nothing };
   }
 
   /**

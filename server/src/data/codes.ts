@@ -64,6 +64,16 @@ export async function takeTry(db: Db, otpId: number, maxTries: number): Promise<
   return row ? row.attempts : null;
 }
 
+/** Gives back a try taken for a guess that was not compared after all. */
+export async function giveBackTry(db: Db, otpId: number): Promise<void> {
+  await db
+    .updateTable('otp_codes')
+    .set({ attempts: sql`attempts - 1` })
+    .where('otp_id', '=', otpId)
+    .where('attempts', '>', 0)
+    .execute();
+}
+
 /** Ends a code (its last try was wrong). */
 export async function killCode(db: Db, otpId: number): Promise<void> {
   await db.updateTable('otp_codes').set({ dead: 1 }).where('otp_id', '=', otpId).execute();

@@ -15,6 +15,7 @@ import { hashPassword, meetsPasswordRule, verifyPassword } from '../auth/passwor
 import { randomTicket } from '../auth/secrets.ts';
 import type { AppContext } from '../context.ts';
 import {
+  giveBackTry,
   killCode,
   markVerified,
   newestCode,
@@ -94,15 +95,19 @@ export function recoveryRoutes(ctx: AppContext) {
         }
         if (Number(code.expires_at) < now)
           throw refuse(400, 'OTP has expired. Please ask for a new OTP.');
-        // Guesses over many accounts, and at one account from many addresses, are counted too;
-        // each count is taken before the code is compared and given back when it was right.
-        const attempt = await ctx.limiter.beginCode(`user:${code.user_id}`, request.ip);
-        // The try is counted before the code is compared, so a burst of guesses gets five in all.
+        // The try is counted before the code is compared, so a burst of guesses gets five in all;
+        // the tries past those five are never compared, so they count nowhere else.
         const tries = await takeTry(ctx.db, code.otp_id, MAX_TRIES);
-        if (tries === null) {
-          await attempt.notChecked();
-          throw refuse(400, TOO_MANY_TRIES);
-        }
+        if (tries === null) throw refuse(400, TOO_MANY_TRIES);
+        // Guesses over many accounts, and at one account from many addresses, are counted too;
+        // each count is taken before the code is compared and given back when it was right. A
+        // guess held back there is not compared, so it leaves the code its try.
+        const attempt = await ctx.limiter
+          .beginCode(`user:${code.user_id}`, request.ip)
+          .catch(async (held: unknown) => {
+            await giveBackTry(ctx.db, code.otp_id);
+            throw held;
+          });
         if (!ctx.keyed.matches('otp', `${key}:${body.otp}`, code.code_hash)) {
           await attempt.failed();
           if (tries < MAX_TRIES) throw refuse(400, 'Invalid OTP.');
