@@ -157,6 +157,7 @@ export function UploadDocumentsScreen() {
             title="Confirm your photo?"
             testID="confirm-photo"
             onPress={screen.confirmPhoto}
+            busy={screen.confirming}
             style={styles.confirm}
           />
         </View>

@@ -126,7 +126,9 @@ export function useUploadDocuments(params: UploadDocumentsParams) {
   /** The latest capture of the stamped preview: what is sent. */
   const [stamped, setStamped] = useState<CapturedImage | null>(null);
   const [previewShown, setPreviewShown] = useState(false);
-  const latest = useLatest({ form, photo, stamped });
+  /** The photo was confirmed before its stamped capture came: the preview closes when it does. */
+  const [confirming, setConfirming] = useState(false);
+  const latest = useLatest({ form, photo, stamped, confirming });
   const left = useSecondsLeft(params.timeReadAt);
 
   // Read by the handlers, never drawn.
@@ -177,6 +179,7 @@ export function useUploadDocuments(params: UploadDocumentsParams) {
     setPhoto('');
     setStamped(null);
     setPreviewShown(false);
+    setConfirming(false);
   }
 
   async function takePhoto() {
@@ -196,6 +199,7 @@ export function useUploadDocuments(params: UploadDocumentsParams) {
     setPhoto(result.uri);
     setStamped(null);
     setPreviewShown(true);
+    setConfirming(false);
   }
 
   function openCamera() {
@@ -323,10 +327,21 @@ export function useUploadDocuments(params: UploadDocumentsParams) {
     setText: (field: 'shopName' | 'location' | 'remark', value: string) =>
       setForm((f) => ({ ...f, [field]: value })),
     openCamera,
+    /** The photo is confirmed, and the stamped capture of it has not come yet. */
+    confirming,
     onCapture: (image: CapturedImage) => {
-      if (live()) setStamped(image);
+      if (!live()) return;
+      setStamped(image);
+      if (latest.current.confirming) {
+        setConfirming(false);
+        setPreviewShown(false);
+      }
     },
-    confirmPhoto: () => setPreviewShown(false),
+    // What is sent is the capture of the preview, so the preview stays until there is one.
+    confirmPhoto: () => {
+      if (latest.current.stamped) setPreviewShown(false);
+      else setConfirming(true);
+    },
     showPreview: () => setPreviewShown(true),
     discardPhoto,
     submit,

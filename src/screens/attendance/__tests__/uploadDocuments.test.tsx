@@ -243,6 +243,7 @@ describe('evidence screen: the photo', () => {
   it('"Confirm your photo?" keeps it as "Image.jpeg", which shows the preview again', async () => {
     const app = await openUpload();
     await takePhoto(app);
+    app.platform.capture.deliver();
     fireEvent.press(screen.getByText('Confirm your photo?'));
     await app.flush();
     expect(screen.queryByTestId('photo-preview')).toBeNull();
@@ -270,14 +271,27 @@ describe('evidence screen: the photo', () => {
     expect(app.platform.alerts.current()?.message).toBe(UPLOAD_TEXTS.noPhoto);
   });
 
-  it('sends nothing for a new photo confirmed before its preview was captured', async () => {
+  it('keeps a photo confirmed before its preview was captured on the screen, busy, until the capture comes; that capture is sent', async () => {
     const app = await openUpload();
     await fillForm(app);
     await takePhoto(app, 'file:///data/photo-2.jpg');
     fireEvent.press(screen.getByText('Confirm your photo?'));
+    await app.flush();
+    expect(screen.getByTestId('photo-preview')).toBeTruthy();
+    expect(screen.getByTestId('confirm-photo-busy')).toBeTruthy();
+    // Nothing of the first photo is sent meanwhile.
     await submit(app);
     expect(app.platform.alerts.current()?.message).toBe(UPLOAD_TEXTS.noPhoto);
     expect(timeCalls(app)).toBe(0);
+    app.platform.alerts.press('OK');
+
+    const appendJpeg = jest.spyOn(app.platform.capture, 'appendJpeg');
+    app.platform.capture.deliver({ uri: 'file:///tmp/photo-2-stamped.jpg' });
+    await app.flush();
+    expect(screen.queryByTestId('photo-preview')).toBeNull();
+    await submit(app);
+    expect(saveCalls(app)).toHaveLength(1);
+    expect(appendJpeg.mock.calls[0][2]).toMatchObject({ uri: 'file:///tmp/photo-2-stamped.jpg' });
   });
 });
 
