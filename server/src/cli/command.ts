@@ -29,6 +29,47 @@ export interface CommandIo {
 /** A command: its arguments (after the command's name) in, its exit code out. */
 export type Command = (args: string[], io: CommandIo) => Promise<number>;
 
+/** The operator's input refused: its message is printed, and the command exits with 1. */
+export class Refused extends Error {}
+
+/** Runs `work`; a refusal goes to the error stream as the exit code 1. */
+export async function printingRefusals(
+  io: Pick<CommandIo, 'err'>,
+  work: () => Promise<number>,
+): Promise<number> {
+  try {
+    return await work();
+  } catch (error) {
+    if (!(error instanceof Refused)) throw error;
+    io.err(error.message);
+    return 1;
+  }
+}
+
+/**
+ * A command of subcommands (`list`, `set`…), each given the arguments after its name. No
+ * subcommand prints the usage and exits with 1; `help` prints it and exits with 0. `check` looks at
+ * every argument first and may refuse them.
+ */
+export function subcommands(
+  usage: string,
+  table: Record<string, (io: CommandIo, rest: string[]) => Promise<void>>,
+  check: (args: string[]) => void = () => {},
+): Command {
+  return (args, io) =>
+    printingRefusals(io, async () => {
+      const [name, ...rest] = args;
+      check(args);
+      if (name === undefined || name === 'help' || name === '--help') {
+        io.out(usage);
+        return name === undefined ? 1 : 0;
+      }
+      if (!Object.hasOwn(table, name)) throw new Refused(`Unknown command ${name}.\n\n${usage}`);
+      await table[name](io, rest);
+      return 0;
+    });
+}
+
 /** Runs `command` with the process's arguments, then exits with its code (1 when it throws). */
 export function runFromCommandLine(command: Command): void {
   const run = async (): Promise<number> => {

@@ -16,7 +16,7 @@ import { filesStillKept } from '../data/retention.ts';
 import { activeAdminCount, byId, holdUsers } from '../data/users.ts';
 import { Role } from '../db/schema.ts';
 import { dayOf, displayDay, exactDate, wallClock } from '../lib/time.ts';
-import type { CommandIo } from './command.ts';
+import { printingRefusals, Refused, type CommandIo } from './command.ts';
 import type { ServiceParts } from './service-parts.ts';
 
 export const USAGE = `Usage: npm run erase-user -- <user ID>
@@ -26,7 +26,6 @@ export const USAGE = `Usage: npm run erase-user -- <user ID>
   go. Refused while requests or delegations still wait on them.`;
 
 /** A refusal of the command's input: printed, and the exit code is 1. */
-class Refused extends Error {}
 
 const listed = (ids: number[]) =>
   ids.length > 5 ? `${ids.slice(0, 5).join(', ')} and ${ids.length - 5} more` : ids.join(', ');
@@ -36,7 +35,7 @@ export async function runEraseUserCommand(
   io: CommandIo,
   parts: ServiceParts,
 ): Promise<number> {
-  try {
+  return printingRefusals(io, async () => {
     if (args.length === 1 && ['help', '--help', '-h'].includes(args[0])) {
       io.out(USAGE);
       return 0;
@@ -98,9 +97,5 @@ export async function runEraseUserCommand(
         `${erased.codes} code(s) and ticket(s) and ${erased.notifications} notification(s) removed.`,
     );
     return 0;
-  } catch (error) {
-    if (!(error instanceof Refused)) throw error;
-    io.err(error.message);
-    return 1;
-  }
+  });
 }

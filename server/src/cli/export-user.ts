@@ -35,7 +35,7 @@ import {
 import { displayDay, exactDate, wallClock } from '../lib/time.ts';
 import { photoRemovedText } from '../photos/removed.ts';
 import { csvCell } from '../reports/files.ts';
-import type { CommandIo } from './command.ts';
+import { printingRefusals, Refused, type CommandIo } from './command.ts';
 import type { ServiceParts } from './service-parts.ts';
 
 export const USAGE = `Usage: npm run export-user -- <user ID> <file>
@@ -45,7 +45,6 @@ export const USAGE = `Usage: npm run export-user -- <user ID> <file>
   activity-log entries about them, as JSON and CSV, and the photographs still kept.`;
 
 /** A refusal of the command's input: printed, and the exit code is 1. */
-class Refused extends Error {}
 
 type Cell = string | number | boolean | null;
 type Row = Record<string, Cell>;
@@ -317,7 +316,7 @@ export async function runExportUserCommand(
   io: CommandIo,
   parts: ServiceParts,
 ): Promise<number> {
-  try {
+  return printingRefusals(io, async () => {
     if (args.length === 1 && ['help', '--help', '-h'].includes(args[0])) {
       io.out(USAGE);
       return 0;
@@ -337,9 +336,5 @@ export async function runExportUserCommand(
     );
     io.out('The file holds personal data: only its owner may read it. Hand it over safely.');
     return 0;
-  } catch (error) {
-    if (!(error instanceof Refused)) throw error;
-    io.err(error.message);
-    return 1;
-  }
+  });
 }

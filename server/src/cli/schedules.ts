@@ -22,7 +22,7 @@ import {
   type Schedule,
   type ScheduleChange,
 } from '../work/schedule.ts';
-import type { CommandIo } from './command.ts';
+import { Refused, subcommands, type CommandIo } from './command.ts';
 import { parseCsv } from './sites.ts';
 
 export const USAGE = `Usage: npm run schedules -- <command>
@@ -42,7 +42,6 @@ export const USAGE = `Usage: npm run schedules -- <command>
                                     for,days,hours and, if wanted, grace and from (all or none)`;
 
 /** A refusal of the command's input: printed, and the exit code is 1. */
-class Refused extends Error {}
 
 const LONGEST_BRANCH_NAME = 200;
 
@@ -353,35 +352,12 @@ async function importCsv(io: CommandIo, args: string[]) {
 }
 
 /** Runs one command; the exit code. */
-export async function runSchedulesCommand(args: string[], io: CommandIo): Promise<number> {
-  const [command, ...rest] = args;
-  try {
-    switch (command) {
-      case 'list':
-        if (rest.length > 0) throw new Refused(USAGE);
-        await list(io);
-        break;
-      case 'set':
-        await set(io, rest);
-        break;
-      case 'remove':
-        await remove(io, rest);
-        break;
-      case 'import':
-        await importCsv(io, rest);
-        break;
-      case undefined:
-      case 'help':
-      case '--help':
-        io.out(USAGE);
-        return command === undefined ? 1 : 0;
-      default:
-        throw new Refused(`Unknown command ${command}.\n\n${USAGE}`);
-    }
-    return 0;
-  } catch (error) {
-    if (!(error instanceof Refused)) throw error;
-    io.err(error.message);
-    return 1;
-  }
-}
+export const runSchedulesCommand = subcommands(USAGE, {
+  list: async (io, rest) => {
+    if (rest.length > 0) throw new Refused(USAGE);
+    await list(io);
+  },
+  set,
+  remove,
+  import: importCsv,
+});

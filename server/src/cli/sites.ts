@@ -16,7 +16,7 @@ import {
 } from '../data/sites.ts';
 import { FEWEST_POSITIONS, robustMiddle } from '../sites/geo.ts';
 import { DAY_MS } from '../lib/time.ts';
-import type { CommandIo } from './command.ts';
+import { Refused, subcommands, type CommandIo } from './command.ts';
 
 const DEFAULT_RADIUS_M = 150;
 const LARGEST_RADIUS_M = 100_000;
@@ -40,7 +40,6 @@ export const USAGE = `Usage: npm run sites -- <command>
                                          days (${DEFAULT_SUGGEST_DAYS} unless given); --save sets it`;
 
 /** A refusal of the command's input: printed, and the exit code is 1. */
-class Refused extends Error {}
 
 const coordinate = (value: number) => value.toFixed(6);
 
@@ -420,41 +419,13 @@ async function suggest(io: CommandIo, args: string[]) {
 }
 
 /** Runs one command; the exit code. */
-export async function runSitesCommand(args: string[], io: CommandIo): Promise<number> {
-  const [command, ...rest] = args;
-  try {
+export const runSitesCommand = subcommands(
+  USAGE,
+  { list: (io) => list(io), set, remove, import: importCsv, suggest },
+  (args) => {
     for (const [i, arg] of args.entries()) {
       const problem = controlProblem(arg, `Argument ${i + 1}`);
       if (problem) throw new Refused(`${problem}; nothing was done.`);
     }
-    switch (command) {
-      case 'list':
-        await list(io);
-        break;
-      case 'set':
-        await set(io, rest);
-        break;
-      case 'remove':
-        await remove(io, rest);
-        break;
-      case 'import':
-        await importCsv(io, rest);
-        break;
-      case 'suggest':
-        await suggest(io, rest);
-        break;
-      case undefined:
-      case 'help':
-      case '--help':
-        io.out(USAGE);
-        return command === undefined ? 1 : 0;
-      default:
-        throw new Refused(`Unknown command ${command}.\n\n${USAGE}`);
-    }
-    return 0;
-  } catch (error) {
-    if (!(error instanceof Refused)) throw error;
-    io.err(error.message);
-    return 1;
-  }
-}
+  },
+);
