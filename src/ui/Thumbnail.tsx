@@ -5,48 +5,18 @@
  */
 import { Image, StyleSheet } from 'react-native';
 
-import { ThumbnailFrame } from './ThumbnailFrame';
-import { useThumbnailLoad, type ThumbnailProps } from './thumbnailLoad';
+import { thumbnailOf } from './ThumbnailFrame';
 
-export function Thumbnail(props: ThumbnailProps) {
-  // A new address starts afresh.
-  return <Loading key={`${props.uri}\n${props.fallbackUri ?? ''}`} {...props} />;
-}
+export const Thumbnail = thumbnailOf(({ source, onLoad, onError }) => (
+  <Image
+    testID="thumbnail-image"
+    source={{ uri: source }}
+    style={StyleSheet.absoluteFill}
+    resizeMode="cover"
+    accessibilityIgnoresInvertColors
+    onLoad={onLoad}
+    onError={onError}
+  />
+));
 
-function Loading({
-  uri,
-  fallbackUri,
-  active,
-  label,
-  width,
-  height,
-  testID,
-  removed,
-}: ThumbnailProps) {
-  const load = useThumbnailLoad(uri, fallbackUri, active, removed);
-  return (
-    <ThumbnailFrame
-      state={load.state}
-      label={label}
-      width={width}
-      height={height}
-      testID={testID}
-      removed={removed}
-    >
-      {load.source !== null ? (
-        <Image
-          key={load.source}
-          testID="thumbnail-image"
-          source={{ uri: load.source }}
-          style={StyleSheet.absoluteFill}
-          resizeMode="cover"
-          accessibilityIgnoresInvertColors
-          onLoad={load.loaded}
-          onError={load.failed}
-        />
-      ) : null}
-    </ThumbnailFrame>
-  );
-}
-
-export type { ThumbnailProps };
+export type { ThumbnailProps } from './thumbnailLoad';

@@ -1,9 +1,9 @@
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from './Icon';
 import { colors, radius } from './theme';
-import type { ThumbnailState } from './thumbnailLoad';
+import { useThumbnailLoad, type ThumbnailProps, type ThumbnailState } from './thumbnailLoad';
 
 export const THUMBNAIL_TEXTS = { failed: 'The photograph could not be loaded.' } as const;
 
@@ -82,3 +82,35 @@ const styles = StyleSheet.create({
   removedContent: { alignItems: 'center', gap: 2 },
   removedText: { fontSize: 10, lineHeight: 13, color: colors.muted, textAlign: 'center' },
 });
+
+/** What draws a thumbnail's image, covering its frame: the platform's own picture. */
+export type ThumbnailPicture = (props: {
+  source: string;
+  onLoad(): void;
+  onError(): void;
+}) => ReactElement;
+
+/**
+ * The thumbnail drawn with the platform's `Picture`: the load of its addresses (thumbnailLoad.ts)
+ * in its frame. A new address starts afresh.
+ */
+export function thumbnailOf(Picture: ThumbnailPicture) {
+  function Loading({ uri, fallbackUri, active, removed, ...frame }: ThumbnailProps) {
+    const load = useThumbnailLoad(uri, fallbackUri, active, removed);
+    return (
+      <ThumbnailFrame state={load.state} removed={removed} {...frame}>
+        {load.source !== null ? (
+          <Picture
+            key={load.source}
+            source={load.source}
+            onLoad={load.loaded}
+            onError={load.failed}
+          />
+        ) : null}
+      </ThumbnailFrame>
+    );
+  }
+  return function Thumbnail(props: ThumbnailProps) {
+    return <Loading key={`${props.uri}\n${props.fallbackUri ?? ''}`} {...props} />;
+  };
+}
