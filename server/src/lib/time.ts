@@ -132,17 +132,22 @@ export function dayAndClock(instant: number, timeZone: string): { day: string; w
   if (!known || instant < known.from || instant >= known.to) {
     return { day, wall: wallClock(instant, timeZone) };
   }
-  const seconds = Math.floor((instant - known.from) / 1000);
+  return { day, wall: wallClockInDay(day, instant - known.from) };
+}
+
+/**
+ * The wall clock `sinceStart` milliseconds into `day`, on a day whose clocks were not put forward
+ * or back: its readings count from its start, without the calendar.
+ */
+export function wallClockInDay(day: string, sinceStart: number): WallClock {
+  const seconds = Math.floor(sinceStart / 1000);
   return {
-    day,
-    wall: {
-      year: Number(day.slice(0, 4)),
-      month: Number(day.slice(5, 7)),
-      day: Number(day.slice(8, 10)),
-      hour: Math.floor(seconds / 3600),
-      minute: Math.floor(seconds / 60) % 60,
-      second: seconds % 60,
-    },
+    year: Number(day.slice(0, 4)),
+    month: Number(day.slice(5, 7)),
+    day: Number(day.slice(8, 10)),
+    hour: Math.floor(seconds / 3600),
+    minute: Math.floor(seconds / 60) % 60,
+    second: seconds % 60,
   };
 }
 

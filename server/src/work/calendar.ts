@@ -4,7 +4,15 @@
  * zone's rules each time. Instants outside the span, and days when the clocks change, are worked
  * out from the rules.
  */
-import { addDays, dayOf, dayStart, daysBetween, wallClock, type WallClock } from '../lib/time.ts';
+import {
+  addDays,
+  dayOf,
+  dayStart,
+  daysBetween,
+  wallClock,
+  wallClockInDay,
+  type WallClock,
+} from '../lib/time.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -52,16 +60,7 @@ export class Calendar {
     // A day of 24 hours has had no change of the clocks: its readings count from its start.
     if (i < 0 || this.starts[i + 1] - this.starts[i] !== DAY_MS)
       return wallClock(instant, this.timeZone);
-    const day = this.days[i];
-    const seconds = Math.floor((instant - this.starts[i]) / 1000);
-    return {
-      year: Number(day.slice(0, 4)),
-      month: Number(day.slice(5, 7)),
-      day: Number(day.slice(8, 10)),
-      hour: Math.floor(seconds / 3600),
-      minute: Math.floor(seconds / 60) % 60,
-      second: seconds % 60,
-    };
+    return wallClockInDay(this.days[i], instant - this.starts[i]);
   }
 
   /** `make(key)` once per key for this calendar's life (the shifts of a schedule's days). */
