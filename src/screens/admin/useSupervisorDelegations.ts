@@ -20,7 +20,11 @@ export const DELEGATIONS_TEXTS = {
   toCome: 'To come',
   end: 'End',
   question: (d: DelegationRecord) =>
-    `End the delegation of ${fieldText(d.supervisorName)}'s approvals to ${fieldText(d.newApproverName)} (${fieldText(d.startDate)} to ${fieldText(d.endDate)}) now? The waiting requests go back to ${fieldText(d.supervisorName)} at once.`,
+    `End the delegation of ${fieldText(d.supervisorName)}'s approvals to ${fieldText(d.newApproverName)} (${fieldText(d.startDate)} to ${fieldText(d.endDate)}) now?` +
+    // One still to come has moved nothing yet.
+    (d.isCurrent
+      ? ` The waiting requests go back to ${fieldText(d.supervisorName)} at once.`
+      : ` The approvals stay with ${fieldText(d.supervisorName)} on those days.`),
   ended: 'Delegation ended.',
   notEnded: 'The delegation could not be ended. Please try again.',
 } as const;

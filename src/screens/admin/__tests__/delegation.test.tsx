@@ -387,6 +387,23 @@ describe('supervisor delegation: the delegations under way and to come', () => {
     ]);
   });
 
+  it.each([
+    [
+      'one under way',
+      'End the delegation to Leanne Roy from 10/06/2024 to 12/06/2024',
+      "End the delegation of JOANNA Das's approvals to Leanne Roy (10/06/2024 to 12/06/2024) now? The waiting requests go back to JOANNA Das at once.",
+    ],
+    [
+      'one to come, which has moved nothing yet',
+      'End the delegation to Ann from 20/06/2024 to 21/06/2024',
+      "End the delegation of JOANNA Das's approvals to Ann (20/06/2024 to 21/06/2024) now? The approvals stay with JOANNA Das on those days.",
+    ],
+  ])('the question for %s says what ending it does', async (_, control, message) => {
+    const app = await openWith(ok([UNDER_WAY, TO_COME]));
+    await press(app, control);
+    expect(app.platform.alerts.current()?.message).toBe(message);
+  });
+
   it.each<[string, Reply<null> | null, string]>([
     ['offline', null, OFFLINE_MESSAGE],
     [
