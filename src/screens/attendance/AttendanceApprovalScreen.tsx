@@ -185,25 +185,28 @@ export function AttendanceApprovalScreen() {
         <Text style={styles.total} testID="queue-total">
           {`${QUEUE_TEXTS.total}${queue.rows.length}`}
         </Text>
-        {queue.approveAll ? (
-          <Button
-            title={APPROVE_ALL_TEXTS.control(queue.rows.length)}
-            testID="queue-approve-all"
-            variant="secondary"
-            onPress={queue.approveAll}
-            style={styles.approveAll}
-          />
-        ) : null}
-        <Pressable
-          testID="queue-filter"
-          accessibilityRole="button"
-          accessibilityLabel="Filter"
-          onPress={queue.filterPanel.open}
-          style={({ pressed }) => [styles.filterButton, pressed && styles.pressed]}
-          hitSlop={8}
-        >
-          <Icon name="funnel-outline" size={20} color={colors.primary} />
-        </Pressable>
+        {/* Together at the right; below the total when the line has no room for both. */}
+        <View style={styles.actions}>
+          {queue.approveAll ? (
+            <Button
+              title={APPROVE_ALL_TEXTS.control(queue.rows.length)}
+              testID="queue-approve-all"
+              variant="secondary"
+              onPress={queue.approveAll}
+              style={styles.approveAll}
+            />
+          ) : null}
+          <Pressable
+            testID="queue-filter"
+            accessibilityRole="button"
+            accessibilityLabel="Filter"
+            onPress={queue.filterPanel.open}
+            style={({ pressed }) => [styles.filterButton, pressed && styles.pressed]}
+            hitSlop={8}
+          >
+            <Icon name="funnel-outline" size={20} color={colors.primary} />
+          </Pressable>
+        </View>
       </View>
       <RecordList
         testID="queue-list"
@@ -233,6 +236,7 @@ export function AttendanceApprovalScreen() {
 const styles = StyleSheet.create({
   toolbar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: space.m,
     paddingHorizontal: space.m,
@@ -241,7 +245,16 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
-  total: { flex: 1, fontSize: font.body, fontWeight: font.medium, color: colors.text },
+  // Grows into the room the controls leave, its text wrapping when that is narrow.
+  total: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 96,
+    fontSize: font.body,
+    fontWeight: font.medium,
+    color: colors.text,
+  },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: space.m, marginLeft: 'auto' },
   filterButton: {
     width: 40,
     height: 40,
