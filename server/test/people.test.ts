@@ -308,9 +308,15 @@ describe('npm run erase-user', () => {
     expect(await userRow(c.user)).toEqual(before);
   });
 
-  it('erases a supervisor whose delegations are over', async () => {
+  it('erases a supervisor whose delegations are over or were ended', async () => {
     await addLoneSupervisor();
     await delegation(2003, 2002, -10, -8);
+    await delegation(2003, 2002, 2, 4);
+    await t.server.ctx.db
+      .updateTable('delegations')
+      .set({ ended_at: t.clock.now(), ended_by: 1001 })
+      .where('start_date', '=', addDays(TODAY, 2))
+      .execute();
     const ran = await run(runEraseUserCommand, ['2003']);
     expect(ran.code, ran.err).toBe(0);
     expect((await userRow(2003)).erased_at).toBe(t.clock.now());

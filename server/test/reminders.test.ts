@@ -136,6 +136,25 @@ describe('reminders of waiting requests', () => {
     expect(pushesTo(2002)).toEqual(['2 requests have waited more than a day for your decision.']);
   });
 
+  it('reminds the team supervisor again once the delegation of the day was ended', async () => {
+    await newRequest(3001);
+    const admin = await t.login(1001);
+    const delegated = await delegateApprovals(t, admin, {
+      startDate: '2024-01-11',
+      endDate: '2024-01-12',
+    });
+    expect(delegated.responseCode).toBe(200);
+    const ended = await t.call(
+      operations.endSupervisorDelegation,
+      { adminID: 1001, delegationID: delegated.data.delegationID },
+      admin,
+    );
+    expect(ended.responseCode).toBe(200);
+    await looksAt(START + DAY + 5 * MINUTE);
+    expect(pushesTo(2002)).toEqual([]);
+    expect(pushesTo(2001)).toEqual(['1 request has waited more than a day for your decision.']);
+  });
+
   it('mails each administrator once a day, after three days, who has how many waiting', async () => {
     for (const userId of [3001, 3002, 3003]) await newRequest(userId);
     await newRequest(3005);

@@ -16,13 +16,13 @@ import type { Kysely } from 'kysely';
 import { ZipFile } from 'yazl';
 import {
   activityAbout,
-  delegationsOf,
   leaveDaysOf,
   notificationsOf,
   requestsOf,
   signInsOf,
   type PersonRequest,
 } from '../data/people.ts';
+import { delegationsOf } from '../data/delegations.ts';
 import { byId } from '../data/users.ts';
 import type { DialectName } from '../db/database.ts';
 import {
@@ -199,6 +199,7 @@ function tables(read: Read, timeZone: string) {
     ['to', (g) => displayDay(g.end_date)],
     ['reason', (g) => g.reason],
     ['madeAt', (g) => at(g.created_at)],
+    ['endedAt', (g) => at(g.ended_at)],
   ];
   const activity: Columns<Read['activity'][number]> = [
     ['entryId', (a) => a.log_id],

@@ -12,9 +12,14 @@
  * An administrator may end a delegation before its last day (or before its first): from that
  * moment it gives nobody anything, as if its days were over.
  */
-import { Role, type User } from '../db/schema.ts';
+import type { ExpressionBuilder } from 'kysely';
+import { Role, type Database, type User } from '../db/schema.ts';
 import { today, type Clock } from '../lib/time.ts';
 import type { Db } from './db.ts';
+
+/** The delegation gives its rights on `day`: one of its days, and not ended. */
+const holdsOn = (eb: ExpressionBuilder<Database, 'delegations'>, day: string) =>
+  eb.and([eb('start_date', '<=', day), eb('end_date', '>=', day), eb('ended_at', 'is', null)]);
 
 /** The delegation of `supervisorId` covering `day`, if any (the newest, if there are several). */
 export function delegationOn(db: Db, supervisorId: number, day: string) {
@@ -22,9 +27,7 @@ export function delegationOn(db: Db, supervisorId: number, day: string) {
     .selectFrom('delegations')
     .select(['delegation_id', 'new_approver_id'])
     .where('supervisor_id', '=', supervisorId)
-    .where('start_date', '<=', day)
-    .where('end_date', '>=', day)
-    .where('ended_at', 'is', null)
+    .where((eb) => holdsOn(eb, day))
     .orderBy('delegation_id', 'desc')
     .executeTakeFirst();
 }
@@ -37,8 +40,7 @@ export async function delegationsOn(
   const rows = await db
     .selectFrom('delegations')
     .select(['supervisor_id', 'new_approver_id'])
-    .where('start_date', '<=', day)
-    .where('end_date', '>=', day)
+    .where((eb) => holdsOn(eb, day))
     .orderBy('delegation_id')
     .execute();
   // Newer ones come later and replace the older.
@@ -51,9 +53,7 @@ export async function delegatorsOf(db: Db, approverId: number, day: string): Pro
     .selectFrom('delegations')
     .select('supervisor_id')
     .where('new_approver_id', '=', approverId)
-    .where('start_date', '<=', day)
-    .where('end_date', '>=', day)
-    .where('ended_at', 'is', null)
+    .where((eb) => holdsOn(eb, day))
     .execute();
   return [...new Set(rows.map((r) => r.supervisor_id))];
 }
@@ -201,11 +201,20 @@ function withNames(db: Db) {
       'd.start_date',
       'd.end_date',
       'd.reason',
+      'd.created_at',
       'd.ended_at',
     ]);
 }
 
-export type NamedDelegation = Awaited<ReturnType<typeof namedDelegation>>;
+/** The delegations the user was part of, as the supervisor or as the new approver. */
+export function delegationsOf(db: Db, userId: number) {
+  return withNames(db)
+    .where((eb) =>
+      eb.or([eb('d.supervisor_id', '=', userId), eb('d.new_approver_id', '=', userId)]),
+    )
+    .orderBy('d.delegation_id')
+    .execute();
+}
 
 /** One delegation, with its supervisors' names. */
 export function namedDelegation(db: Db, delegationId: number) {

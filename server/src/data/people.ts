@@ -96,30 +96,6 @@ export function signInsOf(db: Db, userId: number) {
     .execute();
 }
 
-/** The delegations the user was part of, as the supervisor or as the new approver. */
-export function delegationsOf(db: Db, userId: number) {
-  return db
-    .selectFrom('delegations as g')
-    .innerJoin('users as s', 's.user_id', 'g.supervisor_id')
-    .innerJoin('users as n', 'n.user_id', 'g.new_approver_id')
-    .select([
-      'g.delegation_id',
-      'g.supervisor_id',
-      's.full_name as supervisor_name',
-      'g.new_approver_id',
-      'n.full_name as new_approver_name',
-      'g.start_date',
-      'g.end_date',
-      'g.reason',
-      'g.created_at',
-    ])
-    .where((eb) =>
-      eb.or([eb('g.supervisor_id', '=', userId), eb('g.new_approver_id', '=', userId)]),
-    )
-    .orderBy('g.delegation_id')
-    .execute();
-}
-
 /** The activity-log entries the user made (an administrator), or that name them by their ID. */
 export function activityAbout(db: Db, userId: number) {
   return db
@@ -157,6 +133,7 @@ export async function whatWaitsOn(db: Db, userId: number, today: string) {
       .select(['delegation_id', 'supervisor_id', 'new_approver_id', 'start_date', 'end_date'])
       .where((eb) => eb.or([eb('supervisor_id', '=', userId), eb('new_approver_id', '=', userId)]))
       .where('end_date', '>=', today)
+      .where('ended_at', 'is', null)
       .orderBy('start_date')
       .execute(),
     db
