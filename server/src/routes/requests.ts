@@ -4,7 +4,7 @@
  */
 import type { AppContext } from '../context.ts';
 import { storedWholeNumber } from '../data/db.ts';
-import { deciderGiven, deciderOf, delegationOn, rightsToday } from '../data/delegations.ts';
+import { deciderGiven, deciderOf, delegationsOn, rightsToday } from '../data/delegations.ts';
 import {
   decisionNotice,
   insert as insertNotification,
@@ -343,13 +343,7 @@ export function requestRoutes(ctx: AppContext) {
           await settleAboutAll(trx, rights, ids, true, now);
           const rows = await forDecisions(trx, ids);
           const found = new Map(rows.map((r) => [r.request_id, r]));
-          const delegations = new Map<number, Promise<{ new_approver_id: number } | undefined>>();
-          const delegationOf = (approver: number) => {
-            if (!delegations.has(approver)) {
-              delegations.set(approver, delegationOn(trx, approver, day));
-            }
-            return delegations.get(approver)!;
-          };
+          const delegations = await delegationsOn(trx, day);
           const refused = new Map<number, string>();
           const approvable: typeof rows = [];
           for (const id of ids) {
@@ -357,7 +351,7 @@ export function requestRoutes(ctx: AppContext) {
             if (!request) refused.set(id, 'Request not found.');
             else if (
               request.user_id === supervisor.user_id ||
-              deciderGiven(await delegationOf(request.approver_id), request) !== supervisor.user_id
+              deciderGiven(delegations.get(request.approver_id), request) !== supervisor.user_id
             ) {
               refused.set(id, NOT_YOURS);
             } else if (request.status !== RequestStatus.pending) refused.set(id, DECIDED_ALREADY);
