@@ -16,6 +16,7 @@ import {
   type TestServer,
 } from './helpers.ts';
 import { stripMetadataSegments } from '../src/photos/metadata.ts';
+import { makeThumbnail } from '../src/photos/thumbnails.ts';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -105,14 +106,17 @@ describe('a photograph with metadata', () => {
     expect([meta.width, meta.height]).toEqual([height, width]);
   });
 
-  it('kept before metadata was dropped is served without it', async () => {
+  it.each([
+    ['as it was', undefined],
+    ['turned by its orientation, upright', 6],
+  ])('kept before metadata was dropped is served without it, %s', async (_, orientation) => {
     const served = await servedFor(jpegBytes());
     const { photo_file: file } = await t.server.ctx.db
       .selectFrom('attendance_requests')
       .select('photo_file')
       .where('request_id', '=', served.requestId)
       .executeTakeFirstOrThrow();
-    const old = await photoWithMetadata();
+    const old = await photoWithMetadata(orientation);
     if (t.server.ctx.dialect === 'postgres') {
       await t.server.ctx.db
         .updateTable('photos')
@@ -124,7 +128,14 @@ describe('a photograph with metadata', () => {
     }
     const again = Buffer.from(await (await fetch(served.imagePath)).arrayBuffer());
     expect(carries(again)).toEqual([]);
-    expect((await pixels(again)).data.equals((await pixels(old)).data)).toBe(true);
+    const [before, after] = await Promise.all([sharp(old).metadata(), sharp(again).metadata()]);
+    expect(after.orientation ?? 1).toBe(1);
+    if (orientation) {
+      expect([after.width, after.height]).toEqual([before.height, before.width]);
+      // Its thumbnail, made from it now, is upright too.
+      const thumb = await sharp(await makeThumbnail(old)).metadata();
+      expect(thumb.height! > thumb.width!).toBe(before.width! > before.height!);
+    } else expect((await pixels(again)).data.equals((await pixels(old)).data)).toBe(true);
   });
 });
 

@@ -6,15 +6,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import type { AppContext } from '../context.ts';
 import { refusal } from '../http/envelope.ts';
-import { stripMetadataSegments } from '../photos/metadata.ts';
+import { withoutMetadata } from '../photos/metadata.ts';
 
 /**
- * A kept photograph as it is served: without metadata segments, which a photograph kept before
- * they were dropped at submission may still have.
+ * A kept photograph as it is served: as it is kept at submission (without metadata, upright), which
+ * a photograph kept before then may not be yet. Thumbnails are made without metadata.
  */
 async function servable(photo: Buffer): Promise<Buffer> {
   try {
-    return stripMetadataSegments(photo);
+    return await withoutMetadata(photo);
   } catch {
     // Not readable segment by segment: encoded again, which keeps no metadata.
     return sharp(photo, { failOn: 'none' }).jpeg({ quality: 92 }).toBuffer();
@@ -23,7 +23,7 @@ async function servable(photo: Buffer): Promise<Buffer> {
 
 export function registerPhotoRoutes(app: FastifyInstance, ctx: AppContext): void {
   const servePhoto =
-    (read: (file: string) => Promise<Buffer | null>) =>
+    (read: (file: string) => Promise<Buffer | null>, served: (bytes: Buffer) => Promise<Buffer>) =>
     async (request: FastifyRequest, reply: FastifyReply) => {
       const { file } = request.params as { file: string };
       const { exp, sig } = request.query as { exp?: string; sig?: string };
@@ -36,14 +36,17 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: AppContext): void
       }
       const maxAge = Math.max(0, Math.floor((Number(exp) * 1000 - ctx.clock.now()) / 1000));
       reply.header('Cache-Control', `private, max-age=${maxAge}`);
-      return reply.type('image/jpeg').send(await servable(photo));
+      return reply.type('image/jpeg').send(await served(photo));
     };
   app.get(
     '/api/photos/:file',
-    servePhoto((file) => ctx.photos.read(file)),
+    servePhoto((file) => ctx.photos.read(file), servable),
   );
   app.get(
     '/api/photos/thumbs/:file',
-    servePhoto((file) => ctx.photos.thumbnail(file)),
+    servePhoto(
+      (file) => ctx.photos.thumbnail(file),
+      async (bytes) => bytes,
+    ),
   );
 }
