@@ -621,6 +621,19 @@ describe('the allowance signing in earns an address', () => {
     expect((await p.outside(OFFICE, 'r8@x.example', 'Registration')).responseCode).toBe(200);
     expect((await p.outside(ELSEWHERE, 'r9@x.example', 'Registration')).responseCode).toBe(200);
   });
+
+  it('takes no turn for a registration refused because the address is registered already', async () => {
+    expect((await p.outside(ELSEWHERE, 'known@x.example', 'Registration')).responseCode).toBe(200);
+    for (let i = 0; i < 3; i++) {
+      const again = await p.outside(OFFICE, 'known@x.example', 'Registration');
+      expect(again.responseCode).toBe(409);
+    }
+    const answers: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      answers.push((await p.outside(OFFICE, `n${i}@x.example`, 'Registration')).responseCode);
+    }
+    expect(answers).toEqual([200, 200, 200, 200, 200]);
+  });
 });
 
 describe('a device that signed in before', () => {

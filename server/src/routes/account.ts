@@ -130,17 +130,18 @@ export function accountRoutes(ctx: AppContext) {
         if (body.Type === 'Registration') {
           if (!EMAIL_FORM.test(body.Email)) throw refuse(400, 'Please enter valid email address.');
           if (!meetsPasswordRule(body.Password)) throw refuse(400, messages.passwordRule);
-          // Each registration costs a password hash and makes an account: an address gets a few.
-          await ctx.limiter.takeTurn('registrations', request.ip);
-          // The answer tells whether the address is registered, so it goes through the limiter.
-          const attempt = await ctx.limiter.begin(`register:${key}`, request.ip, ASKING);
-          if (await externalByEmailKey(ctx.db, key)) {
-            await attempt.failed();
-            throw refuse(409, 'This email address is already registered.');
-          }
-          await attempt.succeeded();
-          const hash = await hashPassword(body.Password);
+          // Each registration costs a password hash and makes an account: an address gets a few,
+          // and one that makes no account gives its turn back.
+          const turn = await ctx.limiter.takeTurn('registrations', request.ip);
           try {
+            // The answer tells whether the address is registered, so it goes through the limiter.
+            const attempt = await ctx.limiter.begin(`register:${key}`, request.ip, ASKING);
+            if (await externalByEmailKey(ctx.db, key)) {
+              await attempt.failed();
+              throw refuse(409, 'This email address is already registered.');
+            }
+            await attempt.succeeded();
+            const hash = await hashPassword(body.Password);
             await addExternal(
               ctx.db,
               {
@@ -150,11 +151,14 @@ export function accountRoutes(ctx: AppContext) {
                 registeredFrom: ctx.limiter.blockOf(request.ip),
               },
               ctx.clock.now(),
-            );
+            ).catch(async (error: unknown) => {
+              // Two registrations of one address at once: the unique index lets only one in.
+              if (await externalByEmailKey(ctx.db, key))
+                throw refuse(409, 'This email address is already registered.');
+              throw error;
+            });
           } catch (error) {
-            // Two registrations of one address at once: the unique index lets only one in.
-            if (await externalByEmailKey(ctx.db, key))
-              throw refuse(409, 'This email address is already registered.');
+            await turn.giveBack();
             throw error;
           }
           const status =
