@@ -201,6 +201,22 @@ describe.skipIf(onPostgres)('the photographs of a backup on SQLite', () => {
     const manifest = JSON.parse(fs.readFileSync(path.join(folder, 'backup.json'), 'utf8'));
     expect(manifest.missingPhotos).toBe(1);
   });
+
+  it('does not look for the photographs retention removed', async () => {
+    const { t, name, photos } = await companyAndPhoto();
+    await t.server.ctx.db
+      .updateTable('attendance_requests')
+      .set({ photo_removed_at: t.clock.now() })
+      .where('photo_file', '=', name)
+      .execute();
+    fs.rmSync(path.join(photos, name));
+    const folder = path.join(tempDir('backup'), 'taken');
+    const said = quiet();
+    expect(await backupCommand([folder], t.server.ctx.config, said)).toBe(0);
+    expect(said.lines.join('\n')).not.toMatch(/not in the backup/);
+    const manifest = JSON.parse(fs.readFileSync(path.join(folder, 'backup.json'), 'utf8'));
+    expect(manifest.missingPhotos).toBe(0);
+  });
 });
 
 describe('refusals', () => {

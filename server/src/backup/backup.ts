@@ -113,13 +113,19 @@ async function backUpSqlite(config: ServerConfig, dir: string, say: Say): Promis
   fs.chmodSync(target, 0o600);
   const copy = new SQLite(target);
   let names: string[];
+  let requests: number;
   let migrations: string[];
   try {
     // The copy is one file on its own, without a write-ahead log beside it.
     copy.pragma('journal_mode = DELETE');
     const check = copy.pragma('quick_check', { simple: true });
     if (check !== 'ok') throw new CommandError(`The copy of the database is damaged: ${check}`);
-    names = copy.prepare('select photo_file from attendance_requests').pluck().all() as string[];
+    // The photographs still kept: retention and erasures leave the name of one removed.
+    names = copy
+      .prepare('select photo_file from attendance_requests where photo_removed_at is null')
+      .pluck()
+      .all() as string[];
+    requests = copy.prepare('select count(*) from attendance_requests').pluck().get() as number;
     migrations = copy
       .prepare('select name from kysely_migration order by name')
       .pluck()
@@ -138,7 +144,7 @@ async function backUpSqlite(config: ServerConfig, dir: string, say: Say): Promis
     database: 'sqlite',
     takenAt,
     migrations,
-    requests: names.length,
+    requests,
     photoFiles: photos.copied,
     missingPhotos: photos.missing,
     files,
@@ -171,7 +177,8 @@ async function backUpPostgres(config: ServerConfig, dir: string, say: Say): Prom
     // Photographs an earlier version kept as files in the data folder, not in the table.
     const asFiles = await client.query<{ photo_file: string }>(
       `select photo_file from attendance_requests r
-        where not exists (select 1 from photos p where p.file = r.photo_file)`,
+        where r.photo_removed_at is null
+          and not exists (select 1 from photos p where p.file = r.photo_file)`,
     );
     const migrations = await client.query<{ name: string }>(
       'select name from kysely_migration order by name',
