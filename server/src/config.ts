@@ -282,13 +282,20 @@ function isValidTimeZone(zone: string): boolean {
   }
 }
 
+/**
+ * The folder the command was typed in, which relative paths are taken from: npm runs a workspace's
+ * scripts in the workspace's folder, but `npm start` at the repository root means the root's
+ * `./data`, and `npm run sites -- import sites.csv` the file beside the person typing it.
+ */
+export function typedIn(env: NodeJS.ProcessEnv = process.env): string {
+  return env.INIT_CWD || process.cwd();
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const timeZone = env.TZ ? env.TZ.replace(/^:/, '') : processTimeZone();
   if (!isValidTimeZone(timeZone)) throw new Error(`TZ is not a known time zone: "${env.TZ}"`);
   const port = portNumber('PORT', env.PORT) ?? 8080;
-  // Relative folders are taken from where the command was typed: npm runs a workspace's scripts in
-  // the workspace's folder, but `npm start` at the repository root means the root's `./data`.
-  const base = env.INIT_CWD || process.cwd();
+  const base = typedIn(env);
   return defaultConfig({
     port,
     host: env.HOST || '127.0.0.1',

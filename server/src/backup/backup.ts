@@ -16,7 +16,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import type { ServerConfig } from '../config.ts';
+import { typedIn, type ServerConfig } from '../config.ts';
 import { isPhotoFileName } from '../photos/store.ts';
 import {
   CommandError,
@@ -233,7 +233,7 @@ export async function backupCommand(args: string[], config: ServerConfig, say: S
     say.err(BACKUP_USAGE);
     return 2;
   }
-  const dir = path.resolve(process.env.INIT_CWD || process.cwd(), args[0]);
+  const dir = path.resolve(typedIn(), args[0]);
   const started = performance.now();
   try {
     const made = await takeBackup(config, dir, say);

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import type { ServerConfig } from '../config.ts';
+import { typedIn, type ServerConfig } from '../config.ts';
 import {
   CommandError,
   copyFile,
@@ -193,7 +193,7 @@ export async function restoreCommand(args: string[], config: ServerConfig, say: 
     say.err(RESTORE_USAGE);
     return 2;
   }
-  const dir = path.resolve(process.env.INIT_CWD || process.cwd(), args[0]);
+  const dir = path.resolve(typedIn(), args[0]);
   try {
     const manifest = await restoreBackup(dir, config, say);
     const into = config.databaseUrl ? 'the database DATABASE_URL names' : config.dataDir;

@@ -8,8 +8,9 @@
  * sites-main.ts, and a script in server/package.json.
  */
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Kysely } from 'kysely';
-import { configFromEnv } from '../config.ts';
+import { configFromEnv, typedIn } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
 import { migrate } from '../db/migrations.ts';
 import type { Database } from '../db/schema.ts';
@@ -83,7 +84,7 @@ export function runFromCommandLine(command: Command): void {
         timeZone: config.timeZone,
         out: (line) => console.log(line),
         err: (line) => console.error(line),
-        readFile: (file) => fs.readFileSync(file, 'utf8'),
+        readFile: (file) => fs.readFileSync(path.resolve(typedIn(), file), 'utf8'),
       });
     } finally {
       await db.destroy();

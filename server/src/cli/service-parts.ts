@@ -4,7 +4,7 @@
  * opens them from the environment (DATA_DIR, DATABASE_URL).
  */
 import type { ServerConfig } from '../config.ts';
-import { configFromEnv } from '../config.ts';
+import { configFromEnv, typedIn } from '../config.ts';
 import type { DialectName } from '../db/database.ts';
 import { openPhotoStore, type PhotoStore } from '../photos/store.ts';
 import type { Command, CommandIo } from './command.ts';
@@ -29,8 +29,7 @@ export function withServiceParts(command: PartsCommand): Command {
       config,
       dialect,
       photos: openPhotoStore(dialect, io.db, config.dataDir),
-      // npm runs a workspace's script in the workspace's folder; INIT_CWD is where it was typed.
-      cwd: process.env.INIT_CWD || process.cwd(),
+      cwd: typedIn(),
     });
   };
 }
