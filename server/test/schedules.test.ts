@@ -161,6 +161,10 @@ describe('the schedule command', () => {
     ],
     [['set', 'Gulshan Branch', 'Sun-Thu'], /^Usage: npm run schedules/],
     [['rename', 'Gulshan Branch'], /^Unknown command rename\./],
+    [
+      ['set', '--new', 'Evil\u001b[2J', 'Sun-Thu', '09:00-17:00'],
+      'Argument 3 holds a control character (U+001B); nothing was done.',
+    ],
   ])('refuses %j and changes nothing', async (args, message) => {
     const before = (await allSchedules(t.server.ctx.db)).all();
     const result = await schedules(args);
@@ -204,6 +208,13 @@ describe('the schedule command', () => {
     expect(result.err.split('\n')).toEqual([
       'Line 3: No one of the staff belongs to Banani branch. Did you mean Banani Branch? For a branch nobody belongs to yet, add --new.',
       'Line 4: Banani Branch is on line 2 already.',
+      'No schedule was set.',
+    ]);
+    const control = await schedules(['import', 'plan.csv'], {
+      'plan.csv': 'for,days,hours\nBanani\u0007 Branch,Sun-Thu,08:30-16:30\n',
+    });
+    expect(control.err.split('\n')).toEqual([
+      'Line 2: the line holds a control character (U+0007).',
       'No schedule was set.',
     ]);
     expect((await allSchedules(t.server.ctx.db)).all()).toEqual(before);

@@ -47,20 +47,41 @@ export async function printingRefusals(
   }
 }
 
+/** A control character (C0, DEL or C1): text a terminal may take as a command. */
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/u;
+
+const codePoint = (c: string) =>
+  `U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
+
+/** Why `text` is refused, when it holds a control character; else null. */
+export function controlProblem(text: string, what: string): string | null {
+  const found = CONTROL.exec(text);
+  return found ? `${what} holds a control character (${codePoint(found[0])})` : null;
+}
+
+/**
+ * A stored name as printed: control characters (which only names stored before they were refused
+ * can hold) are shown by their code, never sent to the terminal.
+ */
+export const printable = (text: string) =>
+  text.replace(new RegExp(CONTROL.source, 'gu'), (c) => `<${codePoint(c)}>`);
+
 /**
  * A command of subcommands (`list`, `set`…), each given the arguments after its name. No
- * subcommand prints the usage and exits with 1; `help` prints it and exits with 0. `check` looks at
- * every argument first and may refuse them.
+ * subcommand prints the usage and exits with 1; `help` prints it and exits with 0. An argument with
+ * a control character is refused before anything is done.
  */
 export function subcommands(
   usage: string,
   table: Record<string, (io: CommandIo, rest: string[]) => Promise<void>>,
-  check: (args: string[]) => void = () => {},
 ): Command {
   return (args, io) =>
     printingRefusals(io, async () => {
       const [name, ...rest] = args;
-      check(args);
+      for (const [i, arg] of args.entries()) {
+        const problem = controlProblem(arg, `Argument ${i + 1}`);
+        if (problem) throw new Refused(`${problem}; nothing was done.`);
+      }
       if (name === undefined || name === 'help' || name === '--help') {
         io.out(usage);
         return name === undefined ? 1 : 0;

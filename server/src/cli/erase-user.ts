@@ -25,8 +25,6 @@ export const USAGE = `Usage: npm run erase-user -- <user ID>
   with their ID for their name; their e-mail address, password, sessions, codes and notifications
   go. Refused while requests or delegations still wait on them.`;
 
-/** A refusal of the command's input: printed, and the exit code is 1. */
-
 const listed = (ids: number[]) =>
   ids.length > 5 ? `${ids.slice(0, 5).join(', ')} and ${ids.length - 5} more` : ids.join(', ');
 

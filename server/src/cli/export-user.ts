@@ -44,8 +44,6 @@ export const USAGE = `Usage: npm run export-user -- <user ID> <file>
   with its decision and evidence, notifications, leave days, sign-ins, delegations and the
   activity-log entries about them, as JSON and CSV, and the photographs still kept.`;
 
-/** A refusal of the command's input: printed, and the exit code is 1. */
-
 type Cell = string | number | boolean | null;
 type Row = Record<string, Cell>;
 

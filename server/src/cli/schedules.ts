@@ -22,7 +22,7 @@ import {
   type Schedule,
   type ScheduleChange,
 } from '../work/schedule.ts';
-import { Refused, subcommands, type CommandIo } from './command.ts';
+import { controlProblem, printable, Refused, subcommands, type CommandIo } from './command.ts';
 import { parseCsv } from './sites.ts';
 
 export const USAGE = `Usage: npm run schedules -- <command>
@@ -40,8 +40,6 @@ export const USAGE = `Usage: npm run schedules -- <command>
                                     branch's again)
   import <file.csv>                 sets the schedules of a CSV file with the columns
                                     for,days,hours and, if wanted, grace and from (all or none)`;
-
-/** A refusal of the command's input: printed, and the exit code is 1. */
 
 const LONGEST_BRANCH_NAME = 200;
 
@@ -204,9 +202,9 @@ async function list(io: CommandIo) {
     return lines;
   };
   const print = (rows: [string, string[]][]) => {
-    const width = Math.max(...rows.map(([name]) => name.length));
+    const width = Math.max(...rows.map(([name]) => printable(name).length));
     for (const [name, lines] of rows) {
-      io.out(`  ${name.padEnd(width)}  ${lines[0]}`);
+      io.out(`  ${printable(name).padEnd(width)}  ${lines[0]}`);
       for (const line of lines.slice(1)) io.out(`  ${''.padEnd(width)}  ${line}`);
     }
   };
@@ -308,6 +306,11 @@ async function importCsv(io: CommandIo, args: string[]) {
   const changes: (ScheduleChange & { name: string; text: string })[] = [];
   const seen = new Map<string, number>();
   for (const { line, fields } of rows) {
+    const control = fields.map((field) => controlProblem(field, 'the line')).find(Boolean);
+    if (control) {
+      problems.push(`Line ${line}: ${control}.`);
+      continue;
+    }
     const value = (column: string) => (at[column] >= 0 ? (fields[at[column]] ?? '').trim() : '');
     let owner: Owner;
     try {

@@ -16,7 +16,7 @@ import {
 } from '../data/sites.ts';
 import { FEWEST_POSITIONS, robustMiddle } from '../sites/geo.ts';
 import { DAY_MS } from '../lib/time.ts';
-import { Refused, subcommands, type CommandIo } from './command.ts';
+import { controlProblem, printable, Refused, subcommands, type CommandIo } from './command.ts';
 
 const DEFAULT_RADIUS_M = 150;
 const LARGEST_RADIUS_M = 100_000;
@@ -39,28 +39,7 @@ export const USAGE = `Usage: npm run sites -- <command>
                                          the attendance type (Office unless given) of the last
                                          days (${DEFAULT_SUGGEST_DAYS} unless given); --save sets it`;
 
-/** A refusal of the command's input: printed, and the exit code is 1. */
-
 const coordinate = (value: number) => value.toFixed(6);
-
-/** A control character (C0, DEL or C1): text a terminal may take as a command. */
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/u;
-
-const codePoint = (c: string) =>
-  `U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
-
-/** Why `text` is refused, when it holds a control character; else null. */
-function controlProblem(text: string, what: string): string | null {
-  const found = CONTROL.exec(text);
-  return found ? `${what} holds a control character (${codePoint(found[0])})` : null;
-}
-
-/**
- * A stored name as printed: control characters (which only names stored before they were refused
- * can hold) are shown by their code, never sent to the terminal.
- */
-const printable = (text: string) =>
-  text.replace(new RegExp(CONTROL.source, 'gu'), (c) => `<${codePoint(c)}>`);
 
 const quoted = (text: string) =>
   /^[\w.-]+$/.test(text) ? text : `"${printable(text).replace(/"/g, '\\"')}"`;
@@ -419,13 +398,10 @@ async function suggest(io: CommandIo, args: string[]) {
 }
 
 /** Runs one command; the exit code. */
-export const runSitesCommand = subcommands(
-  USAGE,
-  { list: (io) => list(io), set, remove, import: importCsv, suggest },
-  (args) => {
-    for (const [i, arg] of args.entries()) {
-      const problem = controlProblem(arg, `Argument ${i + 1}`);
-      if (problem) throw new Refused(`${problem}; nothing was done.`);
-    }
-  },
-);
+export const runSitesCommand = subcommands(USAGE, {
+  list: (io) => list(io),
+  set,
+  remove,
+  import: importCsv,
+  suggest,
+});
