@@ -225,8 +225,8 @@ describe('the company rule decides at submission', () => {
 describe("the company rule and the employee's work schedule", () => {
   /** Thursday 8 February 2024 in Dhaka, at `hhmm`. */
   const thursdayAt = (hhmm: string) => {
-    const [hour, minute] = hhmm.split(':').map(Number);
-    return instantOf({ year: 2024, month: 2, day: 8, hour, minute, second: 0 }, ZONE);
+    const [hour, minute, second = 0] = hhmm.split(':').map(Number);
+    return instantOf({ year: 2024, month: 2, day: 8, hour, minute, second }, ZONE);
   };
   const GULSHAN_DAYS: Schedule = {
     days: parseDays('Sat-Thu')!,
@@ -240,6 +240,14 @@ describe("the company rule and the employee's work schedule", () => {
       case: 'a clock-in within the grace',
       action: CLEAN,
       at: '09:10',
+      approved:
+        "Approved by the company's rule: 38 m from Gulshan Branch, on time for 09:00-18:00.",
+    },
+    {
+      // In whole minutes, as the work day counts it late: 10 minutes, not more than the grace.
+      case: "a clock-in within the grace's last minute",
+      action: CLEAN,
+      at: '09:10:59',
       approved:
         "Approved by the company's rule: 38 m from Gulshan Branch, on time for 09:00-18:00.",
     },

@@ -12,7 +12,7 @@
  */
 import type { AutoApprove } from '../config.ts';
 import type { SiteCheck } from '../sites/check.ts';
-import type { Shift } from '../work/schedule.ts';
+import { minutesEarly, minutesLate, type Shift } from '../work/schedule.ts';
 
 /** What the rule judges a clock action by. */
 export interface Evidence {
@@ -88,8 +88,10 @@ export const CONDITIONS: readonly Condition[] = [
       const shift = await lookups.shift();
       if (shift === null) return true;
       if (shift === 'off') return false;
-      const grace = shift.graceMinutes * 60_000;
-      return requestType === 1 ? at <= shift.start + grace : at >= shift.end - grace;
+      // Counted in whole minutes, as the work days count lateness.
+      return (
+        (requestType === 1 ? minutesLate(shift, at) : minutesEarly(shift, at)) <= shift.graceMinutes
+      );
     },
     says: async ({ requestType }, lookups) => {
       const shift = await lookups.shift();

@@ -27,7 +27,14 @@
 import { RequestStatus } from '../db/schema.ts';
 import { addDays, hourMinute } from '../lib/time.ts';
 import type { Calendar } from './calendar.ts';
-import { isOvernight, shiftOn, type Schedule, type Shift } from './schedule.ts';
+import {
+  isOvernight,
+  minutesEarly,
+  minutesLate,
+  shiftOn,
+  type Schedule,
+  type Shift,
+} from './schedule.ts';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -241,11 +248,10 @@ function dayOfGroup(ctx: WorkDayContext, group: Group): WorkDay {
             ? WORK_DAY_STATUS.pending
             : WORK_DAY_STATUS.approved;
   const scheduled = shift && shift !== 'off' ? shift : null;
-  const late =
-    scheduled && firstIn !== null ? Math.floor((firstIn - scheduled.start) / MINUTE_MS) : null;
+  const late = scheduled && firstIn !== null ? minutesLate(scheduled, firstIn) : null;
   const early =
     scheduled && clockIns > 0 && openSince === null && lastOut !== null
-      ? Math.floor((scheduled.end - lastOut) / MINUTE_MS)
+      ? minutesEarly(scheduled, lastOut)
       : null;
   return {
     day: group.day,

@@ -26,6 +26,12 @@ export interface Shift {
   hours: string;
 }
 
+/** Whole minutes a clock-in at `at` came after the shift's start (negative when before it). */
+export const minutesLate = (shift: Shift, at: number) => Math.floor((at - shift.start) / 60_000);
+
+/** Whole minutes a clock-out at `at` came before the shift's end (negative when after it). */
+export const minutesEarly = (shift: Shift, at: number) => Math.floor((shift.end - at) / 60_000);
+
 export const DEFAULT_GRACE_MINUTES = 10;
 export const LONGEST_GRACE_MINUTES = 240;
 
