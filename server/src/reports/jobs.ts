@@ -249,6 +249,8 @@ export class ReportJobs {
         (error: unknown) =>
           log.warn({ err: { message: (error as Error).message } }, 'old report files not removed'),
       );
+      // A stop that came meanwhile found no process to end: none is started.
+      if (this.closed) throw new Error('the service stopped before the report was made');
       file = path.join(reportsDir(config.dataDir), `${about.file}-${stamp}.${about.extension}`);
       result = await this.runChild({
         kind: job.kind,
