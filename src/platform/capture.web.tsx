@@ -105,11 +105,15 @@ async function captureArea(area: HTMLElement, quality: number): Promise<Blob | n
   return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
 }
 
+/**
+ * The address of the last capture given, let go when the next one replaces it: one at a time, as
+ * there is one preview at a time (each opening of it is a new area).
+ */
+let given: string | null = null;
+
 function ContinuousCapture({ style, quality, shows, onCapture, children }: ContinuousCaptureProps) {
   const area = useRef<View>(null);
   const latest = useLatest({ quality, onCapture });
-  /** The address of the last capture given, let go when the next one replaces it. */
-  const given = useRef<string | null>(null);
 
   useEffect(() => {
     const element = area.current as unknown as HTMLElement | null;
@@ -122,8 +126,8 @@ function ContinuousCapture({ style, quality, shows, onCapture, children }: Conti
       const blob = await captureArea(element, latest.current.quality);
       if (!current || !blob) return;
       const image: CapturedImage = { uri: URL.createObjectURL(blob), blob };
-      if (given.current) URL.revokeObjectURL(given.current);
-      given.current = image.uri;
+      if (given) URL.revokeObjectURL(given);
+      given = image.uri;
       latest.current.onCapture(image);
     })().catch((error: unknown) => debugLog('the preview was not captured:', String(error)));
     return () => {

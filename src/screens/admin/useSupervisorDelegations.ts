@@ -30,7 +30,7 @@ export const DELEGATIONS_TEXTS = {
 } as const;
 
 export function useSupervisorDelegations(screen: ScreenCalls) {
-  const { alerts, network } = useServices();
+  const { alerts } = useServices();
   const [delegations, setDelegations] = useState<DelegationRecord[]>([]);
   const [failed, setFailed] = useState(false);
 
@@ -56,11 +56,9 @@ export function useSupervisorDelegations(screen: ScreenCalls) {
       },
     );
 
-  async function endNow(session: StoredSession, delegation: DelegationRecord) {
-    const connected = await network.isConnected().catch(() => false);
-    if (!screen.isLive()) return;
-    if (!connected) return alerts.show('Alert!', OFFLINE_MESSAGE);
-    await screen.call(
+  // Whatever came of it, the list then shows what holds now.
+  const endNow = (session: StoredSession, delegation: DelegationRecord) =>
+    screen.call(
       operations.endSupervisorDelegation,
       {
         body: {
@@ -70,17 +68,22 @@ export function useSupervisorDelegations(screen: ScreenCalls) {
         token: session.token,
       },
       {
-        ok: () => alerts.show('Alert!', DELEGATIONS_TEXTS.ended),
-        refused: alertRefusal(alerts),
+        offline: () => alerts.show('Alert!', OFFLINE_MESSAGE),
+        ok: () => {
+          alerts.show('Alert!', DELEGATIONS_TEXTS.ended);
+          return load(session);
+        },
+        refused: (refusal) => {
+          alertRefusal(alerts)(refusal);
+          return load(session);
+        },
         failed: (failure) => {
           logFailure('EndSupervisorDelegation')(failure);
           alerts.show('Alert!', DELEGATIONS_TEXTS.notEnded);
+          return load(session);
         },
       },
     );
-    // Whatever came of it, the list shows what holds now.
-    await load(session);
-  }
 
   return {
     /** The delegations of one supervisor, by first day. */
