@@ -3,7 +3,7 @@
  * (route name, title, picture, screen). The navigators, the menus and the parameter types all come
  * from here, so a new screen or drawer entry is one entry in this table.
  *
- * The app starts without it: `Splash` and `Privacy` are the start's own screens (start.tsx), shown
+ * The app starts without it: `Splash` and `Privacy` are the start's own screens (AppStart.tsx), shown
  * before the code of this table, its screens and the navigation has arrived (in the browser one
  * bundle of its own). The start's first reset to a route of this table hands over to the stack.
  */

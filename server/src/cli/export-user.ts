@@ -301,11 +301,13 @@ async function writeArchive(
   zip.end();
   try {
     await written;
-    await fs.promises.rename(part, file);
+    // A link, not a rename: a file made under that name meanwhile is never replaced.
+    await fs.promises.link(part, file);
   } catch (error) {
     out.destroy();
-    await fs.promises.rm(part, { force: true });
     throw error;
+  } finally {
+    await fs.promises.rm(part, { force: true });
   }
   return kept.length;
 }

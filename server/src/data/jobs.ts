@@ -62,16 +62,6 @@ export async function releaseJob(db: Db, name: string, holder: string): Promise<
     .execute();
 }
 
-/** When the job last ran (the start of its last finished run), if it has. */
-export async function lastRun(db: Db, name: string): Promise<number | null> {
-  const row = await db
-    .selectFrom('job_runs')
-    .select('last_run_at')
-    .where('name', '=', name)
-    .executeTakeFirst();
-  return row?.last_run_at ?? null;
-}
-
 /**
  * Claims `key` (a message and whom it is for, e.g. `clock-out:4711`): true for the first claim only,
  * on every instance. Claim before sending: a message is sent at most once.

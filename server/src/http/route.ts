@@ -76,7 +76,7 @@ export interface Call<B, Q = void> {
   baseUrl(): string;
 }
 
-export interface RouteSpec<N extends OperationName> {
+export interface RouteDef<N extends OperationName> {
   auth: AuthMode;
   /** Roles admitted; any role when absent. */
   roles?: readonly number[];
@@ -92,27 +92,27 @@ export interface RouteSpec<N extends OperationName> {
 }
 
 /** The routes of some operations of the catalogue: an area's (routes/<area>.ts). */
-export type SomeRoutes = { readonly [N in OperationName]?: RouteSpec<N> };
+export type SomeRoutes = { readonly [N in OperationName]?: RouteDef<N> };
 
 /**
  * A route for each operation of the catalogue and for nothing else: a route missing from it, or
  * one the catalogue does not name, fails to compile.
  */
-export type RouteTable = { readonly [N in OperationName]: RouteSpec<N> };
+export type RouteTable = { readonly [N in OperationName]: RouteDef<N> };
 
 /** The access of the administrators' operations. */
 export const ADMINS_ONLY = {
   auth: 'user',
   roles: [Role.admin],
   roleMessage: messages.adminOnly,
-} as const satisfies Partial<RouteSpec<OperationName>>;
+} as const satisfies Partial<RouteDef<OperationName>>;
 
 /** The access of the supervisors' review operations. */
 export const SUPERVISORS_ONLY = {
   auth: 'user',
   roles: [Role.supervisor],
   roleMessage: 'Only supervisors can review attendance requests.',
-} as const satisfies Partial<RouteSpec<OperationName>>;
+} as const satisfies Partial<RouteDef<OperationName>>;
 
 /**
  * The operations whose answers carry a secret: a bearer token (the sign-ins) or a one-time ticket
@@ -200,7 +200,7 @@ function defineRoute<N extends OperationName>(
   app: FastifyInstance,
   ctx: AppContext,
   name: N,
-  spec: RouteSpec<N>,
+  spec: RouteDef<N>,
 ): void {
   const op: Operation<unknown, unknown> = operations[name];
   const schemas: { body?: TSchema; query?: TSchema; data: TSchema } = contract[name];
