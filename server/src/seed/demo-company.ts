@@ -224,7 +224,7 @@ const REJECTIONS = [
 const HISTORY_DAYS = 21;
 export const DEMO_LEAVE_DAYS_AGO = 6;
 const DELEGATION_DAYS_AGO = [11, 10];
-/** A day long past, whose photographs and positions are no longer kept. */
+/** A day long past, whose photographs and positions are no longer kept (past the settings' days). */
 const PAST_DAYS_AGO = 100;
 
 /** Days from today of the delegation to come: Imran Hossain's approvals go to Nusrat Jahan. */
@@ -601,7 +601,8 @@ export async function seedDemoCompany(ctx: AppContext): Promise<void> {
 
     // A day long past, whose photographs and positions retention has removed (below): the
     // histories and details show it, and its read notices went too.
-    const pastDay = addDays(today, -PAST_DAYS_AGO);
+    const kept = config.keepDays;
+    const pastDay = addDays(today, -Math.max(PAST_DAYS_AGO, kept.photos + 10, kept.positions + 10));
     for (const person of clocking) {
       for (const requestType of [1, 2]) {
         const start = at(pastDay, requestType === 1 ? 9 : 18, 10 + (person.id % 20));
