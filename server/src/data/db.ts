@@ -1,8 +1,14 @@
 /** What every data module queries through: the database, or a transaction on it. */
 import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import { RequestStatus, type Database } from '../db/schema.ts';
 
 export type Db = Kysely<Database> | Transaction<Database>;
+
+/**
+ * The pending status as a literal in the SQL: the databases use the partial index of waiting
+ * requests only when they can see the constant in the query.
+ */
+export const PENDING = sql.lit(RequestStatus.pending);
 
 /** The largest value an integer column holds on either database (PostgreSQL's `integer`). */
 export const LARGEST_INTEGER = 2_147_483_647;

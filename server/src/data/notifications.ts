@@ -25,7 +25,8 @@ import type { Db } from './db.ts';
  */
 export const READ_LISTED = { days: 90, most: 200 } as const;
 
-const aboutRequest = [NotificationKind.decision.id, NotificationKind.awaitingApproval.id];
+/** The kinds of notification that are about one request. */
+export const aboutRequest = [NotificationKind.decision.id, NotificationKind.awaitingApproval.id];
 
 const awaiting = NotificationKind.awaitingApproval.id;
 

@@ -4,9 +4,7 @@
  */
 import { sql } from 'kysely';
 import { RequestStatus } from '../db/schema.ts';
-import type { Db } from './db.ts';
-
-const PENDING = sql.lit(RequestStatus.pending);
+import { PENDING, type Db } from './db.ts';
 
 /* ----------------------------------------------------------------------- export */
 

@@ -4,19 +4,13 @@
 import { sql } from 'kysely';
 import { RequestStatus, type NewAttendanceRequest } from '../db/schema.ts';
 import { decidedFrom, type DecidedFrom, type Rights } from './delegations.ts';
-import { containsInsensitive, keysetPages, type Db } from './db.ts';
+import { containsInsensitive, keysetPages, PENDING, type Db } from './db.ts';
 
 /** What the site check found at submission (see sites/check.ts). */
 const SITE_CHECK = ['r.site_branch', 'r.site_distance_m', 'r.site_radius_m', 'r.mocked'] as const;
 
 /** Whether the photograph is still kept (see photos/removed.ts). */
 const PHOTO_REMOVED = ['r.photo_removed_at', 'r.photo_removed_after_days'] as const;
-
-/**
- * The pending status as a literal in the SQL: the databases use the partial index of waiting
- * requests only when they can see the constant in the query.
- */
-const PENDING = sql.lit(RequestStatus.pending);
 
 /** The rejected status as a literal, for the partial index of rejections. */
 const REJECTED = sql.lit(RequestStatus.rejected);

@@ -6,11 +6,8 @@
  */
 import { sql } from 'kysely';
 import { NotificationKind, NotificationState, RequestStatus } from '../db/schema.ts';
-import type { Db } from './db.ts';
-
-const PENDING = sql.lit(RequestStatus.pending);
-
-const aboutRequest = [NotificationKind.decision.id, NotificationKind.awaitingApproval.id];
+import { PENDING, type Db } from './db.ts';
+import { aboutRequest } from './notifications.ts';
 
 /** Up to `limit` decided requests, decided before `before`, that still keep their photograph. */
 export function photosDue(db: Db, before: number, limit: number) {

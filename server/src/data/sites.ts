@@ -78,20 +78,22 @@ export async function approvedClockIns(
   workType: string,
   since: number,
 ): Promise<Position[]> {
-  return db
-    .selectFrom('attendance_requests as r')
-    .innerJoin('users as u', 'u.user_id', 'r.user_id')
-    .innerJoin('work_types as w', 'w.work_id', 'r.work_type_id')
-    .select(['r.latitude', 'r.longitude'])
-    .where('u.location', '=', branch)
-    .where('r.request_type', '=', 1)
-    .where('r.status', '=', RequestStatus.approved)
-    .where('r.start_at', '>=', since)
-    .where((eb) => eb(eb.fn('lower', ['w.work_name']), '=', workType.toLowerCase()))
-    .where((eb) => eb.or([eb('r.mocked', 'is', null), eb('r.mocked', '=', 0)]))
-    // Positions removed after their days are not there to count.
-    .where('r.latitude', 'is not', null)
-    .where('r.longitude', 'is not', null)
-    .$narrowType<{ latitude: number; longitude: number }>()
-    .execute();
+  return (
+    db
+      .selectFrom('attendance_requests as r')
+      .innerJoin('users as u', 'u.user_id', 'r.user_id')
+      .innerJoin('work_types as w', 'w.work_id', 'r.work_type_id')
+      .select(['r.latitude', 'r.longitude'])
+      .where('u.location', '=', branch)
+      .where('r.request_type', '=', 1)
+      .where('r.status', '=', RequestStatus.approved)
+      .where('r.start_at', '>=', since)
+      .where((eb) => eb(eb.fn('lower', ['w.work_name']), '=', workType.toLowerCase()))
+      .where((eb) => eb.or([eb('r.mocked', 'is', null), eb('r.mocked', '=', 0)]))
+      // Positions removed after their days are not there to count.
+      .where('r.latitude', 'is not', null)
+      .where('r.longitude', 'is not', null)
+      .$narrowType<{ latitude: number; longitude: number }>()
+      .execute()
+  );
 }

@@ -27,7 +27,12 @@ function actionQuery(db: Db, from: number, to: number) {
 }
 
 /** One person's clock actions made from `from` to `to` (instants), in time order. */
-export function actionsOf(db: Db, userId: number, from: number, to: number): Promise<ClockAction[]> {
+export function actionsOf(
+  db: Db,
+  userId: number,
+  from: number,
+  to: number,
+): Promise<ClockAction[]> {
   return actionQuery(db, from, to)
     .where('user_id', '=', userId)
     .orderBy('start_at')

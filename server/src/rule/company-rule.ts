@@ -11,6 +11,7 @@
  * condition (the work schedule's grace, say) is one more line.
  */
 import type { AutoApprove } from '../config.ts';
+import { DAY_MS } from '../lib/time.ts';
 import type { SiteCheck } from '../sites/check.ts';
 import { minutesEarly, minutesLate, type Shift } from '../work/schedule.ts';
 
@@ -49,8 +50,6 @@ export interface Condition {
   /** What the approval's comment says of it; conditions that need no words give none. */
   says?(evidence: Evidence, lookups: Lookups): string | null | Promise<string | null>;
 }
-
-const DAY_MS = 86_400_000;
 
 export const CONDITIONS: readonly Condition[] = [
   {

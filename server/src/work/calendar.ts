@@ -6,6 +6,7 @@
  */
 import {
   addDays,
+  DAY_MS,
   dayOf,
   dayStart,
   daysBetween,
@@ -13,8 +14,6 @@ import {
   wallClockInDay,
   type WallClock,
 } from '../lib/time.ts';
-
-const DAY_MS = 86_400_000;
 
 export class Calendar {
   private readonly days: string[] = [];
