@@ -14,7 +14,7 @@ import type { AppContext } from '../context.ts';
 import { claimOnce } from '../data/jobs.ts';
 import { dropReminder, dueReminders, postponeReminder } from '../data/reminders.ts';
 import { byId } from '../data/users.ts';
-import { hourMinute, wallClock } from '../lib/time.ts';
+import { clockText, wallClock } from '../lib/time.ts';
 import { pushTo } from '../push/to-user.ts';
 import { workDayOfRequest } from '../work/person.ts';
 import type { Job } from './runner.ts';
@@ -50,8 +50,7 @@ export async function remindForgottenClockOuts(ctx: AppContext, now: number): Pr
         day?.openSince != null &&
         (await claimOnce(ctx.db, `clock-out:${user.user_id}:${day.day}`, now))
       ) {
-        const w = wallClock(day.openSince, zone);
-        pushTo(ctx, user.user_id, reminderText(hourMinute(w.hour * 60 + w.minute)));
+        pushTo(ctx, user.user_id, reminderText(clockText(wallClock(day.openSince, zone))));
       }
       await dropReminder(ctx.db, reminder.request_id);
     }

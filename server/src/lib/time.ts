@@ -263,3 +263,6 @@ export function atMinute(day: string, minute: number, timeZone: string): number 
 export function hourMinute(minute: number): string {
   return `${pad(Math.floor(minute / 60))}:${pad(minute % 60)}`;
 }
+
+/** "HH:MM" of a wall clock reading. */
+export const clockText = (w: WallClock): string => hourMinute(w.hour * 60 + w.minute);

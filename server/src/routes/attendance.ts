@@ -23,7 +23,7 @@ import {
   addDays,
   clockTime,
   dayOf,
-  hourMinute,
+  clockText,
   displayDay,
   exactDate,
   instantOf,
@@ -58,8 +58,7 @@ async function nightUnderWay(ctx: AppContext, user: User, today: string): Promis
     await workDaysOf(ctx.db, user, yesterday, yesterday, ctx.config.timeZone, now)
   ).slice(-1);
   if (!work || work.openSince === null || now - work.openSince > LONGEST_SHIFT_MS) return null;
-  const w = wallClock(work.openSince, ctx.config.timeZone);
-  return hourMinute(w.hour * 60 + w.minute);
+  return clockText(wallClock(work.openSince, ctx.config.timeZone));
 }
 
 /** The user's schedule around a clock action at `at`, as work days are worked out. */

@@ -25,7 +25,7 @@
  * clock-in where no shift holds), and "No clock-out" from then until a clock-out is submitted.
  */
 import { RequestStatus } from '../db/schema.ts';
-import { addDays, hourMinute } from '../lib/time.ts';
+import { addDays, clockText } from '../lib/time.ts';
 import type { Calendar } from './calendar.ts';
 import {
   isOvernight,
@@ -157,8 +157,7 @@ const kindOf = (a: ClockAction) => (isClockIn(a) ? 'clock-in' : 'clock-out');
 
 /** "09:02", or "06:10 next day" for an action on a later date than the work's day. */
 function timeOf(ctx: WorkDayContext, day: string, at: number): string {
-  const w = ctx.calendar.wallClock(at);
-  const text = hourMinute(w.hour * 60 + w.minute);
+  const text = clockText(ctx.calendar.wallClock(at));
   return ctx.calendar.dayOf(at) === day ? text : `${text} next day`;
 }
 
