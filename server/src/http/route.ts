@@ -128,12 +128,14 @@ const SECRET_ANSWERS: ReadonlySet<OperationName> = new Set<OperationName>([
 
 export const apiPath = (op: Operation<unknown, unknown>) => `/api/${op.path.split('?')[0]}`;
 
-function bearerOf(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
+/** The token of an `Authorization: Bearer …` header, if it is one. */
+export function bearerToken(header: string | undefined): string | null {
   if (typeof header !== 'string') return null;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
   return match ? match[1] : null;
 }
+
+const bearerOf = (request: FastifyRequest) => bearerToken(request.headers.authorization);
 
 /** Why a token names nobody. */
 export type NoCaller = 'none' | 'ended' | 'displaced';

@@ -9,14 +9,15 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import { refusal } from '../http/envelope.ts';
+import { bearerToken } from '../http/route.ts';
 import type { ServiceMetrics } from './metrics.ts';
 
 /** Whether an `Authorization` header carries `token` (compared in constant time). */
 export function carriesToken(header: string | undefined, token: string): boolean {
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
-  if (!match) return false;
+  const given = bearerToken(header);
+  if (given === null) return false;
   const digest = (text: string) => createHash('sha256').update(text).digest();
-  return timingSafeEqual(digest(match[1]), digest(token));
+  return timingSafeEqual(digest(given), digest(token));
 }
 
 type MetricsConfig = Pick<ServerConfig, 'metricsPort' | 'metricsHost' | 'metricsToken'>;
