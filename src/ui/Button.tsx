@@ -24,6 +24,8 @@ export interface ButtonProps {
   variant?: 'primary' | 'secondary' | 'link';
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** What a screen reader says, where the title alone does not tell it (default: the title). */
+  accessibilityLabel?: string;
 }
 
 export function Button({
@@ -33,6 +35,7 @@ export function Button({
   variant = 'primary',
   style,
   testID,
+  accessibilityLabel = title,
 }: ButtonProps) {
   const textColor = variant === 'primary' ? colors.white : colors.primary;
   const press = usePress(onPress);
@@ -40,7 +43,7 @@ export function Button({
     <Pressable
       testID={testID}
       accessibilityRole={variant === 'link' ? 'link' : 'button'}
-      accessibilityLabel={title}
+      accessibilityLabel={accessibilityLabel}
       accessibilityState={{ busy }}
       onPress={(event) => {
         if (!busy) press(event);

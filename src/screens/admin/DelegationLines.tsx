@@ -2,10 +2,11 @@
  * A supervisor's delegations under way and to come, under the supervisor's row: the new approver,
  * the days, and "End" for each.
  */
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { DelegationRecord } from '../../core/backend/operations';
 import { fieldText } from '../../lib/listRecords';
+import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
 import { colors, font, radius, space } from '../../ui/theme';
 import { DELEGATIONS_TEXTS } from './useSupervisorDelegations';
@@ -32,15 +33,13 @@ export function DelegationLines({
                 {`${days} · ${d.isCurrent ? DELEGATIONS_TEXTS.underWay : DELEGATIONS_TEXTS.toCome}`}
               </Text>
             </View>
-            <Pressable
-              accessibilityRole="button"
+            <Button
+              title={DELEGATIONS_TEXTS.end}
+              variant="secondary"
               accessibilityLabel={`${DELEGATIONS_TEXTS.end} the delegation to ${to} from ${days}`}
               onPress={() => onEnd(d)}
-              style={({ pressed }) => [styles.end, pressed && styles.pressed]}
-              hitSlop={4}
-            >
-              <Text style={styles.endText}>{DELEGATIONS_TEXTS.end}</Text>
-            </Pressable>
+              style={styles.end}
+            />
           </View>
         );
       })}
@@ -60,15 +59,5 @@ const styles = StyleSheet.create({
   texts: { flex: 1, minWidth: 0 },
   to: { fontSize: font.label, fontWeight: font.medium, color: colors.text },
   days: { fontSize: font.small, color: colors.muted },
-  end: {
-    borderWidth: 1,
-    borderColor: colors.primary,
-    borderRadius: radius.s,
-    paddingVertical: space.xs,
-    paddingHorizontal: space.m,
-    minHeight: 32,
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.75 },
-  endText: { color: colors.primary, fontSize: font.label, fontWeight: font.medium },
+  end: { borderRadius: radius.s, paddingHorizontal: space.m, minHeight: 32 },
 });
