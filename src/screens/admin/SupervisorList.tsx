@@ -99,11 +99,13 @@ const styles = StyleSheet.create({
   search: { paddingHorizontal: space.l, paddingTop: space.m },
   list: { flex: 1 },
   listContent: { padding: space.l, gap: space.s },
-  row: { flexDirection: 'row', alignItems: 'center', gap: space.m },
-  lines: { flex: 1, gap: 2 },
+  // The button goes below the lines when the row has no room for both (a narrow window, large text).
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.m },
+  lines: { flexGrow: 1, flexShrink: 1, flexBasis: 140, gap: 2 },
   name: { fontSize: font.body, fontWeight: font.medium, color: colors.text },
   line: { fontSize: font.label, color: colors.muted },
   action: {
+    marginLeft: 'auto',
     flexDirection: 'row',
     alignItems: 'center',
     gap: space.xs,
